@@ -1,0 +1,12 @@
+import { spawnSync } from "node:child_process";
+import { findChromium } from "./browser.ts";
+
+// The browser suite needs the system Chromium; without one it says so and passes.
+if (!findChromium()) {
+  console.log("Browser suite skipped: no Chromium on PATH (install Debian's chromium or set CHROME_PATH).");
+  process.exit(0);
+}
+const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
+if (build.status !== 0) process.exit(build.status ?? 1);
+const run = spawnSync("npx", ["vitest", "run", "--config", "vitest.e2e.config.ts"], { stdio: "inherit" });
+process.exit(run.status ?? 1);

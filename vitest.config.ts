@@ -1,0 +1,27 @@
+import solid from "vite-plugin-solid";
+import { defineConfig } from "vitest/config";
+
+// Views need a DOM and Solid's browser build; every other layer runs in plain Node.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: "node",
+          environment: "node",
+          include: ["src/**/*.test.ts", "host/**/*.test.ts", "cli/**/*.test.ts"],
+          exclude: ["src/views/**"],
+        },
+      },
+      {
+        plugins: [solid()],
+        resolve: { conditions: ["development", "browser"] },
+        test: {
+          name: "dom",
+          environment: "jsdom",
+          include: ["src/views/**/*.test.{ts,tsx}"],
+        },
+      },
+    ],
+  },
+});
