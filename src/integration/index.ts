@@ -1,1 +1,25 @@
-export {};
+export { EnvironmentProxy, OrvaneEntry } from "./entry.ts";
+export { EnvironmentBridge, type EnvironmentBridgeOptions, hostAddress } from "./environment-bridge.ts";
+export {
+  Emitter,
+  type EmitterOptions,
+  type EventStream,
+  type Listener,
+  mergeStreams,
+  ReplayEmitter,
+  type Unsubscribe,
+} from "./event-stream.ts";
+export { captureLog, type LogCapture, type LogEntry, type LogLevel, log } from "./log.ts";
+export { Orvane } from "./orvane.ts";
+export type {
+  EnvironmentApi,
+  HostImage,
+  HostSignalResult,
+  HostSignalWrite,
+  PageSignals,
+  RunnerApi,
+  SignalReading,
+  SignalValue,
+  SignalWrite,
+  SignalWriteResult,
+} from "./types.ts";

@@ -1,0 +1,243 @@
+import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { EnvironmentBridge, hostAddress } from "./environment-bridge.ts";
+
+interface Received {
+  method: string | undefined;
+  path: string | undefined;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+/** An answer of the fake host; "drop" cuts the connection, "hang" never answers. */
+type Reply = { status: number; body?: string } | "drop" | "hang";
+
+let server: Server;
+let baseUrl: string;
+let replies: Reply[] = [];
+let received: Received[] = [];
+const waiters: (() => void)[] = [];
+
+beforeAll(async () => {
+  server = createServer(async (req, res) => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    received.push({
+      method: req.method,
+      path: req.url,
+      headers: req.headers,
+      body: Buffer.concat(chunks).toString(),
+    });
+    for (const wake of waiters.splice(0)) wake();
+    const reply = replies.shift() ?? { status: 200, body: "" };
+    if (reply === "drop") req.socket.destroy();
+    else if (reply !== "hang") res.writeHead(reply.status).end(reply.body ?? "");
+  });
+  await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise<void>((ok) => server.close(() => ok()));
+});
+afterEach(() => {
+  replies = [];
+  received = [];
+});
+
+async function requestArrived(): Promise<void> {
+  while (received.length === 0) await new Promise<void>((wake) => waiters.push(wake));
+}
+
+function recordingBridge() {
+  const inits: RequestInit[] = [];
+  const bridge = new EnvironmentBridge({
+    baseUrl,
+    fetch: (input, init) => {
+      inits.push(init ?? {});
+      return fetch(input, init);
+    },
+  });
+  return { bridge, inits };
+}
+
+const image = { contentType: "image/png", data: "iVBORw0KGgo=" };
+const pageSignals = [
+  { pageID: "p1", readSignals: [{ ecuId: "engine", signalName: "rpm" }], linkedSignals: [] },
+];
+
+describe("requests", () => {
+  it.each([
+    {
+      call: (b: EnvironmentBridge) => b.getImage("logo"),
+      path: "/getImage",
+      body: '{"image_id":"logo"}',
+      reply: { status: 200, body: JSON.stringify(image) },
+      result: image,
+    },
+    {
+      call: (b: EnvironmentBridge) => b.getImages(["logo", null]),
+      path: "/getImages",
+      body: '{"images_id":["logo",null]}',
+      reply: { status: 200, body: JSON.stringify([{ id: "logo", ...image }]) },
+      result: [{ id: "logo", ...image }],
+    },
+    {
+      call: (b: EnvironmentBridge) => b.setPage("p1"),
+      path: "/setPage",
+      body: '{"page_id":"p1"}',
+      reply: { status: 500, body: "not now" },
+      result: "not now",
+    },
+    {
+      call: (b: EnvironmentBridge) => b.setSignals([{ ecuId: "engine", signalName: "rpm", value: 1200 }]),
+      path: "/setSignals",
+      body: '[{"ecuId":"engine","signalName":"rpm","value":1200}]',
+      reply: {
+        status: 500,
+        body: '[{"ecuId":"engine","signalName":"rpm","success":false,"errorMessage":"Busy"}]',
+      },
+      result: [{ ecuId: "engine", signalName: "rpm", success: false, errorMessage: "Busy" }],
+    },
+    {
+      call: (b: EnvironmentBridge) => b.closeOrvane(),
+      path: "/closeOrvane",
+      body: "",
+      reply: { status: 500 },
+    },
+    { call: (b: EnvironmentBridge) => b.onReady(), path: "/onReady", body: "", reply: { status: 404 } },
+  ])(
+    "$path sends its body as POST and reads the answer whatever the status",
+    async ({ call, path, body, reply, result }) => {
+      const { bridge, inits } = recordingBridge();
+      replies = [reply];
+      expect(await call(bridge)).toEqual(result);
+      expect(received).toHaveLength(1);
+      const [request] = received;
+      expect(request).toMatchObject({ method: "POST", path, body });
+      // No header of the runner's own: a text body carries the platform's default type, no body none.
+      expect(request?.headers["content-type"]).toBe(body ? "text/plain;charset=UTF-8" : undefined);
+      expect(inits).toEqual([
+        body ? { method: "POST", mode: "cors", body } : { method: "POST", mode: "cors" },
+      ]);
+    },
+  );
+
+  it.each([
+    { error: null, body: `{"error":"success","pageSignals":${JSON.stringify(pageSignals)}}` },
+    { error: undefined, body: `{"error":"success","pageSignals":${JSON.stringify(pageSignals)}}` },
+    {
+      error: new Error("Color is not formatted correctly"),
+      body: '{"error":"Color is not formatted correctly","pageSignals":[]}',
+    },
+  ])("onSetAppResult with error $error sends $body", async ({ error, body }) => {
+    const { bridge } = recordingBridge();
+    await bridge.onSetAppResult(error, error ? [] : pageSignals);
+    await requestArrived();
+    expect(received[0]).toMatchObject({ method: "POST", path: "/onSetAppResult", body });
+  });
+
+  it.each(["hang", "drop"] as const)(
+    "onSetAppResult completes whatever the host does (%s)",
+    async (reply) => {
+      const { bridge } = recordingBridge();
+      replies = [reply];
+      await expect(bridge.onSetAppResult(null, [])).resolves.toBeUndefined();
+      await requestArrived();
+    },
+  );
+
+  it("onSetSignalsResult sends nothing", async () => {
+    const { bridge, inits } = recordingBridge();
+    await bridge.onSetSignalsResult(null);
+    expect(inits).toEqual([]);
+  });
+
+  it("goes to the host's fixed address unless told otherwise", async () => {
+    const urls: string[] = [];
+    const bridge = new EnvironmentBridge({
+      fetch: async (input) => {
+        urls.push(String(input));
+        return new Response("");
+      },
+    });
+    await bridge.onReady();
+    expect(hostAddress).toBe("http://127.0.0.1:8888");
+    expect(urls).toEqual(["http://127.0.0.1:8888/onReady"]);
+  });
+});
+
+describe("getImage retries", () => {
+  const ok: Reply = { status: 200, body: JSON.stringify(image) };
+  const garbled: Reply = { status: 200, body: "<html>" };
+  const fails = "Could not fetch image with id: logo";
+
+  it.each([
+    { answers: [ok], outcome: image, requests: 1 },
+    { answers: [{ status: 500 }, ok], outcome: image, requests: 2 },
+    { answers: [{ status: 500 }, { status: 404 }], outcome: null, requests: 2 },
+    { answers: [{ status: 500 }, "drop", ok], outcome: image, requests: 3 },
+    { answers: [{ status: 500 }, garbled, { status: 404 }], outcome: null, requests: 3 },
+    { answers: [{ status: 500 }, "drop", "drop"], outcome: fails, requests: 3 },
+    { answers: ["drop", ok], outcome: image, requests: 2 },
+    { answers: ["drop", { status: 404 }], outcome: null, requests: 2 },
+    { answers: ["drop", "drop"], outcome: fails, requests: 2 },
+    { answers: [garbled, garbled], outcome: fails, requests: 2 },
+  ] as { answers: Reply[]; outcome: unknown; requests: number }[])(
+    "answers $answers give $outcome after $requests requests",
+    async ({ answers, outcome, requests }) => {
+      const { bridge } = recordingBridge();
+      replies = [...answers];
+      const result = bridge.getImage("logo");
+      if (outcome === fails) await expect(result).rejects.toThrow(new Error(fails));
+      else expect(await result).toEqual(outcome);
+      expect(received).toHaveLength(requests);
+      expect(new Set(received.map((r) => r.body))).toEqual(new Set(['{"image_id":"logo"}']));
+    },
+  );
+});
+
+describe("failures", () => {
+  it.each([
+    { answer: { status: 404 } as Reply, outcome: null },
+    { answer: "drop" as Reply, outcome: "Could not fetch images with ids: logo,,bg" },
+    { answer: { status: 200, body: "nope" } as Reply, outcome: "Could not fetch images with ids: logo,,bg" },
+  ])("getImages answered $answer gives $outcome", async ({ answer, outcome }) => {
+    const { bridge } = recordingBridge();
+    replies = [answer];
+    const result = bridge.getImages(["logo", null, "bg"]);
+    if (outcome === null) expect(await result).toBeNull();
+    else await expect(result).rejects.toThrow(new Error(outcome));
+  });
+
+  it.each([
+    { prefix: "Could not perform callback: ", call: (b: EnvironmentBridge) => b.setPage("p1") },
+    { prefix: "Could not write signals: ", call: (b: EnvironmentBridge) => b.setSignals([]) },
+    { prefix: "Could not close Orvane: ", call: (b: EnvironmentBridge) => b.closeOrvane() },
+    { prefix: "Could not process onReady request: ", call: (b: EnvironmentBridge) => b.onReady() },
+  ])("a broken transport fails with $prefix and the reason", async ({ prefix, call }) => {
+    const { bridge } = recordingBridge();
+    replies = ["drop"];
+    const error = await call(bridge).catch((e: Error) => e);
+    expect(error).toBeInstanceOf(Error);
+    const reason = ((error as Error).cause as Error).message;
+    expect(reason).not.toBe("");
+    expect((error as Error).message).toBe(prefix + reason);
+  });
+
+  it("setSignals answered with a body that is not JSON fails with the parser's message", async () => {
+    const { bridge } = recordingBridge();
+    replies = [{ status: 200, body: "OK" }];
+    const parserMessage = (() => {
+      try {
+        JSON.parse("OK");
+      } catch (e) {
+        return (e as Error).message;
+      }
+    })();
+    await expect(bridge.setSignals([])).rejects.toThrow(
+      new Error(`Could not write signals: ${parserMessage}`),
+    );
+  });
+});

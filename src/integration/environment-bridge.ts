@@ -1,0 +1,137 @@
+import type { EnvironmentApi, HostImage, HostSignalResult, HostSignalWrite, PageSignals } from "./types.ts";
+
+/** The host's local web server. */
+export const hostAddress = "http://127.0.0.1:8888";
+
+export interface EnvironmentBridgeOptions {
+  /** Another server, for tests. */
+  baseUrl?: string;
+  fetch?: typeof fetch;
+}
+
+/** How one request ended, before an operation reads it. */
+type Outcome = { kind: "answer"; status: number; body: string } | { kind: "failure"; error: unknown };
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === "object" && error !== null && "message" in error) return String(error.message);
+  return String(error);
+}
+
+function failure(message: string, cause: unknown): Error {
+  return new Error(message, { cause });
+}
+
+const isSuccess = (status: number): boolean => status >= 200 && status <= 299;
+
+/**
+ * The environment operations as POST requests to the host's web server. The requests set no
+ * header of their own: a text body keeps them simple cross-origin requests, so no preflight.
+ */
+export class EnvironmentBridge implements EnvironmentApi {
+  readonly #baseUrl: string;
+  readonly #fetch: typeof fetch;
+
+  constructor(options: EnvironmentBridgeOptions = {}) {
+    this.#baseUrl = options.baseUrl ?? hostAddress;
+    this.#fetch = options.fetch ?? ((input, init) => fetch(input, init));
+  }
+
+  async getImage(imageId: string | null): Promise<HostImage | null> {
+    const body = JSON.stringify({ image_id: imageId });
+    const fail = (cause: unknown) => failure(`Could not fetch image with id: ${imageId}`, cause);
+    const first = await this.#send("getImage", body);
+    if (first.kind === "answer" && isSuccess(first.status)) {
+      const parsed = parse(first.body);
+      if (parsed.ok) return parsed.value as HostImage;
+    }
+    // A refusing server gets two more chances, a broken transport only one.
+    const attempts = first.kind === "answer" && !isSuccess(first.status) ? 2 : 1;
+    let last: unknown;
+    for (let attempt = 0; attempt < attempts; attempt++) {
+      const outcome = await this.#send("getImage", body);
+      if (outcome.kind === "failure") {
+        last = outcome.error;
+        continue;
+      }
+      if (!isSuccess(outcome.status)) return null;
+      const parsed = parse(outcome.body);
+      if (parsed.ok) return parsed.value as HostImage;
+      last = parsed.error;
+    }
+    throw fail(last);
+  }
+
+  async getImages(imageIds: readonly (string | null)[]): Promise<HostImage[] | null> {
+    const outcome = await this.#send("getImages", JSON.stringify({ images_id: imageIds }));
+    const fail = (cause: unknown) =>
+      failure(`Could not fetch images with ids: ${imageIds.map((id) => id ?? "").join(",")}`, cause);
+    if (outcome.kind === "failure") throw fail(outcome.error);
+    if (!isSuccess(outcome.status)) return null;
+    const parsed = parse(outcome.body);
+    if (!parsed.ok) throw fail(parsed.error);
+    return parsed.value as HostImage[] | null;
+  }
+
+  async setPage(pageId: string | undefined): Promise<string> {
+    const outcome = await this.#send("setPage", JSON.stringify({ page_id: pageId }));
+    if (outcome.kind === "failure") {
+      throw failure(`Could not perform callback: ${messageOf(outcome.error)}`, outcome.error);
+    }
+    return outcome.body;
+  }
+
+  async setSignals(signals: readonly HostSignalWrite[]): Promise<HostSignalResult[]> {
+    const outcome = await this.#send("setSignals", JSON.stringify(signals));
+    const fail = (cause: unknown) => failure(`Could not write signals: ${messageOf(cause)}`, cause);
+    if (outcome.kind === "failure") throw fail(outcome.error);
+    const parsed = parse(outcome.body);
+    if (!parsed.ok) throw fail(parsed.error);
+    return parsed.value as HostSignalResult[];
+  }
+
+  async closeOrvane(): Promise<void> {
+    const outcome = await this.#send("closeOrvane");
+    if (outcome.kind === "failure") {
+      throw failure(`Could not close Orvane: ${messageOf(outcome.error)}`, outcome.error);
+    }
+  }
+
+  async onReady(): Promise<void> {
+    const outcome = await this.#send("onReady");
+    if (outcome.kind === "failure") {
+      throw failure(`Could not process onReady request: ${messageOf(outcome.error)}`, outcome.error);
+    }
+  }
+
+  onSetAppResult(error: unknown, pageSignals?: readonly PageSignals[]): Promise<void> {
+    const body = JSON.stringify({ error: error == null ? "success" : messageOf(error), pageSignals });
+    // Nobody waits for the host's answer, and nobody hears of its failure.
+    void this.#send("onSetAppResult", body);
+    return Promise.resolve();
+  }
+
+  onSetSignalsResult(_error: unknown): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** One request; never rejects. A body that cannot be read counts as a transport failure. */
+  async #send(operation: string, body?: string): Promise<Outcome> {
+    try {
+      const init: RequestInit = { method: "POST", mode: "cors" };
+      if (body !== undefined) init.body = body;
+      const response = await this.#fetch(`${this.#baseUrl}/${operation}`, init);
+      return { kind: "answer", status: response.status, body: await response.text() };
+    } catch (error) {
+      return { kind: "failure", error };
+    }
+  }
+}
+
+function parse(text: string): { ok: true; value: unknown } | { ok: false; error: unknown } {
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}

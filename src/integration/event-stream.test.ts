@@ -1,0 +1,98 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Emitter, mergeStreams, ReplayEmitter } from "./event-stream.ts";
+import { captureLog, type LogCapture } from "./log.ts";
+
+let logged: LogCapture;
+beforeEach(() => {
+  logged = captureLog();
+});
+afterEach(() => logged.stop());
+
+describe("Emitter", () => {
+  it("calls listeners in subscription order; a failing one is logged and the rest still hear", () => {
+    const emitter = new Emitter<number>();
+    const heard: string[] = [];
+    emitter.stream.subscribe((n) => heard.push(`a${n}`));
+    emitter.stream.subscribe(() => {
+      throw new Error("boom");
+    });
+    emitter.stream.subscribe((n) => heard.push(`c${n}`));
+    expect(() => emitter.emit(1)).not.toThrow();
+    expect(heard).toEqual(["a1", "c1"]);
+    expect(logged.entries).toEqual([
+      { level: "error", message: "Unexpected error:", details: [new Error("boom")] },
+    ]);
+  });
+
+  it("is safe against unsubscribing during delivery: a removed listener is not called", () => {
+    const emitter = new Emitter<number>();
+    const heard: string[] = [];
+    let unsubscribeB = () => {};
+    emitter.stream.subscribe((n) => {
+      heard.push(`a${n}`);
+      unsubscribeB();
+    });
+    unsubscribeB = emitter.stream.subscribe((n) => heard.push(`b${n}`));
+    const unsubscribeC = emitter.stream.subscribe((n) => {
+      heard.push(`c${n}`);
+      unsubscribeC();
+    });
+    emitter.emit(1);
+    emitter.emit(2);
+    expect(heard).toEqual(["a1", "c1", "a2"]);
+  });
+
+  it("does not deliver the current event to a listener added during its delivery", () => {
+    const emitter = new Emitter<number>();
+    const heard: number[] = [];
+    const unsubscribe = emitter.stream.subscribe(() => {
+      unsubscribe();
+      emitter.stream.subscribe((n) => heard.push(n));
+    });
+    emitter.emit(1);
+    emitter.emit(2);
+    expect(heard).toEqual([2]);
+  });
+
+  it("tells its owner when the last listener goes, once", () => {
+    let told = 0;
+    const emitter = new Emitter<number>({ onLastUnsubscribe: () => told++ });
+    const a = emitter.stream.subscribe(() => {});
+    const b = emitter.stream.subscribe(() => {});
+    a();
+    b();
+    b();
+    expect([told, emitter.hasListeners]).toEqual([1, false]);
+  });
+});
+
+describe("ReplayEmitter", () => {
+  it("gives a new subscriber the latest event at once, and nothing before the first", () => {
+    const emitter = new ReplayEmitter<string>();
+    const early: string[] = [];
+    emitter.stream.subscribe((e) => early.push(e));
+    emitter.emit("p1");
+    emitter.emit("p2");
+    const late: string[] = [];
+    emitter.stream.subscribe((e) => late.push(e));
+    emitter.emit("p3");
+    expect([early, late]).toEqual([
+      ["p1", "p2", "p3"],
+      ["p2", "p3"],
+    ]);
+  });
+});
+
+it("mergeStreams delivers every stream's events as they come and unsubscribes from all", () => {
+  const a = new Emitter<string>();
+  const b = new Emitter<string>();
+  const heard: string[] = [];
+  const unsubscribe = mergeStreams(a.stream, b.stream).subscribe((e) => heard.push(e));
+  a.emit("a1");
+  b.emit("b1");
+  a.emit("a2");
+  unsubscribe();
+  b.emit("b2");
+  expect(heard).toEqual(["a1", "b1", "a2"]);
+  expect([a.hasListeners, b.hasListeners]).toEqual([false, false]);
+});

@@ -1,0 +1,74 @@
+import type { SignalAddress } from "../model/index.ts";
+
+/** A raw signal value as the machine gives or takes it. */
+export type SignalValue = number | string;
+
+/** One reading of one signal, keyed by its signal string id. */
+export interface SignalReading {
+  id: string;
+  success: boolean;
+  value?: SignalValue | null;
+  errorMessage?: string;
+}
+
+/** The result of writing one signal. */
+export interface SignalWriteResult {
+  id: string;
+  success: boolean;
+  errorMessage?: string;
+}
+
+/** One value to write, keyed by its signal string id. */
+export interface SignalWrite {
+  id: string;
+  value: SignalValue;
+}
+
+/** A value to write in the host's form. */
+export interface HostSignalWrite extends SignalAddress {
+  value: SignalValue;
+}
+
+/** A reading or a write result in the host's form. */
+export interface HostSignalResult extends SignalAddress {
+  success: boolean;
+  value?: SignalValue | null;
+  errorMessage?: string;
+}
+
+/** An image served by the host. */
+export interface HostImage {
+  id?: string | null;
+  contentType: string;
+  /** Base64. */
+  data: string;
+}
+
+/** What the host learns about one page after a load: the signals to read for it and all it touches. */
+export interface PageSignals {
+  pageID: string | undefined;
+  readSignals: SignalAddress[];
+  linkedSignals: SignalAddress[];
+}
+
+/** The operations the runner offers the host. Both return at once; their work runs afterwards. */
+export interface RunnerApi {
+  setApp(definition: unknown, rootPageName: string, initialPageId?: string | null): void;
+  setSignals(readings: unknown): void;
+}
+
+/** The operations the host offers the runner. */
+export interface EnvironmentApi {
+  /** null: the host has no such image. */
+  getImage(imageId: string | null): Promise<HostImage | null>;
+  /** null counts as an empty list. */
+  getImages(imageIds: readonly (string | null)[]): Promise<HostImage[] | null>;
+  /** Completion means the host now reads the signals of that page; the value is of no use. */
+  setPage(pageId: string | undefined): Promise<unknown>;
+  setSignals(signals: readonly HostSignalWrite[]): Promise<HostSignalResult[]>;
+  closeOrvane(): Promise<void>;
+  onReady(): Promise<void>;
+  /** error null (or absent) on success; completes once the call is handed over. */
+  onSetAppResult(error: unknown, pageSignals?: readonly PageSignals[]): Promise<void>;
+  onSetSignalsResult(error: unknown): Promise<void>;
+}
