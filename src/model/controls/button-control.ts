@@ -1,0 +1,25 @@
+import { type ButtonAction, WriteSignalsAction } from "./button-action.ts";
+import { type ControlInit, LeafControl } from "./control.ts";
+
+export class ButtonControl extends LeafControl {
+  text: string | null;
+  action: ButtonAction;
+
+  constructor(init: ControlInit & { text?: string | null; action?: ButtonAction } = {}) {
+    super(init);
+    this.text = init.text === undefined ? "Button" : init.text;
+    this.action = init.action ?? new WriteSignalsAction();
+  }
+
+  get minimumWidth(): number {
+    return 2.5;
+  }
+
+  get minimumHeight(): number {
+    return 2.5;
+  }
+
+  get humanReadableName(): string {
+    return "Button";
+  }
+}

@@ -1,0 +1,57 @@
+import { Control, type ControlInit, type ControlVisitor } from "./control.ts";
+
+export interface ContainerControlInit extends ControlInit {
+  children?: Control[];
+}
+
+/** A control with an ordered list of children; a child is in at most one container at a time. */
+export abstract class ContainerControl extends Control {
+  readonly children: Control[] = [];
+
+  constructor(init: ContainerControlInit = {}) {
+    super(init);
+    for (const child of init.children ?? []) this.add(child);
+  }
+
+  override get fallbackWidth(): string {
+    return "matchParent";
+  }
+
+  add(control: Control): void {
+    this.insert(control, this.children.length);
+  }
+
+  /**
+   * Moves the control here at the position, taking it out of its current container first (this one
+   * included), so the position counts in the list after that removal; beyond the end appends.
+   */
+  insert(control: Control, position: number): void {
+    if (position < 0) throw new Error(`Incorrect child index: ${position}.`);
+    control.parent?.remove(control);
+    control.parent = this;
+    this.children.splice(Math.min(position, this.children.length), 0, control);
+  }
+
+  /** The position of the control among the children, or -1. */
+  indexOf(control: Control): number {
+    return this.children.indexOf(control);
+  }
+
+  /** Takes a child, given itself or its position, out of this container; anything else is left alone. */
+  remove(target: Control | number): void {
+    const position = typeof target === "number" ? target : this.indexOf(target);
+    if (!Number.isInteger(position) || position < 0 || position >= this.children.length) return;
+    const [child] = this.children.splice(position, 1);
+    if (child) child.parent = null;
+  }
+
+  childAt(position: number): Control | null {
+    return Number.isInteger(position) ? (this.children[position] ?? null) : null;
+  }
+
+  override accept<V extends ControlVisitor>(visitor: V): V {
+    visitor.visitControl(this);
+    for (const child of this.children) child.accept(visitor);
+    return visitor;
+  }
+}
