@@ -1,0 +1,607 @@
+import {
+  type Application,
+  type Area,
+  ArraySignalIdentifier,
+  type Bar,
+  BarChartControl,
+  BooleanSignalControl,
+  type ButtonAction,
+  ButtonControl,
+  ClientDeviceSignalSource,
+  type ContainerControl,
+  type Control,
+  EcuSignalSource,
+  EnumSignalControl,
+  GaugeControl,
+  GridLayoutCellControl,
+  GridLayoutControl,
+  GridLayoutRowControl,
+  HeaderControl,
+  type HeaderPreset,
+  HintControl,
+  ImageControl,
+  LabelControl,
+  type Line,
+  LineChartControl,
+  NavigatePageAction,
+  NumericSignalControl,
+  type Page,
+  type PageVariation,
+  type RootControl,
+  type ScreenType,
+  SetPulseAction,
+  type SignalBinding,
+  type SignalFormat,
+  SignalIdentifier,
+  type SignalScale,
+  type SignalSource,
+  StackLayoutControl,
+  StringSignalControl,
+  TextControl,
+  type ThemeColor,
+  type ThemeOptions,
+  type VisibilityCondition,
+  VisibilityShowCondition,
+  WriteSignalsAction,
+} from "../model/index.ts";
+import { DefinitionError } from "./definition-error.ts";
+import { FormatReader } from "./format-reader.ts";
+import { type Json, type JsonObject, ordered } from "./json.ts";
+
+/** Writes one control kind's own keys. */
+type KindWriter = (control: Control) => JsonObject;
+
+/** Control classes that `convertControl` accepts, with the tags each may become. */
+const conversions: ReadonlyArray<readonly [abstract new (...args: never[]) => Control, readonly string[]]> = [
+  [BooleanSignalControl, ["EnumSignal", "NumericSignal"]],
+  [EnumSignalControl, ["BooleanSignal", "NumericSignal"]],
+  [NumericSignalControl, ["BooleanSignal", "EnumSignal"]],
+  [LineChartControl, ["BarChart"]],
+  [BarChartControl, ["LineChart"]],
+];
+
+function listOf<T>(items: readonly T[] | null | undefined, write: (item: T) => Json): Json[] {
+  return (items ?? []).map(write);
+}
+
+/**
+ * The adapter of the current format: reading (inherited), writing and control conversion. Each
+ * older format is a subclass that overrides only what differs.
+ */
+export class FormatAdapter extends FormatReader {
+  /** The writer of each control kind this format can express, by class. */
+  protected controlWriters(): ReadonlyArray<
+    readonly [abstract new (...args: never[]) => Control, KindWriter]
+  > {
+    return [
+      [LabelControl, (c) => this.serializeLabel(c as LabelControl)],
+      [TextControl, (c) => this.serializeText(c as TextControl)],
+      [HintControl, (c) => this.serializeHint(c as HintControl)],
+      [ImageControl, (c) => this.serializeImage(c as ImageControl)],
+      [HeaderControl, (c) => this.serializeHeader(c as HeaderControl)],
+      [ButtonControl, (c) => this.serializeButton(c as ButtonControl)],
+      [StackLayoutControl, (c) => this.serializeStackLayout(c as StackLayoutControl)],
+      [GridLayoutControl, (c) => this.serializeGridLayout(c as GridLayoutControl)],
+      [GridLayoutRowControl, (c) => this.serializeGridLayoutRow(c as GridLayoutRowControl)],
+      [GridLayoutCellControl, (c) => this.serializeGridLayoutCell(c as GridLayoutCellControl)],
+      [BooleanSignalControl, (c) => this.serializeBooleanSignal(c as BooleanSignalControl)],
+      [EnumSignalControl, (c) => this.serializeEnumSignal(c as EnumSignalControl)],
+      [NumericSignalControl, (c) => this.serializeNumericSignal(c as NumericSignalControl)],
+      [StringSignalControl, (c) => this.serializeStringSignal(c as StringSignalControl)],
+      [GaugeControl, (c) => this.serializeGauge(c as GaugeControl)],
+      [LineChartControl, (c) => this.serializeLineChart(c as LineChartControl)],
+      [BarChartControl, (c) => this.serializeBarChart(c as BarChartControl)],
+    ];
+  }
+
+  #writers: Map<unknown, KindWriter> | undefined;
+  private writerFor(control: Control): KindWriter | undefined {
+    this.#writers ??= new Map(this.controlWriters());
+    return this.#writers.get(control.constructor);
+  }
+
+  // --- application, theme, screen types, pages ---
+
+  serializeApplication(application: Application): JsonObject {
+    return ordered([
+      ["formatVersion", this.version],
+      ["pages", application.rootPage.children.map((page) => this.serializePage(page))],
+      ["themeOptions", this.serializeThemeOptions(application.themeOptions)],
+      [
+        "screenTypes",
+        application.screenTypes.length > 0
+          ? application.screenTypes.map((screenType) => this.serializeScreenType(screenType))
+          : undefined,
+      ],
+    ]);
+  }
+
+  serializeThemeOptions(theme: ThemeOptions): JsonObject | undefined {
+    return ordered([
+      ["brandColor", this.serializeThemeColor(theme.brandColor)],
+      ["primaryColor", this.serializeThemeColor(theme.primaryColor)],
+      ["pageColor", this.serializeThemeColor(theme.pageColor)],
+      ["headerPresets", this.serializeHeaderPresets(theme.headerPresets)],
+    ]);
+  }
+
+  protected serializeHeaderPresets(presets: readonly HeaderPreset[]): Json[] | undefined {
+    return presets.map((preset) => this.serializeHeaderPreset(preset));
+  }
+
+  serializeThemeColor(color: ThemeColor): JsonObject {
+    return { background: color.background };
+  }
+
+  serializeHeaderPreset(preset: HeaderPreset): JsonObject {
+    return ordered([
+      ["align", preset.align],
+      ["fontSize", preset.fontSize],
+      ["id", preset.id],
+      ["label", preset.label],
+    ]);
+  }
+
+  /** Guarded values are written raw, as read or set, not in their safe form. */
+  serializeScreenType(screenType: ScreenType): JsonObject {
+    return ordered([
+      ["id", screenType.id],
+      ["name", screenType.name.raw as Json | undefined],
+      ["minWidth", screenType.minWidth.raw as Json | undefined],
+      ["orientation", screenType.orientation.raw as Json | undefined],
+    ]);
+  }
+
+  serializePage(page: Page): JsonObject {
+    const controls = page.controlRoot.children;
+    return ordered([
+      ["id", page.id],
+      ["name", page.name],
+      ...this.serializePageBackground(page),
+      [
+        "controls",
+        controls.length > 0 ? controls.map((control) => this.serializeControl(control)) : undefined,
+      ],
+      [
+        "pages",
+        page.children.length > 0 ? page.children.map((child) => this.serializePage(child)) : undefined,
+      ],
+      ["variations", this.serializeVariations(page)],
+    ]);
+  }
+
+  protected serializePageBackground(page: Page): Array<readonly [string, Json | undefined]> {
+    if (page.backgroundImage === null || page.backgroundImage === undefined) return [];
+    return [
+      ["backgroundImageRepeat", page.backgroundImageRepeat],
+      ["backgroundImageSize", page.backgroundImageSize],
+      ["backgroundImage", page.backgroundImage],
+    ];
+  }
+
+  protected serializeVariations(page: Page): Json[] | undefined {
+    return page.variations.length > 0
+      ? page.variations.map((variation) => this.serializePageVariation(variation))
+      : undefined;
+  }
+
+  serializePageVariation(variation: PageVariation): JsonObject {
+    const screenType = variation.screenType.raw;
+    return ordered([
+      ["screenTypeId", screenType ? (screenType.id ?? null) : null],
+      ["controlRoot", this.serializeRootControl(variation.controlRoot)],
+    ]);
+  }
+
+  serializeRootControl(root: RootControl): JsonObject {
+    return ordered([
+      ["id", root.id],
+      ["type", "Root"],
+      ["children", this.serializeChildren(root)],
+    ]);
+  }
+
+  // --- controls ---
+
+  /** The kind's own keys, then the common ones. */
+  serializeControl(control: Control): JsonObject {
+    const write = this.writerFor(control);
+    if (!write) throw new DefinitionError(`Unknown control type: ${control.constructor.name}.`);
+    return { ...write(control), ...this.serializeCommon(control) };
+  }
+
+  protected serializeCommon(control: Control): JsonObject {
+    return ordered([
+      ["width", control.width !== control.fallbackWidth ? control.width : undefined],
+      ["height", control.height !== "wrapContent" ? control.height : undefined],
+      ["margin", this.serializeMargin(control)],
+      ["visibility", this.serializeVisibility(control)],
+    ]);
+  }
+
+  protected serializeMargin(control: Control): JsonObject | undefined {
+    const { top, bottom, right, left } = control.margin;
+    if ([top, bottom, right, left].every((side) => side === "0du")) return undefined;
+    return { top, bottom, right, left };
+  }
+
+  protected serializeVisibility(control: Control): JsonObject | undefined {
+    const { conditions, aggregator } = control.visibility;
+    if (conditions.length === 0) return undefined;
+    return ordered([
+      ["conditions", conditions.map((condition) => this.serializeVisibilityCondition(condition))],
+      ["aggregator", aggregator],
+    ]);
+  }
+
+  serializeVisibilityCondition(condition: VisibilityCondition): JsonObject {
+    const comparator = condition.comparator;
+    const isSignal = comparator instanceof SignalIdentifier;
+    return ordered([
+      [
+        "type",
+        condition instanceof VisibilityShowCondition ? "VisibilityShowCondition" : "VisibilityHideCondition",
+      ],
+      ["operator", condition.operator],
+      ["reference", this.serializeSignalIdentifier(condition.reference)],
+      ["comparatorType", isSignal ? "Signal" : "Value"],
+      ["comparator", isSignal ? this.serializeSignalIdentifier(comparator) : comparator],
+    ]);
+  }
+
+  protected head(control: Control, type: string): Array<readonly [string, Json | undefined]> {
+    return [
+      ["id", control.id],
+      ["type", type],
+    ];
+  }
+
+  protected serializeChildren(container: ContainerControl): Json[] {
+    return container.children.map((child) => this.serializeControl(child));
+  }
+
+  serializeLabel(control: LabelControl): JsonObject {
+    return ordered([...this.head(control, "Label"), ["text", control.text], ["align", control.align]]);
+  }
+
+  serializeText(control: TextControl): JsonObject {
+    return ordered([
+      ...this.head(control, "Text"),
+      ["text", control.text],
+      ["align", control.align],
+      ["signals", this.serializeBindings(control)],
+    ]);
+  }
+
+  protected serializeBindings(control: TextControl): Json[] | undefined {
+    return control.signals.map((binding) => this.serializeSignalBinding(binding));
+  }
+
+  serializeHint(control: HintControl): JsonObject {
+    return ordered([
+      ...this.head(control, "Hint"),
+      ["title", control.title],
+      ["text", control.text],
+      ["align", control.align],
+    ]);
+  }
+
+  serializeImage(control: ImageControl): JsonObject {
+    return ordered([
+      ...this.head(control, "Image"),
+      ["resource", control.resource],
+      ["intrinsicAspectRatio", control.intrinsicAspectRatio],
+    ]);
+  }
+
+  serializeHeader(control: HeaderControl): JsonObject {
+    return ordered([...this.head(control, "Header"), ["text", control.text], ["preset", control.preset]]);
+  }
+
+  serializeButton(control: ButtonControl): JsonObject {
+    return ordered([
+      ...this.head(control, "Button"),
+      ["text", control.text],
+      ["action", this.serializeButtonAction(control.action)],
+    ]);
+  }
+
+  serializeStackLayout(control: StackLayoutControl): JsonObject {
+    return ordered([
+      ...this.head(control, "StackLayout"),
+      ["direction", control.direction],
+      ["children", this.serializeChildren(control)],
+    ]);
+  }
+
+  serializeGridLayout(control: GridLayoutControl): JsonObject {
+    return ordered([
+      ...this.head(control, "GridLayout"),
+      ["columns", control.columns],
+      ["spacing", this.serializeSpacing(control)],
+      ["children", this.serializeChildren(control)],
+    ]);
+  }
+
+  protected serializeSpacing(control: GridLayoutControl): Json | undefined {
+    return control.spacing;
+  }
+
+  serializeGridLayoutRow(control: GridLayoutRowControl): JsonObject {
+    return ordered([...this.head(control, "GridLayoutRow"), ["children", this.serializeChildren(control)]]);
+  }
+
+  serializeGridLayoutCell(control: GridLayoutCellControl): JsonObject {
+    return ordered([...this.head(control, "GridLayoutCell"), ["children", this.serializeChildren(control)]]);
+  }
+
+  protected serializeAreas(areas: readonly Area[] | null | undefined): Json[] {
+    return listOf(areas, (area) => this.serializeArea(area));
+  }
+
+  /** Boolean and enum areas: left out by the formats before this one. */
+  protected serializeChoiceAreas(control: BooleanSignalControl | EnumSignalControl): Json[] | undefined {
+    return this.serializeAreas(control.areas);
+  }
+
+  protected serializeNumericAreas(control: NumericSignalControl): Json[] | undefined {
+    return this.serializeAreas(control.areas);
+  }
+
+  serializeBooleanSignal(control: BooleanSignalControl): JsonObject {
+    return ordered([
+      ...this.head(control, "BooleanSignal"),
+      ["readonly", control.readonly],
+      ["standalone", control.standalone],
+      ["areas", this.serializeChoiceAreas(control)],
+      ["signalID", this.serializeSignalIdentifier(control.signalId)],
+    ]);
+  }
+
+  serializeEnumSignal(control: EnumSignalControl): JsonObject {
+    return ordered([
+      ...this.head(control, "EnumSignal"),
+      ["readonly", control.readonly],
+      ["standalone", control.standalone],
+      ["areas", this.serializeChoiceAreas(control)],
+      ["signalID", this.serializeSignalIdentifier(control.signalId)],
+    ]);
+  }
+
+  serializeNumericSignal(control: NumericSignalControl): JsonObject {
+    return ordered([
+      ...this.head(control, "NumericSignal"),
+      ["readonly", control.readonly],
+      ["standalone", control.standalone],
+      ["areas", this.serializeNumericAreas(control)],
+      ["signalID", this.serializeSignalIdentifier(control.signalId)],
+    ]);
+  }
+
+  serializeStringSignal(control: StringSignalControl): JsonObject {
+    return ordered([
+      ...this.head(control, "StringSignal"),
+      ["readonly", control.readonly],
+      ["standalone", control.standalone],
+      ["signalID", this.serializeSignalIdentifier(control.signalId)],
+    ]);
+  }
+
+  serializeGauge(control: GaugeControl): JsonObject {
+    return ordered([
+      ...this.head(control, "Gauge"),
+      ["minimum", control.minimum],
+      ["maximum", control.maximum],
+      ["areas", this.serializeAreas(control.areas)],
+      ["signalID", this.serializeSignalIdentifier(control.signalId)],
+      ["valueForegroundColor", control.valueForegroundColor],
+      ["useThemeColor", this.serializeUseThemeColor(control)],
+    ]);
+  }
+
+  protected serializeUseThemeColor(control: GaugeControl): Json | undefined {
+    return control.useThemeColor;
+  }
+
+  serializeLineChart(control: LineChartControl): JsonObject {
+    return ordered([
+      ...this.head(control, "LineChart"),
+      ["minimum", control.minimum],
+      ["maximum", control.maximum],
+      ["valuesCount", control.valuesCount],
+      ["lines", control.lines.map((line) => this.serializeLine(line))],
+      ["direction", this.serializeLineChartDirection(control)],
+    ]);
+  }
+
+  protected serializeLineChartDirection(control: LineChartControl): Json | undefined {
+    return control.direction;
+  }
+
+  serializeBarChart(control: BarChartControl): JsonObject {
+    return ordered([
+      ...this.head(control, "BarChart"),
+      ["minimum", control.minimum],
+      ["maximum", control.maximum],
+      ["direction", control.direction],
+      ["bars", control.bars.map((bar) => this.serializeBar(bar))],
+      ["valuesCount", this.serializeBarChartValuesCount(control)],
+    ]);
+  }
+
+  protected serializeBarChartValuesCount(control: BarChartControl): Json | undefined {
+    return control.valuesCount;
+  }
+
+  // --- records ---
+
+  serializeButtonAction(action: ButtonAction): JsonObject {
+    if (action instanceof WriteSignalsAction) return { type: "writeSignals" };
+    if (action instanceof NavigatePageAction) return { type: "navigatePage", pageId: action.pageId };
+    if (action instanceof SetPulseAction) {
+      return { type: "setPulse", signalId: this.serializeSignalIdentifier(action.signalId) };
+    }
+    throw new DefinitionError(`Unexpected button action: ${describeAction(action)}.`);
+  }
+
+  serializeArea(area: Area): JsonObject {
+    return ordered([
+      ["range", area.range],
+      ["color", area.color],
+      ["warning", this.serializeWarning(area)],
+    ]);
+  }
+
+  protected serializeWarning(area: Area): Json | undefined {
+    return area.warning;
+  }
+
+  serializeLine(line: Line): JsonObject {
+    return ordered([
+      ["label", line.label],
+      ["color", line.color],
+      ["signalID", this.serializeSignalIdentifier(line.signalId)],
+    ]);
+  }
+
+  serializeBar(bar: Bar): JsonObject {
+    return ordered([
+      ["label", bar.label],
+      ["color", bar.color],
+      ["signalID", this.serializeSignalIdentifier(bar.signalId)],
+    ]);
+  }
+
+  serializeSignalBinding(binding: SignalBinding): JsonObject {
+    return ordered([
+      ["signalID", this.serializeSignalIdentifier(binding.signalId)],
+      ["variableName", binding.variableName],
+    ]);
+  }
+
+  // --- signal identifiers ---
+
+  serializeSignalIdentifier(identifier: SignalIdentifier): Json {
+    return ordered([
+      ...this.identifierHead(identifier),
+      ["source", this.serializeSignalSource(identifier.source)],
+      ...this.identifierPresentation(identifier),
+    ]);
+  }
+
+  /** `type`, `signalType` and, for array identifiers, `index`. */
+  protected identifierHead(identifier: SignalIdentifier): Array<readonly [string, Json | undefined]> {
+    return [
+      ["type", identifier instanceof ArraySignalIdentifier ? "ArraySignalIdentifier" : "SignalIdentifier"],
+      ["signalType", identifier.signalType],
+      ["index", identifier instanceof ArraySignalIdentifier ? identifier.index : undefined],
+    ];
+  }
+
+  /** `unit`, `options`, `scale` and `format`, each left out when it holds the plain default. */
+  protected identifierPresentation(identifier: SignalIdentifier): Array<readonly [string, Json | undefined]> {
+    const options = identifier.options;
+    return [
+      ["unit", identifier.unit === "" ? undefined : identifier.unit],
+      ["options", options && options.length > 0 ? (options as unknown as Json[]) : undefined],
+      ["scale", this.serializeSignalScale(identifier.scale)],
+      ["format", this.serializeSignalFormat(identifier.formatter)],
+    ];
+  }
+
+  serializeSignalSource(source: SignalSource | null): Json {
+    if (source instanceof EcuSignalSource) {
+      return { type: "EcuSignalSource", signalName: source.signalName, ecuId: source.ecuId };
+    }
+    if (source instanceof ClientDeviceSignalSource) {
+      return { type: "ClientDeviceSignalSource", signalName: source.signalName };
+    }
+    return null;
+  }
+
+  /** Left out (undefined) for multiplier 1 and offset 0. */
+  serializeSignalScale(scale: SignalScale): JsonObject | undefined {
+    if (scale.multiplier === 1 && scale.offset === 0) return undefined;
+    return { multiplier: scale.multiplier, offset: scale.offset };
+  }
+
+  /** Left out (undefined) for no fraction digits with rounding. */
+  serializeSignalFormat(format: SignalFormat): JsonObject | undefined {
+    if (format.fractionDigits === 0 && format.fractionLimiting === "round") return undefined;
+    return { fractionDigits: format.fractionDigits, fractionLimiting: format.fractionLimiting };
+  }
+
+  // --- conversion ---
+
+  /** A new control of the kind `target` names, built from the written form so nothing is shared. */
+  convertControl(control: Control, target: string): Control {
+    const allowed = conversions.find(([kind]) => control.constructor === kind)?.[1];
+    if (!allowed?.includes(target)) {
+      throw new DefinitionError(`Unknown conversion type: ${control.constructor.name} => ${target}.`);
+    }
+    if (control instanceof BooleanSignalControl) return this.convertBooleanSignal(control, target);
+    if (control instanceof EnumSignalControl) return this.convertEnumSignal(control, target);
+    if (control instanceof NumericSignalControl) return this.convertNumericSignal(control, target);
+    if (control instanceof LineChartControl) return this.convertLineChart(control, target);
+    return this.convertBarChart(control as BarChartControl, target);
+  }
+
+  convertBooleanSignal(
+    control: BooleanSignalControl,
+    target: string,
+  ): EnumSignalControl | NumericSignalControl {
+    return this.convertSignal(control, target, ["EnumSignal", "NumericSignal"]) as
+      | EnumSignalControl
+      | NumericSignalControl;
+  }
+
+  convertEnumSignal(control: EnumSignalControl, target: string): BooleanSignalControl | NumericSignalControl {
+    return this.convertSignal(control, target, ["BooleanSignal", "NumericSignal"]) as
+      | BooleanSignalControl
+      | NumericSignalControl;
+  }
+
+  convertNumericSignal(
+    control: NumericSignalControl,
+    target: string,
+  ): BooleanSignalControl | EnumSignalControl {
+    return this.convertSignal(control, target, ["BooleanSignal", "EnumSignal"]) as
+      | BooleanSignalControl
+      | EnumSignalControl;
+  }
+
+  convertLineChart(control: LineChartControl, target: string): BarChartControl {
+    if (target !== "BarChart") throw new DefinitionError(`Unknown control type: ${target}.`);
+    const written = this.serializeControl(control);
+    const { lines, ...rest } = written;
+    return this.createBarChartControl({ ...rest, type: "BarChart", bars: lines ?? [] });
+  }
+
+  convertBarChart(control: BarChartControl, target: string): LineChartControl {
+    if (target !== "LineChart") throw new DefinitionError(`Unknown control type: ${target}.`);
+    const written = this.serializeControl(control);
+    const { bars, ...rest } = written;
+    return this.createLineChartControl({ ...rest, type: "LineChart", lines: bars ?? [] });
+  }
+
+  private convertSignal(control: Control, target: string, makes: readonly string[]): Control {
+    if (!makes.includes(target)) throw new DefinitionError(`Unknown control type: ${target}.`);
+    const written = { ...this.serializeControl(control), type: target };
+    switch (target) {
+      case "BooleanSignal":
+        return this.createBooleanSignalControl(written);
+      case "EnumSignal":
+        return this.createEnumSignalControl(written);
+      default:
+        return this.createNumericSignalControl(written);
+    }
+  }
+}
+
+function describeAction(action: unknown): string {
+  if (typeof action === "object" && action !== null) {
+    const type = (action as { type?: unknown }).type;
+    return `${action.constructor?.name ?? "Object"}${typeof type === "string" ? ` (${type})` : ""}`;
+  }
+  return String(action);
+}

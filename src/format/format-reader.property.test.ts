@@ -1,0 +1,108 @@
+import { readFileSync } from "node:fs";
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { ApplicationAdapter } from "./application-adapter.ts";
+import { DefinitionError } from "./definition-error.ts";
+
+const rich = JSON.parse(readFileSync(new URL("./testdata/rich-0.2.15.json", import.meta.url), "utf8"));
+
+type Path = Array<string | number>;
+
+/** Every place in a JSON value where something can be replaced or removed. */
+function pathsOf(value: unknown, prefix: Path = [], out: Path[] = []): Path[] {
+  if (Array.isArray(value)) {
+    value.forEach((item, i) => {
+      pathsOf(item, [...prefix, i], out);
+    });
+  } else if (typeof value === "object" && value !== null) {
+    for (const [key, item] of Object.entries(value)) pathsOf(item, [...prefix, key], out);
+  }
+  out.push(prefix);
+  return out;
+}
+
+type Mutation = { path: Path; kind: "replace"; value: unknown } | { path: Path; kind: "delete" };
+
+function mutate(doc: unknown, mutation: Mutation): unknown {
+  const copy = structuredClone(doc);
+  const { path } = mutation;
+  if (path.length === 0) return mutation.kind === "replace" ? mutation.value : undefined;
+  let parent = copy as Record<string | number, unknown>;
+  for (const step of path.slice(0, -1)) parent = parent[step] as Record<string | number, unknown>;
+  const last = path[path.length - 1] as string | number;
+  if (mutation.kind === "delete") {
+    if (Array.isArray(parent)) parent.splice(last as number, 1);
+    else delete parent[last];
+  } else parent[last] = mutation.value;
+  return copy;
+}
+
+const tags = [
+  "Label",
+  "Root",
+  "GridLayoutRow",
+  "Gauge",
+  "Nope",
+  "SignalIdentifier",
+  "EcuSignalSource",
+  "setPulse",
+];
+/** Plausible wrong values: other JSON types, nulls, unknown tags, nested junk. */
+const junk: fc.Arbitrary<unknown> = fc.oneof(
+  fc.constant(null),
+  fc.boolean(),
+  fc.double(),
+  fc.string({ maxLength: 8 }),
+  fc.constantFrom(...tags),
+  fc.constant([]),
+  fc.constant({}),
+  fc.record({ type: fc.constantFrom(...tags) }),
+  fc.record({ type: fc.constantFrom(...tags), children: fc.constant([{ type: "Nope" }]) }),
+  fc.jsonValue({ maxDepth: 3 }),
+);
+
+const paths = pathsOf(rich);
+const mutation: fc.Arbitrary<Mutation> = fc.oneof(
+  fc.record({ path: fc.constantFrom(...paths), kind: fc.constant("replace" as const), value: junk }),
+  fc.record({ path: fc.constantFrom(...paths), kind: fc.constant("delete" as const) }),
+);
+
+describe("reading broken documents", () => {
+  const registry = new ApplicationAdapter();
+
+  it("either reads a document or refuses it with a located DefinitionError, never anything else", () => {
+    fc.assert(
+      fc.property(fc.array(mutation, { minLength: 1, maxLength: 4 }), (mutations) => {
+        const doc = mutations.reduce<unknown>((current, m) => {
+          try {
+            return mutate(current, m);
+          } catch {
+            return current; // the path vanished under an earlier mutation
+          }
+        }, rich);
+        try {
+          registry.createApplication(doc);
+        } catch (error) {
+          expect(error).toBeInstanceOf(DefinitionError);
+          const refusal = error as DefinitionError;
+          expect(typeof refusal.path).toBe("string");
+          expect(refusal.message).not.toMatch(/undefined|Cannot read|is not a function/);
+        }
+      }),
+      { numRuns: 1500 },
+    );
+  });
+
+  it("refuses arbitrary JSON values cleanly", () => {
+    fc.assert(
+      fc.property(fc.jsonValue({ maxDepth: 5 }), (value) => {
+        try {
+          registry.createApplication(value);
+        } catch (error) {
+          expect(error).toBeInstanceOf(DefinitionError);
+        }
+      }),
+      { numRuns: 500 },
+    );
+  });
+});

@@ -1,0 +1,637 @@
+import {
+  Application,
+  Area,
+  ArraySignalIdentifier,
+  Bar,
+  BarChartControl,
+  BooleanSignalControl,
+  type ButtonAction,
+  ButtonControl,
+  ClientDeviceSignalSource,
+  ContainerControl,
+  type Control,
+  type ControlInit,
+  ControlMargin,
+  ControlVisibility,
+  EcuSignalSource,
+  EnumSignalControl,
+  GaugeControl,
+  GridLayoutCellControl,
+  GridLayoutControl,
+  GridLayoutRowControl,
+  HeaderControl,
+  HeaderPreset,
+  HintControl,
+  ImageControl,
+  LabelControl,
+  Line,
+  LineChartControl,
+  NavigatePageAction,
+  NumericSignalControl,
+  Page,
+  PageVariation,
+  RootControl,
+  ScreenType,
+  SetPulseAction,
+  SignalBinding,
+  SignalFormat,
+  SignalIdentifier,
+  type SignalOption,
+  SignalScale,
+  type SignalSource,
+  StackLayoutControl,
+  StringSignalControl,
+  TextControl,
+  ThemeColor,
+  ThemeOptions,
+  type VisibilityCondition,
+  VisibilityHideCondition,
+  VisibilityShowCondition,
+  WriteSignalsAction,
+} from "../model/index.ts";
+import { DefinitionError } from "./definition-error.ts";
+import {
+  asObject,
+  at,
+  bool,
+  cloneJson,
+  each,
+  expected,
+  get,
+  isObject,
+  num,
+  optionalArray,
+  type RawObject,
+  render,
+  requireArray,
+  text,
+  within,
+} from "./json.ts";
+import { emptyContext, type ReadContext } from "./read-context.ts";
+import { currentVersion } from "./version.ts";
+
+/** Reads one control object of a known tag. */
+export type KindReader = (obj: RawObject, ctx: ReadContext) => Control;
+
+/**
+ * The reading half of the current format. Every operation takes the JSON value of one part of the
+ * document and returns a new model object; older formats override only what differs.
+ */
+export class FormatReader {
+  /** The version this adapter reads and writes. */
+  readonly version: string = currentVersion;
+
+  /** What the reader records as the application's `formatVersion`. */
+  protected get recordedVersion(): string | null {
+    return this.version;
+  }
+
+  /** The control tags of this format and the operation that reads each. */
+  protected controlReaders(): Record<string, KindReader> {
+    return {
+      Label: (o, c) => this.createLabelControl(o, c),
+      Text: (o, c) => this.createTextControl(o, c),
+      Hint: (o, c) => this.createHintControl(o, c),
+      Image: (o, c) => this.createImageControl(o, c),
+      Header: (o, c) => this.createHeaderControl(o, c),
+      Button: (o, c) => this.createButtonControl(o, c),
+      StackLayout: (o, c) => this.createStackLayoutControl(o, c),
+      GridLayout: (o, c) => this.createGridLayoutControl(o, c),
+      GridLayoutRow: (o, c) => this.createGridLayoutRowControl(o, c),
+      GridLayoutCell: (o, c) => this.createGridLayoutCellControl(o, c),
+      BooleanSignal: (o, c) => this.createBooleanSignalControl(o, c),
+      EnumSignal: (o, c) => this.createEnumSignalControl(o, c),
+      NumericSignal: (o, c) => this.createNumericSignalControl(o, c),
+      StringSignal: (o, c) => this.createStringSignalControl(o, c),
+      Gauge: (o, c) => this.createGaugeControl(o, c),
+      LineChart: (o, c) => this.createLineChartControl(o, c),
+      BarChart: (o, c) => this.createBarChartControl(o, c),
+    };
+  }
+
+  #readers: Record<string, KindReader> | undefined;
+  private readerFor(tag: string): KindReader | undefined {
+    this.#readers ??= this.controlReaders();
+    return Object.hasOwn(this.#readers, tag) ? this.#readers[tag] : undefined;
+  }
+
+  // --- application, theme, screen types, pages ---
+
+  createApplication(document: unknown): Application {
+    const doc = asObject(document, "the definition");
+    const screenTypes = this.readScreenTypes(doc);
+    const screenTypesMap = new Map<string, ScreenType>();
+    for (const screenType of screenTypes) {
+      // A later duplicate wins, while the application still lists both.
+      if (typeof screenType.id === "string") screenTypesMap.set(screenType.id, screenType);
+    }
+    const ctx: ReadContext = { screenTypesMap, system: get(doc, "system") };
+    const pages = this.readPages(doc, ctx);
+    const themeOptions = this.readThemeOptions(doc);
+    return new Application({ pages, themeOptions, screenTypes, formatVersion: this.recordedVersion });
+  }
+
+  protected readScreenTypes(doc: RawObject): ScreenType[] {
+    return each("screenTypes", optionalArray(doc, "screenTypes"), (item) => this.createScreenType(item));
+  }
+
+  protected readPages(doc: RawObject, ctx: ReadContext): Page[] {
+    return each("pages", requireArray(doc, "pages"), (item) => this.createPage(item, ctx));
+  }
+
+  protected readThemeOptions(doc: RawObject): ThemeOptions | undefined {
+    return within(doc, "themeOptions", (obj) => this.createThemeOptions(obj));
+  }
+
+  createThemeOptions(obj: RawObject): ThemeOptions {
+    const headerPresets = this.readHeaderPresets(obj);
+    return new ThemeOptions({
+      headerPresets,
+      brandColor: within(obj, "brandColor", (color) => this.createThemeColor(color)),
+      primaryColor: within(obj, "primaryColor", (color) => this.createThemeColor(color)),
+      pageColor: within(obj, "pageColor", (color) => this.createThemeColor(color)),
+    });
+  }
+
+  protected readHeaderPresets(obj: RawObject): HeaderPreset[] {
+    return each("headerPresets", requireArray(obj, "headerPresets"), (item) => this.createHeaderPreset(item));
+  }
+
+  createHeaderPreset(value: unknown): HeaderPreset {
+    const obj = asObject(value, "a header preset");
+    return new HeaderPreset({
+      id: text(obj, "id", undefined),
+      label: text(obj, "label", undefined),
+      fontSize: text(obj, "fontSize", undefined),
+      align: text(obj, "align", undefined),
+    });
+  }
+
+  /** Only `background` counts; hover and text colours are always derived from it. */
+  createThemeColor(obj: RawObject): ThemeColor {
+    const background = get(obj, "background");
+    if (background === undefined || background === null)
+      throw expected("background", "a colour text", background);
+    if (typeof background !== "string")
+      throw new DefinitionError("Color is not formatted correctly", "background");
+    return at("background", () => ThemeColor.fromBackground(background));
+  }
+
+  createScreenType(value: unknown): ScreenType {
+    const obj = asObject(value, "a screen type");
+    const init = {
+      id: text(obj, "id", undefined) ?? undefined,
+      name: text(obj, "name", undefined),
+      minWidth: text(obj, "minWidth", undefined),
+      orientation: text(obj, "orientation", undefined),
+    };
+    // Only the minimum width can fail: its digits are parsed strictly.
+    return at("minWidth", () => new ScreenType(init));
+  }
+
+  createPage(value: unknown, ctx: ReadContext = emptyContext()): Page {
+    const obj = asObject(value, "a page");
+    const children = each("pages", optionalArray(obj, "pages"), (item) => this.createPage(item, ctx));
+    const controls = this.readControlList(obj, "controls", ctx);
+    const variations = this.readVariations(obj, ctx);
+    return new Page({
+      id: text(obj, "id", undefined) ?? undefined,
+      name: text(obj, "name", undefined),
+      ...this.readPageBackground(obj),
+      children,
+      controls,
+      variations,
+    });
+  }
+
+  protected readPageBackground(
+    obj: RawObject,
+  ): Pick<
+    ConstructorParameters<typeof Page>[0],
+    "backgroundImage" | "backgroundImageRepeat" | "backgroundImageSize"
+  > {
+    return {
+      backgroundImage: text(obj, "backgroundImage", undefined),
+      backgroundImageRepeat: text(obj, "backgroundImageRepeat", undefined),
+      backgroundImageSize: text(obj, "backgroundImageSize", undefined),
+    };
+  }
+
+  protected readVariations(obj: RawObject, ctx: ReadContext): PageVariation[] {
+    return each("variations", optionalArray(obj, "variations"), (item) =>
+      this.createPageVariation(item, ctx),
+    );
+  }
+
+  protected readControlList(obj: RawObject, key: string, ctx: ReadContext): Control[] {
+    return each(key, optionalArray(obj, key), (item) => this.createControl(item, ctx));
+  }
+
+  createPageVariation(value: unknown, ctx: ReadContext = emptyContext()): PageVariation {
+    const obj = asObject(value, "a page variation");
+    const screenTypeId = get(obj, "screenTypeId");
+    let screenType: ScreenType | null = null;
+    if (screenTypeId !== undefined && screenTypeId !== null) {
+      const found = typeof screenTypeId === "string" ? ctx.screenTypesMap.get(screenTypeId) : undefined;
+      if (!found) {
+        throw new DefinitionError(
+          `Page variation references unknown screen type: ${render(screenTypeId)}.`,
+          "screenTypeId",
+        );
+      }
+      screenType = found;
+    }
+    const controlRoot = within(obj, "controlRoot", (root) => this.createRootControl(root, ctx));
+    return new PageVariation({ screenType, controlRoot });
+  }
+
+  /** Only `id` and `children` of a variation's root are read; the root keeps its defaults otherwise. */
+  createRootControl(obj: RawObject, ctx: ReadContext = emptyContext()): RootControl {
+    return new RootControl({
+      id: text(obj, "id", undefined) ?? undefined,
+      children: this.readChildren(obj, ctx),
+    });
+  }
+
+  // --- controls ---
+
+  createControl(value: unknown, ctx: ReadContext = emptyContext()): Control {
+    const obj = asObject(value, "a control");
+    const tag = get(obj, "type");
+    if (tag === undefined || tag === null) throw expected("type", "a control type tag", tag);
+    const read = typeof tag === "string" ? this.readerFor(tag) : undefined;
+    if (!read) throw new DefinitionError(`Unsupported control type: ${render(tag)}.`, "type");
+    return read(obj, ctx);
+  }
+
+  /** The keys that every control kind has. */
+  protected readCommon(obj: RawObject, ctx: ReadContext): ControlInit {
+    return {
+      id: text(obj, "id", undefined) ?? undefined,
+      width: text(obj, "width", undefined),
+      height: text(obj, "height", undefined),
+      margin: at("margin", () => this.createMargin(get(obj, "margin"))),
+      visibility: at("visibility", () => this.createVisibility(get(obj, "visibility"), ctx)),
+    };
+  }
+
+  createMargin(value: unknown): ControlMargin {
+    if (value === undefined) return new ControlMargin({});
+    const obj = asObject(value, "margin");
+    return new ControlMargin({
+      top: text(obj, "top", undefined),
+      bottom: text(obj, "bottom", undefined),
+      left: text(obj, "left", undefined),
+      right: text(obj, "right", undefined),
+    });
+  }
+
+  createVisibility(value: unknown, ctx: ReadContext): ControlVisibility {
+    if (value === undefined || value === null) return new ControlVisibility({});
+    const obj = asObject(value, "visibility");
+    const conditions = each("conditions", requireArray(obj, "conditions"), (item) =>
+      this.createVisibilityCondition(item, ctx),
+    );
+    return new ControlVisibility({ conditions, aggregator: text(obj, "aggregator", undefined) });
+  }
+
+  createVisibilityCondition(value: unknown, ctx: ReadContext = emptyContext()): VisibilityCondition {
+    const obj = asObject(value, "a visibility condition");
+    const operator = text(obj, "operator", undefined);
+    const reference = this.readSignal(obj, "reference", ctx);
+    const raw = get(obj, "comparator");
+    if (raw === undefined) throw expected("comparator", "a text, a number or a signal identifier", raw);
+    const comparator =
+      typeof raw === "string" || typeof raw === "number"
+        ? raw
+        : at("comparator", () => this.createSignalIdentifier(raw, ctx));
+    const init = { operator, reference, comparator };
+    return get(obj, "type") === "VisibilityShowCondition"
+      ? new VisibilityShowCondition(init)
+      : new VisibilityHideCondition(init);
+  }
+
+  /** Children of a container: required. */
+  protected readChildren(obj: RawObject, ctx: ReadContext): Control[] {
+    return each("children", requireArray(obj, "children"), (item) => this.createControl(item, ctx));
+  }
+
+  /** A required signal identifier under `key`. */
+  protected readSignal(obj: RawObject, key: string, ctx: ReadContext): SignalIdentifier {
+    const value = get(obj, key);
+    if (value === undefined || value === null) throw expected(key, "a signal identifier object", value);
+    return at(key, () => this.createSignalIdentifier(value, ctx));
+  }
+
+  /** `areas`, required or optional; null is held as no list. */
+  protected readAreas(obj: RawObject, required: boolean): Area[] | null | undefined {
+    const value = get(obj, "areas");
+    if (value === undefined) {
+      if (required) throw expected("areas", "an array", value);
+      return undefined;
+    }
+    if (value === null) {
+      if (required) throw expected("areas", "an array", value);
+      return null;
+    }
+    if (!Array.isArray(value)) throw expected("areas", "an array", value);
+    return each("areas", value, (item) => this.createArea(item));
+  }
+
+  createLabelControl(obj: RawObject, ctx: ReadContext = emptyContext()): LabelControl {
+    return new LabelControl({
+      ...this.readCommon(obj, ctx),
+      text: text(obj, "text", undefined),
+      align: text(obj, "align", undefined),
+    });
+  }
+
+  createTextControl(obj: RawObject, ctx: ReadContext = emptyContext()): TextControl {
+    return new TextControl({
+      ...this.readCommon(obj, ctx),
+      text: text(obj, "text", undefined),
+      align: text(obj, "align", undefined),
+      signals: this.readBindings(obj, ctx),
+    });
+  }
+
+  protected readBindings(obj: RawObject, ctx: ReadContext): SignalBinding[] {
+    return each("signals", requireArray(obj, "signals"), (item) => this.createSignalBinding(item, ctx));
+  }
+
+  createHintControl(obj: RawObject, ctx: ReadContext = emptyContext()): HintControl {
+    return new HintControl({
+      ...this.readCommon(obj, ctx),
+      title: text(obj, "title", undefined),
+      text: text(obj, "text", undefined),
+      align: text(obj, "align", undefined),
+    });
+  }
+
+  createImageControl(obj: RawObject, ctx: ReadContext = emptyContext()): ImageControl {
+    return new ImageControl({
+      ...this.readCommon(obj, ctx),
+      resource: text(obj, "resource", undefined),
+      intrinsicAspectRatio: num(obj, "intrinsicAspectRatio", undefined),
+    });
+  }
+
+  createHeaderControl(obj: RawObject, ctx: ReadContext = emptyContext()): HeaderControl {
+    return new HeaderControl({
+      ...this.readCommon(obj, ctx),
+      text: text(obj, "text", undefined),
+      preset: text(obj, "preset", undefined),
+    });
+  }
+
+  createButtonControl(obj: RawObject, ctx: ReadContext = emptyContext()): ButtonControl {
+    const common = this.readCommon(obj, ctx);
+    const action = get(obj, "action");
+    if (!isObject(action)) throw expected("action", "a button action object", action);
+    return new ButtonControl({
+      ...common,
+      text: text(obj, "text", undefined),
+      action: at("action", () => this.createButtonAction(action, ctx)),
+    });
+  }
+
+  createButtonAction(obj: RawObject, ctx: ReadContext = emptyContext()): ButtonAction {
+    switch (get(obj, "type")) {
+      case "navigatePage":
+        return new NavigatePageAction({ pageId: text(obj, "pageId", undefined) });
+      case "setPulse":
+        return new SetPulseAction({ signalId: this.readSignal(obj, "signalId", ctx) });
+      default:
+        return new WriteSignalsAction();
+    }
+  }
+
+  createStackLayoutControl(obj: RawObject, ctx: ReadContext = emptyContext()): StackLayoutControl {
+    return new StackLayoutControl({
+      ...this.readCommon(obj, ctx),
+      direction: text(obj, "direction", undefined),
+      children: this.readChildren(obj, ctx),
+    });
+  }
+
+  createGridLayoutControl(obj: RawObject, ctx: ReadContext = emptyContext()): GridLayoutControl {
+    const common = this.readCommon(obj, ctx);
+    const children = this.readChildren(obj, ctx);
+    return this.buildGrid(common, this.readSpacing(obj), num(obj, "columns", undefined), children);
+  }
+
+  protected readSpacing(obj: RawObject): string | null | undefined {
+    return text(obj, "spacing", undefined);
+  }
+
+  /** Rows go through the grid's checked insert, so a row of the wrong width refuses the document. */
+  protected buildGrid(
+    common: ControlInit,
+    spacing: string | null | undefined,
+    columns: number | null | undefined,
+    rows: Control[],
+  ): GridLayoutControl {
+    rows.forEach((row, index) => {
+      if (!(row instanceof ContainerControl)) {
+        throw new DefinitionError(
+          `A grid layout row must be a container with children, but got a ${row.humanReadableName} control.`,
+          `children[${index}]`,
+        );
+      }
+    });
+    return new GridLayoutControl({ ...common, spacing, columns, children: rows });
+  }
+
+  createGridLayoutRowControl(obj: RawObject, ctx: ReadContext = emptyContext()): GridLayoutRowControl {
+    return new GridLayoutRowControl({ ...this.readCommon(obj, ctx), children: this.readChildren(obj, ctx) });
+  }
+
+  createGridLayoutCellControl(obj: RawObject, ctx: ReadContext = emptyContext()): GridLayoutCellControl {
+    return new GridLayoutCellControl({ ...this.readCommon(obj, ctx), children: this.readChildren(obj, ctx) });
+  }
+
+  protected readEditor(obj: RawObject, ctx: ReadContext) {
+    return {
+      ...this.readCommon(obj, ctx),
+      readonly: bool(obj, "readonly", undefined),
+      standalone: bool(obj, "standalone", undefined),
+      signalId: this.readSignal(obj, "signalID", ctx),
+    };
+  }
+
+  createBooleanSignalControl(obj: RawObject, ctx: ReadContext = emptyContext()): BooleanSignalControl {
+    return new BooleanSignalControl({ ...this.readEditor(obj, ctx), areas: this.readAreas(obj, false) });
+  }
+
+  createEnumSignalControl(obj: RawObject, ctx: ReadContext = emptyContext()): EnumSignalControl {
+    return new EnumSignalControl({ ...this.readEditor(obj, ctx), areas: this.readAreas(obj, false) });
+  }
+
+  createNumericSignalControl(obj: RawObject, ctx: ReadContext = emptyContext()): NumericSignalControl {
+    return new NumericSignalControl({ ...this.readEditor(obj, ctx), areas: this.readAreas(obj, true) });
+  }
+
+  createStringSignalControl(obj: RawObject, ctx: ReadContext = emptyContext()): StringSignalControl {
+    return new StringSignalControl(this.readEditor(obj, ctx));
+  }
+
+  createGaugeControl(obj: RawObject, ctx: ReadContext = emptyContext()): GaugeControl {
+    return new GaugeControl({
+      ...this.readCommon(obj, ctx),
+      signalId: this.readSignal(obj, "signalID", ctx),
+      minimum: num(obj, "minimum", undefined),
+      maximum: num(obj, "maximum", undefined),
+      areas: this.readAreas(obj, true) ?? [],
+      valueForegroundColor: text(obj, "valueForegroundColor", undefined),
+      useThemeColor: bool(obj, "useThemeColor", undefined),
+    });
+  }
+
+  createLineChartControl(obj: RawObject, ctx: ReadContext = emptyContext()): LineChartControl {
+    return new LineChartControl({
+      ...this.readCommon(obj, ctx),
+      minimum: num(obj, "minimum", undefined),
+      maximum: num(obj, "maximum", undefined),
+      valuesCount: num(obj, "valuesCount", undefined),
+      direction: text(obj, "direction", undefined),
+      lines: each("lines", requireArray(obj, "lines"), (item) => this.createLine(item, ctx)),
+    });
+  }
+
+  createBarChartControl(obj: RawObject, ctx: ReadContext = emptyContext()): BarChartControl {
+    return new BarChartControl({
+      ...this.readCommon(obj, ctx),
+      minimum: num(obj, "minimum", undefined),
+      maximum: num(obj, "maximum", undefined),
+      valuesCount: num(obj, "valuesCount", undefined),
+      direction: text(obj, "direction", undefined),
+      bars: each("bars", requireArray(obj, "bars"), (item) => this.createBar(item, ctx)),
+    });
+  }
+
+  // --- records held by controls ---
+
+  createArea(value: unknown): Area {
+    const obj = asObject(value, "an area");
+    const range = get(obj, "range");
+    return new Area({
+      range:
+        range === undefined
+          ? undefined
+          : Array.isArray(range) && range.every((n) => typeof n === "number")
+            ? [...(range as number[])]
+            : null,
+      color: text(obj, "color", undefined),
+      warning: bool(obj, "warning", undefined),
+    });
+  }
+
+  createLine(value: unknown, ctx: ReadContext = emptyContext()): Line {
+    const obj = asObject(value, "a chart line");
+    return new Line({
+      label: text(obj, "label", undefined),
+      color: text(obj, "color", undefined),
+      signalId: this.readSignal(obj, "signalID", ctx),
+    });
+  }
+
+  createBar(value: unknown, ctx: ReadContext = emptyContext()): Bar {
+    const obj = asObject(value, "a chart bar");
+    return new Bar({
+      label: text(obj, "label", undefined),
+      color: text(obj, "color", undefined),
+      signalId: this.readSignal(obj, "signalID", ctx),
+    });
+  }
+
+  createSignalBinding(value: unknown, ctx: ReadContext = emptyContext()): SignalBinding {
+    const obj = asObject(value, "a signal binding");
+    return new SignalBinding({
+      variableName: text(obj, "variableName", undefined),
+      signalId: this.readSignal(obj, "signalID", ctx),
+    });
+  }
+
+  // --- signal identifiers ---
+
+  /** The identifier class named by `type`; anything else refuses the document. */
+  protected identifierOf(value: unknown, read: (obj: RawObject) => IdentifierInit): SignalIdentifier {
+    const tag = isObject(value) ? get(value, "type") : value;
+    if (!isObject(value) || (tag !== "SignalIdentifier" && tag !== "ArraySignalIdentifier")) {
+      throw new DefinitionError(`Unsupported signal identifier type: ${render(tag)}.`);
+    }
+    const init = read(value);
+    return tag === "ArraySignalIdentifier"
+      ? new ArraySignalIdentifier({ ...init, index: num(value, "index", undefined) })
+      : new SignalIdentifier(init);
+  }
+
+  createSignalIdentifier(value: unknown, _ctx: ReadContext = emptyContext()): SignalIdentifier {
+    return this.identifierOf(value, (obj) => ({
+      signalType: this.readSignalType(obj),
+      unit: text(obj, "unit", undefined),
+      options: this.readOptions(obj),
+      scale: at("scale", () => this.createSignalScale(get(obj, "scale"))),
+      formatter: at("format", () => this.createSignalFormat(get(obj, "format"))),
+      source: this.readSource(obj),
+    }));
+  }
+
+  protected readSignalType(obj: RawObject): string | null {
+    return text(obj, "signalType", null);
+  }
+
+  protected readSource(obj: RawObject): SignalSource | null {
+    const source = get(obj, "source");
+    return source === undefined || source === null
+      ? null
+      : at("source", () => this.createSignalSource(source));
+  }
+
+  protected readOptions(obj: RawObject): SignalOption[] | null | undefined {
+    const value = get(obj, "options");
+    if (value === undefined) return undefined;
+    if (value === null) return null;
+    if (!Array.isArray(value)) throw expected("options", "an array", value);
+    return each(
+      "options",
+      value,
+      (item) => cloneJson(asObject(item, "a signal option")) as unknown as SignalOption,
+    );
+  }
+
+  createSignalSource(value: unknown): SignalSource {
+    const obj = asObject(value, "a signal source");
+    const tag = get(obj, "type");
+    if (tag === "EcuSignalSource") {
+      return new EcuSignalSource({
+        ecuId: text(obj, "ecuId", null),
+        signalName: text(obj, "signalName", null),
+      });
+    }
+    if (tag === "ClientDeviceSignalSource") {
+      return new ClientDeviceSignalSource({ signalName: text(obj, "signalName", null) });
+    }
+    throw new DefinitionError(`Unsupported signal source type: ${render(tag)}.`, "type");
+  }
+
+  createSignalScale(value: unknown): SignalScale {
+    if (value === undefined || value === null) return new SignalScale({});
+    const obj = asObject(value, "scale");
+    return new SignalScale({
+      multiplier: num(obj, "multiplier", undefined),
+      offset: num(obj, "offset", undefined),
+    });
+  }
+
+  createSignalFormat(value: unknown): SignalFormat {
+    if (value === undefined || value === null) return new SignalFormat({});
+    const obj = asObject(value, "format");
+    return new SignalFormat({
+      fractionDigits: num(obj, "fractionDigits", undefined),
+      fractionLimiting: text(obj, "fractionLimiting", undefined),
+    });
+  }
+}
+
+export type IdentifierInit = ConstructorParameters<typeof SignalIdentifier>[0];
