@@ -9,8 +9,15 @@ export {
   ReplayEmitter,
   type Unsubscribe,
 } from "./event-stream.ts";
+export {
+  type ApplicationLoad,
+  type DefinitionReader,
+  type ImageRecord,
+  IntegrationService,
+} from "./integration-service.ts";
 export { captureLog, type LogCapture, type LogEntry, type LogLevel, log } from "./log.ts";
 export { Orvane } from "./orvane.ts";
+export { PageSignalCollector } from "./page-signal-collector.ts";
 export type {
   EnvironmentApi,
   HostImage,

@@ -1,0 +1,420 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ApplicationAdapter } from "../format/index.ts";
+import { OrvaneEntry } from "./entry.ts";
+import { IntegrationService } from "./integration-service.ts";
+import { captureLog, type LogCapture } from "./log.ts";
+import type { EnvironmentApi, HostImage, HostSignalResult, RunnerApi, SignalReading } from "./types.ts";
+
+type Call = [name: string, ...args: unknown[]];
+
+/** A host that records every call in order; each operation answers through `answers`. */
+class FakeHost implements EnvironmentApi {
+  readonly calls: Call[] = [];
+  answers: Partial<Record<keyof EnvironmentApi, (...args: any[]) => unknown>> = {};
+
+  #answer(name: keyof EnvironmentApi, ...args: unknown[]): Promise<any> {
+    this.calls.push([name, ...args]);
+    const answer = this.answers[name];
+    return Promise.resolve().then(() => answer?.(...args));
+  }
+  getImage(id: string | null) {
+    return this.#answer("getImage", id) as Promise<HostImage | null>;
+  }
+  getImages(ids: readonly (string | null)[]) {
+    return this.#answer("getImages", ids) as Promise<HostImage[] | null>;
+  }
+  setPage(id: string | undefined) {
+    return this.#answer("setPage", id);
+  }
+  setSignals(signals: readonly unknown[]) {
+    return this.#answer("setSignals", signals) as Promise<HostSignalResult[]>;
+  }
+  closeOrvane() {
+    return this.#answer("closeOrvane") as Promise<void>;
+  }
+  onReady() {
+    return this.#answer("onReady") as Promise<void>;
+  }
+  onSetAppResult(error: unknown, pageSignals?: readonly unknown[]) {
+    return this.#answer("onSetAppResult", error, pageSignals) as Promise<void>;
+  }
+  onSetSignalsResult(error: unknown) {
+    return this.#answer("onSetSignalsResult", error) as Promise<void>;
+  }
+  named(name: string): Call[] {
+    return this.calls.filter(([n]) => n === name);
+  }
+}
+
+const settle = () => new Promise((ok) => setTimeout(ok, 0));
+
+const ecu = (ecuId: string, signalName: string) => ({
+  type: "SignalIdentifier",
+  signalType: "U16",
+  source: { type: "EcuSignalSource", ecuId, signalName },
+});
+const theme = {
+  brandColor: { background: "#b6000f" },
+  primaryColor: { background: "#869098" },
+  pageColor: { background: "#ffffff" },
+  headerPresets: [],
+};
+
+/**
+ * Home shows rpm (also tested by its visibility, after mode), has a horn pulse button and an image;
+ * its sub-page shows brake pressure; a sibling page shows rpm and the client-device date and time,
+ * and has a text bound to an identifier without a source.
+ */
+const definition = {
+  formatVersion: "0.2.15",
+  themeOptions: theme,
+  pages: [
+    {
+      id: "home",
+      name: "Home",
+      controls: [
+        {
+          id: "rpm",
+          type: "NumericSignal",
+          areas: [],
+          signalID: ecu("engine", "rpm"),
+          visibility: {
+            conditions: [
+              {
+                type: "VisibilityShowCondition",
+                operator: "greaterThan",
+                reference: ecu("engine", "mode"),
+                comparatorType: "Signal",
+                comparator: ecu("engine", "rpm"),
+              },
+            ],
+          },
+        },
+        {
+          id: "horn",
+          type: "Button",
+          text: "Horn",
+          action: { type: "setPulse", signalId: ecu("engine", "horn") },
+        },
+        { id: "logo", type: "Image", resource: "logo" },
+      ],
+      pages: [
+        {
+          id: "brakes",
+          name: "Brakes",
+          controls: [{ id: "p", type: "Gauge", areas: [], signalID: ecu("brake", "p") }],
+        },
+      ],
+    },
+    {
+      id: "status",
+      name: "Status",
+      controls: [
+        { id: "rpm2", type: "NumericSignal", areas: [], readonly: true, signalID: ecu("engine", "rpm") },
+        {
+          id: "clock",
+          type: "Text",
+          text: "%t$ %n$",
+          signals: [
+            {
+              signalID: {
+                type: "SignalIdentifier",
+                source: { type: "ClientDeviceSignalSource", signalName: "Date/Time" },
+              },
+              variableName: "t",
+            },
+            { signalID: { type: "SignalIdentifier", signalType: "U8" }, variableName: "n" },
+          ],
+        },
+      ],
+    },
+  ],
+};
+
+const address = (ecuId: string, signalName: string) => ({ ecuId, signalName });
+const expectedPageSignals = [
+  {
+    pageID: "home",
+    readSignals: [address("engine", "mode"), address("engine", "rpm"), address("brake", "p")],
+    linkedSignals: [
+      address("engine", "mode"),
+      address("engine", "rpm"),
+      address("engine", "horn"),
+      address("brake", "p"),
+    ],
+  },
+  { pageID: "brakes", readSignals: [address("brake", "p")], linkedSignals: [address("brake", "p")] },
+  {
+    pageID: "status",
+    readSignals: [address("engine", "rpm"), address("client-device", "Date/Time")],
+    linkedSignals: [address("engine", "rpm"), address("client-device", "Date/Time")],
+  },
+];
+
+const logo: HostImage = { id: "logo", contentType: "image/png", data: "iVBORw0KGgo=" };
+
+let host: FakeHost;
+let service: IntegrationService;
+let api: RunnerApi;
+let logged: LogCapture;
+
+beforeEach(async () => {
+  logged = captureLog();
+  host = new FakeHost();
+  host.answers.getImages = () => [logo];
+  const entry = new OrvaneEntry();
+  service = new IntegrationService(new ApplicationAdapter(), entry);
+  entry.setEnvironmentAPI(host);
+  api = await entry.getAPI();
+  await settle();
+  host.calls.length = 0; // onReady
+});
+afterEach(() => logged.stop());
+
+async function load(doc: unknown = definition, rootPageName = "Machine", initialPageId?: string | null) {
+  api.setApp(doc, rootPageName, initialPageId);
+  await settle();
+}
+
+describe("loading", () => {
+  it("answers with one record per page in pre-order, then prefetches the images and announces", async () => {
+    const loads: unknown[] = [];
+    service.applicationLoads.subscribe((event) => loads.push(event));
+    await load(definition, "Machine", "brakes");
+
+    expect(host.calls.map(([name]) => name)).toEqual(["onSetAppResult", "getImages"]);
+    const [, error, records] = host.named("onSetAppResult")[0] ?? [];
+    expect(error).toBeNull();
+    // The host reads the keys in this order.
+    expect(JSON.stringify(records)).toBe(JSON.stringify(expectedPageSignals));
+    expect(host.named("getImages")).toEqual([["getImages", ["logo"]]]);
+    expect(service.application?.rootPage.name).toBe("Machine");
+    expect(loads).toEqual([{ application: service.application, initialPageId: "brakes" }]);
+  });
+
+  it.each([
+    { case: "an unknown version", doc: { ...definition, formatVersion: "9.9.9" } },
+    {
+      case: "a malformed theme colour",
+      doc: { ...definition, themeOptions: { ...theme, pageColor: { background: "white" } } },
+    },
+    { case: "no document at all", doc: "nonsense" },
+  ])(
+    "refuses $case with the failure's message and an empty list, keeping the previous application",
+    async ({ doc }) => {
+      await load();
+      const previous = service.application;
+      const loads: unknown[] = [];
+      service.applicationLoads.subscribe((event) => loads.push(event));
+      host.calls.length = 0;
+
+      await load(doc);
+
+      let refusal: unknown;
+      try {
+        new ApplicationAdapter().createApplication(doc);
+      } catch (error) {
+        refusal = error;
+      }
+      expect(host.calls).toEqual([["onSetAppResult", expect.any(Error), []]]);
+      expect((host.calls[0]?.[1] as Error).message).toBe((refusal as Error).message);
+      expect(service.application).toBe(previous);
+      expect(loads).toEqual([]);
+    },
+  );
+
+  it("answers and announces an application without pages", async () => {
+    const loads: unknown[] = [];
+    service.applicationLoads.subscribe((event) => loads.push(event));
+    await load({ formatVersion: "0.2.15", themeOptions: theme, pages: [] });
+    expect(host.calls).toEqual([["onSetAppResult", null, []]]);
+    expect(loads).toHaveLength(1);
+  });
+
+  it("answers and announces two quick loads in call order", async () => {
+    const names: unknown[] = [];
+    service.applicationLoads.subscribe(({ application }) => names.push(application.rootPage.name));
+    api.setApp(definition, "first");
+    api.setApp(definition, "second");
+    await settle();
+    expect(names).toEqual(["first", "second"]);
+    expect(host.named("onSetAppResult")).toHaveLength(2);
+  });
+
+  it("logs a failing receiver of the announcement; the load itself succeeded", async () => {
+    service.applicationLoads.subscribe(() => {
+      throw new Error("shell broke");
+    });
+    await load();
+    expect(host.named("onSetAppResult")).toEqual([["onSetAppResult", null, expect.any(Array)]]);
+    expect(service.application).not.toBeNull();
+    expect(logged.entries).toEqual([expect.objectContaining({ message: "Unexpected error:" })]);
+  });
+});
+
+describe("images", () => {
+  it("serves prefetched images without a request and asks the host once per missing id", async () => {
+    await load();
+    host.calls.length = 0;
+    host.answers.getImage = (id) => (id === "bg" ? { contentType: "image/svg+xml", data: "PHN2Zy8+" } : null);
+
+    expect(await service.getImage("logo")).toBe("data:image/png;base64,iVBORw0KGgo=");
+    expect(host.calls).toEqual([]);
+    expect(await service.getImage("bg")).toBe("data:image/svg+xml;base64,PHN2Zy8+");
+    expect(await service.getImage("bg")).toBe("data:image/svg+xml;base64,PHN2Zy8+");
+    expect(await service.getImage("gone")).toBeNull();
+    expect(host.calls).toEqual([
+      ["getImage", "bg"],
+      ["getImage", "bg"],
+      ["getImage", "gone"],
+    ]);
+  });
+
+  it("prefetches again after each successful load", async () => {
+    await load();
+    await load();
+    expect(host.named("getImages")).toEqual([
+      ["getImages", ["logo"]],
+      ["getImages", ["logo"]],
+    ]);
+  });
+
+  it("fails every image request of an application whose prefetch failed", async () => {
+    host.answers.getImages = () => {
+      throw new Error("Could not fetch images with ids: logo");
+    };
+    await load();
+    await expect(service.getImage("logo")).rejects.toThrow("Could not fetch images with ids: logo");
+    await expect(service.getImage("other")).rejects.toThrow("Could not fetch images with ids: logo");
+    expect(host.named("getImage")).toEqual([]);
+  });
+
+  it("goes to the host before the first load, and takes a null batch as empty", async () => {
+    host.answers.getImage = () => logo;
+    host.answers.getImages = () => null;
+    expect(await service.getImage("logo")).toBe("data:image/png;base64,iVBORw0KGgo=");
+    expect(await service.getImages(["logo"])).toEqual([]);
+  });
+
+  it.each([
+    { contentType: 'image/png" onload="alert(1)', data: "AA==" },
+    { contentType: "image/png", data: "AA==);background:url(x" },
+    { contentType: "image/png" },
+  ])("refuses an image that could break out of where it is put: %j", async (image) => {
+    host.answers.getImage = () => image;
+    host.answers.getImages = () => [{ id: "logo", ...image }];
+    await expect(service.getImage("x")).rejects.toThrow("Could not fetch image with id: x");
+    expect(await service.getImages(["logo"])).toEqual([]);
+  });
+});
+
+describe("readings", () => {
+  it("acknowledges, then emits one batch keyed by signal string id in the host's order", async () => {
+    const batches: SignalReading[][] = [];
+    service.signalsReads.subscribe((batch) => {
+      expect(host.named("onSetSignalsResult")).toEqual([["onSetSignalsResult", null]]);
+      batches.push(batch);
+    });
+    api.setSignals([
+      { ecuId: "engine", signalName: "rpm", success: true, value: 1200, unit: "rpm" },
+      { ecuId: "client-device", signalName: "Date/Time", success: true, value: "03/03/2024 09:05" },
+      { ecuId: "engine", signalName: "oil.temp", success: false, errorMessage: "Timeout" },
+    ]);
+    await settle();
+    expect(JSON.stringify(batches)).toBe(
+      JSON.stringify([
+        [
+          { id: "engine.rpm", success: true, value: 1200, unit: "rpm" },
+          { id: "client-device.Date/Time", success: true, value: "03/03/2024 09:05" },
+          { id: "engine.oil.temp", success: false, errorMessage: "Timeout" },
+        ],
+      ]),
+    );
+  });
+
+  it.each([null, {}, "engine.rpm", 7])(
+    "logs readings %j that are not a list, and emits nothing",
+    async (readings) => {
+      const batches: unknown[] = [];
+      service.signalsReads.subscribe((batch) => batches.push(batch));
+      api.setSignals(readings);
+      await settle();
+      expect(host.named("onSetSignalsResult")).toHaveLength(1);
+      expect(batches).toEqual([]);
+      expect(logged.entries).toEqual([
+        { level: "error", message: "Unexpected error:", details: [expect.any(Error)] },
+      ]);
+    },
+  );
+
+  it("leaves out and logs each malformed reading; the rest of the batch still arrives", async () => {
+    const batches: SignalReading[][] = [];
+    service.signalsReads.subscribe((batch) => batches.push(batch));
+    api.setSignals([
+      { signalName: "rpm", success: true, value: 1 },
+      { ecuId: "engine", signalName: "rpm", success: true, value: 2 },
+      5,
+      { ecuId: "engine", signalName: "rpm", value: 3 },
+      { ecuId: 1, signalName: "rpm", success: true, value: 4 },
+      { ecuId: "engine", signalName: "rpm", success: true, value: 5, id: "spoofed" },
+    ]);
+    await settle();
+    expect(batches).toEqual([
+      [
+        { id: "engine.rpm", success: true, value: 2 },
+        { id: "engine.rpm", success: true, value: 5 },
+      ],
+    ]);
+    expect(logged.entries.map((entry) => entry.message)).toEqual(Array(4).fill("Unexpected error:"));
+  });
+});
+
+describe("writing", () => {
+  it("writes in the host's form and joins the results back, counting the write while in flight", async () => {
+    host.answers.setSignals = () => [
+      { ecuId: "engine", signalName: "rpm", success: true },
+      { ecuId: "engine", signalName: "oil.limit", success: false, errorMessage: "Read-only", extra: 1 },
+    ];
+    const pending = service.writeSignals([
+      { id: "engine.rpm", value: 900 },
+      { id: "engine.oil.limit", value: "high" },
+    ]);
+    expect(service.isWritingSignals()).toBe(true);
+    const results = await pending;
+    expect(service.isWritingSignals()).toBe(false);
+    expect(JSON.stringify(host.named("setSignals")[0]?.[1])).toBe(
+      '[{"ecuId":"engine","signalName":"rpm","value":900},{"ecuId":"engine","signalName":"oil.limit","value":"high"}]',
+    );
+    expect(JSON.stringify(results)).toBe(
+      '[{"id":"engine.rpm","success":true},{"id":"engine.oil.limit","success":false,"errorMessage":"Read-only","extra":1}]',
+    );
+  });
+
+  it.each([
+    { case: "the host fails", answer: () => Promise.reject(new Error("Could not write signals: down")) },
+    { case: "the answer is no list", answer: () => ({ ok: true }) },
+    { case: "a result has no address", answer: () => [{ success: true }] },
+  ])("fails when $case, and the counter goes back down", async ({ answer }) => {
+    host.answers.setSignals = answer;
+    await expect(service.writeSignals([{ id: "engine.rpm", value: 1 }])).rejects.toThrow(
+      /^Could not write signals: /,
+    );
+    expect(service.isWritingSignals()).toBe(false);
+  });
+
+  it("stays writing until the last of two overlapping writes ends", async () => {
+    const releases: (() => void)[] = [];
+    host.answers.setSignals = () => new Promise<unknown[]>((ok) => releases.push(() => ok([])));
+    const changes: boolean[] = [];
+    service.writingChanges.subscribe((writing) => changes.push(writing));
+    const first = service.writeSignals([]);
+    const second = service.writeSignals([]);
+    await settle();
+    releases[0]?.();
+    await first;
+    expect(service.isWritingSignals()).toBe(true);
+    releases[1]?.();
+    await second;
+    expect(changes).toEqual([true, false]);
+  });
+});
