@@ -210,14 +210,14 @@ describe("loading", () => {
 
       await load(doc);
 
-      let refusal: unknown;
-      try {
-        new ApplicationAdapter().createApplication(doc);
-      } catch (error) {
-        refusal = error;
-      }
-      expect(host.calls).toEqual([["onSetAppResult", expect.any(Error), []]]);
-      expect((host.calls[0]?.[1] as Error).message).toBe((refusal as Error).message);
+      const refusal = (() => {
+        try {
+          new ApplicationAdapter().createApplication(doc);
+        } catch (error) {
+          return (error as Error).message;
+        }
+      })();
+      expect(host.calls).toEqual([["onSetAppResult", expect.objectContaining({ message: refusal }), []]]);
       expect(service.application).toBe(previous);
       expect(loads).toEqual([]);
     },
