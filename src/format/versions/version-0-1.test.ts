@@ -3,7 +3,7 @@ import {
   type Application,
   type ContainerControl,
   type Control,
-  GridLayoutControl,
+  type GridLayoutControl,
   type NumericSignalControl,
   StackLayoutControl,
 } from "../../model/index.ts";
@@ -211,7 +211,5 @@ describe("the three versions", () => {
     ]) {
       expect(refusalOf(write).message).toBe("Serializing to this format version is not supported.");
     }
-    expect(rootControl(app)).toBeInstanceOf(Object);
-    expect(GridLayoutControl).toBeDefined();
   });
 });

@@ -6,7 +6,7 @@ import type {
   TextControl,
 } from "../../model/index.ts";
 import { ApplicationAdapter } from "../application-adapter.ts";
-import { docOf, expectStableRoundTrip, firstControl, read, refusalOf, theme } from "./testing.ts";
+import { docOf, expectStableRoundTrip, firstControl, read, refusalOf } from "./testing.ts";
 
 const registry = new ApplicationAdapter();
 const flat = { type: "SignalIdentifier", ecuId: "engine", signalName: "rpm" };
@@ -228,7 +228,6 @@ describe("round trips", () => {
       );
       expect((written as { formatVersion: string }).formatVersion).toBe(version);
       expect((written as { themeOptions: unknown }).themeOptions).toBeDefined();
-      expect(theme).toBeDefined();
     },
   );
 });
