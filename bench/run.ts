@@ -1,0 +1,3 @@
+import { run as format } from "./format.bench.ts";
+
+format();
