@@ -1,1 +1,17 @@
-export {};
+export {
+  ClientDeviceSignals,
+  type ClientDeviceSignalsOptions,
+  formatDate,
+  formatTime,
+  type IntervalTimer,
+} from "./client-device-signals.ts";
+export { type NavigationGuards, NavigationService, type PageReader } from "./navigation-service.ts";
+export { createRunner, firstPageAfterLoad, type Runner, type RunnerOptions } from "./runner.ts";
+export { SignalStaging, type SignalWriter, type StagingEvent } from "./signal-staging.ts";
+export {
+  type HostSignals,
+  type ReadingSource,
+  type SignalReadsKind,
+  SignalsService,
+} from "./signals-service.ts";
+export { type Toast, type ToastInit, type ToastOptions, ToastService } from "./toast-service.ts";

@@ -1,0 +1,84 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type EnvironmentApi, OrvaneEntry, type RunnerApi } from "../integration/index.ts";
+import { createRunner, type Runner } from "./runner.ts";
+
+const theme = {
+  brandColor: { background: "#b6000f" },
+  primaryColor: { background: "#869098" },
+  pageColor: { background: "#ffffff" },
+  headerPresets: [],
+};
+const definition = {
+  formatVersion: "0.2.15",
+  themeOptions: theme,
+  pages: [
+    { id: "home", name: "Home", pages: [{ id: "brakes", name: "Brakes" }] },
+    { id: "status", name: "Status" },
+  ],
+};
+
+let calls: string[];
+let runner: Runner;
+let api: RunnerApi;
+
+const settle = () => new Promise((ok) => setTimeout(ok, 0));
+
+beforeEach(async () => {
+  calls = [];
+  const entry = new OrvaneEntry();
+  runner = createRunner({
+    entry,
+    clientDevice: { timer: { setInterval: () => 0, clearInterval: () => {} } },
+  });
+  const answer = async () => undefined;
+  const environment: EnvironmentApi = {
+    getImage: async () => null,
+    getImages: async () => [],
+    setPage: async (id) => calls.push(`setPage ${id}`),
+    setSignals: async () => [],
+    closeOrvane: answer,
+    onReady: answer,
+    onSetAppResult: answer,
+    onSetSignalsResult: answer,
+  };
+  entry.setEnvironmentAPI(environment);
+  api = await entry.getAPI();
+});
+afterEach(() => runner.dispose());
+
+describe("the first navigation after a load", () => {
+  it.each([
+    { initialPageId: "brakes", shown: "brakes" },
+    { initialPageId: undefined, shown: "home" },
+    { initialPageId: null, shown: "home" },
+    { initialPageId: "", shown: "home" },
+    { initialPageId: "nope", shown: undefined },
+  ])("with initial page $initialPageId shows $shown", async ({ initialPageId, shown }) => {
+    api.setApp(definition, "Machine", initialPageId);
+    await settle();
+    expect(runner.navigation.activePage?.id).toBe(shown);
+    expect(calls).toEqual(shown ? [`setPage ${shown}`] : []);
+  });
+
+  it("navigates with force, discarding what was staged for the previous application", async () => {
+    api.setApp(definition, "Machine");
+    await settle();
+    runner.staging.addSignal("engine.rpm", 1);
+    runner.signals.modifiedStandaloneControls.add(3);
+    api.setApp(definition, "Machine", "status");
+    await settle();
+    expect(runner.navigation.activePage?.id).toBe("status");
+    expect([runner.staging.isEmpty(), runner.signals.modifiedStandaloneControls.size]).toEqual([true, 0]);
+  });
+
+  it("leaves the active page alone for an application without pages", async () => {
+    api.setApp(definition, "Machine");
+    await settle();
+    const before = runner.navigation.activePage;
+    api.setApp({ ...definition, pages: [] }, "Machine");
+    await settle();
+    expect(runner.integration.application?.rootPage.children).toEqual([]);
+    expect(runner.navigation.activePage).toBe(before);
+    expect(calls).toEqual(["setPage home"]);
+  });
+});

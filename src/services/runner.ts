@@ -1,0 +1,80 @@
+import { ApplicationAdapter } from "../format/index.ts";
+import {
+  type ApplicationLoad,
+  type DefinitionReader,
+  IntegrationService,
+  Orvane,
+  type OrvaneEntry,
+  type Unsubscribe,
+} from "../integration/index.ts";
+import type { Page } from "../model/index.ts";
+import { ClientDeviceSignals, type ClientDeviceSignalsOptions } from "./client-device-signals.ts";
+import { NavigationService } from "./navigation-service.ts";
+import { SignalStaging } from "./signal-staging.ts";
+import { SignalsService } from "./signals-service.ts";
+import { ToastService } from "./toast-service.ts";
+
+/** The runtime services of one runner, wired together. */
+export interface Runner {
+  integration: IntegrationService;
+  staging: SignalStaging;
+  clientDevice: ClientDeviceSignals;
+  signals: SignalsService;
+  toasts: ToastService;
+  navigation: NavigationService;
+  /** Stops the clock and the subscriptions between the services. */
+  dispose(): void;
+}
+
+export interface RunnerOptions {
+  entry?: OrvaneEntry;
+  adapter?: DefinitionReader;
+  clientDevice?: ClientDeviceSignalsOptions;
+}
+
+/**
+ * Creates the services in start-up order and navigates after every load. The application shell
+ * calls this when it is created, and owns the result.
+ */
+export function createRunner(options: RunnerOptions = {}): Runner {
+  // The integration service comes first: it registers the runner operations with the entry object.
+  const integration = new IntegrationService(
+    options.adapter ?? new ApplicationAdapter(),
+    options.entry ?? Orvane,
+  );
+  const staging = new SignalStaging(integration);
+  const clientDevice = new ClientDeviceSignals(options.clientDevice);
+  const signals = new SignalsService(integration, clientDevice);
+  const toasts = new ToastService();
+  const navigation = new NavigationService(integration, { staging, signals, toasts });
+  const stopNavigating: Unsubscribe = integration.applicationLoads.subscribe((load) => {
+    const target = firstPageAfterLoad(load);
+    // Forced: whatever was staged or edited belongs to the application that was replaced.
+    if (target) navigation.navigate(target, true);
+  });
+  return {
+    integration,
+    staging,
+    clientDevice,
+    signals,
+    toasts,
+    navigation,
+    dispose() {
+      stopNavigating();
+      signals.dispose();
+      clientDevice.dispose();
+    },
+  };
+}
+
+/**
+ * The page to show after a load: the initial page when one is named, else the first top-level page;
+ * null when the application has no pages or the named page does not exist.
+ */
+export function firstPageAfterLoad({ application, initialPageId }: ApplicationLoad): Page | null {
+  const topLevel = application.rootPage.children;
+  if (topLevel.length === 0) return null;
+  // "" would find the invisible root page, which is no page to show: it counts as no id.
+  if (initialPageId) return application.getPageByID(initialPageId);
+  return topLevel[0] ?? null;
+}

@@ -1,0 +1,83 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import type { SignalWrite, SignalWriteResult } from "../integration/index.ts";
+import { SignalStaging, type StagingEvent } from "./signal-staging.ts";
+
+let writes: SignalWrite[][];
+let answer: (records: readonly SignalWrite[]) => Promise<SignalWriteResult[]>;
+let staging: SignalStaging;
+let events: StagingEvent[];
+
+beforeEach(() => {
+  writes = [];
+  answer = async (records) => records.map(({ id }) => ({ id, success: true }));
+  staging = new SignalStaging({
+    writeSignals: (records) => {
+      writes.push([...records]);
+      return answer(records);
+    },
+  });
+  events = [];
+  staging.events.subscribe((event) => events.push(event));
+});
+
+it("keeps one entry per id, at its first position, with the latest value", () => {
+  staging.addSignal("engine.rpm", 1);
+  staging.addSignal("engine.mode", "eco");
+  staging.addSignal("engine.rpm", 2);
+  expect(staging.getStagedSignals()).toEqual([
+    { id: "engine.rpm", value: 2 },
+    { id: "engine.mode", value: "eco" },
+  ]);
+  staging.removeSignal("engine.rpm");
+  staging.removeSignal("engine.none");
+  expect([staging.hasSignal("engine.rpm"), staging.hasSignal("engine.mode"), staging.isEmpty()]).toEqual([
+    false,
+    true,
+    false,
+  ]);
+  staging.clear();
+  expect([staging.isEmpty(), events]).toEqual([true, []]);
+});
+
+describe("commit", () => {
+  it("writes everything at once; only the failed ones stay staged", async () => {
+    const results = [
+      { id: "engine.rpm", success: true },
+      { id: "engine.mode", success: false, errorMessage: "Read-only" },
+    ];
+    answer = async () => results;
+    staging.addSignal("engine.rpm", 900);
+    staging.addSignal("engine.mode", "eco");
+    expect(await staging.commit()).toEqual(results);
+    expect(writes).toEqual([
+      [
+        { id: "engine.rpm", value: 900 },
+        { id: "engine.mode", value: "eco" },
+      ],
+    ]);
+    expect(staging.getStagedSignals()).toEqual([{ id: "engine.mode", value: "eco" }]);
+    expect(events).toEqual([{ type: "started" }, { type: "completed", results }]);
+  });
+
+  it("drops a value staged during the write once its id was written successfully", async () => {
+    staging.addSignal("engine.rpm", 900);
+    const pending = staging.commit();
+    staging.addSignal("engine.rpm", 950);
+    await pending;
+    expect(staging.isEmpty()).toBe(true);
+  });
+
+  it("keeps everything staged when the write fails, and fails with the same failure", async () => {
+    const failure = new Error("Could not write signals: down");
+    answer = () => Promise.reject(failure);
+    staging.addSignal("engine.rpm", 900);
+    await expect(staging.commit()).rejects.toBe(failure);
+    expect(events).toEqual([{ type: "started" }, { type: "failed" }]);
+    expect(staging.getStagedSignals()).toEqual([{ id: "engine.rpm", value: 900 }]);
+  });
+
+  it("still writes when nothing is staged", async () => {
+    await staging.commit();
+    expect([writes, events.map((e) => e.type)]).toEqual([[[]], ["started", "completed"]]);
+  });
+});

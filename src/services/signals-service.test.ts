@@ -1,0 +1,115 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import {
+  Emitter,
+  type SignalReading,
+  type SignalWrite,
+  type SignalWriteResult,
+} from "../integration/index.ts";
+import { SignalsService } from "./signals-service.ts";
+
+const reading = (id: string, value: number | string, success = true): SignalReading => ({
+  id,
+  success,
+  value,
+});
+
+let host: Emitter<SignalReading[]>;
+let clock: Emitter<SignalReading[]>;
+let writes: SignalWrite[][];
+let answer: () => Promise<SignalWriteResult[]>;
+let hub: SignalsService;
+
+beforeEach(() => {
+  host = new Emitter();
+  clock = new Emitter();
+  writes = [];
+  answer = async () => [];
+  hub = new SignalsService(
+    {
+      signalsReads: host.stream,
+      writeSignals: (records) => {
+        writes.push([...records]);
+        return answer();
+      },
+    },
+    { signalsReads: clock.stream },
+  );
+});
+
+describe("intake", () => {
+  it("streams each reading before storing it, so a watcher still sees the previous one", () => {
+    host.emit([reading("engine.rpm", 800)]);
+    const seen: unknown[] = [];
+    hub
+      .valuesForSignal("engine.rpm")
+      .subscribe((r) => seen.push([r.value, hub.getValue("engine.rpm")?.value]));
+    host.emit([reading("engine.rpm", 900), reading("engine.rpm", 1000)]);
+    expect(seen).toEqual([
+      [900, 800],
+      [1000, 900],
+    ]);
+    expect(hub.getValue("engine.rpm")).toEqual(reading("engine.rpm", 1000));
+  });
+
+  it("keeps failed readings like any other, and takes clock batches too", () => {
+    host.emit([reading("engine.rpm", 0, false)]);
+    clock.emit([reading("client-device.Time", "09:05")]);
+    expect([...hub.currentValues.keys()]).toEqual(["engine.rpm", "client-device.Time"]);
+    expect(hub.getValue("client-device.Date")).toBeNull();
+  });
+});
+
+describe("valuesForSignal", () => {
+  it("delivers only its signal's readings, from subscription on, to every watcher in order", () => {
+    host.emit([reading("engine.rpm", 1)]);
+    const seen: string[] = [];
+    hub.valuesForSignal("engine.rpm").subscribe((r) => seen.push(`a${r.value}`));
+    hub.valuesForSignal("engine.rpm").subscribe((r) => seen.push(`b${r.value}`));
+    hub.valuesForSignal("brake.p").subscribe((r) => seen.push(`p${r.value}`));
+    expect(seen).toEqual([]);
+    host.emit([reading("engine.rpm", 2), reading("engine.temp", 3)]);
+    expect(seen).toEqual(["a2", "b2"]);
+  });
+
+  it("stops after unsubscribing, and a later watcher of the same signal hears again", () => {
+    const seen: unknown[] = [];
+    const stop = hub.valuesForSignal("engine.rpm").subscribe((r) => seen.push(r.value));
+    stop();
+    host.emit([reading("engine.rpm", 1)]);
+    hub.valuesForSignal("engine.rpm").subscribe((r) => seen.push(r.value));
+    host.emit([reading("engine.rpm", 2)]);
+    expect(seen).toEqual([2]);
+  });
+});
+
+it.each([
+  { kind: "ecu", heard: ["host"] },
+  { kind: "client-device", heard: ["clock"] },
+  { kind: "all", heard: ["host", "clock"] },
+  { kind: "anything", heard: ["host", "clock"] },
+])("signalReads($kind) delivers batches of $heard", ({ kind, heard }) => {
+  const batches: unknown[] = [];
+  hub.signalReads(kind).subscribe((batch) => batches.push(batch[0]?.value));
+  host.emit([reading("engine.rpm", "host")]);
+  clock.emit([reading("client-device.Time", "clock")]);
+  expect(batches).toEqual(heard);
+});
+
+describe("setValue", () => {
+  it("writes the single value and completes with the first result, or null for none", async () => {
+    answer = async () => [{ id: "engine.rpm", success: false, errorMessage: "Busy" }];
+    expect(await hub.setValue("engine.rpm", 900)).toEqual({
+      id: "engine.rpm",
+      success: false,
+      errorMessage: "Busy",
+    });
+    answer = async () => [];
+    expect(await hub.setValue("engine.rpm", 901)).toBeNull();
+    expect(writes).toEqual([[{ id: "engine.rpm", value: 900 }], [{ id: "engine.rpm", value: 901 }]]);
+  });
+
+  it("fails when the write fails", async () => {
+    answer = () => Promise.reject(new Error("Could not write signals: down"));
+    await expect(hub.setValue("engine.rpm", 1)).rejects.toThrow("Could not write signals: down");
+  });
+});

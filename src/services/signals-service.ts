@@ -1,0 +1,92 @@
+import {
+  Emitter,
+  type EventStream,
+  mergeStreams,
+  type SignalReading,
+  type SignalValue,
+  type SignalWrite,
+  type SignalWriteResult,
+  type Unsubscribe,
+} from "../integration/index.ts";
+
+export interface ReadingSource {
+  readonly signalsReads: EventStream<SignalReading[]>;
+}
+
+export interface HostSignals extends ReadingSource {
+  writeSignals(records: readonly SignalWrite[]): Promise<SignalWriteResult[]>;
+}
+
+export type SignalReadsKind = "ecu" | "client-device" | "all";
+
+/** The hub of live values: the latest reading of every signal, and a stream per signal. */
+export class SignalsService {
+  /** The latest reading per signal string id; never cleared. */
+  readonly currentValues = new Map<string, SignalReading>();
+  /** Ids of standalone editors holding a change not yet written. */
+  readonly modifiedStandaloneControls = new Set<number>();
+  readonly #values = new Emitter<SignalReading>();
+  /** Every reading of either source, one event each. */
+  readonly values = this.#values.stream;
+  // Keyed by signal id, so a reading costs one lookup whatever the number of watched signals.
+  readonly #watchers = new Map<string, Emitter<SignalReading>>();
+  readonly #integration: HostSignals;
+  readonly #clientDevice: ReadingSource;
+  readonly #intake: Unsubscribe;
+
+  constructor(integration: HostSignals, clientDevice: ReadingSource) {
+    this.#integration = integration;
+    this.#clientDevice = clientDevice;
+    this.#intake = this.signalReads("all").subscribe((batch) => this.#take(batch));
+  }
+
+  getValue(id: string): SignalReading | null {
+    return this.currentValues.get(id) ?? null;
+  }
+
+  /** Writes one value; the host's first result, or null when it answered none. */
+  async setValue(id: string, value: SignalValue): Promise<SignalWriteResult | null> {
+    const results = await this.#integration.writeSignals([{ id, value }]);
+    return results[0] ?? null;
+  }
+
+  /** The readings of one signal from now on; the current value is not replayed. */
+  valuesForSignal(id: string): EventStream<SignalReading> {
+    return {
+      subscribe: (listener) => {
+        let watchers = this.#watchers.get(id);
+        if (!watchers) {
+          const created = new Emitter<SignalReading>({
+            onLastUnsubscribe: () => {
+              if (this.#watchers.get(id) === created) this.#watchers.delete(id);
+            },
+          });
+          this.#watchers.set(id, created);
+          watchers = created;
+        }
+        return watchers.stream.subscribe(listener);
+      },
+    };
+  }
+
+  /** Batches of host readings ("ecu"), of the clock ("client-device"), or of both as they come. */
+  signalReads(kind: SignalReadsKind | string = "all"): EventStream<SignalReading[]> {
+    if (kind === "ecu") return this.#integration.signalsReads;
+    if (kind === "client-device") return this.#clientDevice.signalsReads;
+    return mergeStreams(this.#integration.signalsReads, this.#clientDevice.signalsReads);
+  }
+
+  dispose(): void {
+    this.#intake();
+  }
+
+  // Each reading is streamed before it is stored, so a watcher asking getValue at that moment
+  // still sees the previous reading.
+  #take(batch: readonly SignalReading[]): void {
+    for (const reading of batch) {
+      this.#values.emit(reading);
+      this.#watchers.get(reading.id)?.emit(reading);
+      this.currentValues.set(reading.id, reading);
+    }
+  }
+}
