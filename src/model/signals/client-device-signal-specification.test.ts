@@ -34,8 +34,8 @@ describe("clientDeviceSignalSpecifications", () => {
 
 describe("ClientDeviceSignalSpecification", () => {
   it("takes access level 9 and no length for a type that is not a text", () => {
-    const spec = new ClientDeviceSignalSpecification({ name: "Counter", type: "U16" });
-    expect([spec.readAccessLevel, spec.writeAccessLevel, spec.writable, spec.length]).toEqual([
+    const counter = new ClientDeviceSignalSpecification({ name: "Counter", type: "U16" });
+    expect([counter.readAccessLevel, counter.writeAccessLevel, counter.writable, counter.length]).toEqual([
       9,
       9,
       false,
