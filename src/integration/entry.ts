@@ -112,7 +112,7 @@ export class OrvaneEntry {
   }
 
   /** Always the same proxy, usable before the environment registers. */
-  getEnvironmentAPI(): EnvironmentApi {
+  getEnvironmentAPI(): EnvironmentProxy {
     return this.#proxy;
   }
 
