@@ -1,0 +1,81 @@
+import { parseArgs } from "node:util";
+import { currentVersion } from "../src/format/index.ts";
+
+export type Topic = "check" | "convert";
+
+export type Command =
+  | { kind: "help"; topic: Topic | null }
+  | { kind: "check"; file: string }
+  | { kind: "convert"; file: string; to: string; out: string | null }
+  /** Bad arguments: the message, and the usage to show beside it. */
+  | { kind: "usage"; message: string; topic: Topic | null };
+
+const topics: readonly string[] = ["check", "convert"] satisfies Topic[];
+
+function isTopic(name: string | undefined): name is Topic {
+  return name !== undefined && topics.includes(name);
+}
+
+/** Reads the command line after the program name; never throws. */
+export function parseCommandLine(argv: readonly string[]): Command {
+  const [first, ...rest] = argv;
+  if (first === undefined) return { kind: "usage", message: "no command given", topic: null };
+  if (first === "--help" || first === "-h") return { kind: "help", topic: null };
+  if (first === "help") {
+    const [topic, ...extra] = rest;
+    if (topic === undefined) return { kind: "help", topic: null };
+    if (!isTopic(topic) || extra.length > 0)
+      return { kind: "usage", message: `no help on "${rest.join(" ")}"`, topic: null };
+    return { kind: "help", topic };
+  }
+  if (!isTopic(first)) return { kind: "usage", message: `unknown command "${first}"`, topic: null };
+  return first === "check" ? parseCheck(rest) : parseConvert(rest);
+}
+
+function parseCheck(argv: string[]): Command {
+  const parsed = parse("check", argv, {});
+  if ("kind" in parsed) return parsed;
+  if (parsed.values.help) return { kind: "help", topic: "check" };
+  const file = onlyFile("check", parsed.positionals);
+  return typeof file === "string" ? { kind: "check", file } : file;
+}
+
+function parseConvert(argv: string[]): Command {
+  const parsed = parse("convert", argv, {
+    to: { type: "string" },
+    output: { type: "string", short: "o" },
+  });
+  if ("kind" in parsed) return parsed;
+  const { values } = parsed;
+  if (values.help) return { kind: "help", topic: "convert" };
+  const file = onlyFile("convert", parsed.positionals);
+  if (typeof file !== "string") return file;
+  const to = typeof values.to === "string" ? values.to : currentVersion;
+  const out = typeof values.output === "string" && values.output !== "-" ? values.output : null;
+  if (to === "") return { kind: "usage", message: "--to needs a version", topic: "convert" };
+  if (out === "") return { kind: "usage", message: "-o needs a file name", topic: "convert" };
+  return { kind: "convert", file, to, out };
+}
+
+type Options = NonNullable<NonNullable<Parameters<typeof parseArgs>[0]>["options"]>;
+
+function parse<O extends Options>(topic: Topic, argv: string[], options: O) {
+  try {
+    return parseArgs({
+      args: argv,
+      options: { ...options, help: { type: "boolean", short: "h" } },
+      allowPositionals: true,
+      strict: true,
+    });
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    return { kind: "usage", message, topic } as const;
+  }
+}
+
+function onlyFile(topic: Topic, positionals: string[]): string | Command {
+  const [file, ...extra] = positionals;
+  if (file === undefined) return { kind: "usage", message: "no FILE given", topic };
+  if (extra.length > 0) return { kind: "usage", message: `unexpected argument "${extra[0]}"`, topic };
+  return file;
+}

@@ -1,0 +1,10 @@
+import { nodeIo } from "./io.ts";
+import { run } from "./run.ts";
+
+// Exit status 3 marks a fault of the program itself, apart from refusals (1) and bad input (2).
+try {
+  process.exitCode = await run(process.argv.slice(2), nodeIo());
+} catch (error) {
+  process.stderr.write(`orvane: internal error: ${error instanceof Error ? error.stack : String(error)}\n`);
+  process.exitCode = 3;
+}

@@ -1,0 +1,22 @@
+import { parseCommandLine } from "./args.ts";
+import { check } from "./check.ts";
+import { convert } from "./convert.ts";
+import { type CommandIo, exitCode } from "./io.ts";
+import { usage } from "./usage.ts";
+
+/** Runs one `orvane` command line (program name left off) and gives its exit status. */
+export async function run(argv: readonly string[], io: CommandIo): Promise<number> {
+  const command = parseCommandLine(argv);
+  switch (command.kind) {
+    case "help":
+      io.stdout.write(usage(command.topic));
+      return exitCode.ok;
+    case "usage":
+      io.stderr.write(`orvane: ${command.message}\n\n${usage(command.topic)}`);
+      return exitCode.failed;
+    case "check":
+      return check(command.file, io);
+    case "convert":
+      return convert(command, io);
+  }
+}
