@@ -73,13 +73,31 @@ describe("orvane convert", () => {
   );
 
   it.each([
-    ["a StringSignal in 0.2.9", "0.2.10-0.2.14.json", "0.2.9", "Unknown control type: StringSignalControl."],
-    ["a Header in 0.2.6", "0.2.5-0.2.9.json", "0.2.6", "Unknown control type: HeaderControl."],
-    ["a spacing of 1.5du in 0.2.5", withGrid("1.5du"), "0.2.5", "Not an integer: '1.5'"],
-    ["version 0.2.0", "0.2.2.json", "0.2.0", notWritableMessage],
-    ["version 0.1.2", "0.2.2.json", "0.1.2", notWritableMessage],
-    ["an unknown version", "0.2.2.json", "0.3", unsupportedVersionMessage("0.3")],
-  ])("refuses %s, exits 1 and writes nothing", async (_, source, version, message) => {
+    [
+      "a StringSignal in 0.2.9",
+      "0.2.10-0.2.14.json",
+      "0.2.9",
+      "Unknown control type: StringSignalControl.",
+      "pages[0].controls[4]",
+    ],
+    [
+      "a Header in 0.2.6",
+      "0.2.5-0.2.9.json",
+      "0.2.6",
+      "Unknown control type: HeaderControl.",
+      "pages[0].controls[0]",
+    ],
+    [
+      "a spacing of 1.5du in 0.2.5",
+      withGrid("1.5du"),
+      "0.2.5",
+      "Not an integer: '1.5'",
+      "pages[0].controls[0].spacing",
+    ],
+    ["version 0.2.0", "0.2.2.json", "0.2.0", notWritableMessage, "the document itself"],
+    ["version 0.1.2", "0.2.2.json", "0.1.2", notWritableMessage, "the document itself"],
+    ["an unknown version", "0.2.2.json", "0.3", unsupportedVersionMessage("0.3"), undefined],
+  ])("refuses %s, exits 1 and writes nothing", async (_, source, version, message, where) => {
     const dir = scratch();
     const input = typeof source === "string" ? fixture(source) : join(dir, "in.json");
     if (typeof source !== "string") writeFileSync(input, JSON.stringify(source));
@@ -88,7 +106,7 @@ describe("orvane convert", () => {
     expect(result).toEqual({
       code: 1,
       stdout: "",
-      stderr: `orvane: cannot write version ${version}: ${message}\n`,
+      stderr: `orvane: cannot write version ${version}: ${message}\n${where ? `  at: ${where}\n` : ""}`,
     });
     expect(existsSync(out)).toBe(false);
   });

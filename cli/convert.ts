@@ -40,7 +40,7 @@ export async function convert(options: ConvertOptions, io: CommandIo): Promise<n
     // Built whole before anything is written, so that a refusal leaves no partial output.
     written = writer.serializeApplication(application);
   } catch (error) {
-    reportRefusal(error, heading, io);
+    reportRefusal(error, heading, io, "the document itself");
     return exitCode.refused;
   }
   const text = `${JSON.stringify(written, null, 2)}\n`;

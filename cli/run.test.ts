@@ -104,7 +104,7 @@ describe("the installed command", () => {
     expect(refused.status).toBe(1);
     expect(refused.stdout).toBe("");
     expect(refused.stderr).toBe(
-      "orvane: cannot write version 0.2.9: Unknown control type: StringSignalControl.\n",
+      "orvane: cannot write version 0.2.9: Unknown control type: StringSignalControl.\n  at: pages[0].controls[4]\n",
     );
   });
 });

@@ -300,3 +300,20 @@ describe("serializeApplication with the current flag false", () => {
     expect(registry.serializeApplication(app, false).formatVersion).toBe("0.2.15");
   });
 });
+
+describe("locating writing refusals", () => {
+  it("names the place of the control that a version cannot write", () => {
+    const app = registry.createApplication({
+      ...rich,
+      pages: [{ id: "p", controls: [{ type: "StackLayout", children: [{ id: "h", type: "Header" }] }] }],
+      screenTypes: undefined,
+    });
+    let path: string | undefined;
+    try {
+      registry.getAdapter("0.2.6").serializeApplication(app);
+    } catch (error) {
+      path = (error as DefinitionError).path;
+    }
+    expect(path).toBe("pages[0].controls[0].children[0]");
+  });
+});

@@ -46,7 +46,7 @@ import {
 } from "../model/index.ts";
 import { DefinitionError } from "./definition-error.ts";
 import { FormatReader } from "./format-reader.ts";
-import { type Json, type JsonObject, ordered } from "./json.ts";
+import { at, type Json, type JsonObject, ordered } from "./json.ts";
 
 /** Writes one control kind's own keys. */
 type KindWriter = (control: Control) => JsonObject;
@@ -59,6 +59,11 @@ const conversions: ReadonlyArray<readonly [abstract new (...args: never[]) => Co
   [LineChartControl, ["BarChart"]],
   [BarChartControl, ["LineChart"]],
 ];
+
+/** Writes each item under `key[i]`, so that a refusal tells which one. */
+function eachAt<T>(key: string, items: readonly T[], write: (item: T) => Json): Json[] {
+  return items.map((item, index) => at(`${key}[${index}]`, () => write(item)));
+}
 
 function listOf<T>(items: readonly T[] | null | undefined, write: (item: T) => Json): Json[] {
   return (items ?? []).map(write);
@@ -105,12 +110,14 @@ export class FormatAdapter extends FormatReader {
   serializeApplication(application: Application): JsonObject {
     return ordered([
       ["formatVersion", this.version],
-      ["pages", application.rootPage.children.map((page) => this.serializePage(page))],
+      ["pages", eachAt("pages", application.rootPage.children, (page) => this.serializePage(page))],
       ["themeOptions", this.serializeThemeOptions(application.themeOptions)],
       [
         "screenTypes",
         application.screenTypes.length > 0
-          ? application.screenTypes.map((screenType) => this.serializeScreenType(screenType))
+          ? eachAt("screenTypes", application.screenTypes, (screenType) =>
+              this.serializeScreenType(screenType),
+            )
           : undefined,
       ],
     ]);
@@ -160,11 +167,15 @@ export class FormatAdapter extends FormatReader {
       ...this.serializePageBackground(page),
       [
         "controls",
-        controls.length > 0 ? controls.map((control) => this.serializeControl(control)) : undefined,
+        controls.length > 0
+          ? eachAt("controls", controls, (control) => this.serializeControl(control))
+          : undefined,
       ],
       [
         "pages",
-        page.children.length > 0 ? page.children.map((child) => this.serializePage(child)) : undefined,
+        page.children.length > 0
+          ? eachAt("pages", page.children, (child) => this.serializePage(child))
+          : undefined,
       ],
       ["variations", this.serializeVariations(page)],
     ]);
@@ -181,7 +192,7 @@ export class FormatAdapter extends FormatReader {
 
   protected serializeVariations(page: Page): Json[] | undefined {
     return page.variations.length > 0
-      ? page.variations.map((variation) => this.serializePageVariation(variation))
+      ? eachAt("variations", page.variations, (variation) => this.serializePageVariation(variation))
       : undefined;
   }
 
@@ -189,7 +200,7 @@ export class FormatAdapter extends FormatReader {
     const screenType = variation.screenType.raw;
     return ordered([
       ["screenTypeId", screenType ? (screenType.id ?? null) : null],
-      ["controlRoot", this.serializeRootControl(variation.controlRoot)],
+      ["controlRoot", at("controlRoot", () => this.serializeRootControl(variation.controlRoot))],
     ]);
   }
 
@@ -257,7 +268,7 @@ export class FormatAdapter extends FormatReader {
   }
 
   protected serializeChildren(container: ContainerControl): Json[] {
-    return container.children.map((child) => this.serializeControl(child));
+    return eachAt("children", container.children, (child) => this.serializeControl(child));
   }
 
   serializeLabel(control: LabelControl): JsonObject {
