@@ -359,43 +359,35 @@ export class FormatAdapter extends FormatReader {
     return this.serializeAreas(control.areas);
   }
 
-  serializeBooleanSignal(control: BooleanSignalControl): JsonObject {
+  /** The keys of the four signal editors; `areas` is left out where it is undefined. */
+  protected serializeEditor(
+    control: BooleanSignalControl | EnumSignalControl | NumericSignalControl | StringSignalControl,
+    type: string,
+    areas: Json[] | undefined,
+  ): JsonObject {
     return ordered([
-      ...this.head(control, "BooleanSignal"),
+      ...this.head(control, type),
       ["readonly", control.readonly],
       ["standalone", control.standalone],
-      ["areas", this.serializeChoiceAreas(control)],
+      ["areas", areas],
       ["signalID", this.serializeSignalIdentifier(control.signalId)],
     ]);
+  }
+
+  serializeBooleanSignal(control: BooleanSignalControl): JsonObject {
+    return this.serializeEditor(control, "BooleanSignal", this.serializeChoiceAreas(control));
   }
 
   serializeEnumSignal(control: EnumSignalControl): JsonObject {
-    return ordered([
-      ...this.head(control, "EnumSignal"),
-      ["readonly", control.readonly],
-      ["standalone", control.standalone],
-      ["areas", this.serializeChoiceAreas(control)],
-      ["signalID", this.serializeSignalIdentifier(control.signalId)],
-    ]);
+    return this.serializeEditor(control, "EnumSignal", this.serializeChoiceAreas(control));
   }
 
   serializeNumericSignal(control: NumericSignalControl): JsonObject {
-    return ordered([
-      ...this.head(control, "NumericSignal"),
-      ["readonly", control.readonly],
-      ["standalone", control.standalone],
-      ["areas", this.serializeNumericAreas(control)],
-      ["signalID", this.serializeSignalIdentifier(control.signalId)],
-    ]);
+    return this.serializeEditor(control, "NumericSignal", this.serializeNumericAreas(control));
   }
 
   serializeStringSignal(control: StringSignalControl): JsonObject {
-    return ordered([
-      ...this.head(control, "StringSignal"),
-      ["readonly", control.readonly],
-      ["standalone", control.standalone],
-      ["signalID", this.serializeSignalIdentifier(control.signalId)],
-    ]);
+    return this.serializeEditor(control, "StringSignal", undefined);
   }
 
   serializeGauge(control: GaugeControl): JsonObject {
@@ -468,18 +460,19 @@ export class FormatAdapter extends FormatReader {
   }
 
   serializeLine(line: Line): JsonObject {
-    return ordered([
-      ["label", line.label],
-      ["color", line.color],
-      ["signalID", this.serializeSignalIdentifier(line.signalId)],
-    ]);
+    return this.serializeSeries(line);
   }
 
   serializeBar(bar: Bar): JsonObject {
+    return this.serializeSeries(bar);
+  }
+
+  /** Lines and bars are written alike. */
+  protected serializeSeries(series: Line | Bar): JsonObject {
     return ordered([
-      ["label", bar.label],
-      ["color", bar.color],
-      ["signalID", this.serializeSignalIdentifier(bar.signalId)],
+      ["label", series.label],
+      ["color", series.color],
+      ["signalID", this.serializeSignalIdentifier(series.signalId)],
     ]);
   }
 

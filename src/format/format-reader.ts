@@ -527,21 +527,20 @@ export class FormatReader {
   }
 
   createLine(value: unknown, ctx: ReadContext = emptyContext()): Line {
-    const obj = asObject(value, "a chart line");
-    return new Line({
-      label: text(obj, "label", undefined),
-      color: text(obj, "color", undefined),
-      signalId: this.readSignal(obj, "signalID", ctx),
-    });
+    return new Line(this.readSeries(asObject(value, "a chart line"), ctx));
   }
 
   createBar(value: unknown, ctx: ReadContext = emptyContext()): Bar {
-    const obj = asObject(value, "a chart bar");
-    return new Bar({
+    return new Bar(this.readSeries(asObject(value, "a chart bar"), ctx));
+  }
+
+  /** Lines and bars have the same keys. */
+  protected readSeries(obj: RawObject, ctx: ReadContext) {
+    return {
       label: text(obj, "label", undefined),
       color: text(obj, "color", undefined),
       signalId: this.readSignal(obj, "signalID", ctx),
-    });
+    };
   }
 
   createSignalBinding(value: unknown, ctx: ReadContext = emptyContext()): SignalBinding {
