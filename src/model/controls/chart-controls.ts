@@ -8,8 +8,8 @@ interface SeriesInit {
   signalId: SignalIdentifier;
 }
 
-/** One line of a line chart. */
-export class Line {
+/** What a line and a bar hold: a labelled, coloured signal. */
+abstract class ChartSeries {
   label: string | null | undefined;
   color: string | null | undefined;
   signalId: SignalIdentifier;
@@ -20,19 +20,12 @@ export class Line {
     this.signalId = init.signalId;
   }
 }
+
+/** One line of a line chart. */
+export class Line extends ChartSeries {}
 
 /** One bar of a bar chart. */
-export class Bar {
-  label: string | null | undefined;
-  color: string | null | undefined;
-  signalId: SignalIdentifier;
-
-  constructor(init: SeriesInit) {
-    this.label = init.label;
-    this.color = init.color;
-    this.signalId = init.signalId;
-  }
-}
+export class Bar extends ChartSeries {}
 
 export interface ChartControlInit extends ControlInit {
   minimum?: number | null;
