@@ -69,7 +69,7 @@ export {
   ClientDeviceSignalSpecification,
   type ClientDeviceSignalSpecificationInit,
   clientDeviceSignalSpecifications,
-} from "./signals/client-device-signal-specification.ts";
+} from "./signals/client-device-signal-list.ts";
 export { formatFixed } from "./signals/fixed-point.ts";
 export { joinSignalId, type SignalAddress, splitSignalId } from "./signals/signal-address.ts";
 export { SignalBinding } from "./signals/signal-binding.ts";

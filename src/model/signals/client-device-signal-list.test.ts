@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   ClientDeviceSignalSpecification,
   clientDeviceSignalSpecifications,
-} from "./client-device-signal-specification.ts";
+} from "./client-device-signal-list.ts";
 
 describe("clientDeviceSignalSpecifications", () => {
   it("describes the date, date/time and time signals, in that order, readable at level 0 and not writable", () => {
