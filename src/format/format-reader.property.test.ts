@@ -4,7 +4,22 @@ import { describe, expect, it } from "vitest";
 import { ApplicationAdapter } from "./application-adapter.ts";
 import { DefinitionError } from "./definition-error.ts";
 
-const rich = JSON.parse(readFileSync(new URL("./testdata/rich-0.2.15.json", import.meta.url), "utf8"));
+const load = (url: URL) => JSON.parse(readFileSync(url, "utf8"));
+const rich = load(new URL("./testdata/rich-0.2.15.json", import.meta.url));
+/** A document of each format family: the rich current one and the samples of the older ones. */
+const documents: Array<[string, unknown]> = [
+  ["0.2.15", rich],
+  ...["0.1.x", "0.2.0", "0.2.1", "0.2.2", "0.2.3-0.2.4", "0.2.5-0.2.9", "0.2.10-0.2.14"].map(
+    (name): [string, unknown] => [
+      name,
+      load(new URL(`../../examples/formats/${name}.json`, import.meta.url)),
+    ],
+  ),
+];
+const versions = [
+  ...["0.1.0", "0.1.1", "0.1.2"],
+  ...Array.from({ length: 16 }, (_, patch) => `0.2.${patch}`),
+];
 
 type Path = Array<string | number>;
 
@@ -61,37 +76,49 @@ const junk: fc.Arbitrary<unknown> = fc.oneof(
   fc.jsonValue({ maxDepth: 3 }),
 );
 
-const paths = pathsOf(rich);
-const mutation: fc.Arbitrary<Mutation> = fc.oneof(
-  fc.record({ path: fc.constantFrom(...paths), kind: fc.constant("replace" as const), value: junk }),
-  fc.record({ path: fc.constantFrom(...paths), kind: fc.constant("delete" as const) }),
-);
+function mutationsOf(doc: unknown): fc.Arbitrary<Mutation[]> {
+  const paths = pathsOf(doc);
+  const mutation: fc.Arbitrary<Mutation> = fc.oneof(
+    fc.record({ path: fc.constantFrom(...paths), kind: fc.constant("replace" as const), value: junk }),
+    fc.record({ path: fc.constantFrom(...paths), kind: fc.constant("delete" as const) }),
+    // A body of one version read as another.
+    fc.record({
+      path: fc.constant(["formatVersion"]),
+      kind: fc.constant("replace" as const),
+      value: fc.constantFrom(...versions),
+    }),
+  );
+  return fc.array(mutation, { minLength: 1, maxLength: 4 });
+}
 
 describe("reading broken documents", () => {
   const registry = new ApplicationAdapter();
 
-  it("either reads a document or refuses it with a located DefinitionError, never anything else", () => {
-    fc.assert(
-      fc.property(fc.array(mutation, { minLength: 1, maxLength: 4 }), (mutations) => {
-        const doc = mutations.reduce<unknown>((current, m) => {
+  it.each(documents)(
+    "reads a broken %s document or refuses it with a located DefinitionError, never anything else",
+    (_, original) => {
+      fc.assert(
+        fc.property(mutationsOf(original), (mutations) => {
+          const doc = mutations.reduce<unknown>((current, m) => {
+            try {
+              return mutate(current, m);
+            } catch {
+              return current; // the path vanished under an earlier mutation
+            }
+          }, original);
           try {
-            return mutate(current, m);
-          } catch {
-            return current; // the path vanished under an earlier mutation
+            registry.createApplication(doc);
+          } catch (error) {
+            expect(error).toBeInstanceOf(DefinitionError);
+            const refusal = error as DefinitionError;
+            expect(typeof refusal.path).toBe("string");
+            expect(refusal.message).not.toMatch(/undefined|Cannot read|is not a function/);
           }
-        }, rich);
-        try {
-          registry.createApplication(doc);
-        } catch (error) {
-          expect(error).toBeInstanceOf(DefinitionError);
-          const refusal = error as DefinitionError;
-          expect(typeof refusal.path).toBe("string");
-          expect(refusal.message).not.toMatch(/undefined|Cannot read|is not a function/);
-        }
-      }),
-      { numRuns: 1500 },
-    );
-  });
+        }),
+        { numRuns: 600 },
+      );
+    },
+  );
 
   it("refuses arbitrary JSON values cleanly", () => {
     fc.assert(
