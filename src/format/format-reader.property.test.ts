@@ -83,7 +83,7 @@ function mutationsOf(doc: unknown): fc.Arbitrary<Mutation[]> {
     fc.record({ path: fc.constantFrom(...paths), kind: fc.constant("delete" as const) }),
     // A body of one version read as another.
     fc.record({
-      path: fc.constant(["formatVersion"]),
+      path: fc.constant<Path>(["formatVersion"]),
       kind: fc.constant("replace" as const),
       value: fc.constantFrom(...versions),
     }),
