@@ -47,18 +47,45 @@ import {
 import { DefinitionError } from "./definition-error.ts";
 import { FormatReader } from "./format-reader.ts";
 import { at, type Json, type JsonObject, ordered } from "./json.ts";
+import { emptyContext } from "./read-context.ts";
 
 /** Writes one control kind's own keys. */
 type KindWriter = (control: Control) => JsonObject;
 
-/** Control classes that `convertControl` accepts, with the tags each may become. */
-const conversions: ReadonlyArray<readonly [abstract new (...args: never[]) => Control, readonly string[]]> = [
-  [BooleanSignalControl, ["EnumSignal", "NumericSignal"]],
-  [EnumSignalControl, ["BooleanSignal", "NumericSignal"]],
-  [NumericSignalControl, ["BooleanSignal", "EnumSignal"]],
-  [LineChartControl, ["BarChart"]],
-  [BarChartControl, ["LineChart"]],
+/** What each convertible kind may become, and its converter; the one source of the conversion rules. */
+const conversions: ReadonlyArray<{
+  kind: abstract new (...args: never[]) => Control;
+  targets: readonly string[];
+  convert: (adapter: FormatAdapter, control: Control, target: string) => Control;
+}> = [
+  {
+    kind: BooleanSignalControl,
+    targets: ["EnumSignal", "NumericSignal"],
+    convert: (a, c, t) => a.convertBooleanSignal(c as BooleanSignalControl, t),
+  },
+  {
+    kind: EnumSignalControl,
+    targets: ["BooleanSignal", "NumericSignal"],
+    convert: (a, c, t) => a.convertEnumSignal(c as EnumSignalControl, t),
+  },
+  {
+    kind: NumericSignalControl,
+    targets: ["BooleanSignal", "EnumSignal"],
+    convert: (a, c, t) => a.convertNumericSignal(c as NumericSignalControl, t),
+  },
+  {
+    kind: LineChartControl,
+    targets: ["BarChart"],
+    convert: (a, c, t) => a.convertLineChart(c as LineChartControl, t),
+  },
+  {
+    kind: BarChartControl,
+    targets: ["LineChart"],
+    convert: (a, c, t) => a.convertBarChart(c as BarChartControl, t),
+  },
 ];
+
+const conversionOf = (control: Control) => conversions.find(({ kind }) => control.constructor === kind);
 
 /** Writes each item under `key[i]`, so that a refusal tells which one. */
 function eachAt<T>(key: string, items: readonly T[], write: (item: T) => Json): Json[] {
@@ -112,15 +139,16 @@ export class FormatAdapter extends FormatReader {
       ["formatVersion", this.version],
       ["pages", eachAt("pages", application.rootPage.children, (page) => this.serializePage(page))],
       ["themeOptions", this.serializeThemeOptions(application.themeOptions)],
-      [
-        "screenTypes",
-        application.screenTypes.length > 0
-          ? eachAt("screenTypes", application.screenTypes, (screenType) =>
-              this.serializeScreenType(screenType),
-            )
-          : undefined,
-      ],
+      ["screenTypes", this.serializeScreenTypes(application)],
     ]);
+  }
+
+  /** Left out (undefined) when the application has none. */
+  protected serializeScreenTypes(application: Application): Json[] | undefined {
+    const { screenTypes } = application;
+    return screenTypes.length > 0
+      ? eachAt("screenTypes", screenTypes, (screenType) => this.serializeScreenType(screenType))
+      : undefined;
   }
 
   serializeThemeOptions(theme: ThemeOptions): JsonObject | undefined {
@@ -539,66 +567,50 @@ export class FormatAdapter extends FormatReader {
 
   /** A new control of the kind `target` names, built from the written form so nothing is shared. */
   convertControl(control: Control, target: string): Control {
-    const allowed = conversions.find(([kind]) => control.constructor === kind)?.[1];
-    if (!allowed?.includes(target)) {
+    const conversion = conversionOf(control);
+    if (!conversion?.targets.includes(target)) {
       throw new DefinitionError(`Unknown conversion type: ${control.constructor.name} => ${target}.`);
     }
-    if (control instanceof BooleanSignalControl) return this.convertBooleanSignal(control, target);
-    if (control instanceof EnumSignalControl) return this.convertEnumSignal(control, target);
-    if (control instanceof NumericSignalControl) return this.convertNumericSignal(control, target);
-    if (control instanceof LineChartControl) return this.convertLineChart(control, target);
-    return this.convertBarChart(control as BarChartControl, target);
+    return conversion.convert(this, control, target);
   }
 
   convertBooleanSignal(
     control: BooleanSignalControl,
     target: string,
   ): EnumSignalControl | NumericSignalControl {
-    return this.convertSignal(control, target, ["EnumSignal", "NumericSignal"]) as
-      | EnumSignalControl
-      | NumericSignalControl;
+    return this.rebuild(control, target) as EnumSignalControl | NumericSignalControl;
   }
 
   convertEnumSignal(control: EnumSignalControl, target: string): BooleanSignalControl | NumericSignalControl {
-    return this.convertSignal(control, target, ["BooleanSignal", "NumericSignal"]) as
-      | BooleanSignalControl
-      | NumericSignalControl;
+    return this.rebuild(control, target) as BooleanSignalControl | NumericSignalControl;
   }
 
   convertNumericSignal(
     control: NumericSignalControl,
     target: string,
   ): BooleanSignalControl | EnumSignalControl {
-    return this.convertSignal(control, target, ["BooleanSignal", "EnumSignal"]) as
-      | BooleanSignalControl
-      | EnumSignalControl;
+    return this.rebuild(control, target) as BooleanSignalControl | EnumSignalControl;
   }
 
   convertLineChart(control: LineChartControl, target: string): BarChartControl {
-    if (target !== "BarChart") throw new DefinitionError(`Unknown control type: ${target}.`);
-    const written = this.serializeControl(control);
-    const { lines, ...rest } = written;
-    return this.createBarChartControl({ ...rest, type: "BarChart", bars: lines ?? [] });
+    return this.rebuild(control, target, ["lines", "bars"]) as BarChartControl;
   }
 
   convertBarChart(control: BarChartControl, target: string): LineChartControl {
-    if (target !== "LineChart") throw new DefinitionError(`Unknown control type: ${target}.`);
-    const written = this.serializeControl(control);
-    const { bars, ...rest } = written;
-    return this.createLineChartControl({ ...rest, type: "LineChart", lines: bars ?? [] });
+    return this.rebuild(control, target, ["bars", "lines"]) as LineChartControl;
   }
 
-  private convertSignal(control: Control, target: string, makes: readonly string[]): Control {
-    if (!makes.includes(target)) throw new DefinitionError(`Unknown control type: ${target}.`);
-    const written = { ...this.serializeControl(control), type: target };
-    switch (target) {
-      case "BooleanSignal":
-        return this.createBooleanSignalControl(written);
-      case "EnumSignal":
-        return this.createEnumSignalControl(written);
-      default:
-        return this.createNumericSignalControl(written);
+  /** Writes the control and reads the written form back as the target kind, a list key renamed. */
+  private rebuild(control: Control, target: string, rename?: readonly [string, string]): Control {
+    const read = conversionOf(control)?.targets.includes(target) ? this.readerFor(target) : undefined;
+    if (!read) throw new DefinitionError(`Unknown control type: ${target}.`);
+    const written: JsonObject = { ...this.serializeControl(control), type: target };
+    if (rename) {
+      const [from, to] = rename;
+      written[to] = written[from] ?? [];
+      delete written[from];
     }
+    return read(written, emptyContext());
   }
 }
 

@@ -110,7 +110,7 @@ export class FormatReader {
   }
 
   #readers: Record<string, KindReader> | undefined;
-  private readerFor(tag: string): KindReader | undefined {
+  protected readerFor(tag: string): KindReader | undefined {
     this.#readers ??= this.controlReaders();
     return Object.hasOwn(this.#readers, tag) ? this.#readers[tag] : undefined;
   }
@@ -326,16 +326,9 @@ export class FormatReader {
   /** `areas`, required or optional; null is held as no list. */
   protected readAreas(obj: RawObject, required: boolean): Area[] | null | undefined {
     const value = get(obj, "areas");
-    if (value === undefined) {
-      if (required) throw expected("areas", "an array", value);
-      return undefined;
-    }
-    if (value === null) {
-      if (required) throw expected("areas", "an array", value);
-      return null;
-    }
-    if (!Array.isArray(value)) throw expected("areas", "an array", value);
-    return each("areas", value, (item) => this.createArea(item));
+    if (Array.isArray(value)) return each("areas", value, (item) => this.createArea(item));
+    if (required || (value !== undefined && value !== null)) throw expected("areas", "an array", value);
+    return value;
   }
 
   createLabelControl(obj: RawObject, ctx: ReadContext = emptyContext()): LabelControl {

@@ -49,39 +49,27 @@ export function expected(key: string, what: string, value: unknown): DefinitionE
     : new DefinitionError(`Key "${key}" must be ${what}, but is ${typeName(value)}.`, key);
 }
 
+type Typed = { string: string; number: number; boolean: boolean };
+
 /**
- * A text key with a default: absent gives the default, null stays null, a value of another JSON
- * type is held as no value (null), so that the model's safe accessors take over.
+ * A key of one JSON type with a default: absent gives the default, null stays null, a value of
+ * another JSON type is held as no value (null), so that the model's safe accessors take over.
  */
-export function text<D extends string | null | undefined>(
-  obj: RawObject,
-  key: string,
-  fallback: D,
-): string | null | D {
-  const value = get(obj, key);
-  if (value === undefined) return fallback;
-  return typeof value === "string" ? value : null;
+function typed<K extends keyof Typed>(kind: K) {
+  return <D extends Typed[K] | null | undefined>(
+    obj: RawObject,
+    key: string,
+    fallback: D,
+  ): Typed[K] | null | D => {
+    const value = get(obj, key);
+    if (value === undefined) return fallback;
+    return typeof value === kind ? (value as Typed[K]) : null;
+  };
 }
 
-export function num<D extends number | null | undefined>(
-  obj: RawObject,
-  key: string,
-  fallback: D,
-): number | null | D {
-  const value = get(obj, key);
-  if (value === undefined) return fallback;
-  return typeof value === "number" ? value : null;
-}
-
-export function bool<D extends boolean | null | undefined>(
-  obj: RawObject,
-  key: string,
-  fallback: D,
-): boolean | null | D {
-  const value = get(obj, key);
-  if (value === undefined) return fallback;
-  return typeof value === "boolean" ? value : null;
-}
+export const text = typed("string");
+export const num = typed("number");
+export const bool = typed("boolean");
 
 export function requireObject(obj: RawObject, key: string): RawObject {
   const value = get(obj, key);

@@ -2,7 +2,7 @@
 // - no screen types and no page variations: `screenTypes` and `variations` are not read, and
 //   the writer drops them.
 import type { Application, Page, PageVariation, ScreenType } from "../../model/index.ts";
-import type { Json, JsonObject } from "../json.ts";
+import type { Json } from "../json.ts";
 import { FormatAdapter0_2_10 } from "./version-0-2-10.ts";
 
 export class FormatAdapter0_2_9 extends FormatAdapter0_2_10 {
@@ -16,9 +16,8 @@ export class FormatAdapter0_2_9 extends FormatAdapter0_2_10 {
     return [];
   }
 
-  override serializeApplication(application: Application): JsonObject {
-    const { screenTypes: _, ...rest } = super.serializeApplication(application);
-    return rest;
+  protected override serializeScreenTypes(_application: Application): Json[] | undefined {
+    return undefined;
   }
 
   protected override serializeVariations(_page: Page): Json[] | undefined {
