@@ -65,6 +65,7 @@ export {
   ThemeOptions,
   type ThemeOptionsInit,
 } from "./pages/theme.ts";
+export { maxQuotedLength, messageOf, quoteValue } from "./quote-value.ts";
 export {
   ClientDeviceSignalSpecification,
   type ClientDeviceSignalSpecificationInit,
