@@ -2,6 +2,8 @@ import { type ButtonAction, WriteSignalsAction } from "./button-action.ts";
 import { type ControlInit, LeafControl } from "./control.ts";
 
 export class ButtonControl extends LeafControl {
+  static override readonly kindName = "ButtonControl";
+
   text: string | null;
   action: ButtonAction;
 

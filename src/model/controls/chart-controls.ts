@@ -71,6 +71,8 @@ export abstract class ChartControl extends LeafControl {
 }
 
 export class LineChartControl extends ChartControl {
+  static override readonly kindName = "LineChartControl";
+
   static readonly minValuePoints = 5;
   static readonly maxValuePoints = 1000;
   lines: Line[];
@@ -96,6 +98,8 @@ export class LineChartControl extends ChartControl {
 }
 
 export class BarChartControl extends ChartControl {
+  static override readonly kindName = "BarChartControl";
+
   bars: Bar[];
 
   constructor(init: ChartControlInit & { bars?: Bar[] } = {}) {

@@ -21,6 +21,9 @@ export interface ControlInit {
  * `…Dim` and `margin…` accessors give the forms the layout may use without further checks.
  */
 export abstract class Control {
+  /** The kind's class name, spelled out because a production build shortens class names. */
+  static readonly kindName: string = "Control";
+
   id: string | undefined;
   width: string | null;
   height: string | null;
@@ -56,6 +59,11 @@ export abstract class Control {
   /** Width divided by height, for kinds that keep their shape; null for the others. */
   get intrinsicAspectRatio(): number | null {
     return null;
+  }
+
+  /** The class name of this control's kind, the same in every build. */
+  get kindName(): string {
+    return (this.constructor as typeof Control).kindName;
   }
 
   /** The display name of the kind. */

@@ -15,6 +15,8 @@ export interface GaugeControlInit extends ControlInit {
 const aspectRatio = 1.78;
 
 export class GaugeControl extends LeafControl {
+  static override readonly kindName = "GaugeControl";
+
   minimum: number | null;
   maximum: number | null;
   signalId: SignalIdentifier;

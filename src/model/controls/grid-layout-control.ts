@@ -14,6 +14,8 @@ export interface GridLayoutControlInit extends ContainerControlInit {
 
 /** A grid whose children are its rows; every row inserted must have exactly `safeColumns` cells. */
 export class GridLayoutControl extends ContainerControl {
+  static override readonly kindName = "GridLayoutControl";
+
   spacing: string | null;
   columns: number | null;
   /** The number of rows given at construction; later insertions and removals leave it as it is. */
@@ -68,6 +70,8 @@ export class GridLayoutControl extends ContainerControl {
 
 /** A row of a grid; its children are the cells. Cells added later are not checked against the grid. */
 export class GridLayoutRowControl extends ContainerControl {
+  static override readonly kindName = "GridLayoutRowControl";
+
   get minimumWidth(): number {
     return 1;
   }
@@ -83,6 +87,8 @@ export class GridLayoutRowControl extends ContainerControl {
 
 /** A cell of a grid row; holds any controls. */
 export class GridLayoutCellControl extends ContainerControl {
+  static override readonly kindName = "GridLayoutCellControl";
+
   get minimumWidth(): number {
     return 1;
   }

@@ -1,6 +1,8 @@
 import { type ControlInit, LeafControl } from "./control.ts";
 
 export class HeaderControl extends LeafControl {
+  static override readonly kindName = "HeaderControl";
+
   text: string | null;
   /** The id of a header preset of the theme, or null. */
   preset: string | null;

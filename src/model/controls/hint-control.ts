@@ -1,6 +1,8 @@
 import { type ControlInit, LeafControl } from "./control.ts";
 
 export class HintControl extends LeafControl {
+  static override readonly kindName = "HintControl";
+
   text: string | null;
   title: string | null;
   align: string | null;

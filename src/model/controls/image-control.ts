@@ -1,6 +1,8 @@
 import { type ControlInit, LeafControl } from "./control.ts";
 
 export class ImageControl extends LeafControl {
+  static override readonly kindName = "ImageControl";
+
   /** An image id, served by the host. */
   resource: string | null;
   #aspectRatio: number | null;

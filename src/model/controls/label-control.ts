@@ -1,6 +1,8 @@
 import { type ControlInit, LeafControl } from "./control.ts";
 
 export class LabelControl extends LeafControl {
+  static override readonly kindName = "LabelControl";
+
   text: string | null;
   align: string | null;
 

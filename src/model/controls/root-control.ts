@@ -4,6 +4,8 @@ import { ContainerControl, type ContainerControlInit } from "./container-control
 
 /** The top of the control tree of a page or page variation. */
 export class RootControl extends ContainerControl {
+  static override readonly kindName = "RootControl";
+
   /** The page or page variation that owns this tree. */
   parentContainer: Page | PageVariation | null;
 

@@ -37,6 +37,8 @@ export abstract class SignalEditorControl extends LeafControl {
 }
 
 export class BooleanSignalControl extends SignalEditorControl {
+  static override readonly kindName = "BooleanSignalControl";
+
   areas: Area[] | null;
 
   constructor(init: SignalEditorWithAreasInit = {}) {
@@ -50,6 +52,8 @@ export class BooleanSignalControl extends SignalEditorControl {
 }
 
 export class EnumSignalControl extends SignalEditorControl {
+  static override readonly kindName = "EnumSignalControl";
+
   areas: Area[] | null;
 
   constructor(init: SignalEditorWithAreasInit = {}) {
@@ -63,6 +67,8 @@ export class EnumSignalControl extends SignalEditorControl {
 }
 
 export class NumericSignalControl extends SignalEditorControl {
+  static override readonly kindName = "NumericSignalControl";
+
   areas: Area[] | null;
 
   constructor(init: SignalEditorWithAreasInit = {}) {
@@ -85,6 +91,8 @@ export class NumericSignalControl extends SignalEditorControl {
 }
 
 export class StringSignalControl extends SignalEditorControl {
+  static override readonly kindName = "StringSignalControl";
+
   get humanReadableName(): string {
     return "String Signal";
   }

@@ -2,6 +2,8 @@ import { ContainerControl, type ContainerControlInit } from "./container-control
 
 /** Children in one column ("topToBottom", the default) or one row ("leftToRight"). */
 export class StackLayoutControl extends ContainerControl {
+  static override readonly kindName = "StackLayoutControl";
+
   direction: string | null;
 
   constructor(init: ContainerControlInit & { direction?: string | null } = {}) {

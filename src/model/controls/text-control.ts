@@ -3,6 +3,8 @@ import { type ControlInit, LeafControl } from "./control.ts";
 
 /** A text with placeholders (%name$) that show the values of bound signals. */
 export class TextControl extends LeafControl {
+  static override readonly kindName = "TextControl";
+
   text: string | null;
   align: string | null;
   signals: SignalBinding[];
