@@ -3,28 +3,28 @@ import {
   type Area,
   ArraySignalIdentifier,
   type Bar,
-  BarChartControl,
-  BooleanSignalControl,
+  type BarChartControl,
+  type BooleanSignalControl,
   type ButtonAction,
-  ButtonControl,
+  type ButtonControl,
   ClientDeviceSignalSource,
   type ContainerControl,
   type Control,
   EcuSignalSource,
-  EnumSignalControl,
-  GaugeControl,
-  GridLayoutCellControl,
-  GridLayoutControl,
-  GridLayoutRowControl,
-  HeaderControl,
+  type EnumSignalControl,
+  type GaugeControl,
+  type GridLayoutCellControl,
+  type GridLayoutControl,
+  type GridLayoutRowControl,
+  type HeaderControl,
   type HeaderPreset,
-  HintControl,
-  ImageControl,
-  LabelControl,
+  type HintControl,
+  type ImageControl,
+  type LabelControl,
   type Line,
-  LineChartControl,
+  type LineChartControl,
   NavigatePageAction,
-  NumericSignalControl,
+  type NumericSignalControl,
   type Page,
   type PageVariation,
   type RootControl,
@@ -35,57 +35,20 @@ import {
   SignalIdentifier,
   type SignalScale,
   type SignalSource,
-  StackLayoutControl,
-  StringSignalControl,
-  TextControl,
+  type StackLayoutControl,
+  type StringSignalControl,
+  type TextControl,
   type ThemeColor,
   type ThemeOptions,
   type VisibilityCondition,
   VisibilityShowCondition,
   WriteSignalsAction,
 } from "../model/index.ts";
+import { tagOf } from "./control-kinds.ts";
 import { DefinitionError } from "./definition-error.ts";
 import { FormatReader } from "./format-reader.ts";
 import { at, type Json, type JsonObject, ordered } from "./json.ts";
 import { emptyContext } from "./read-context.ts";
-
-/** Writes one control kind's own keys. */
-type KindWriter = (control: Control) => JsonObject;
-
-/** What each convertible kind may become, and its converter; the one source of the conversion rules. */
-const conversions: ReadonlyArray<{
-  kind: abstract new (...args: never[]) => Control;
-  targets: readonly string[];
-  convert: (adapter: FormatAdapter, control: Control, target: string) => Control;
-}> = [
-  {
-    kind: BooleanSignalControl,
-    targets: ["EnumSignal", "NumericSignal"],
-    convert: (a, c, t) => a.convertBooleanSignal(c as BooleanSignalControl, t),
-  },
-  {
-    kind: EnumSignalControl,
-    targets: ["BooleanSignal", "NumericSignal"],
-    convert: (a, c, t) => a.convertEnumSignal(c as EnumSignalControl, t),
-  },
-  {
-    kind: NumericSignalControl,
-    targets: ["BooleanSignal", "EnumSignal"],
-    convert: (a, c, t) => a.convertNumericSignal(c as NumericSignalControl, t),
-  },
-  {
-    kind: LineChartControl,
-    targets: ["BarChart"],
-    convert: (a, c, t) => a.convertLineChart(c as LineChartControl, t),
-  },
-  {
-    kind: BarChartControl,
-    targets: ["LineChart"],
-    convert: (a, c, t) => a.convertBarChart(c as BarChartControl, t),
-  },
-];
-
-const conversionOf = (control: Control) => conversions.find(({ kind }) => control.constructor === kind);
 
 /** Writes each item under `key[i]`, so that a refusal tells which one. */
 function eachAt<T>(key: string, items: readonly T[], write: (item: T) => Json): Json[] {
@@ -101,37 +64,6 @@ function listOf<T>(items: readonly T[] | null | undefined, write: (item: T) => J
  * older format is a subclass that overrides only what differs.
  */
 export class FormatAdapter extends FormatReader {
-  /** The writer of each control kind this format can express, by class. */
-  protected controlWriters(): ReadonlyArray<
-    readonly [abstract new (...args: never[]) => Control, KindWriter]
-  > {
-    return [
-      [LabelControl, (c) => this.serializeLabel(c as LabelControl)],
-      [TextControl, (c) => this.serializeText(c as TextControl)],
-      [HintControl, (c) => this.serializeHint(c as HintControl)],
-      [ImageControl, (c) => this.serializeImage(c as ImageControl)],
-      [HeaderControl, (c) => this.serializeHeader(c as HeaderControl)],
-      [ButtonControl, (c) => this.serializeButton(c as ButtonControl)],
-      [StackLayoutControl, (c) => this.serializeStackLayout(c as StackLayoutControl)],
-      [GridLayoutControl, (c) => this.serializeGridLayout(c as GridLayoutControl)],
-      [GridLayoutRowControl, (c) => this.serializeGridLayoutRow(c as GridLayoutRowControl)],
-      [GridLayoutCellControl, (c) => this.serializeGridLayoutCell(c as GridLayoutCellControl)],
-      [BooleanSignalControl, (c) => this.serializeBooleanSignal(c as BooleanSignalControl)],
-      [EnumSignalControl, (c) => this.serializeEnumSignal(c as EnumSignalControl)],
-      [NumericSignalControl, (c) => this.serializeNumericSignal(c as NumericSignalControl)],
-      [StringSignalControl, (c) => this.serializeStringSignal(c as StringSignalControl)],
-      [GaugeControl, (c) => this.serializeGauge(c as GaugeControl)],
-      [LineChartControl, (c) => this.serializeLineChart(c as LineChartControl)],
-      [BarChartControl, (c) => this.serializeBarChart(c as BarChartControl)],
-    ];
-  }
-
-  #writers: Map<unknown, KindWriter> | undefined;
-  private writerFor(control: Control): KindWriter | undefined {
-    this.#writers ??= new Map(this.controlWriters());
-    return this.#writers.get(control.constructor);
-  }
-
   // --- application, theme, screen types, pages ---
 
   serializeApplication(application: Application): JsonObject {
@@ -244,9 +176,9 @@ export class FormatAdapter extends FormatReader {
 
   /** The kind's own keys, then the common ones. */
   serializeControl(control: Control): JsonObject {
-    const write = this.writerFor(control);
-    if (!write) throw new DefinitionError(`Unknown control type: ${control.constructor.name}.`);
-    return { ...write(control), ...this.serializeCommon(control) };
+    const kind = this.kindIndex.of(control);
+    if (!kind) throw new DefinitionError(`Unknown control type: ${control.kindName}.`);
+    return { ...kind.write(this, control), ...this.serializeCommon(control) };
   }
 
   protected serializeCommon(control: Control): JsonObject {
@@ -288,10 +220,11 @@ export class FormatAdapter extends FormatReader {
     ]);
   }
 
-  protected head(control: Control, type: string): Array<readonly [string, Json | undefined]> {
+  /** `id` and the kind's `type` tag, the first keys of every control. */
+  protected head(control: Control): Array<readonly [string, Json | undefined]> {
     return [
       ["id", control.id],
-      ["type", type],
+      ["type", tagOf(control)],
     ];
   }
 
@@ -300,12 +233,12 @@ export class FormatAdapter extends FormatReader {
   }
 
   serializeLabel(control: LabelControl): JsonObject {
-    return ordered([...this.head(control, "Label"), ["text", control.text], ["align", control.align]]);
+    return ordered([...this.head(control), ["text", control.text], ["align", control.align]]);
   }
 
   serializeText(control: TextControl): JsonObject {
     return ordered([
-      ...this.head(control, "Text"),
+      ...this.head(control),
       ["text", control.text],
       ["align", control.align],
       ["signals", this.serializeBindings(control)],
@@ -318,7 +251,7 @@ export class FormatAdapter extends FormatReader {
 
   serializeHint(control: HintControl): JsonObject {
     return ordered([
-      ...this.head(control, "Hint"),
+      ...this.head(control),
       ["title", control.title],
       ["text", control.text],
       ["align", control.align],
@@ -327,19 +260,19 @@ export class FormatAdapter extends FormatReader {
 
   serializeImage(control: ImageControl): JsonObject {
     return ordered([
-      ...this.head(control, "Image"),
+      ...this.head(control),
       ["resource", control.resource],
       ["intrinsicAspectRatio", control.intrinsicAspectRatio],
     ]);
   }
 
   serializeHeader(control: HeaderControl): JsonObject {
-    return ordered([...this.head(control, "Header"), ["text", control.text], ["preset", control.preset]]);
+    return ordered([...this.head(control), ["text", control.text], ["preset", control.preset]]);
   }
 
   serializeButton(control: ButtonControl): JsonObject {
     return ordered([
-      ...this.head(control, "Button"),
+      ...this.head(control),
       ["text", control.text],
       ["action", this.serializeButtonAction(control.action)],
     ]);
@@ -347,7 +280,7 @@ export class FormatAdapter extends FormatReader {
 
   serializeStackLayout(control: StackLayoutControl): JsonObject {
     return ordered([
-      ...this.head(control, "StackLayout"),
+      ...this.head(control),
       ["direction", control.direction],
       ["children", this.serializeChildren(control)],
     ]);
@@ -355,7 +288,7 @@ export class FormatAdapter extends FormatReader {
 
   serializeGridLayout(control: GridLayoutControl): JsonObject {
     return ordered([
-      ...this.head(control, "GridLayout"),
+      ...this.head(control),
       ["columns", control.columns],
       ["spacing", this.serializeSpacing(control)],
       ["children", this.serializeChildren(control)],
@@ -367,11 +300,11 @@ export class FormatAdapter extends FormatReader {
   }
 
   serializeGridLayoutRow(control: GridLayoutRowControl): JsonObject {
-    return ordered([...this.head(control, "GridLayoutRow"), ["children", this.serializeChildren(control)]]);
+    return ordered([...this.head(control), ["children", this.serializeChildren(control)]]);
   }
 
   serializeGridLayoutCell(control: GridLayoutCellControl): JsonObject {
-    return ordered([...this.head(control, "GridLayoutCell"), ["children", this.serializeChildren(control)]]);
+    return ordered([...this.head(control), ["children", this.serializeChildren(control)]]);
   }
 
   protected serializeAreas(areas: readonly Area[] | null | undefined): Json[] {
@@ -390,11 +323,10 @@ export class FormatAdapter extends FormatReader {
   /** The keys of the four signal editors; `areas` is left out where it is undefined. */
   protected serializeEditor(
     control: BooleanSignalControl | EnumSignalControl | NumericSignalControl | StringSignalControl,
-    type: string,
     areas: Json[] | undefined,
   ): JsonObject {
     return ordered([
-      ...this.head(control, type),
+      ...this.head(control),
       ["readonly", control.readonly],
       ["standalone", control.standalone],
       ["areas", areas],
@@ -403,24 +335,24 @@ export class FormatAdapter extends FormatReader {
   }
 
   serializeBooleanSignal(control: BooleanSignalControl): JsonObject {
-    return this.serializeEditor(control, "BooleanSignal", this.serializeChoiceAreas(control));
+    return this.serializeEditor(control, this.serializeChoiceAreas(control));
   }
 
   serializeEnumSignal(control: EnumSignalControl): JsonObject {
-    return this.serializeEditor(control, "EnumSignal", this.serializeChoiceAreas(control));
+    return this.serializeEditor(control, this.serializeChoiceAreas(control));
   }
 
   serializeNumericSignal(control: NumericSignalControl): JsonObject {
-    return this.serializeEditor(control, "NumericSignal", this.serializeNumericAreas(control));
+    return this.serializeEditor(control, this.serializeNumericAreas(control));
   }
 
   serializeStringSignal(control: StringSignalControl): JsonObject {
-    return this.serializeEditor(control, "StringSignal", undefined);
+    return this.serializeEditor(control, undefined);
   }
 
   serializeGauge(control: GaugeControl): JsonObject {
     return ordered([
-      ...this.head(control, "Gauge"),
+      ...this.head(control),
       ["minimum", control.minimum],
       ["maximum", control.maximum],
       ["areas", this.serializeAreas(control.areas)],
@@ -436,7 +368,7 @@ export class FormatAdapter extends FormatReader {
 
   serializeLineChart(control: LineChartControl): JsonObject {
     return ordered([
-      ...this.head(control, "LineChart"),
+      ...this.head(control),
       ["minimum", control.minimum],
       ["maximum", control.maximum],
       ["valuesCount", control.valuesCount],
@@ -451,7 +383,7 @@ export class FormatAdapter extends FormatReader {
 
   serializeBarChart(control: BarChartControl): JsonObject {
     return ordered([
-      ...this.head(control, "BarChart"),
+      ...this.head(control),
       ["minimum", control.minimum],
       ["maximum", control.maximum],
       ["direction", control.direction],
@@ -567,11 +499,11 @@ export class FormatAdapter extends FormatReader {
 
   /** A new control of the kind `target` names, built from the written form so nothing is shared. */
   convertControl(control: Control, target: string): Control {
-    const conversion = conversionOf(control);
-    if (!conversion?.targets.includes(target)) {
-      throw new DefinitionError(`Unknown conversion type: ${control.constructor.name} => ${target}.`);
+    const kind = this.kindIndex.of(control);
+    if (!kind?.convert || !kind.targets.includes(target)) {
+      throw new DefinitionError(`Unknown conversion type: ${control.kindName} => ${target}.`);
     }
-    return conversion.convert(this, control, target);
+    return kind.convert(this, control, target);
   }
 
   convertBooleanSignal(
@@ -602,15 +534,17 @@ export class FormatAdapter extends FormatReader {
 
   /** Writes the control and reads the written form back as the target kind, a list key renamed. */
   private rebuild(control: Control, target: string, rename?: readonly [string, string]): Control {
-    const read = conversionOf(control)?.targets.includes(target) ? this.readerFor(target) : undefined;
-    if (!read) throw new DefinitionError(`Unknown control type: ${target}.`);
+    const into = this.kindIndex.of(control)?.targets.includes(target)
+      ? this.kindIndex.tagged(target)
+      : undefined;
+    if (!into) throw new DefinitionError(`Unknown control type: ${target}.`);
     const written: JsonObject = { ...this.serializeControl(control), type: target };
     if (rename) {
       const [from, to] = rename;
       written[to] = written[from] ?? [];
       delete written[from];
     }
-    return read(written, emptyContext());
+    return into.read(this, written, emptyContext());
   }
 }
 

@@ -49,6 +49,7 @@ import {
   VisibilityShowCondition,
   WriteSignalsAction,
 } from "../model/index.ts";
+import { type ControlKind, controlKinds, KindIndex } from "./control-kinds.ts";
 import { DefinitionError } from "./definition-error.ts";
 import {
   asObject,
@@ -70,9 +71,6 @@ import {
 import { emptyContext, type ReadContext } from "./read-context.ts";
 import { currentVersion } from "./version.ts";
 
-/** Reads one control object of a known tag. */
-export type KindReader = (obj: RawObject, ctx: ReadContext) => Control;
-
 /**
  * The reading half of the current format. Every operation takes the JSON value of one part of the
  * document and returns a new model object; older formats override only what differs.
@@ -86,33 +84,15 @@ export class FormatReader {
     return this.version;
   }
 
-  /** The control tags of this format and the operation that reads each. */
-  protected controlReaders(): Record<string, KindReader> {
-    return {
-      Label: (o, c) => this.createLabelControl(o, c),
-      Text: (o, c) => this.createTextControl(o, c),
-      Hint: (o, c) => this.createHintControl(o, c),
-      Image: (o, c) => this.createImageControl(o, c),
-      Header: (o, c) => this.createHeaderControl(o, c),
-      Button: (o, c) => this.createButtonControl(o, c),
-      StackLayout: (o, c) => this.createStackLayoutControl(o, c),
-      GridLayout: (o, c) => this.createGridLayoutControl(o, c),
-      GridLayoutRow: (o, c) => this.createGridLayoutRowControl(o, c),
-      GridLayoutCell: (o, c) => this.createGridLayoutCellControl(o, c),
-      BooleanSignal: (o, c) => this.createBooleanSignalControl(o, c),
-      EnumSignal: (o, c) => this.createEnumSignalControl(o, c),
-      NumericSignal: (o, c) => this.createNumericSignalControl(o, c),
-      StringSignal: (o, c) => this.createStringSignalControl(o, c),
-      Gauge: (o, c) => this.createGaugeControl(o, c),
-      LineChart: (o, c) => this.createLineChartControl(o, c),
-      BarChart: (o, c) => this.createBarChartControl(o, c),
-    };
+  /** The control kinds of this format; an older format leaves out those it lacks. */
+  controlKinds(): readonly ControlKind[] {
+    return controlKinds;
   }
 
-  #readers: Record<string, KindReader> | undefined;
-  protected readerFor(tag: string): KindReader | undefined {
-    this.#readers ??= this.controlReaders();
-    return Object.hasOwn(this.#readers, tag) ? this.#readers[tag] : undefined;
+  #kinds: KindIndex | undefined;
+  protected get kindIndex(): KindIndex {
+    this.#kinds ??= new KindIndex(this.controlKinds());
+    return this.#kinds;
   }
 
   // --- application, theme, screen types, pages ---
@@ -259,9 +239,9 @@ export class FormatReader {
     const obj = asObject(value, "a control");
     const tag = get(obj, "type");
     if (tag === undefined || tag === null) throw expected("type", "a control type tag", tag);
-    const read = typeof tag === "string" ? this.readerFor(tag) : undefined;
-    if (!read) throw new DefinitionError(`Unsupported control type: ${render(tag)}.`, "type");
-    return read(obj, ctx);
+    const kind = typeof tag === "string" ? this.kindIndex.tagged(tag) : undefined;
+    if (!kind) throw new DefinitionError(`Unsupported control type: ${render(tag)}.`, "type");
+    return kind.read(this, obj, ctx);
   }
 
   /** The keys that every control kind has. */

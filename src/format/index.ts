@@ -4,6 +4,7 @@ export {
   unsupportedVersionMessage,
   versionNotSetMessage,
 } from "./application-adapter.ts";
+export { type ControlClass, type ControlKind, controlKinds } from "./control-kinds.ts";
 export { DefinitionError } from "./definition-error.ts";
 export { FormatAdapter } from "./format-adapter.ts";
 export { FormatReader } from "./format-reader.ts";

@@ -13,8 +13,8 @@ import {
   GridLayoutRowControl,
   Page,
 } from "../../model/index.ts";
+import { type ControlKind, withoutKinds } from "../control-kinds.ts";
 import { DefinitionError } from "../definition-error.ts";
-import type { KindReader } from "../format-reader.ts";
 import { asObject, at, each, get, optionalArray, type RawObject, requireArray, text } from "../json.ts";
 import { emptyContext, type ReadContext } from "../read-context.ts";
 import { FormatAdapter0_2_0 } from "./version-0-2-0.ts";
@@ -45,9 +45,8 @@ export class FormatAdapter0_1 extends FormatAdapter0_2_0 {
     return "navigateDashboard";
   }
 
-  protected override controlReaders(): Record<string, KindReader> {
-    const { GridLayoutRow: _row, GridLayoutCell: _cell, ...readers } = super.controlReaders();
-    return readers;
+  override controlKinds(): readonly ControlKind[] {
+    return withoutKinds(super.controlKinds(), GridLayoutRowControl, GridLayoutCellControl);
   }
 
   protected override readPages(doc: RawObject, ctx: ReadContext): Page[] {

@@ -54,7 +54,7 @@ export class FormatAdapter0_2_1 extends FormatAdapter0_2_2 {
     const action = control.action;
     const navigate = action instanceof NavigatePageAction;
     return ordered([
-      ...this.head(control, "Button"),
+      ...this.head(control),
       ["text", control.text],
       ["action", navigate ? "navigatePage" : "writeSignals"],
       ["actionArgs", navigate ? [action.pageId] : []],

@@ -2,10 +2,8 @@
 // - "StringSignal" is no control tag: refused when read, and a StringSignalControl is not written;
 // - the reader records "0.2.10" again.
 import { StringSignalControl } from "../../model/index.ts";
-import type { KindReader } from "../format-reader.ts";
+import { type ControlKind, withoutKinds } from "../control-kinds.ts";
 import { FormatAdapter0_2_11 } from "./version-0-2-11.ts";
-
-type Writers = ReturnType<FormatAdapter0_2_11["controlWriters"]>;
 
 export class FormatAdapter0_2_10 extends FormatAdapter0_2_11 {
   override readonly version: string = "0.2.10";
@@ -14,12 +12,7 @@ export class FormatAdapter0_2_10 extends FormatAdapter0_2_11 {
     return this.version;
   }
 
-  protected override controlReaders(): Record<string, KindReader> {
-    const { StringSignal: _, ...readers } = super.controlReaders();
-    return readers;
-  }
-
-  protected override controlWriters(): Writers {
-    return super.controlWriters().filter(([kind]) => kind !== StringSignalControl);
+  override controlKinds(): readonly ControlKind[] {
+    return withoutKinds(super.controlKinds(), StringSignalControl);
   }
 }
