@@ -6,9 +6,8 @@
 // - the reader records no version (null), the writer writes "0.2.11".
 import { EcuSignalSource, type SignalIdentifier, type SignalSource } from "../../model/index.ts";
 import { type Json, ordered, type RawObject, text } from "../json.ts";
+import type { Entries } from "./shared.ts";
 import { FormatAdapter0_2_12 } from "./version-0-2-12.ts";
-
-export type Entries = Array<readonly [string, Json | undefined]>;
 
 export class FormatAdapter0_2_11 extends FormatAdapter0_2_12 {
   override readonly version: string = "0.2.11";

@@ -25,8 +25,8 @@ import {
 } from "../json.ts";
 import { emptyContext, type ReadContext } from "../read-context.ts";
 import { ecusOf, findByAddress } from "./ecu-list.ts";
+import { shortMargin } from "./shared.ts";
 import { FormatAdapter0_2_3 } from "./version-0-2-3.ts";
-import { shortMargin } from "./version-0-2-5.ts";
 
 export class FormatAdapter0_2_2 extends FormatAdapter0_2_3 {
   override readonly version: string = "0.2.2";

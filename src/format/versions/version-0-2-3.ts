@@ -3,8 +3,8 @@
 //   when written; an ECU known only by id is written with `ecuFullAddress` null.
 import { EcuSignalSource, type SignalSource } from "../../model/index.ts";
 import { num, type RawObject, text } from "../json.ts";
+import type { Entries } from "./shared.ts";
 import { FormatAdapter0_2_4 } from "./version-0-2-4.ts";
-import type { Entries } from "./version-0-2-11.ts";
 
 export class FormatAdapter0_2_3 extends FormatAdapter0_2_4 {
   override readonly version: string = "0.2.3";

@@ -4,6 +4,7 @@
 //   text back into a whole number (refusing one that is not).
 import { type Control, ControlMargin, type GridLayoutControl, parseInteger } from "../../model/index.ts";
 import { asObject, at, get, type Json, type JsonObject, type RawObject } from "../json.ts";
+import { shortMargin } from "./shared.ts";
 import { FormatAdapter0_2_6 } from "./version-0-2-6.ts";
 
 export class FormatAdapter0_2_5 extends FormatAdapter0_2_6 {
@@ -44,10 +45,4 @@ export class FormatAdapter0_2_5 extends FormatAdapter0_2_6 {
   protected override serializeSpacing(control: GridLayoutControl): Json | undefined {
     return at("spacing", () => parseInteger((control.spacing ?? "").slice(0, -2)));
   }
-}
-
-export function shortMargin(margin: JsonObject): JsonObject {
-  const out: JsonObject = {};
-  for (const [side, value] of Object.entries(margin)) out[side] = value === "0du" ? "0" : value;
-  return out;
 }
