@@ -58,7 +58,7 @@ function kind<C extends Control>(
   return { targets: [], ...ops, tag, model, name: model.kindName };
 }
 
-/** Every control kind of the current format, in the order of the format's kind table. */
+/** Every control kind of the current format; what each older format reads is its `controlKinds()`. */
 export const controlKinds: readonly ControlKind[] = [
   kind("Label", LabelControl, {
     read: (r, o, c) => r.createLabelControl(o, c),
@@ -153,7 +153,7 @@ export class KindIndex {
   readonly #byTag: ReadonlyMap<string, ControlKind>;
   readonly #byModel: ReadonlyMap<unknown, ControlKind>;
 
-  constructor(readonly kinds: readonly ControlKind[]) {
+  constructor(kinds: readonly ControlKind[]) {
     this.#byTag = new Map(kinds.map((entry) => [entry.tag, entry]));
     this.#byModel = new Map(kinds.map((entry) => [entry.model, entry]));
   }
