@@ -120,3 +120,11 @@ export class OrvaneEntry {
     return this.#environment !== null;
   }
 }
+
+/**
+ * A new entry object. Only the runner's start-up puts one on the global `Orvane`; importing this
+ * layer sets nothing, so tests and the command-line tool get no entry object they never use.
+ */
+export function createOrvane(): OrvaneEntry {
+  return new OrvaneEntry();
+}

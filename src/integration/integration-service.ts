@@ -2,7 +2,6 @@ import { type Application, joinSignalId, type Page, splitSignalId } from "../mod
 import type { OrvaneEntry } from "./entry.ts";
 import { Emitter } from "./event-stream.ts";
 import { log } from "./log.ts";
-import { Orvane } from "./orvane.ts";
 import { PageSignalCollector } from "./page-signal-collector.ts";
 import type {
   EnvironmentApi,
@@ -53,7 +52,7 @@ export class IntegrationService {
   readonly writingChanges = this.#writingChanges.stream;
 
   /** Registers the runner operations with the entry object, which asks the host's onReady. */
-  constructor(adapter: DefinitionReader, entry: OrvaneEntry = Orvane) {
+  constructor(adapter: DefinitionReader, entry: OrvaneEntry) {
     this.adapter = adapter;
     this.environment = entry.getEnvironmentAPI();
     entry.setAPI({
