@@ -79,8 +79,10 @@ const definition = {
 function callRunner(page: Page, operation: "setApp" | "setSignals", args: unknown[]): Promise<void> {
   return page.evaluate(
     async ({ operation, args }) => {
-      const api = (await globalThis.Orvane?.getAPI()) as unknown as Record<string, (...a: unknown[]) => void>;
-      api[operation]?.(...args);
+      const api = await globalThis.Orvane?.getAPI();
+      if (!api) throw new Error("The runner made no entry object Orvane.");
+      const call: (...a: unknown[]) => void = api[operation];
+      call(...args);
     },
     { operation, args },
   );

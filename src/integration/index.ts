@@ -1,5 +1,5 @@
 export { createOrvane, EnvironmentProxy, OrvaneEntry } from "./entry.ts";
-export { EnvironmentBridge, type EnvironmentBridgeOptions, hostAddress } from "./environment-bridge.ts";
+export { EnvironmentBridge, type EnvironmentBridgeOptions, hostServerUrl } from "./environment-bridge.ts";
 export {
   Emitter,
   type EmitterOptions,

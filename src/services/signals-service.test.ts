@@ -110,6 +110,6 @@ describe("setValue", () => {
 
   it("fails when the write fails", async () => {
     answer = () => Promise.reject(new Error("Could not write signals: down"));
-    await expect(hub.setValue("engine.rpm", 1)).rejects.toThrow("Could not write signals: down");
+    await expect(hub.setValue("engine.rpm", 1)).rejects.toThrow(new Error("Could not write signals: down"));
   });
 });
