@@ -178,6 +178,21 @@ describe("requests", () => {
     expect(received[0]?.body).toBe(JSON.stringify({ error: text, pageSignals: [] }));
   });
 
+  it("onSetAppResult with records that cannot be written still reaches the host", async () => {
+    const { bridge } = recordingBridge();
+    const records: any[] = [{ pageID: 1n, readSignals: [], linkedSignals: [] }];
+    await bridge.onSetAppResult(null, records);
+    await requestArrived();
+    const reason = (() => {
+      try {
+        JSON.stringify(1n);
+      } catch (e) {
+        return (e as Error).message;
+      }
+    })();
+    expect(received[0]?.body).toBe(JSON.stringify({ error: `Unexpected error: ${reason}`, pageSignals: [] }));
+  });
+
   it.each(["hang", "drop"] as const)(
     "onSetAppResult completes whatever the host does (%s)",
     async (reply) => {
