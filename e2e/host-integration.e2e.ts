@@ -79,8 +79,10 @@ const definition = {
 function callRunner(page: Page, operation: "setApp" | "setSignals", args: unknown[]): Promise<void> {
   return page.evaluate(
     async ({ operation, args }) => {
-      const api = (await globalThis.Orvane?.getAPI()) as unknown as Record<string, (...a: unknown[]) => void>;
-      api[operation]?.(...args);
+      const api = await globalThis.Orvane?.getAPI();
+      if (!api) throw new Error("The runner made no entry object Orvane.");
+      const call: (...a: unknown[]) => void = api[operation];
+      call(...args);
     },
     { operation, args },
   );
@@ -112,6 +114,12 @@ it("answers setApp with the page records, prefetches the images and shows the fi
   expect(sent("/getImages")).toEqual(['{"images_id":["logo"]}']);
   expect(sent("/setPage")).toEqual(['{"page_id":"home"}']);
   expect(sent("/onReady")).toEqual([""]);
+  // The bridge registered with the entry object the runner made, not with one of its own.
+  const ready = await page.evaluate(() => [
+    globalThis.Orvane?.isAPIReady(),
+    globalThis.Orvane?.isEnvironmentAPIReady(),
+  ]);
+  expect(ready).toEqual([true, true]);
   await page.close();
 });
 

@@ -56,8 +56,8 @@ describe("EnvironmentProxy", () => {
     );
     const proxy = entry.getEnvironmentAPI();
     await expect(proxy.getImage("x")).resolves.toEqual({ contentType: "image/png", data: "AA==" });
-    await expect(proxy.setPage("p1")).rejects.toThrow("Could not perform callback: down");
-    await expect(proxy.closeOrvane()).rejects.toThrow("Could not close Orvane: down");
+    await expect(proxy.setPage("p1")).rejects.toThrow(new Error("Could not perform callback: down"));
+    await expect(proxy.closeOrvane()).rejects.toThrow(new Error("Could not close Orvane: down"));
   });
 });
 

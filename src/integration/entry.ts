@@ -1,12 +1,5 @@
 import { log } from "./log.ts";
-import type {
-  EnvironmentApi,
-  HostImage,
-  HostSignalResult,
-  HostSignalWrite,
-  PageSignals,
-  RunnerApi,
-} from "./types.ts";
+import type { EnvironmentApi, HostSignalWrite, PageSignals, RunnerApi } from "./types.ts";
 
 type Operation = keyof EnvironmentApi;
 
@@ -25,11 +18,11 @@ export class EnvironmentProxy implements EnvironmentApi {
     this.#registered = registered;
   }
 
-  getImage(imageId: string | null): Promise<HostImage | null> {
+  getImage(imageId: string | null): Promise<unknown> {
     return this.#forward("getImage", imageId);
   }
 
-  getImages(imageIds: readonly (string | null)[]): Promise<HostImage[] | null> {
+  getImages(imageIds: readonly (string | null)[]): Promise<unknown> {
     return this.#forward("getImages", imageIds);
   }
 
@@ -37,7 +30,7 @@ export class EnvironmentProxy implements EnvironmentApi {
     return this.#forward("setPage", pageId);
   }
 
-  setSignals(signals: readonly HostSignalWrite[]): Promise<HostSignalResult[]> {
+  setSignals(signals: readonly HostSignalWrite[]): Promise<unknown> {
     return this.#forward("setSignals", signals);
   }
 
@@ -119,4 +112,12 @@ export class OrvaneEntry {
   isEnvironmentAPIReady(): boolean {
     return this.#environment !== null;
   }
+}
+
+/**
+ * A new entry object. Only the runner's start-up puts one on the global `Orvane`; importing this
+ * layer sets nothing, so tests and the command-line tool get no entry object they never use.
+ */
+export function createOrvane(): OrvaneEntry {
+  return new OrvaneEntry();
 }

@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { EnvironmentBridge, hostAddress } from "./environment-bridge.ts";
+import { EnvironmentBridge, hostServerUrl } from "./environment-bridge.ts";
 
 interface Received {
   method: string | undefined;
@@ -138,6 +138,61 @@ describe("requests", () => {
     expect(received[0]).toMatchObject({ method: "POST", path: "/onSetAppResult", body });
   });
 
+  const unreadableMessage = () => {
+    const error = new Error("hidden");
+    Object.defineProperty(error, "message", {
+      get() {
+        throw new Error("no");
+      },
+    });
+    return error;
+  };
+  const refusesEverything = () =>
+    new Proxy(
+      {},
+      {
+        get() {
+          throw new Error("no");
+        },
+        has() {
+          throw new Error("no");
+        },
+        getPrototypeOf() {
+          throw new Error("no");
+        },
+      },
+    );
+
+  // Made on demand: the test runner would trip over them when naming the cases.
+  it.each([
+    ["a text refusal", () => "Not a definition", "Not a definition"],
+    ["a long message", () => new Error("x".repeat(300)), "x".repeat(300)],
+    ["a message that is no text", () => ({ message: 5 }), "Unexpected error: 5"],
+    ["a number", () => 42, "Unexpected error: 42"],
+    ["a message that cannot be read", unreadableMessage, "Unexpected error: {}"],
+    ["a value that refuses every access", refusesEverything, "Unexpected error: (object)"],
+  ])("onSetAppResult with %s still reaches the host", async (_, make, text) => {
+    const { bridge } = recordingBridge();
+    await bridge.onSetAppResult(make(), []);
+    await requestArrived();
+    expect(received[0]?.body).toBe(JSON.stringify({ error: text, pageSignals: [] }));
+  });
+
+  it("onSetAppResult with records that cannot be written still reaches the host", async () => {
+    const { bridge } = recordingBridge();
+    const records: any[] = [{ pageID: 1n, readSignals: [], linkedSignals: [] }];
+    await bridge.onSetAppResult(null, records);
+    await requestArrived();
+    const reason = (() => {
+      try {
+        JSON.stringify(1n);
+      } catch (e) {
+        return (e as Error).message;
+      }
+    })();
+    expect(received[0]?.body).toBe(JSON.stringify({ error: `Unexpected error: ${reason}`, pageSignals: [] }));
+  });
+
   it.each(["hang", "drop"] as const)(
     "onSetAppResult completes whatever the host does (%s)",
     async (reply) => {
@@ -163,7 +218,7 @@ describe("requests", () => {
       },
     });
     await bridge.onReady();
-    expect(hostAddress).toBe("http://127.0.0.1:8888");
+    expect(hostServerUrl).toBe("http://127.0.0.1:8888");
     expect(urls).toEqual(["http://127.0.0.1:8888/onReady"]);
   });
 });

@@ -1,7 +1,8 @@
-import type { EnvironmentApi, HostImage, HostSignalResult, HostSignalWrite, PageSignals } from "./types.ts";
+import { messageOf } from "../model/index.ts";
+import type { EnvironmentApi, HostSignalWrite, PageSignals } from "./types.ts";
 
-/** The host's local web server. */
-export const hostAddress = "http://127.0.0.1:8888";
+/** The base URL of the host's local web server. */
+export const hostServerUrl = "http://127.0.0.1:8888";
 
 export interface EnvironmentBridgeOptions {
   /** Another server, for tests. */
@@ -12,12 +13,6 @@ export interface EnvironmentBridgeOptions {
 /** How one request ended, before an operation reads it. */
 type Outcome = { kind: "answer"; status: number; body: string } | { kind: "failure"; error: unknown };
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === "object" && error !== null && "message" in error) return String(error.message);
-  return String(error);
-}
-
 function failure(message: string, cause: unknown): Error {
   return new Error(message, { cause });
 }
@@ -27,23 +22,24 @@ const isSuccess = (status: number): boolean => status >= 200 && status <= 299;
 /**
  * The environment operations as POST requests to the host's web server. The requests set no
  * header of their own: a text body keeps them simple cross-origin requests, so no preflight.
+ * Parsed answers are passed on unchecked; the integration service checks them.
  */
 export class EnvironmentBridge implements EnvironmentApi {
   readonly #baseUrl: string;
   readonly #fetch: typeof fetch;
 
   constructor(options: EnvironmentBridgeOptions = {}) {
-    this.#baseUrl = options.baseUrl ?? hostAddress;
+    this.#baseUrl = options.baseUrl ?? hostServerUrl;
     this.#fetch = options.fetch ?? ((input, init) => fetch(input, init));
   }
 
-  async getImage(imageId: string | null): Promise<HostImage | null> {
+  async getImage(imageId: string | null): Promise<unknown> {
     const body = JSON.stringify({ image_id: imageId });
     const fail = (cause: unknown) => failure(`Could not fetch image with id: ${imageId}`, cause);
     const first = await this.#send("getImage", body);
     if (first.kind === "answer" && isSuccess(first.status)) {
       const parsed = parse(first.body);
-      if (parsed.ok) return parsed.value as HostImage;
+      if (parsed.ok) return parsed.value;
     }
     // A refusing server gets two more chances, a broken transport only one.
     const attempts = first.kind === "answer" && !isSuccess(first.status) ? 2 : 1;
@@ -56,13 +52,13 @@ export class EnvironmentBridge implements EnvironmentApi {
       }
       if (!isSuccess(outcome.status)) return null;
       const parsed = parse(outcome.body);
-      if (parsed.ok) return parsed.value as HostImage;
+      if (parsed.ok) return parsed.value;
       last = parsed.error;
     }
     throw fail(last);
   }
 
-  async getImages(imageIds: readonly (string | null)[]): Promise<HostImage[] | null> {
+  async getImages(imageIds: readonly (string | null)[]): Promise<unknown> {
     const outcome = await this.#send("getImages", JSON.stringify({ images_id: imageIds }));
     const fail = (cause: unknown) =>
       failure(`Could not fetch images with ids: ${imageIds.map((id) => id ?? "").join(",")}`, cause);
@@ -70,7 +66,7 @@ export class EnvironmentBridge implements EnvironmentApi {
     if (!isSuccess(outcome.status)) return null;
     const parsed = parse(outcome.body);
     if (!parsed.ok) throw fail(parsed.error);
-    return parsed.value as HostImage[] | null;
+    return parsed.value;
   }
 
   async setPage(pageId: string | undefined): Promise<string> {
@@ -81,13 +77,13 @@ export class EnvironmentBridge implements EnvironmentApi {
     return outcome.body;
   }
 
-  async setSignals(signals: readonly HostSignalWrite[]): Promise<HostSignalResult[]> {
+  async setSignals(signals: readonly HostSignalWrite[]): Promise<unknown> {
     const outcome = await this.#send("setSignals", JSON.stringify(signals));
     const fail = (cause: unknown) => failure(`Could not write signals: ${messageOf(cause)}`, cause);
     if (outcome.kind === "failure") throw fail(outcome.error);
     const parsed = parse(outcome.body);
     if (!parsed.ok) throw fail(parsed.error);
-    return parsed.value as HostSignalResult[];
+    return parsed.value;
   }
 
   async closeOrvane(): Promise<void> {
@@ -105,7 +101,14 @@ export class EnvironmentBridge implements EnvironmentApi {
   }
 
   onSetAppResult(error: unknown, pageSignals?: readonly PageSignals[]): Promise<void> {
-    const body = JSON.stringify({ error: error == null ? "success" : messageOf(error), pageSignals });
+    const text = error == null ? "success" : refusalText(error);
+    let body: string;
+    try {
+      body = JSON.stringify({ error: text, pageSignals });
+    } catch (failure) {
+      // The host must hear of the load whatever the records hold.
+      body = JSON.stringify({ error: `Unexpected error: ${messageOf(failure)}`, pageSignals: [] });
+    }
     // Nobody waits for the host's answer, and nobody hears of its failure.
     void this.#send("onSetAppResult", body);
     return Promise.resolve();
@@ -134,4 +137,21 @@ function parse(text: string): { ok: true; value: unknown } | { ok: false; error:
   } catch (error) {
     return { ok: false, error };
   }
+}
+
+/**
+ * A refusal as the host reads it: its message unchanged (a text refusal as it is); one that gives
+ * no text says "Unexpected error:" and what can be said of it, so the host always hears something.
+ */
+function refusalText(error: unknown): string {
+  try {
+    if (typeof error === "string") return error;
+    if (typeof error === "object" && error !== null && "message" in error) {
+      const message: unknown = error.message;
+      if (typeof message === "string") return message;
+    }
+  } catch {
+    // A message that cannot be read is no text.
+  }
+  return `Unexpected error: ${messageOf(error)}`;
 }

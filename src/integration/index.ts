@@ -1,5 +1,5 @@
-export { EnvironmentProxy, OrvaneEntry } from "./entry.ts";
-export { EnvironmentBridge, type EnvironmentBridgeOptions, hostAddress } from "./environment-bridge.ts";
+export { createOrvane, EnvironmentProxy, OrvaneEntry } from "./entry.ts";
+export { EnvironmentBridge, type EnvironmentBridgeOptions, hostServerUrl } from "./environment-bridge.ts";
 export {
   Emitter,
   type EmitterOptions,
@@ -16,7 +16,6 @@ export {
   IntegrationService,
 } from "./integration-service.ts";
 export { captureLog, type LogCapture, type LogEntry, type LogLevel, log } from "./log.ts";
-export { Orvane } from "./orvane.ts";
 export { PageSignalCollector } from "./page-signal-collector.ts";
 export type {
   EnvironmentApi,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ApplicationAdapter } from "../format/index.ts";
+import { quoteValue } from "../model/index.ts";
 import { OrvaneEntry } from "./entry.ts";
 import { IntegrationService } from "./integration-service.ts";
 import { captureLog, type LogCapture } from "./log.ts";
@@ -223,6 +224,69 @@ describe("loading", () => {
     },
   );
 
+  it("returns to the host before it reads the definition, and loads right after", async () => {
+    const events: string[] = [];
+    const entry = new OrvaneEntry();
+    const reader = new ApplicationAdapter();
+    new IntegrationService(
+      {
+        createApplication: (doc) => {
+          events.push("read");
+          return reader.createApplication(doc);
+        },
+      },
+      entry,
+    );
+    entry.setEnvironmentAPI(host);
+    const ownApi = await entry.getAPI();
+    ownApi.setApp(definition, "Machine");
+    events.push("returned");
+    // A host that awaits its call's completion gets it before the load starts.
+    await Promise.resolve();
+    events.push("host done");
+    await settle();
+    expect(events).toEqual(["returned", "host done", "read"]);
+  });
+
+  it.each([
+    {
+      case: "a root page name that is no text",
+      args: [5, null],
+      message: "The root page name must be a text, not 5.",
+    },
+    {
+      case: "an initial page id that is no text",
+      args: ["Machine", { id: "home" }],
+      message: 'The initial page id must be a text, not {"id":"home"}.',
+    },
+  ])("refuses $case", async ({ args, message }) => {
+    api.setApp(definition, ...args);
+    await settle();
+    expect(host.calls).toEqual([["onSetAppResult", new TypeError(message), []]]);
+    expect(service.application).toBeNull();
+  });
+
+  it.each([undefined, null])(
+    "answers a refusal thrown as %s with a failure, never success",
+    async (thrown) => {
+      const entry = new OrvaneEntry();
+      new IntegrationService(
+        {
+          createApplication: () => {
+            throw thrown;
+          },
+        },
+        entry,
+      );
+      entry.setEnvironmentAPI(host);
+      (await entry.getAPI()).setApp(definition, "Machine");
+      await settle();
+      expect(host.named("onSetAppResult")).toEqual([
+        ["onSetAppResult", new Error(`Unexpected error: ${quoteValue(thrown)}`), []],
+      ]);
+    },
+  );
+
   it("answers and announces an application without pages", async () => {
     const loads: unknown[] = [];
     service.applicationLoads.subscribe((event) => loads.push(event));
@@ -284,8 +348,9 @@ describe("images", () => {
       throw new Error("Could not fetch images with ids: logo");
     };
     await load();
-    await expect(service.getImage("logo")).rejects.toThrow("Could not fetch images with ids: logo");
-    await expect(service.getImage("other")).rejects.toThrow("Could not fetch images with ids: logo");
+    const failure = new Error("Could not fetch images with ids: logo");
+    await expect(service.getImage("logo")).rejects.toThrow(failure);
+    await expect(service.getImage("other")).rejects.toThrow(failure);
     expect(host.named("getImage")).toEqual([]);
   });
 
@@ -296,14 +361,23 @@ describe("images", () => {
     expect(await service.getImages(["logo"])).toEqual([]);
   });
 
+  it("keeps the images of a batch answer beside entries that make none", async () => {
+    host.answers.getImages = () => [null, 5, { ...logo, id: 7 }, { ...logo, id: "bg" }, logo];
+    expect(await service.getImages(["bg", "logo"])).toEqual([
+      { id: "bg", data: "data:image/png;base64,iVBORw0KGgo=" },
+      { id: "logo", data: "data:image/png;base64,iVBORw0KGgo=" },
+    ]);
+  });
+
   it.each([
     { contentType: 'image/png" onload="alert(1)', data: "AA==" },
+    { contentType: 'x" onload="alert(1)" image/png', data: "AA==" },
     { contentType: "image/png", data: "AA==);background:url(x" },
     { contentType: "image/png" },
   ])("refuses an image that could break out of where it is put: %j", async (image) => {
     host.answers.getImage = () => image;
     host.answers.getImages = () => [{ id: "logo", ...image }];
-    await expect(service.getImage("x")).rejects.toThrow("Could not fetch image with id: x");
+    await expect(service.getImage("x")).rejects.toThrow(new Error("Could not fetch image with id: x"));
     expect(await service.getImages(["logo"])).toEqual([]);
   });
 });
@@ -365,7 +439,130 @@ describe("readings", () => {
         { id: "engine.rpm", success: true, value: 5 },
       ],
     ]);
-    expect(logged.entries.map((entry) => entry.message)).toEqual(Array(4).fill("Unexpected error:"));
+    expect(logged.entries).toEqual([
+      {
+        level: "error",
+        message: "Unexpected error:",
+        details: [
+          new TypeError(
+            'Left out 4 malformed readings of 6; reading 0 has no text ecuId and signalName: {"signalName":"rpm","success":true,"value":1}.',
+          ),
+        ],
+      },
+    ]);
+  });
+});
+
+const rpm = (value: unknown) => ({ ecuId: "engine", signalName: "rpm", success: true, value });
+
+describe("malformed readings", () => {
+  let batches: SignalReading[][];
+  beforeEach(() => {
+    batches = [];
+    service.signalsReads.subscribe((batch) => batches.push(batch));
+  });
+
+  // Made on demand: the test runner would read the getter when naming the case.
+  it.each([
+    ["null", () => null, "is no record"],
+    ["a list", () => [rpm(1)], "is no record"],
+    [
+      "no signal name",
+      () => ({ ecuId: "engine", success: true, value: 1 }),
+      "has no text ecuId and signalName",
+    ],
+    ["a text success", () => ({ ...rpm(1), success: "true" }), "has no boolean success"],
+    [
+      "a field that throws when read",
+      () => ({
+        ecuId: "engine",
+        signalName: "rpm",
+        get success(): boolean {
+          throw new Error("gone");
+        },
+      }),
+      "cannot be read (gone)",
+    ],
+    ["an object value", () => rpm({ raw: 1 }), "is successful, but its value is neither a number nor a text"],
+    ["a list value", () => rpm([1]), "is successful, but its value is neither a number nor a text"],
+    ["a boolean value", () => rpm(true), "is successful, but its value is neither a number nor a text"],
+    ["a null value", () => rpm(null), "is successful, but its value is neither a number nor a text"],
+    ["no value", () => rpm(undefined), "is successful, but its value is neither a number nor a text"],
+  ])("leaves out a reading with %s and says why; the readings beside it arrive", async (_, make, why) => {
+    const bad = make();
+    api.setSignals([rpm(1), bad, rpm("2")]);
+    await settle();
+    expect(batches).toEqual([
+      [
+        { id: "engine.rpm", success: true, value: 1 },
+        { id: "engine.rpm", success: true, value: "2" },
+      ],
+    ]);
+    expect(logged.entries).toEqual([
+      {
+        level: "error",
+        message: "Unexpected error:",
+        details: [new TypeError(`Left out 1 malformed reading of 3; reading 1 ${why}: ${quoteValue(bad)}.`)],
+      },
+    ]);
+  });
+
+  it("logs one line for many malformed readings, counting them and quoting the first", async () => {
+    const many = Array.from({ length: 10_000 }, (_, i) => ({ ecuId: "engine", signalName: `s${i}` }));
+    api.setSignals([...many, rpm(1)]);
+    await settle();
+    expect(batches).toEqual([[{ id: "engine.rpm", success: true, value: 1 }]]);
+    expect(logged.entries.map((entry) => entry.details)).toEqual([
+      [
+        new TypeError(
+          'Left out 10000 malformed readings of 10001; reading 0 has no boolean success: {"ecuId":"engine","signalName":"s0"}.',
+        ),
+      ],
+    ]);
+  });
+
+  it("reads fields from getters and the prototype once each, and they arrive", async () => {
+    let reads = 0;
+    const reading = Object.create(
+      { ecuId: "engine", signalName: "rpm", value: 7 },
+      {
+        success: {
+          get: () => {
+            reads++;
+            return reads === 1;
+          },
+          enumerable: true,
+        },
+      },
+    );
+    api.setSignals([reading]);
+    await settle();
+    expect([batches, reads]).toEqual([[[{ id: "engine.rpm", success: true, value: 7 }]], 1]);
+  });
+
+  it("keeps a failed reading without a value, dropping one of the wrong type", async () => {
+    api.setSignals([
+      { ecuId: "engine", signalName: "rpm", success: false, errorMessage: "Timeout" },
+      { ecuId: "engine", signalName: "rpm", success: false, value: { raw: 1 }, errorMessage: 42 },
+    ]);
+    await settle();
+    expect(batches).toEqual([
+      [
+        { id: "engine.rpm", success: false, errorMessage: "Timeout" },
+        { id: "engine.rpm", success: false, errorMessage: "42" },
+      ],
+    ]);
+    expect(logged.entries).toEqual([]);
+  });
+
+  it("copies the host's other fields as plain data, an own __proto__ included", async () => {
+    api.setSignals([
+      JSON.parse('{"ecuId":"e","signalName":"s","success":true,"value":1,"__proto__":{"x":1}}'),
+    ]);
+    await settle();
+    const [reading] = batches[0] ?? [];
+    expect(Object.getPrototypeOf(reading)).toBe(Object.prototype);
+    expect(JSON.stringify(reading)).toBe('{"id":"e.s","success":true,"value":1,"__proto__":{"x":1}}');
   });
 });
 
@@ -391,14 +588,37 @@ describe("writing", () => {
   });
 
   it.each([
-    { case: "the host fails", answer: () => Promise.reject(new Error("Could not write signals: down")) },
-    { case: "the answer is no list", answer: () => ({ ok: true }) },
-    { case: "a result has no address", answer: () => [{ success: true }] },
-  ])("fails when $case, and the counter goes back down", async ({ answer }) => {
+    {
+      case: "the host fails",
+      answer: () => Promise.reject(new Error("Could not write signals: down")),
+      message: "Could not write signals: down",
+    },
+    {
+      case: "the answer is no list",
+      answer: () => ({ ok: true }),
+      message: 'Could not write signals: unexpected answer {"ok":true}',
+    },
+    {
+      case: "a result has no address",
+      answer: () => [{ success: true }],
+      message: 'Could not write signals: unexpected answer {"success":true}',
+    },
+    {
+      case: "a result cannot be read",
+      answer: () => [
+        {
+          ecuId: "engine",
+          signalName: "rpm",
+          get success(): boolean {
+            throw new Error("gone");
+          },
+        },
+      ],
+      message: "Could not write signals: unreadable result: gone",
+    },
+  ])("fails when $case, and the counter goes back down", async ({ answer, message }) => {
     host.answers.setSignals = answer;
-    await expect(service.writeSignals([{ id: "engine.rpm", value: 1 }])).rejects.toThrow(
-      /^Could not write signals: /,
-    );
+    await expect(service.writeSignals([{ id: "engine.rpm", value: 1 }])).rejects.toThrow(new Error(message));
     expect(service.isWritingSignals()).toBe(false);
   });
 

@@ -1,17 +1,18 @@
-import { type Application, joinSignalId, type Page, splitSignalId } from "../model/index.ts";
+import {
+  type Application,
+  joinSignalId,
+  messageOf,
+  type Page,
+  quoteValue,
+  type SignalAddress,
+  splitSignalId,
+} from "../model/index.ts";
 import type { OrvaneEntry } from "./entry.ts";
 import { Emitter } from "./event-stream.ts";
+import { readFields, withOtherFields } from "./host-record.ts";
 import { log } from "./log.ts";
-import { Orvane } from "./orvane.ts";
 import { PageSignalCollector } from "./page-signal-collector.ts";
-import type {
-  EnvironmentApi,
-  HostImage,
-  PageSignals,
-  SignalReading,
-  SignalWrite,
-  SignalWriteResult,
-} from "./types.ts";
+import type { EnvironmentApi, PageSignals, SignalReading, SignalWrite, SignalWriteResult } from "./types.ts";
 
 /** Builds an application from a definition; a refusal throws, its message goes to the host. */
 export interface DefinitionReader {
@@ -53,7 +54,7 @@ export class IntegrationService {
   readonly writingChanges = this.#writingChanges.stream;
 
   /** Registers the runner operations with the entry object, which asks the host's onReady. */
-  constructor(adapter: DefinitionReader, entry: OrvaneEntry = Orvane) {
+  constructor(adapter: DefinitionReader, entry: OrvaneEntry) {
     this.adapter = adapter;
     this.environment = entry.getEnvironmentAPI();
     entry.setAPI({
@@ -76,14 +77,12 @@ export class IntegrationService {
    * Answers the host with the page records, then makes the application current and announces it.
    * A refusal answers with its message and an empty list; the previous application stays.
    */
-  async loadApplication(
-    definition: unknown,
-    rootPageName: string,
-    initialPageId?: string | null,
-  ): Promise<void> {
+  async loadApplication(definition: unknown, rootPageName?: unknown, initialPageId?: unknown): Promise<void> {
     try {
+      const rootName = optionalText(rootPageName, "The root page name");
+      const initialId = optionalText(initialPageId, "The initial page id");
       const application = this.adapter.createApplication(definition);
-      application.rootPage.name = rootPageName;
+      application.rootPage.name = rootName;
       await this.environment.onSetAppResult(null, pageSignalsOf(application));
       if (this.#application !== null) {
         this.#imageBatches = [];
@@ -91,25 +90,42 @@ export class IntegrationService {
       }
       this.#application = application;
       this.#imageBatches.push(this.#prefetchImages(application));
-      this.#applicationLoads.emit({ application, initialPageId: initialPageId ?? null });
+      this.#applicationLoads.emit({ application, initialPageId: initialId });
     } catch (error) {
-      await this.environment.onSetAppResult(error, []);
+      // null would tell the host "success"; a refusal without a value still is one.
+      const refusal = error ?? new Error(`Unexpected error: ${quoteValue(error)}`);
+      await this.environment.onSetAppResult(refusal, []);
     }
   }
 
   /**
-   * Acknowledges, then emits the readings as one batch. The whole batch is checked first, so a
-   * malformed reading is logged and left out while the others still arrive.
+   * Acknowledges, then emits the readings as one batch. Each reading is checked on its own: a
+   * malformed one is left out while the others still arrive, and one log line tells of them all.
    */
   async processReadSignals(readings: unknown): Promise<void> {
     await this.environment.onSetSignalsResult(null);
-    if (!Array.isArray(readings)) throw new TypeError(`Readings must be a list, not ${describe(readings)}.`);
+    if (!Array.isArray(readings))
+      throw new TypeError(`Readings must be a list, not ${quoteValue(readings)}.`);
     const batch: SignalReading[] = [];
-    readings.forEach((reading: unknown, index) => {
-      const converted = toSignalReading(reading);
-      if (converted) batch.push(converted);
-      else log.error("Unexpected error:", new TypeError(`Malformed reading ${index}: ${describe(reading)}.`));
-    });
+    let malformed = 0;
+    let first = "";
+    for (let index = 0; index < readings.length; index++) {
+      let reading: unknown;
+      let converted: SignalReading | string;
+      try {
+        reading = readings[index];
+        converted = toSignalReading(reading);
+      } catch (error) {
+        converted = `cannot be read (${messageOf(error)})`;
+      }
+      if (typeof converted !== "string") batch.push(converted);
+      // Only the first is quoted: a batch of a million malformed readings makes one short line.
+      else if (malformed++ === 0) first = `reading ${index} ${converted}: ${quoteValue(reading)}`;
+    }
+    if (malformed > 0) {
+      const count = malformed === 1 ? "1 malformed reading" : `${malformed} malformed readings`;
+      log.error("Unexpected error:", new TypeError(`Left out ${count} of ${readings.length}; ${first}.`));
+    }
     this.#signalsReads.emit(batch);
   }
 
@@ -117,12 +133,20 @@ export class IntegrationService {
   async writeSignals(records: readonly SignalWrite[]): Promise<SignalWriteResult[]> {
     this.#setWriting(this.#writing + 1);
     try {
-      const request = records.map(({ id, ...rest }) => ({ ...hostAddress(id), ...rest }));
-      const results: unknown = await this.environment.setSignals(request);
+      const request = records.map(({ id, ...rest }) => ({ ...signalAddressOf(id), ...rest }));
+      const results = await this.environment.setSignals(request);
       if (!Array.isArray(results)) throw malformedWriteAnswer(results);
       return results.map((result: unknown) => {
-        if (!isHostRecord(result)) throw malformedWriteAnswer(result);
-        return keyedById(result);
+        let converted: SignalWriteResult | null;
+        try {
+          converted = toWriteResult(result);
+        } catch (error) {
+          throw new Error(`Could not write signals: unreadable result: ${messageOf(error)}`, {
+            cause: error,
+          });
+        }
+        if (converted === null) throw malformedWriteAnswer(result);
+        return converted;
       });
     } finally {
       this.#setWriting(this.#writing - 1);
@@ -144,22 +168,22 @@ export class IntegrationService {
     if (cached) return cached.data;
     const image = await this.environment.getImage(imageId);
     if (image === null) return null;
-    const data = dataAddress(image);
-    if (data === null) throw new Error(`Could not fetch image with id: ${imageId}`);
-    return data;
+    const record = imageRecordOf(image);
+    if (record === null) throw new Error(`Could not fetch image with id: ${imageId}`);
+    return record.data;
   }
 
   async getImages(imageIds: readonly (string | null)[]): Promise<ImageRecord[]> {
     this.#requestedImageIds.push(...imageIds);
-    const images: unknown = await this.environment.getImages(imageIds);
+    const images = await this.environment.getImages(imageIds);
     if (images === null) return [];
     if (!Array.isArray(images)) {
       throw new Error(`Could not fetch images with ids: ${imageIds.map((id) => id ?? "").join(",")}`);
     }
     // A record that makes no image is left out; asking for its id later goes to the host alone.
     return images.flatMap((image: unknown) => {
-      const data = dataAddress(image);
-      return data === null ? [] : [{ id: (image as HostImage).id, data }];
+      const record = imageRecordOf(image);
+      return record === null ? [] : [record];
     });
   }
 
@@ -179,9 +203,21 @@ export class IntegrationService {
   }
 }
 
-/** Runs a host call's work; whatever escapes it goes to the log, never back to the host. */
+/**
+ * Returns at once and runs the host call's work in a task of its own, so the host's call is not
+ * held for as long as the work takes; whatever escapes the work goes to the log, never to the host.
+ * Tasks keep their order, so two quick calls still run in call order.
+ */
 function hostCall(work: () => Promise<void>): void {
-  work().catch((error: unknown) => log.error("Unexpected error:", error));
+  setTimeout(() => {
+    work().catch((error: unknown) => log.error("Unexpected error:", error));
+  }, 0);
+}
+
+/** A text, or null when absent; anything else from the host is refused with its name. */
+function optionalText(value: unknown, name: string): string | null {
+  if (value === undefined || value === null || typeof value === "string") return value ?? null;
+  throw new TypeError(`${name} must be a text, not ${quoteValue(value)}.`);
 }
 
 /** One record per page below the root, in pre-order; each covers its page and all below it. */
@@ -192,8 +228,8 @@ function pageSignalsOf(application: Application): PageSignals[] {
       const collector = page.accept(new PageSignalCollector());
       records.push({
         pageID: page.id,
-        readSignals: [...collector.readSignals.keys()].map(hostAddress),
-        linkedSignals: [...collector.linkedSignals.keys()].map(hostAddress),
+        readSignals: [...collector.readSignals.keys()].map(signalAddressOf),
+        linkedSignals: [...collector.linkedSignals.keys()].map(signalAddressOf),
       });
       walk(page.children);
     }
@@ -203,61 +239,77 @@ function pageSignalsOf(application: Application): PageSignals[] {
 }
 
 // Built afresh so that the host always gets exactly these two keys, in this order.
-function hostAddress(id: string): { ecuId: string; signalName: string } {
+function signalAddressOf(id: string): SignalAddress {
   const { ecuId, signalName } = splitSignalId(id);
   return { ecuId, signalName };
 }
 
-interface HostRecord {
-  ecuId: string;
-  signalName: string;
-  success: boolean;
-  [field: string]: unknown;
+const isSignalValue = (value: unknown): value is number | string =>
+  typeof value === "number" || typeof value === "string";
+
+const textOf = (value: unknown): string | undefined =>
+  value == null ? undefined : typeof value === "string" ? value : quoteValue(value);
+
+const readingFields = ["ecuId", "signalName", "success", "value", "errorMessage"] as const;
+const resultFields = ["ecuId", "signalName", "success", "errorMessage"] as const;
+// The host's own id must not replace the one made from its address.
+const notCopied = ["id", ...readingFields];
+
+/**
+ * The reading keyed by its signal string id, then the host's other fields; or, for a malformed
+ * reading, what is wrong with it. A failed reading needs no value; one of the wrong type is
+ * dropped from it. Throws what a getter of the reading throws.
+ */
+function toSignalReading(value: unknown): SignalReading | string {
+  const fields = readFields(value, readingFields);
+  if (fields === null) return "is no record";
+  const { ecuId, signalName, success, value: raw, errorMessage } = fields;
+  // Without both halves of the address a reading would pass for a signal named "undefined.undefined".
+  if (typeof ecuId !== "string" || typeof signalName !== "string") return "has no text ecuId and signalName";
+  if (typeof success !== "boolean") return "has no boolean success";
+  if (success && !isSignalValue(raw)) return "is successful, but its value is neither a number nor a text";
+  const reading: SignalReading = { id: joinSignalId({ ecuId, signalName }), success };
+  if (isSignalValue(raw)) reading.value = raw;
+  const message = textOf(errorMessage);
+  if (message !== undefined) reading.errorMessage = message;
+  return withOtherFields(reading, value, notCopied);
 }
 
-// Without both halves of the address a reading would pass for a signal named "undefined.undefined".
-function isHostRecord(value: unknown): value is HostRecord {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
-  const record = value as Record<string, unknown>;
-  return (
-    typeof record.ecuId === "string" &&
-    typeof record.signalName === "string" &&
-    typeof record.success === "boolean"
-  );
-}
-
-function toSignalReading(value: unknown): SignalReading | null {
-  return isHostRecord(value) ? keyedById(value) : null;
-}
-
-/** The id first, then the host's other fields; an `id` of the host's own must not replace ours. */
-function keyedById({ ecuId, signalName, id: _ignored, ...rest }: HostRecord): SignalWriteResult {
-  return { id: joinSignalId({ ecuId, signalName }), ...rest };
+/** The result keyed by its signal string id, then the host's other fields; null when malformed. */
+function toWriteResult(value: unknown): SignalWriteResult | null {
+  const fields = readFields(value, resultFields);
+  if (fields === null) return null;
+  const { ecuId, signalName, success, errorMessage } = fields;
+  if (typeof ecuId !== "string" || typeof signalName !== "string" || typeof success !== "boolean")
+    return null;
+  const result: SignalWriteResult = { id: joinSignalId({ ecuId, signalName }), success };
+  const message = textOf(errorMessage);
+  if (message !== undefined) result.errorMessage = message;
+  return withOtherFields(result, value, notCopied);
 }
 
 function malformedWriteAnswer(value: unknown): Error {
-  return new Error(`Could not write signals: unexpected answer ${describe(value)}`);
+  return new Error(`Could not write signals: unexpected answer ${quoteValue(value)}`);
 }
 
 const contentTypePattern = /^[\w.+-]+\/[\w.+-]+$/;
 const base64Pattern = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /**
- * "data:", content type, ";base64,", data; null for a record that makes no image. Both parts are
- * checked so that no host value can break out of an attribute or a CSS url() it is put in.
+ * The image's id and its data address ("data:", content type, ";base64,", data); null for a
+ * record that makes no image. Both parts are checked so that no host value can break out of an
+ * attribute or a CSS url() it is put in.
  */
-function dataAddress(image: unknown): string | null {
-  if (typeof image !== "object" || image === null) return null;
-  const { contentType, data } = image as Partial<Record<keyof HostImage, unknown>>;
-  if (typeof contentType !== "string" || !contentTypePattern.test(contentType)) return null;
-  if (typeof data !== "string" || !base64Pattern.test(data)) return null;
-  return `data:${contentType};base64,${data}`;
-}
-
-function describe(value: unknown): string {
+function imageRecordOf(image: unknown): ImageRecord | null {
   try {
-    return JSON.stringify(value) ?? String(value);
+    const fields = readFields(image, ["id", "contentType", "data"]);
+    if (fields === null) return null;
+    const { id, contentType, data } = fields;
+    if (id !== undefined && id !== null && typeof id !== "string") return null;
+    if (typeof contentType !== "string" || !contentTypePattern.test(contentType)) return null;
+    if (typeof data !== "string" || !base64Pattern.test(data)) return null;
+    return { id, data: `data:${contentType};base64,${data}` };
   } catch {
-    return String(value);
+    return null;
   }
 }

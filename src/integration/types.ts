@@ -29,14 +29,17 @@ export interface HostSignalWrite extends SignalAddress {
   value: SignalValue;
 }
 
-/** A reading or a write result in the host's form. */
+/**
+ * A write result as the host should send it; it arrives `unknown` and is checked before use.
+ * A reading has the same fields, and `value` on success.
+ */
 export interface HostSignalResult extends SignalAddress {
   success: boolean;
   value?: SignalValue | null;
   errorMessage?: string;
 }
 
-/** An image served by the host. */
+/** An image as the host should serve it; it arrives `unknown` and is checked before use. */
 export interface HostImage {
   id?: string | null;
   contentType: string;
@@ -51,21 +54,30 @@ export interface PageSignals {
   linkedSignals: SignalAddress[];
 }
 
-/** The operations the runner offers the host. Both return at once; their work runs afterwards. */
+/**
+ * The operations the runner offers the host. Both return at once; their work runs afterwards.
+ * Their arguments come from outside and are checked there.
+ */
 export interface RunnerApi {
-  setApp(definition: unknown, rootPageName: string, initialPageId?: string | null): void;
+  /** The definition, the root page name (text) and the initial page id (text, or absent). */
+  setApp(definition: unknown, rootPageName?: unknown, initialPageId?: unknown): void;
+  /** A list of readings in the host's form. */
   setSignals(readings: unknown): void;
 }
 
-/** The operations the host offers the runner. */
+/**
+ * The operations the host offers the runner. Answers come from outside, so they are `unknown`
+ * until the integration service has checked them.
+ */
 export interface EnvironmentApi {
-  /** null: the host has no such image. */
-  getImage(imageId: string | null): Promise<HostImage | null>;
-  /** null counts as an empty list. */
-  getImages(imageIds: readonly (string | null)[]): Promise<HostImage[] | null>;
+  /** A `HostImage`, or null: the host has no such image. */
+  getImage(imageId: string | null): Promise<unknown>;
+  /** A list of `HostImage`, or null, which counts as an empty list. */
+  getImages(imageIds: readonly (string | null)[]): Promise<unknown>;
   /** Completion means the host now reads the signals of that page; the value is of no use. */
   setPage(pageId: string | undefined): Promise<unknown>;
-  setSignals(signals: readonly HostSignalWrite[]): Promise<HostSignalResult[]>;
+  /** A list of `HostSignalResult`, one per signal written. */
+  setSignals(signals: readonly HostSignalWrite[]): Promise<unknown>;
   closeOrvane(): Promise<void>;
   onReady(): Promise<void>;
   /** error null (or absent) on success; completes once the call is handed over. */

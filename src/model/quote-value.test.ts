@@ -26,6 +26,16 @@ const unprintable = () => ({
   },
 });
 
+const refusesEverything = () =>
+  new Proxy(
+    {},
+    {
+      get() {
+        throw new Error("no");
+      },
+    },
+  );
+
 describe("quoteValue", () => {
   it.each([
     ["nothing", "(none)", undefined],
@@ -38,6 +48,7 @@ describe("quoteValue", () => {
     ["a cycle", "[object Object]", cyclic()],
     ["a throwing getter", "[object Object]", throwing],
     ["a value that cannot be printed", "[object Object]", unprintable],
+    ["a proxy that refuses every access", "(object)", refusesEverything],
   ])("quotes %s as %s", (_, quoted, value) => {
     expect(quoteValue(typeof value === "function" ? value() : value)).toBe(quoted);
   });
@@ -65,6 +76,7 @@ describe("messageOf", () => {
     ["a text", "plain", "plain"],
     ["null", "null", null],
     ["a value that cannot be printed", "[object Object]", unprintable],
+    ["a proxy that refuses every access", "(object)", refusesEverything],
   ])("gives %s as %s", (_, message, error) => {
     expect(messageOf(typeof error === "function" ? error() : error)).toBe(message);
   });

@@ -14,7 +14,12 @@ function plain(value: unknown): string {
   try {
     return String(value);
   } catch {
-    return Object.prototype.toString.call(value);
+    try {
+      return Object.prototype.toString.call(value);
+    } catch {
+      // A proxy can refuse even that.
+      return `(${typeof value})`;
+    }
   }
 }
 

@@ -23,15 +23,10 @@ let api: RunnerApi;
 
 const settle = () => new Promise((ok) => setTimeout(ok, 0));
 
-beforeEach(async () => {
-  calls = [];
-  const entry = new OrvaneEntry();
-  runner = createRunner({
-    entry,
-    clientDevice: { timer: { setInterval: () => 0, clearInterval: () => {} } },
-  });
+/** A host that records its setPage calls in `calls`. */
+function recordingHost(): EnvironmentApi {
   const answer = async () => undefined;
-  const environment: EnvironmentApi = {
+  return {
     getImage: async () => null,
     getImages: async () => [],
     setPage: async (id) => calls.push(`setPage ${id}`),
@@ -41,10 +36,34 @@ beforeEach(async () => {
     onSetAppResult: answer,
     onSetSignalsResult: answer,
   };
-  entry.setEnvironmentAPI(environment);
+}
+
+beforeEach(async () => {
+  calls = [];
+  const entry = new OrvaneEntry();
+  runner = createRunner({
+    entry,
+    clientDevice: { timer: { setInterval: () => 0, clearInterval: () => {} } },
+  });
+  entry.setEnvironmentAPI(recordingHost());
   api = await entry.getAPI();
 });
 afterEach(() => runner.dispose());
+
+it("stops navigating after loads, and the clock, once disposed", async () => {
+  const stopped: unknown[] = [];
+  const entry = new OrvaneEntry();
+  const own = createRunner({
+    entry,
+    clientDevice: { timer: { setInterval: () => "clock", clearInterval: (handle) => stopped.push(handle) } },
+  });
+  entry.setEnvironmentAPI(recordingHost());
+  own.dispose();
+  (await entry.getAPI()).setApp(definition, "Machine");
+  await settle();
+  expect(own.integration.application).not.toBeNull();
+  expect([own.navigation.activePage, calls, stopped]).toEqual([null, [], ["clock"]]);
+});
 
 describe("the first navigation after a load", () => {
   it.each([

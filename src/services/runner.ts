@@ -3,7 +3,6 @@ import {
   type ApplicationLoad,
   type DefinitionReader,
   IntegrationService,
-  Orvane,
   type OrvaneEntry,
   type Unsubscribe,
 } from "../integration/index.ts";
@@ -27,7 +26,8 @@ export interface Runner {
 }
 
 export interface RunnerOptions {
-  entry?: OrvaneEntry;
+  /** Where the runner operations are registered: the start-up's global `Orvane`, or a test's own. */
+  entry: OrvaneEntry;
   adapter?: DefinitionReader;
   clientDevice?: ClientDeviceSignalsOptions;
 }
@@ -36,12 +36,9 @@ export interface RunnerOptions {
  * Creates the services in start-up order and navigates after every load. The application shell
  * calls this when it is created, and owns the result.
  */
-export function createRunner(options: RunnerOptions = {}): Runner {
+export function createRunner(options: RunnerOptions): Runner {
   // The integration service comes first: it registers the runner operations with the entry object.
-  const integration = new IntegrationService(
-    options.adapter ?? new ApplicationAdapter(),
-    options.entry ?? Orvane,
-  );
+  const integration = new IntegrationService(options.adapter ?? new ApplicationAdapter(), options.entry);
   const staging = new SignalStaging(integration);
   const clientDevice = new ClientDeviceSignals(options.clientDevice);
   const signals = new SignalsService(integration, clientDevice);

@@ -39,6 +39,27 @@ it("keeps one entry per id, at its first position, with the latest value", () =>
   expect([staging.isEmpty(), events]).toEqual([true, []]);
 });
 
+it("announces each change of the staged values, and only those", async () => {
+  let changes = 0;
+  staging.changes.subscribe(() => changes++);
+  staging.removeSignal("engine.rpm");
+  staging.clear();
+  expect(changes).toBe(0);
+  staging.addSignal("engine.rpm", 1);
+  staging.addSignal("engine.rpm", 2);
+  staging.removeSignal("engine.rpm");
+  staging.addSignal("engine.mode", "eco");
+  staging.clear();
+  expect(changes).toBe(5);
+  staging.addSignal("engine.rpm", 1);
+  answer = async () => [{ id: "engine.rpm", success: false }];
+  await staging.commit();
+  expect(changes).toBe(6);
+  answer = async () => [{ id: "engine.rpm", success: true }];
+  await staging.commit();
+  expect(changes).toBe(7);
+});
+
 describe("commit", () => {
   it("writes everything at once; only the failed ones stay staged", async () => {
     const results = [

@@ -59,6 +59,15 @@ describe("intake", () => {
   });
 });
 
+it("takes no more readings of either source once disposed", () => {
+  const seen: unknown[] = [];
+  hub.values.subscribe((r) => seen.push(r.value));
+  hub.dispose();
+  host.emit([reading("engine.rpm", 1)]);
+  clock.emit([reading("client-device.Time", "09:05")]);
+  expect([seen, hub.currentValues.size]).toEqual([[], 0]);
+});
+
 describe("valuesForSignal", () => {
   it("delivers only its signal's readings, from subscription on, to every watcher in order", () => {
     host.emit([reading("engine.rpm", 1)]);
@@ -110,6 +119,6 @@ describe("setValue", () => {
 
   it("fails when the write fails", async () => {
     answer = () => Promise.reject(new Error("Could not write signals: down"));
-    await expect(hub.setValue("engine.rpm", 1)).rejects.toThrow("Could not write signals: down");
+    await expect(hub.setValue("engine.rpm", 1)).rejects.toThrow(new Error("Could not write signals: down"));
   });
 });

@@ -24,6 +24,18 @@ describe("ToastService", () => {
     expect(contents(toasts)).toEqual(["c", "a"]);
   });
 
+  it.each([
+    { newestOnTop: false, shown: ["c", "d", "e"] },
+    { newestOnTop: true, shown: ["e", "b", "a"] },
+  ])("makes room by show order after dismissals, newestOnTop $newestOnTop", ({ newestOnTop, shown }) => {
+    const toasts = new ToastService({ maxNumber: 3, newestOnTop });
+    const [a, , c] = ["a", "b", "c"].map((text) => toasts.show(text));
+    toasts.dismiss(newestOnTop ? c : a);
+    toasts.show("d");
+    toasts.show("e");
+    expect(contents(toasts)).toEqual(shown);
+  });
+
   it("sets no limit with maxNumber 0", () => {
     const toasts = new ToastService({ maxNumber: 0 });
     for (let i = 0; i < 8; i++) toasts.show(String(i));

@@ -1,0 +1,6 @@
+import type { OrvaneEntry } from "./integration/index.ts";
+
+declare global {
+  /** The runner's entry object, where the host and the runner meet; made by the runner's start-up. */
+  var Orvane: OrvaneEntry | undefined;
+}
