@@ -248,22 +248,14 @@ describe("loading", () => {
     expect(events).toEqual(["returned", "host done", "read"]);
   });
 
-  it.each([
-    {
-      case: "a root page name that is no text",
-      args: [5, null],
-      message: "The root page name must be a text, not 5.",
-    },
-    {
-      case: "an initial page id that is no text",
-      args: ["Machine", { id: "home" }],
-      message: 'The initial page id must be a text, not {"id":"home"}.',
-    },
-  ])("refuses $case", async ({ args, message }) => {
-    api.setApp(definition, ...args);
+  it("holds a root page name or an initial page id that is no text as no value", async () => {
+    const loads: Array<{ initialPageId: string | null }> = [];
+    service.applicationLoads.subscribe((event) => loads.push(event));
+    api.setApp(definition, 5, { id: "home" });
     await settle();
-    expect(host.calls).toEqual([["onSetAppResult", new TypeError(message), []]]);
-    expect(service.application).toBeNull();
+    expect(host.calls[0]?.slice(0, 2)).toEqual(["onSetAppResult", null]);
+    expect(service.application?.rootPage.safeName).toBe("Unnamed");
+    expect(loads.map((load) => load.initialPageId)).toEqual([null]);
   });
 
   it.each([undefined, null])(

@@ -79,8 +79,8 @@ export class IntegrationService {
    */
   async loadApplication(definition: unknown, rootPageName?: unknown, initialPageId?: unknown): Promise<void> {
     try {
-      const rootName = optionalText(rootPageName, "The root page name");
-      const initialId = optionalText(initialPageId, "The initial page id");
+      const rootName = textOrNull(rootPageName);
+      const initialId = textOrNull(initialPageId);
       const application = this.adapter.createApplication(definition);
       application.rootPage.name = rootName;
       await this.environment.onSetAppResult(null, pageSignalsOf(application));
@@ -214,10 +214,9 @@ function hostCall(work: () => Promise<void>): void {
   }, 0);
 }
 
-/** A text, or null when absent; anything else from the host is refused with its name. */
-function optionalText(value: unknown, name: string): string | null {
-  if (value === undefined || value === null || typeof value === "string") return value ?? null;
-  throw new TypeError(`${name} must be a text, not ${quoteValue(value)}.`);
+/** A text as given; anything else is no value, as the reader holds a key of the wrong type. */
+function textOrNull(value: unknown): string | null {
+  return typeof value === "string" ? value : null;
 }
 
 /** One record per page below the root, in pre-order; each covers its page and all below it. */
