@@ -131,6 +131,7 @@ describe("texts from a document or the command line on the terminal", () => {
     ["a page name in the summary", ["check", "-"], definition({ name: `Engine${hostile}` })],
     ["a refusal's message", ["check", "-"], definition({ controls: [{ type: hostile }] })],
     ["a refusal of convert", ["convert", "-"], definition({ controls: [{ type: hostile }] })],
+    ["the converted document", ["convert", "-"], definition({ name: hostile })],
     [
       "a lost signal reference",
       ["convert", "-", "--to", "0.2.1"],
@@ -148,6 +149,11 @@ describe("texts from a document or the command line on the terminal", () => {
       return char !== "\n" && (code < 0x20 || (code >= 0x7f && code <= 0x9f) || code === 0x202e);
     });
     expect(raw).toEqual([]);
+  });
+
+  it("keeps the texts of the converted document as they were", async () => {
+    const { stdout } = await orvane(["convert", "-"], JSON.stringify(definition({ name: hostile })));
+    expect(JSON.parse(stdout).pages[0].name).toBe(hostile);
   });
 
   it("shows a long location by its two ends and its depth", async () => {

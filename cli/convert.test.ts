@@ -210,7 +210,7 @@ describe("orvane convert and signal references", () => {
       ["  0.2.1 cannot hold them where they stand"],
     ],
     [
-      "signal comparators where the version takes only values",
+      "visibility conditions where the version has none",
       "0.2.10-0.2.14.json",
       "0.2.12",
       [],

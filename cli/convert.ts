@@ -7,7 +7,7 @@ import { type LostReference, lostReferences, unnamedEcus } from "./lost-referenc
 import { reportDefinitionRefusal, reportRefusal } from "./refusal.ts";
 import { shortPath } from "./short-path.ts";
 import { signalReferences } from "./signal-references.ts";
-import { tell } from "./terminal-text.ts";
+import { tell, terminalText } from "./terminal-text.ts";
 import { listVersions, writableVersions } from "./versions.ts";
 
 export type ConvertOptions = Omit<ConvertCommand, "kind">;
@@ -40,7 +40,12 @@ export async function convert(options: ConvertOptions, io: CommandIo): Promise<n
     attempt = writeAndReadBack(application, writer, ecus);
   } catch (error) {
     if (error instanceof NoReadBack) {
-      tell(io.stderr, `orvane: ${heading}: the written document would not load again: ${error.message}`);
+      reportRefusal(
+        error.refusal,
+        `${heading}: the written document would not load again`,
+        io,
+        "the document itself",
+      );
       return exitCode.refused;
     }
     reportRefusal(error, heading, io, "the document itself");
@@ -59,7 +64,8 @@ export async function convert(options: ConvertOptions, io: CommandIo): Promise<n
     return exitCode.refused;
   }
 
-  const text = `${JSON.stringify(written, null, 2)}\n`;
+  // JSON escapes C0 but leaves DEL, C1 and the direction marks raw; their escapes read back the same.
+  const text = `${JSON.stringify(written, null, 2).split("\n").map(terminalText).join("\n")}\n`;
   if (out === null) {
     io.stdout.write(text);
   } else {
@@ -89,7 +95,12 @@ interface Attempt {
   lost: LostReference[];
 }
 
-class NoReadBack extends Error {}
+/** The written document refused by the reader of its own version: a fault of that writer. */
+class NoReadBack extends Error {
+  constructor(readonly refusal: unknown) {
+    super(messageOf(refusal));
+  }
+}
 
 /** Writes the application, built whole so that a refusal leaves no partial output, and finds what it lost. */
 function writeAndReadBack(application: Application, writer: FormatAdapter, ecus: EcuMap): Attempt {
@@ -100,7 +111,7 @@ function writeAndReadBack(application: Application, writer: FormatAdapter, ecus:
   try {
     readBack = new ApplicationAdapter().createApplication(written);
   } catch (error) {
-    throw new NoReadBack(messageOf(error));
+    throw new NoReadBack(error);
   }
   return { written, lost: lostReferences(references, signalReferences(readBack), ecus) };
 }
