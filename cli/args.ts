@@ -1,6 +1,6 @@
 import { parseArgs } from "node:util";
 import { currentVersion } from "../src/format/index.ts";
-import { messageOf } from "../src/model/index.ts";
+import { messageOf, quoteValue } from "../src/model/index.ts";
 import { EcuMap } from "./ecu-map.ts";
 import { listVersions, readableVersions, writableVersions } from "./versions.ts";
 
@@ -76,7 +76,9 @@ function parseConvert(argv: string[]): Command {
   if (to === "") return mistake("--to needs a version");
   // A version the tool reads but does not write is the writer's refusal, told by convert.
   if (!readableVersions.includes(to))
-    return mistake(`unknown format version "${to}" for --to; it writes ${listVersions(writableVersions)}`);
+    return mistake(
+      `unknown format version "${quoteValue(to)}" for --to; it writes ${listVersions(writableVersions)}`,
+    );
   if (out === "") return mistake("-o needs a file name");
   const entries = values["ecu-id"];
   const ecus = EcuMap.parse(Array.isArray(entries) ? entries.filter((e) => typeof e === "string") : []);

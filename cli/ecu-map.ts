@@ -1,4 +1,4 @@
-import { EcuSignalSource } from "../src/model/index.ts";
+import { EcuSignalSource, quoteValue } from "../src/model/index.ts";
 import type { SignalReference } from "./signal-references.ts";
 
 /**
@@ -19,15 +19,15 @@ export class EcuMap {
       const address = Number(match?.[1]);
       const id = match?.[2]?.trim() ?? "";
       if (!Number.isSafeInteger(address) || id === "")
-        return `--ecu-id needs ADDRESS=ID, a whole number and an ECU id, not "${entry}"`;
+        return `--ecu-id needs ADDRESS=ID, a whole number and an ECU id, not "${quoteValue(entry)}"`;
       // The host splits a signal id at its first point, so an ECU id cannot hold one.
-      if (id.includes(".")) return `--ecu-id ${entry}: an ECU id cannot contain a point`;
+      if (id.includes(".")) return `--ecu-id ${quoteValue(entry)}: an ECU id cannot contain a point`;
       const earlierId = map.#idByAddress.get(address);
       if (earlierId !== undefined && earlierId !== id)
-        return `--ecu-id gives full address ${address} two ids, "${earlierId}" and "${id}"`;
+        return `--ecu-id gives full address ${address} two ids, "${quoteValue(earlierId)}" and "${quoteValue(id)}"`;
       const earlierAddress = map.#addressById.get(id);
       if (earlierAddress !== undefined && earlierAddress !== address)
-        return `--ecu-id gives ECU id "${id}" two full addresses, ${earlierAddress} and ${address}`;
+        return `--ecu-id gives ECU id "${quoteValue(id)}" two full addresses, ${earlierAddress} and ${address}`;
       map.#add(address, id);
     }
     return map;
