@@ -91,8 +91,10 @@ export function formatSummary(summary: Summary): string[] {
 // keeps what it loaded does; it differs where that version is not written or not kept.
 function versionNote({ formatVersion, recordedVersion }: Summary): string {
   if (recordedVersion === formatVersion) return "";
-  const becomes = recordedVersion ?? currentVersion;
-  return writableVersions.includes(formatVersion)
-    ? ` (not kept after reading, so a save in the version it was read in writes ${becomes})`
-    : ` (read only: ${formatVersion} is not written, so a save in the version it was read in writes ${becomes})`;
+  const saved = `so a save in the version it was read in writes ${recordedVersion ?? currentVersion}`;
+  if (!writableVersions.includes(formatVersion))
+    return ` (read only: ${formatVersion} is not written, ${saved})`;
+  return recordedVersion === null
+    ? ` (not kept after reading, ${saved})`
+    : ` (kept as ${recordedVersion}, ${saved})`;
 }
