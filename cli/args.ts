@@ -1,12 +1,29 @@
 import { parseArgs } from "node:util";
 import { currentVersion } from "../src/format/index.ts";
+import { messageOf, quoteValue } from "../src/model/index.ts";
+import { EcuMap } from "./ecu-map.ts";
+import { listVersions, readableVersions, writableVersions } from "./versions.ts";
 
 export type Topic = "check" | "convert";
+
+export interface ConvertCommand {
+  kind: "convert";
+  file: string;
+  /** The version to write. */
+  to: string;
+  /** The file to write; null for standard output. */
+  out: string | null;
+  ecus: EcuMap;
+  /** Write even when signal references would be lost. */
+  allowLoss: boolean;
+  /** Let the output replace the input. */
+  force: boolean;
+}
 
 export type Command =
   | { kind: "help"; topic: Topic | null }
   | { kind: "check"; file: string }
-  | { kind: "convert"; file: string; to: string; out: string | null }
+  | ConvertCommand
   /** Bad arguments: the message, and the usage to show beside it. */
   | { kind: "usage"; message: string; topic: Topic | null };
 
@@ -44,17 +61,37 @@ function parseConvert(argv: string[]): Command {
   const parsed = parse("convert", argv, {
     to: { type: "string" },
     output: { type: "string", short: "o" },
+    "ecu-id": { type: "string", multiple: true },
+    "allow-loss": { type: "boolean" },
+    force: { type: "boolean" },
   });
   if ("kind" in parsed) return parsed;
   const { values } = parsed;
   if (values.help) return { kind: "help", topic: "convert" };
+  const mistake = (message: string): Command => ({ kind: "usage", message, topic: "convert" });
   const file = onlyFile("convert", parsed.positionals);
   if (typeof file !== "string") return file;
   const to = typeof values.to === "string" ? values.to : currentVersion;
   const out = typeof values.output === "string" && values.output !== "-" ? values.output : null;
-  if (to === "") return { kind: "usage", message: "--to needs a version", topic: "convert" };
-  if (out === "") return { kind: "usage", message: "-o needs a file name", topic: "convert" };
-  return { kind: "convert", file, to, out };
+  if (to === "") return mistake("--to needs a version");
+  // A version the tool reads but does not write is the writer's refusal, told by convert.
+  if (!readableVersions.includes(to))
+    return mistake(
+      `unknown format version "${quoteValue(to)}" for --to; it writes ${listVersions(writableVersions)}`,
+    );
+  if (out === "") return mistake("-o needs a file name");
+  const entries = values["ecu-id"];
+  const ecus = EcuMap.parse(Array.isArray(entries) ? entries.filter((e) => typeof e === "string") : []);
+  if (typeof ecus === "string") return mistake(ecus);
+  return {
+    kind: "convert",
+    file,
+    to,
+    out,
+    ecus,
+    allowLoss: values["allow-loss"] === true,
+    force: values.force === true,
+  };
 }
 
 type Options = NonNullable<NonNullable<Parameters<typeof parseArgs>[0]>["options"]>;
@@ -68,8 +105,7 @@ function parse<O extends Options>(topic: Topic, argv: string[], options: O) {
       strict: true,
     });
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    return { kind: "usage", message, topic } as const;
+    return { kind: "usage", message: messageOf(error), topic } as const;
   }
 }
 

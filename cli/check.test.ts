@@ -10,7 +10,7 @@ describe("orvane check", () => {
       code: 0,
       stderr: "",
       stdout: [
-        "Format version: 0.1.0 (the model records 0.2.1)",
+        "Format version: 0.1.0 (read only: 0.1.0 is not written, so a save in the version it was read in writes 0.2.1)",
         "Pages:",
         "  engine: Engine",
         "    hydraulics: Hydraulics",
@@ -38,7 +38,13 @@ describe("orvane check", () => {
   // The signal counts follow from how each version names signals: texts resolved against an
   // ECU list, full addresses, ECU ids, sources with client-device signals, array indexes.
   it.each([
-    ["0.2.0.json", "0.2.0 (the model records 0.2.1)", ["engine: Engine", "  hydraulics: Hydraulics"], 12, 5],
+    [
+      "0.2.0.json",
+      "0.2.0 (read only: 0.2.0 is not written, so a save in the version it was read in writes 0.2.1)",
+      ["engine: Engine", "  hydraulics: Hydraulics"],
+      12,
+      5,
+    ],
     ["0.2.1.json", "0.2.1", ["engine: Engine", "hydraulics: Hydraulics"], 8, 6],
     ["0.2.2.json", "0.2.2", ["hydraulics: Hydraulics", "engine: Engine"], 8, 5],
     ["0.2.3-0.2.4.json", "0.2.4", ["engine: Engine", "hydraulics: Hydraulics"], 12, 8],
@@ -71,10 +77,12 @@ describe("orvane check", () => {
     expect(lines).toContain(`Signals: ${signals} distinct`);
   });
 
-  it("says when the model records no version", async () => {
+  it("says plainly what a version that is not kept means", async () => {
     const doc = JSON.parse(readFileSync(fixture("0.2.10-0.2.14.json"), "utf8"));
     const { stdout } = await orvane(["check", "-"], JSON.stringify({ ...doc, formatVersion: "0.2.11" }));
-    expect(stdout.split("\n")[0]).toBe("Format version: 0.2.11 (the model records no version)");
+    expect(stdout.split("\n")[0]).toBe(
+      "Format version: 0.2.11 (not kept after reading, so a save in the version it was read in writes 0.2.15)",
+    );
   });
 
   const scratch = scratchDirectory();
@@ -86,5 +94,80 @@ describe("orvane check", () => {
     writeFileSync(withMark, `\uFEFF${text}`);
     expect(await orvane(["check", "-"], text)).toEqual(fromFile);
     expect(await orvane(["check", withMark])).toEqual(fromFile);
+  });
+});
+
+/** A current-version definition of one page holding `controls`. */
+const definition = (page: Record<string, unknown>) => ({
+  formatVersion: "0.2.15",
+  pages: [{ id: "p", name: "Page", ...page }],
+  themeOptions: {
+    brandColor: { background: "#e65100" },
+    primaryColor: { background: "#37474f" },
+    pageColor: { background: "#fafafa" },
+    headerPresets: [],
+  },
+});
+
+const hostile = "\u001b]0;owned\u0007\u001b[2J\u009b31m\u202e";
+const escaped = String.raw`\u001b]0;owned\u0007\u001b[2J\u009b31m\u202e`;
+
+const pulse = (signalName: string) => ({
+  id: "b",
+  type: "Button",
+  action: {
+    type: "setPulse",
+    signalId: {
+      type: "SignalIdentifier",
+      signalType: "BOOL",
+      source: { type: "EcuSignalSource", ecuId: "engine", signalName },
+    },
+  },
+});
+
+describe("texts from a document or the command line on the terminal", () => {
+  // Escape sequences in any of these would recolour, retitle or clear the user's terminal.
+  it.each([
+    ["a page name in the summary", ["check", "-"], definition({ name: `Engine${hostile}` })],
+    ["a refusal's message", ["check", "-"], definition({ controls: [{ type: hostile }] })],
+    ["a refusal of convert", ["convert", "-"], definition({ controls: [{ type: hostile }] })],
+    ["the converted document", ["convert", "-"], definition({ name: hostile })],
+    [
+      "a lost signal reference",
+      ["convert", "-", "--to", "0.2.1"],
+      definition({ controls: [pulse(hostile)] }),
+    ],
+    ["an unknown command", [hostile], {}],
+    ["a file name", ["check", `in${hostile}.json`], {}],
+    ["an ECU id", ["convert", "-", "--ecu-id", `12=${hostile}`, "--ecu-id", `12=x`], {}],
+  ])("escapes control characters in %s", async (_, argv, doc) => {
+    const { stdout, stderr } = await orvane(argv, JSON.stringify(doc));
+    const output = stdout + stderr;
+    expect(output).toContain(escaped);
+    const raw = [...output].filter((char) => {
+      const code = char.charCodeAt(0);
+      return char !== "\n" && (code < 0x20 || (code >= 0x7f && code <= 0x9f) || code === 0x202e);
+    });
+    expect(raw).toEqual([]);
+  });
+
+  it("keeps the texts of the converted document as they were", async () => {
+    const { stdout } = await orvane(["convert", "-"], JSON.stringify(definition({ name: hostile })));
+    expect(JSON.parse(stdout).pages[0].name).toBe(hostile);
+  });
+
+  it("shows a long location by its two ends and its depth", async () => {
+    let control: Record<string, unknown> = { id: "deepest", type: "Bogus" };
+    for (let i = 0; i < 299; i++) control = { type: "StackLayout", children: [control] };
+    const { code, stderr } = await orvane(
+      ["check", "-"],
+      JSON.stringify(definition({ controls: [control] })),
+    );
+    expect(code).toBe(1);
+    const at = stderr.split("\n")[1] ?? "";
+    expect(at).toMatch(
+      /^ {2}at: pages\[0\]\.controls\[0\]\.children\[0\](\.children\[0\])* … (children\[0\]\.)+type \(depth 302\)$/,
+    );
+    expect(at.length).toBeLessThan(140);
   });
 });

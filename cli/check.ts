@@ -1,7 +1,8 @@
 import { ApplicationAdapter } from "../src/format/index.ts";
-import { type CommandIo, displayName, exitCode, readDefinition } from "./io.ts";
-import { reportRefusal } from "./refusal.ts";
+import { type CommandIo, exitCode, readDefinition } from "./io.ts";
+import { reportDefinitionRefusal } from "./refusal.ts";
 import { formatSummary, summarize } from "./summary.ts";
+import { tell } from "./terminal-text.ts";
 
 /** `orvane check FILE`: the summary of a definition on stdout, or its refusal on stderr. */
 export async function check(file: string, io: CommandIo): Promise<number> {
@@ -11,10 +12,10 @@ export async function check(file: string, io: CommandIo): Promise<number> {
     const application = new ApplicationAdapter().createApplication(loaded.document);
     // A document that loaded has a text version: the registry found its adapter by it.
     const version = String((loaded.document as { formatVersion: unknown }).formatVersion);
-    io.stdout.write(formatSummary(summarize(application, version)));
+    tell(io.stdout, ...formatSummary(summarize(application, version)));
     return exitCode.ok;
   } catch (error) {
-    reportRefusal(error, `${displayName(file)} refused`, io, "the document itself");
+    reportDefinitionRefusal(error, file, loaded.document, io);
     return exitCode.refused;
   }
 }

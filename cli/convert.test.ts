@@ -1,17 +1,37 @@
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
+import { basename, dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { ApplicationAdapter, unsupportedVersionMessage } from "../src/format/index.ts";
+import { ApplicationAdapter } from "../src/format/index.ts";
+import { type Application, ContainerControl, type Control, type Page } from "../src/model/index.ts";
+import { signalReferences } from "./signal-references.ts";
+import { fixture, orvane, scratchDirectory } from "./testing.ts";
 
 const notWritableMessage = "Serializing to this format version is not supported.";
+const writes =
+  "  the versions it writes are 0.2.1, 0.2.2, 0.2.3, 0.2.4, 0.2.5, 0.2.6, 0.2.7, 0.2.8, 0.2.9, " +
+  "0.2.10, 0.2.11, 0.2.12, 0.2.13, 0.2.14, 0.2.15";
 
-import { type Application, ContainerControl, type Control, type Page } from "../src/model/index.ts";
-import { fixture, orvane, scratchDirectory } from "./testing.ts";
+/** The ECUs of the sample definitions, by full address (up to 0.2.3) and by id (0.2.4 on). */
+const ecuIds = ["--ecu-id", "12=engine", "--ecu-id", "24=hydraulics"];
+const mapped = (id: string): string => id.replace(/^12\./, "engine.").replace(/^24\./, "hydraulics.");
 
 const scratch = scratchDirectory();
 
 const load = (doc: unknown): Application => new ApplicationAdapter().createApplication(doc);
 const loadFile = (file: string): Application => load(JSON.parse(readFileSync(file, "utf8")));
+
+/** The signal string id of every place that names a signal, in document order. */
+const signalIdsOf = (application: Application): string[] =>
+  signalReferences(application).map(({ signalId }) => signalId);
 
 /** Ids, kinds and names of the page tree and of every control tree, variations included. */
 function shape(application: Application): unknown {
@@ -44,9 +64,8 @@ const withGrid = (spacing: string) => ({
 describe("orvane convert", () => {
   it("writes a 0.1 definition in the current version with the same pages and controls", async () => {
     const out = join(scratch(), "engine.json");
-    const result = await orvane(["convert", fixture("0.1.x.json"), "-o", out]);
-    expect(result.code).toBe(0);
-    expect(result.stdout).toBe("");
+    const result = await orvane(["convert", fixture("0.1.x.json"), "-o", out, ...ecuIds]);
+    expect(result).toEqual({ code: 0, stdout: "", stderr: "" });
 
     const written = readFileSync(out, "utf8");
     expect(written).toMatch(/^\{\n {2}"formatVersion": "0\.2\.15",\n/);
@@ -54,23 +73,34 @@ describe("orvane convert", () => {
     const converted = loadFile(out);
     expect(converted.formatVersion).toBe("0.2.15");
     expect(shape(converted)).toEqual(shape(loadFile(fixture("0.1.x.json"))));
-    // Full addresses have no place in the current format, and the user is told what that costs.
-    expect(result.stderr).toMatch(/^orvane: note: written as 0\.2\.15, .* 7 of its signals.*12\.EngineSpeed/);
+    expect(signalIdsOf(converted)).toEqual(signalIdsOf(loadFile(fixture("0.1.x.json"))).map(mapped));
 
     const again = await orvane(["convert", out]);
     expect(JSON.parse(again.stdout)).toEqual(JSON.parse(written));
     expect(again.stderr).toBe("");
   });
 
-  it.each(["0.2.1", "0.2.5", "0.2.11", "0.2.14", "0.2.15"])(
-    "writes version %s to stdout",
-    async (version) => {
-      const { code, stdout } = await orvane(["convert", fixture("0.2.3-0.2.4.json"), "--to", version]);
-      expect(code).toBe(0);
-      expect(JSON.parse(stdout).formatVersion).toBe(version);
-      expect(shape(load(JSON.parse(stdout)))).toEqual(shape(loadFile(fixture("0.2.3-0.2.4.json"))));
-    },
-  );
+  // 0.2.1 has no pulse buttons: what it cannot hold is the subject of the tests of losses below.
+  it.each([
+    ["0.2.1", [...ecuIds, "--allow-loss"]],
+    ["0.2.2", ecuIds],
+    ["0.2.3", ecuIds],
+    ["0.2.5", []],
+    ["0.2.11", []],
+    ["0.2.14", []],
+    ["0.2.15", []],
+  ])("writes version %s to stdout", async (version, extra) => {
+    const { code, stdout } = await orvane([
+      "convert",
+      fixture("0.2.3-0.2.4.json"),
+      "--to",
+      version,
+      ...extra,
+    ]);
+    expect(code).toBe(0);
+    expect(JSON.parse(stdout).formatVersion).toBe(version);
+    expect(shape(load(JSON.parse(stdout)))).toEqual(shape(loadFile(fixture("0.2.3-0.2.4.json"))));
+  });
 
   it.each([
     [
@@ -94,9 +124,8 @@ describe("orvane convert", () => {
       "Not an integer: '1.5'",
       "pages[0].controls[0].spacing",
     ],
-    ["version 0.2.0", "0.2.2.json", "0.2.0", notWritableMessage, "the document itself"],
-    ["version 0.1.2", "0.2.2.json", "0.1.2", notWritableMessage, "the document itself"],
-    ["an unknown version", "0.2.2.json", "0.3", unsupportedVersionMessage("0.3"), undefined],
+    ["version 0.2.0", "0.2.2.json", "0.2.0", notWritableMessage, `the document itself\n${writes}`],
+    ["version 0.1.2", "0.2.2.json", "0.1.2", notWritableMessage, `the document itself\n${writes}`],
   ])("refuses %s, exits 1 and writes nothing", async (_, source, version, message, where) => {
     const dir = scratch();
     const input = typeof source === "string" ? fixture(source) : join(dir, "in.json");
@@ -121,8 +150,201 @@ describe("orvane convert", () => {
 
   it("exits 2 when the output cannot be written", async () => {
     const out = join(scratch(), "missing", "out.json");
-    const result = await orvane(["convert", fixture("0.2.2.json"), "-o", out]);
+    const result = await orvane(["convert", fixture("0.2.2.json"), "-o", out, "--allow-loss"]);
     expect(result.code).toBe(2);
     expect(result.stderr).toMatch(/^orvane: cannot write .*out\.json: ENOENT/);
+  });
+});
+
+describe("orvane convert and signal references", () => {
+  it("refuses to drop the ECU signals of a definition that names ECUs by full address", async () => {
+    const out = join(scratch(), "out.json");
+    const result = await orvane(["convert", fixture("0.2.1.json"), "-o", out]);
+    expect(result).toEqual({
+      code: 1,
+      stdout: "",
+      stderr: [
+        "orvane: cannot write version 0.2.15 without losing 6 signal references:",
+        "  12.EngineSpeed          at pages[0].controls[0].signalID (engine-speed)",
+        "  12.IdleSpeedSetpoint    at pages[0].controls[1].signalID (idle-speed)",
+        "  24.WorkMode             at pages[1].controls[0].signalID (work-mode)",
+        "  24.CylinderPressure[0]  at pages[1].controls[1].bars[0].signalID (cylinders)",
+        "  24.CylinderPressure[1]  at pages[1].controls[1].bars[1].signalID (cylinders)",
+        "  24.PumpPressure         at pages[1].controls[2].lines[0].signalID (pump-trend)",
+        "  0.2.15 names ECUs by id; these are known only by full address: 12, 24",
+        "  give each its id: --ecu-id 12=ID --ecu-id 24=ID",
+        "  or write it anyway with --allow-loss",
+        "",
+      ].join("\n"),
+    });
+    expect(existsSync(out)).toBe(false);
+  });
+
+  // Each row: what is lost, and the way out the tool offers (or that the version holds none).
+  it.each([
+    [
+      "ECU ids written where full addresses belong",
+      "0.2.3-0.2.4.json",
+      "0.2.3",
+      [],
+      8,
+      [
+        "  0.2.3 names ECUs by full address; these are known only by id: engine, hydraulics",
+        "  give each its full address: --ecu-id ADDRESS=engine --ecu-id ADDRESS=hydraulics",
+      ],
+    ],
+    [
+      "one full address left out of the map",
+      "0.2.1.json",
+      "0.2.15",
+      ["--ecu-id", "12=engine"],
+      4,
+      ["  0.2.15 names ECUs by id; these are known only by full address: 24"],
+    ],
+    [
+      "pulse buttons where the version has none",
+      "0.2.2.json",
+      "0.2.1",
+      [],
+      2,
+      ["  0.2.1 cannot hold them where they stand"],
+    ],
+    [
+      "visibility conditions where the version has none",
+      "0.2.10-0.2.14.json",
+      "0.2.12",
+      [],
+      3,
+      [
+        "  hydraulics.PowerModeCode  at pages[0].controls[5].visibility.conditions[0].comparator (power-mode-note)",
+      ],
+    ],
+    [
+      "both at once: ids without addresses and a pulse button",
+      "0.2.3-0.2.4.json",
+      "0.2.1",
+      [],
+      8,
+      [
+        "  give each its full address: --ecu-id ADDRESS=engine --ecu-id ADDRESS=hydraulics",
+        "  0.2.1 cannot hold the other 1 reference where they stand",
+      ],
+    ],
+  ])("refuses %s, with the list and the way out", async (_, source, version, extra, lost, lines) => {
+    const result = await orvane(["convert", fixture(source), "--to", version, ...extra]);
+    expect({ code: result.code, stdout: result.stdout }).toEqual({ code: 1, stdout: "" });
+    const stderr = result.stderr.split("\n");
+    expect(stderr[0]).toBe(
+      `orvane: cannot write version ${version} without losing ${lost} signal references:`,
+    );
+    expect(stderr.filter((line) => / {2}at pages/.test(line))).toHaveLength(lost);
+    for (const line of lines) expect(stderr).toContain(line);
+    expect(stderr.at(-2)).toBe("  or write it anyway with --allow-loss");
+  });
+
+  // The map works both ways: full address to id when writing newer, id to full address when older.
+  it.each([
+    ["0.2.1.json", "0.2.15", (id: string) => mapped(id)],
+    ["0.2.2.json", "0.2.9", (id: string) => mapped(id)],
+    ["0.1.x.json", "0.2.4", (id: string) => mapped(id)],
+    [
+      "0.2.3-0.2.4.json",
+      "0.2.3",
+      (id: string) => id.replace(/^engine\./, "12.").replace(/^hydraulics\./, "24."),
+    ],
+    [
+      "0.2.3-0.2.4.json",
+      "0.2.2",
+      (id: string) => id.replace(/^engine\./, "12.").replace(/^hydraulics\./, "24."),
+    ],
+  ])("converts %s to %s without loss given --ecu-id", async (source, version, expected) => {
+    const result = await orvane(["convert", fixture(source), "--to", version, ...ecuIds]);
+    expect({ code: result.code, stderr: result.stderr }).toEqual({ code: 0, stderr: "" });
+    const written = load(JSON.parse(result.stdout));
+    expect(signalIdsOf(written)).toEqual(signalIdsOf(loadFile(fixture(source))).map(expected));
+  });
+
+  it("writes with --allow-loss and lists what was lost", async () => {
+    const result = await orvane(["convert", fixture("0.2.2.json"), "--to", "0.2.1", "--allow-loss"]);
+    expect(result.code).toBe(0);
+    expect(JSON.parse(result.stdout).formatVersion).toBe("0.2.1");
+    expect(result.stderr).toBe(
+      [
+        "orvane: note: written as 0.2.1 without 2 signal references, as --allow-loss asked:",
+        "  24.FilterReset     at pages[0].controls[2].children[1].action.signalId (reset-filter)",
+        "  12.PreheatRequest  at pages[1].controls[1].action.signalId (preheat)",
+        "",
+      ].join("\n"),
+    );
+  });
+
+  it("says which --ecu-id entries no signal needed", async () => {
+    const result = await orvane(["convert", fixture("0.2.1.json"), ...ecuIds, "--ecu-id", "99=body"]);
+    expect(result.code).toBe(0);
+    expect(result.stderr).toBe(
+      `orvane: note: --ecu-id 99=body was not needed: no signal of ${fixture("0.2.1.json")} lacked it\n`,
+    );
+  });
+});
+
+describe("orvane convert -o", () => {
+  const copyOf = (name: string): string => {
+    const file = join(scratch(), "in.json");
+    writeFileSync(file, readFileSync(fixture(name), "utf8"));
+    return file;
+  };
+
+  it.each([
+    ["the same name", (input: string) => input],
+    ["another name for the same file", (input: string) => join(dirname(input), ".", basename(input))],
+    [
+      "a link to it",
+      (input: string) => {
+        const link = join(dirname(input), "link.json");
+        symlinkSync(input, link);
+        return link;
+      },
+    ],
+  ])("refuses to overwrite the input named by %s unless --force", async (_, outputFor) => {
+    const input = copyOf("0.2.3-0.2.4.json");
+    const before = readFileSync(input, "utf8");
+    const out = outputFor(input);
+
+    const refused = await orvane(["convert", input, "--to", "0.2.14", "-o", out]);
+    expect(refused).toEqual({
+      code: 2,
+      stdout: "",
+      stderr: `orvane: -o ${out} is the input file; add --force to replace it\n`,
+    });
+    expect(readFileSync(input, "utf8")).toBe(before);
+
+    const forced = await orvane(["convert", input, "--to", "0.2.14", "-o", out, "--force"]);
+    expect(forced.code).toBe(0);
+    expect(JSON.parse(readFileSync(input, "utf8")).formatVersion).toBe("0.2.14");
+  });
+
+  it("replaces the file a link leads to, keeping the link and the file's permissions", async () => {
+    const dir = scratch();
+    const target = join(dir, "target.json");
+    const link = join(dir, "link.json");
+    writeFileSync(target, "earlier", { mode: 0o640 });
+    symlinkSync(target, link);
+    const result = await orvane(["convert", fixture("0.2.3-0.2.4.json"), "-o", link]);
+    expect(result.code).toBe(0);
+    expect(lstatSync(link).isSymbolicLink()).toBe(true);
+    expect(JSON.parse(readFileSync(target, "utf8")).formatVersion).toBe("0.2.15");
+    expect(statSync(target).mode & 0o777).toBe(0o640);
+    expect(readdirSync(dir).sort()).toEqual(["link.json", "target.json"]);
+  });
+
+  it("leaves no temporary file behind when the output cannot take its place", async () => {
+    const dir = scratch();
+    const out = join(dir, "taken");
+    mkdirSync(out);
+    const result = await orvane(["convert", fixture("0.2.3-0.2.4.json"), "-o", out]);
+    expect(result.code).toBe(2);
+    expect(result.stderr).toMatch(/^orvane: cannot write .*taken: /);
+    expect(readdirSync(dir)).toEqual(["taken"]);
+    expect(readdirSync(out)).toEqual([]);
   });
 });

@@ -1,85 +1,181 @@
 import { ApplicationAdapter, type FormatAdapter, type JsonObject } from "../src/format/index.ts";
-import type { Application } from "../src/model/index.ts";
-import { type CommandIo, displayName, exitCode, readDefinition, reason } from "./io.ts";
-import { reportRefusal } from "./refusal.ts";
-import { signalIds } from "./summary.ts";
+import { type Application, messageOf } from "../src/model/index.ts";
+import type { ConvertCommand } from "./args.ts";
+import type { EcuMap } from "./ecu-map.ts";
+import { type CommandIo, displayName, exitCode, readDefinition } from "./io.ts";
+import { type LostReference, lostReferences, unnamedEcus } from "./lost-references.ts";
+import { reportDefinitionRefusal, reportRefusal } from "./refusal.ts";
+import { shortPath } from "./short-path.ts";
+import { signalReferences } from "./signal-references.ts";
+import { tell, terminalText } from "./terminal-text.ts";
+import { listVersions, writableVersions } from "./versions.ts";
 
-export interface ConvertOptions {
-  file: string;
-  /** The version to write. */
-  to: string;
-  /** The file to write; null for standard output. */
-  out: string | null;
-}
+export type ConvertOptions = Omit<ConvertCommand, "kind">;
 
 /** `orvane convert`: the definition written in another version, or nothing at all when refused. */
 export async function convert(options: ConvertOptions, io: CommandIo): Promise<number> {
+  const { file, to, out, ecus } = options;
   const registry = new ApplicationAdapter();
-  const heading = `cannot write version ${options.to}`;
-  let writer: FormatAdapter;
-  try {
-    writer = registry.getAdapter(options.to);
-  } catch (error) {
-    // No location: the registry's would name the document's version key, not the --to option.
-    reportRefusal(error, heading, io);
-    return exitCode.refused;
+  const heading = `cannot write version ${to}`;
+  // The arguments let only known versions through.
+  const writer: FormatAdapter = registry.getAdapter(to);
+
+  if (out !== null && file !== "-" && !options.force && (await io.sameFile(file, out))) {
+    tell(io.stderr, `orvane: -o ${out} is the input file; add --force to replace it`);
+    return exitCode.failed;
   }
 
-  const loaded = await readDefinition(options.file, io);
+  const loaded = await readDefinition(file, io);
   if (!loaded.ok) return exitCode.failed;
   let application: Application;
   try {
     application = registry.createApplication(loaded.document);
   } catch (error) {
-    reportRefusal(error, `${displayName(options.file)} refused`, io, "the document itself");
+    reportDefinitionRefusal(error, file, loaded.document, io);
     return exitCode.refused;
   }
 
-  let written: JsonObject;
+  let attempt: Attempt;
   try {
-    // Built whole before anything is written, so that a refusal leaves no partial output.
-    written = writer.serializeApplication(application);
+    attempt = writeAndReadBack(application, writer, ecus);
   } catch (error) {
+    if (error instanceof NoReadBack) {
+      reportRefusal(
+        error.refusal,
+        `${heading}: the written document would not load again`,
+        io,
+        "the document itself",
+      );
+      return exitCode.refused;
+    }
     reportRefusal(error, heading, io, "the document itself");
+    if (!writableVersions.includes(to))
+      tell(io.stderr, `  the versions it writes are ${listVersions(writableVersions)}`);
     return exitCode.refused;
   }
-  const text = `${JSON.stringify(written, null, 2)}\n`;
+  const { written, lost } = attempt;
+  if (lost.length > 0 && !options.allowLoss) {
+    tell(
+      io.stderr,
+      `orvane: ${heading} without losing ${count(lost.length, "signal reference")}:`,
+      ...lostLines(lost),
+      ...remedies(to, lost, fixableByMap(lost, registry, loaded.document, writer, ecus)),
+    );
+    return exitCode.refused;
+  }
 
-  if (options.out === null) {
+  // JSON escapes C0 but leaves DEL, C1 and the direction marks raw; their escapes read back the same.
+  const text = `${JSON.stringify(written, null, 2).split("\n").map(terminalText).join("\n")}\n`;
+  if (out === null) {
     io.stdout.write(text);
   } else {
     try {
-      await io.writeText(options.out, text);
+      await io.writeText(out, text);
     } catch (error) {
-      io.stderr.write(`orvane: cannot write ${options.out}: ${reason(error)}\n`);
+      tell(io.stderr, `orvane: cannot write ${out}: ${messageOf(error)}`);
       return exitCode.failed;
     }
   }
-  warnOfLostSignals(application, written, options.to, io);
+  if (lost.length > 0)
+    tell(
+      io.stderr,
+      `orvane: note: written as ${to} without ${count(lost.length, "signal reference")}, as --allow-loss asked:`,
+      ...lostLines(lost),
+    );
+  for (const entry of ecus.unused())
+    tell(
+      io.stderr,
+      `orvane: note: --ecu-id ${entry} was not needed: no signal of ${displayName(file)} lacked it`,
+    );
   return exitCode.ok;
 }
 
-/**
- * A version may lack what names a signal (a source, an ECU id, a full address) or the place that
- * uses it (a visibility condition, a text binding), and the writer drops those without a word.
- */
-function warnOfLostSignals(
-  application: Application,
-  written: JsonObject,
-  version: string,
-  io: CommandIo,
-): void {
-  let after: Set<string>;
-  try {
-    after = signalIds(new ApplicationAdapter().createApplication(written));
-  } catch (error) {
-    io.stderr.write(`orvane: note: the written document does not load again: ${reason(error)}\n`);
-    return;
+interface Attempt {
+  written: JsonObject;
+  lost: LostReference[];
+}
+
+/** The written document refused by the reader of its own version: a fault of that writer. */
+class NoReadBack extends Error {
+  constructor(readonly refusal: unknown) {
+    super(messageOf(refusal));
   }
-  const lost = [...signalIds(application)].filter((id) => !after.has(id));
-  if (lost.length === 0) return;
-  io.stderr.write(
-    `orvane: note: written as ${version}, the document no longer uses ${lost.length} of its signals, ` +
-      `since that version cannot express how they are named or where they are used: ${lost.join(", ")}\n`,
-  );
+}
+
+/** Writes the application, built whole so that a refusal leaves no partial output, and finds what it lost. */
+function writeAndReadBack(application: Application, writer: FormatAdapter, ecus: EcuMap): Attempt {
+  const references = signalReferences(application);
+  ecus.complete(references);
+  const written = writer.serializeApplication(application);
+  let readBack: Application;
+  try {
+    readBack = new ApplicationAdapter().createApplication(written);
+  } catch (error) {
+    throw new NoReadBack(error);
+  }
+  return { written, lost: lostReferences(references, signalReferences(readBack), ecus) };
+}
+
+/**
+ * The lost references that a map of every ECU would keep: found by a second conversion with a
+ * stand-in for each ECU named by one half only, so that no version needs to be known here.
+ */
+function fixableByMap(
+  lost: readonly LostReference[],
+  registry: ApplicationAdapter,
+  document: unknown,
+  writer: FormatAdapter,
+  ecus: EcuMap,
+): LostReference[] {
+  const { addresses, ids } = unnamedEcus(lost);
+  if (addresses.length === 0 && ids.length === 0) return [];
+  try {
+    const trial = writeAndReadBack(
+      registry.createApplication(document),
+      writer,
+      ecus.withStandIns(addresses, ids),
+    );
+    const stillLost = new Set(trial.lost.map(({ reference }) => reference.where));
+    return lost.filter(({ reference }) => !stillLost.has(reference.where));
+  } catch {
+    return [];
+  }
+}
+
+function count(n: number, noun: string): string {
+  return `${n} ${noun}${n === 1 ? "" : "s"}`;
+}
+
+function lostLines(lost: readonly LostReference[]): string[] {
+  const width = Math.max(...lost.map(({ signalId }) => signalId.length));
+  return lost.map(({ signalId, becomes, reference }) => {
+    const control = reference.control.id === undefined ? "" : ` (${reference.control.id})`;
+    const instead = becomes === null ? "" : `, would become ${becomes}`;
+    return `  ${signalId.padEnd(width)}  at ${shortPath(reference.where)}${control}${instead}`;
+  });
+}
+
+/** How to convert without the loss, where a map of ECUs gives a way. */
+function remedies(to: string, lost: readonly LostReference[], fixable: readonly LostReference[]): string[] {
+  const { addresses, ids } = unnamedEcus(fixable);
+  const lines: string[] = [];
+  if (addresses.length > 0)
+    lines.push(
+      `  ${to} names ECUs by id; these are known only by full address: ${addresses.join(", ")}`,
+      `  give each its id: ${addresses.map((a) => `--ecu-id ${a}=ID`).join(" ")}`,
+    );
+  if (ids.length > 0)
+    lines.push(
+      `  ${to} names ECUs by full address; these are known only by id: ${ids.join(", ")}`,
+      `  give each its full address: ${ids.map((id) => `--ecu-id ADDRESS=${id}`).join(" ")}`,
+    );
+  const rest = lost.length - fixable.length;
+  if (rest > 0)
+    lines.push(
+      fixable.length === 0
+        ? `  ${to} cannot hold them where they stand`
+        : `  ${to} cannot hold the other ${count(rest, "reference")} where they stand`,
+    );
+  lines.push("  or write it anyway with --allow-loss");
+  return lines;
 }

@@ -1,5 +1,8 @@
 import { DefinitionError } from "../src/format/index.ts";
-import type { CommandIo } from "./io.ts";
+import { type CommandIo, displayName } from "./io.ts";
+import { shortPath } from "./short-path.ts";
+import { tell } from "./terminal-text.ts";
+import { listVersions, readableVersions } from "./versions.ts";
 
 /**
  * Tells the user why the format layer refused and, when `where` is given, the location in the
@@ -7,6 +10,26 @@ import type { CommandIo } from "./io.ts";
  */
 export function reportRefusal(error: unknown, heading: string, io: CommandIo, where?: string): void {
   if (!(error instanceof DefinitionError)) throw error;
-  io.stderr.write(`orvane: ${heading}: ${error.message}\n`);
-  if (where !== undefined) io.stderr.write(`  at: ${error.path === "" ? where : error.path}\n`);
+  const lines = [`orvane: ${heading}: ${error.message}`];
+  if (where !== undefined) lines.push(`  at: ${error.path === "" ? where : shortPath(error.path)}`);
+  tell(io.stderr, ...lines);
+}
+
+/**
+ * A definition that does not load. The refusal's text is the format layer's own, which hosts
+ * match on; a version the tool does not know gets a line of ours beside it.
+ */
+export function reportDefinitionRefusal(
+  error: unknown,
+  file: string,
+  document: unknown,
+  io: CommandIo,
+): void {
+  reportRefusal(error, `${displayName(file)} refused`, io, "the document itself");
+  const version =
+    typeof document === "object" && document !== null && !Array.isArray(document)
+      ? (document as Record<string, unknown>).formatVersion
+      : undefined;
+  if (version !== undefined && version !== null && !readableVersions.includes(version as string))
+    tell(io.stderr, `  this tool reads the format versions ${listVersions(readableVersions)}`);
 }

@@ -2,6 +2,7 @@ import { parseCommandLine } from "./args.ts";
 import { check } from "./check.ts";
 import { convert } from "./convert.ts";
 import { type CommandIo, exitCode } from "./io.ts";
+import { tell } from "./terminal-text.ts";
 import { usage } from "./usage.ts";
 
 /** Runs one `orvane` command line (program name left off) and gives its exit status. */
@@ -12,7 +13,8 @@ export async function run(argv: readonly string[], io: CommandIo): Promise<numbe
       io.stdout.write(usage(command.topic));
       return exitCode.ok;
     case "usage":
-      io.stderr.write(`orvane: ${command.message}\n\n${usage(command.topic)}`);
+      tell(io.stderr, `orvane: ${command.message}`, "");
+      io.stderr.write(usage(command.topic));
       return exitCode.failed;
     case "check":
       return check(command.file, io);

@@ -1,5 +1,7 @@
+import { currentVersion } from "../src/format/index.ts";
 import { PageSignalCollector } from "../src/integration/index.ts";
 import { type Application, type Control, type Page, PageControlVisitor } from "../src/model/index.ts";
+import { writableVersions } from "./versions.ts";
 
 export interface PageEntry {
   id: string | undefined;
@@ -60,14 +62,9 @@ class KindCounter extends PageControlVisitor {
   }
 }
 
-export function formatSummary(summary: Summary): string {
-  const lines: string[] = [];
-  const recorded =
-    summary.recordedVersion === summary.formatVersion
-      ? ""
-      : ` (the model records ${summary.recordedVersion ?? "no version"})`;
-  lines.push(`Format version: ${summary.formatVersion}${recorded}`);
-
+/** The summary's lines, texts of the document as they stand: the caller makes them safe to show. */
+export function formatSummary(summary: Summary): string[] {
+  const lines: string[] = [`Format version: ${summary.formatVersion}${versionNote(summary)}`];
   lines.push(summary.pages.length === 0 ? "Pages: none" : "Pages:");
   const addPage = (page: PageEntry, depth: number) => {
     const indent = "  ".repeat(depth + 1);
@@ -87,5 +84,17 @@ export function formatSummary(summary: Summary): string {
   for (const [kind, count] of summary.controls) lines.push(`  ${kind.padEnd(width)}  ${count}`);
 
   lines.push(`Signals: ${summary.signalCount} distinct`);
-  return `${lines.join("\n")}\n`;
+  return lines;
+}
+
+// The recorded version is the one a save "in the version it was read in" writes, as a host that
+// keeps what it loaded does; it differs where that version is not written or not kept.
+function versionNote({ formatVersion, recordedVersion }: Summary): string {
+  if (recordedVersion === formatVersion) return "";
+  const saved = `so a save in the version it was read in writes ${recordedVersion ?? currentVersion}`;
+  if (!writableVersions.includes(formatVersion))
+    return ` (read only: ${formatVersion} is not written, ${saved})`;
+  return recordedVersion === null
+    ? ` (not kept after reading, ${saved})`
+    : ` (kept as ${recordedVersion}, ${saved})`;
 }

@@ -1,5 +1,6 @@
 import { currentVersion } from "../src/format/index.ts";
 import type { Topic } from "./args.ts";
+import { listVersions, readableVersions, writableVersions } from "./versions.ts";
 
 const general = `Usage: orvane <command> [options]
 
@@ -7,10 +8,13 @@ Loads and writes Orvane application definitions of every format version.
 
 Commands:
   check FILE                       summarise a definition, or show why it is refused
-  convert FILE [--to V] [-o OUT]   write a definition in another format version
+  convert FILE [--to V] [-o OUT]   write a definition in another format version, losing nothing
   help [COMMAND]                   show this help, or a command's
 
 FILE may be "-" for standard input. Run "orvane COMMAND --help" for a command's options.
+
+Versions it reads:  ${wrap(listVersions(readableVersions))}
+Versions it writes: ${wrap(listVersions(writableVersions))}
 
 Exit status: 0 done, 1 the definition or the writer refused, 2 bad arguments or unreadable input.
 `;
@@ -24,17 +28,41 @@ its pages read or link. A refused definition prints the reason and where in the 
 Exit status: 0 loaded, 1 refused, 2 bad arguments, unreadable file or not JSON.
 `;
 
-const convert = `Usage: orvane convert FILE [--to VERSION] [-o OUT]
+const convert = `Usage: orvane convert FILE [--to VERSION] [-o OUT] [--ecu-id ADDRESS=ID ...] [--allow-loss] [--force]
 
-Loads the definition in FILE ("-" for standard input) and writes it in VERSION as JSON.
+Loads the definition in FILE ("-" for standard input) and writes it in VERSION as JSON. A
+conversion that would lose a signal reference is refused with the list of what would be lost.
 
 Options:
-  --to VERSION       the format version to write (default: ${currentVersion}, the current one)
-  -o, --output OUT   write to OUT ("-" or none: standard output); nothing is written if refused
+  --to VERSION         the format version to write (default: ${currentVersion}, the current one)
+  -o, --output OUT     write to OUT ("-" or none: standard output); OUT is replaced whole, and
+                       nothing is written if refused
+  --ecu-id ADDRESS=ID  the ECU id of an ECU full address, repeatable: 0.2.3 and older name ECUs
+                       by full address, 0.2.4 and newer by id; the map is used both ways
+  --allow-loss         write even when signal references are lost, and list them
+  --force              let OUT be FILE itself
 
-Exit status: 0 written, 1 the definition or the writer refused (a version that is unknown or
-does not write, a control the version cannot hold), 2 bad arguments, unreadable file or not JSON.
+Versions it reads:  ${wrap(listVersions(readableVersions))}
+Versions it writes: ${wrap(listVersions(writableVersions))}
+
+Exit status: 0 written, 1 the definition or the writer refused (a version that does not write,
+a control the version cannot hold, a signal reference it would lose), 2 bad arguments (an
+unknown version among them), unreadable file or not JSON.
 `;
+
+/** A list broken after its commas to fit the help's width, continued under its first item. */
+function wrap(list: string): string {
+  const lines: string[] = [];
+  let line = "";
+  for (const item of list.split(" ")) {
+    if (line !== "" && line.length + item.length + 1 > 76) {
+      lines.push(line);
+      line = item;
+    } else line = line === "" ? item : `${line} ${item}`;
+  }
+  lines.push(line);
+  return lines.join(`\n${" ".repeat(20)}`);
+}
 
 export function usage(topic: Topic | null): string {
   if (topic === "check") return check;

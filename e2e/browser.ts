@@ -1,14 +1,33 @@
-import { existsSync } from "node:fs";
+import { accessSync, constants, existsSync, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { type Browser, chromium } from "playwright-core";
 
 const names = ["chromium", "chromium-browser", "google-chrome", "chrome"];
 
-/** The system Chromium: CHROME_PATH when set, else the first browser found on PATH. */
-export function findChromium(): string | undefined {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv) return existsSync(fromEnv) ? fromEnv : undefined;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+function isExecutableFile(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The system Chromium: CHROME_PATH when set, else the first browser found on PATH, else none.
+ * A CHROME_PATH that leads to no browser is an error: that browser was asked for, and skipping
+ * the suite would pass it unseen.
+ */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const fromEnv = env.CHROME_PATH;
+  if (fromEnv) {
+    if (!isExecutableFile(fromEnv))
+      throw new Error(
+        `CHROME_PATH is ${fromEnv}, but no browser can be started from there: no such executable file.`,
+      );
+    return fromEnv;
+  }
+  for (const dir of (env.PATH ?? "").split(delimiter)) {
     for (const name of names) {
       const candidate = join(dir, name);
       if (existsSync(candidate)) return candidate;

@@ -1,8 +1,16 @@
 import { spawnSync } from "node:child_process";
 import { findChromium } from "./browser.ts";
 
-// The browser suite needs the system Chromium; without one it says so and passes.
-if (!findChromium()) {
+// The browser suite needs the system Chromium; without one on PATH it says so and passes, but a
+// CHROME_PATH that leads nowhere fails the run.
+let chromium: string | undefined;
+try {
+  chromium = findChromium();
+} catch (error) {
+  console.error(`Browser suite failed: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
+if (!chromium) {
   console.log("Browser suite skipped: no Chromium on PATH (install Debian's chromium or set CHROME_PATH).");
   process.exit(0);
 }
