@@ -46,7 +46,7 @@ import {
 } from "../model/index.ts";
 import { DefinitionError } from "./definition-error.ts";
 import { FormatReader } from "./format-reader.ts";
-import { at, type Json, type JsonObject, ordered } from "./json.ts";
+import { at, type Json, type JsonObject, nested, ordered, render } from "./json.ts";
 import { emptyContext } from "./read-context.ts";
 
 /** Writes one control kind's own keys. */
@@ -188,6 +188,10 @@ export class FormatAdapter extends FormatReader {
   }
 
   serializePage(page: Page): JsonObject {
+    return nested(() => this.writePage(page));
+  }
+
+  protected writePage(page: Page): JsonObject {
     const controls = page.controlRoot.children;
     return ordered([
       ["id", page.id],
@@ -246,7 +250,7 @@ export class FormatAdapter extends FormatReader {
   serializeControl(control: Control): JsonObject {
     const write = this.writerFor(control);
     if (!write) throw new DefinitionError(`Unknown control type: ${control.constructor.name}.`);
-    return { ...write(control), ...this.serializeCommon(control) };
+    return nested(() => ({ ...write(control), ...this.serializeCommon(control) }));
   }
 
   protected serializeCommon(control: Control): JsonObject {
@@ -472,7 +476,7 @@ export class FormatAdapter extends FormatReader {
     if (action instanceof SetPulseAction) {
       return { type: "setPulse", signalId: this.serializeSignalIdentifier(action.signalId) };
     }
-    throw new DefinitionError(`Unexpected button action: ${describeAction(action)}.`);
+    throw new DefinitionError(`Unexpected button action: ${render(action)}.`);
   }
 
   serializeArea(area: Area): JsonObject {
@@ -569,7 +573,7 @@ export class FormatAdapter extends FormatReader {
   convertControl(control: Control, target: string): Control {
     const conversion = conversionOf(control);
     if (!conversion?.targets.includes(target)) {
-      throw new DefinitionError(`Unknown conversion type: ${control.constructor.name} => ${target}.`);
+      throw new DefinitionError(`Unknown conversion type: ${control.constructor.name} => ${render(target)}.`);
     }
     return conversion.convert(this, control, target);
   }
@@ -603,7 +607,7 @@ export class FormatAdapter extends FormatReader {
   /** Writes the control and reads the written form back as the target kind, a list key renamed. */
   private rebuild(control: Control, target: string, rename?: readonly [string, string]): Control {
     const read = conversionOf(control)?.targets.includes(target) ? this.readerFor(target) : undefined;
-    if (!read) throw new DefinitionError(`Unknown control type: ${target}.`);
+    if (!read) throw new DefinitionError(`Unknown control type: ${render(target)}.`);
     const written: JsonObject = { ...this.serializeControl(control), type: target };
     if (rename) {
       const [from, to] = rename;
@@ -612,12 +616,4 @@ export class FormatAdapter extends FormatReader {
     }
     return read(written, emptyContext());
   }
-}
-
-function describeAction(action: unknown): string {
-  if (typeof action === "object" && action !== null) {
-    const type = (action as { type?: unknown }).type;
-    return `${action.constructor?.name ?? "Object"}${typeof type === "string" ? ` (${type})` : ""}`;
-  }
-  return String(action);
 }

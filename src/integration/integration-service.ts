@@ -3,7 +3,7 @@ import type { OrvaneEntry } from "./entry.ts";
 import { Emitter } from "./event-stream.ts";
 import { log } from "./log.ts";
 import { Orvane } from "./orvane.ts";
-import { PageSignalCollector } from "./page-signal-collector.ts";
+import { collectPageSignals } from "./page-signal-collector.ts";
 import type {
   EnvironmentApi,
   HostImage,
@@ -186,20 +186,11 @@ function hostCall(work: () => Promise<void>): void {
 
 /** One record per page below the root, in pre-order; each covers its page and all below it. */
 function pageSignalsOf(application: Application): PageSignals[] {
-  const records: PageSignals[] = [];
-  const walk = (pages: readonly Page[]) => {
-    for (const page of pages) {
-      const collector = page.accept(new PageSignalCollector());
-      records.push({
-        pageID: page.id,
-        readSignals: [...collector.readSignals.keys()].map(hostAddress),
-        linkedSignals: [...collector.linkedSignals.keys()].map(hostAddress),
-      });
-      walk(page.children);
-    }
-  };
-  walk(application.rootPage.children);
-  return records;
+  return collectPageSignals(application.rootPage.children).map(({ page, readSignals, linkedSignals }) => ({
+    pageID: page.id,
+    readSignals: [...readSignals.keys()].map(hostAddress),
+    linkedSignals: [...linkedSignals.keys()].map(hostAddress),
+  }));
 }
 
 // Built afresh so that the host always gets exactly these two keys, in this order.

@@ -274,7 +274,7 @@ describe("0.2.0 signal texts", () => {
 
 describe("writing refusals of 0.2.1 to 0.2.4", () => {
   it.each(["0.2.1", "0.2.2", "0.2.3", "0.2.4"])(
-    "%s refuses headers, string editors and a fractional spacing",
+    "%s refuses headers and string editors, and writes a fractional spacing as its safe spacing",
     (version) => {
       const adapter = registry.getAdapter(version);
       const app = read(
@@ -291,7 +291,7 @@ describe("writing refusals of 0.2.1 to 0.2.4", () => {
       expect(refusalOf(() => adapter.serializeControl(string!)).message).toBe(
         "Unknown control type: StringSignalControl.",
       );
-      expect(refusalOf(() => adapter.serializeControl(grid!)).message).toBe("Not an integer: '1.5'");
+      expect(adapter.serializeControl(grid!).spacing).toBe(1);
     },
   );
 });
