@@ -1,13 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ApplicationAdapter } from "./application-adapter.ts";
 import { FormatAdapter } from "./format-adapter.ts";
-
-const theme = {
-  brandColor: { background: "#b6000f" },
-  primaryColor: { background: "#869098" },
-  pageColor: { background: "#ffffff" },
-  headerPresets: [],
-};
+import { theme } from "./versions/testing.ts";
 
 /** The smallest document of each version that still holds a page with a signal editor. */
 function minimal(version: string): Record<string, unknown> {
