@@ -275,6 +275,13 @@ describe("0.2.1 and 0.1 button actions", () => {
     expect(refusalOf(() => actionOf(version, button(name))).path).toMatch(/actionArgs$/);
   });
 
+  it("quotes only the start of a long button id", () => {
+    const long = { ...button("navigatePage", []), id: "b".repeat(1_000_000) };
+    expect(refusalOf(() => actionOf("0.2.1", long)).message).toBe(
+      `Button with ID '${"b".repeat(100)}…' specifies action 'navigatePage'. 'actionArgs' property should contain exactly one element - page ID to navigate, but 0 elements was provided.`,
+    );
+  });
+
   it.each([
     ["0.2.1", "setPulse"],
     ["0.2.1", "reboot"],
