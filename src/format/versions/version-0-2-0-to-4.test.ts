@@ -130,9 +130,11 @@ describe("0.2.2", () => {
   it("gives an empty identifier for null and refuses a malformed ECU list only when an identifier is read", () => {
     expect(resolved(null)).toEqual(new SignalIdentifier());
     expect(() => read(oldDoc("0.2.2", [], { system: null }))).not.toThrow();
-    expect(refusalOf(() => resolved(id(12, "Speed"), null)).message).toMatch(/system/);
-    expect(refusalOf(() => resolved(id(12, "Speed"), { ecus: [{ fullAddress: 12 }] })).message).toMatch(
-      /signals/,
+    expect(refusalOf(() => resolved(id(12, "Speed"), null)).message).toBe(
+      'The document\'s "system" must be an object with an "ecus" array.',
+    );
+    expect(refusalOf(() => resolved(id(12, "Speed"), { ecus: [{ fullAddress: 12 }] })).message).toBe(
+      'The ECU with full address 12 has no "signals" array.',
     );
   });
 
@@ -433,9 +435,16 @@ describe("round trips", () => {
           numeric(signal),
           { id: "b", type: "Button", action, actionArgs: ["p"], margin: { left: "2du" } },
           { id: "g", type: "GridLayout", spacing: 2, children: [] },
+          { id: "none", type: "GridLayout", children: [] },
+          { id: "half", type: "GridLayout", spacing: 1.5, children: [] },
         ]),
       );
       expect((written as { formatVersion: string }).formatVersion).toBe(version);
+      // Grids without a whole spacing are written with the spacing they are shown with.
+      const spacings = (written as { pages: [{ controls: Array<{ spacing?: unknown }> }] }).pages[0].controls
+        .slice(2)
+        .map((grid) => grid.spacing);
+      expect(spacings).toEqual([2, 1, 1]);
     },
   );
 
