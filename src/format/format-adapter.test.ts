@@ -378,12 +378,10 @@ describe("locating writing refusals", () => {
       pages: [{ id: "p", controls: [{ type: "StackLayout", children: [{ id: "h", type: "Header" }] }] }],
       screenTypes: undefined,
     });
-    let path: string | undefined;
-    try {
-      registry.getAdapter("0.2.6").serializeApplication(app);
-    } catch (error) {
-      path = (error as DefinitionError).path;
-    }
-    expect(path).toBe("pages[0].controls[0].children[0]");
+    const error = refusalOf(() => registry.getAdapter("0.2.6").serializeApplication(app));
+    expect([error.message, error.path]).toEqual([
+      "Unknown control type: HeaderControl.",
+      "pages[0].controls[0].children[0]",
+    ]);
   });
 });
