@@ -230,6 +230,15 @@ describe("conditions, actions and identifiers", () => {
     expect(identifier.options).toEqual([read]);
     expect(identifier.options?.[0]).not.toBe(option);
   });
+
+  it("copies a signal option's own key __proto__ as a key, never as its prototype", () => {
+    const option = JSON.parse('{"name":"on","value":1,"__proto__":{"polluted":true}}');
+    const [read] =
+      reader.createSignalIdentifier({ type: "SignalIdentifier", options: [option] }).options ?? [];
+    expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
+    expect(Object.hasOwn(read ?? {}, "__proto__")).toBe(true);
+    expect("polluted" in (read ?? {})).toBe(false);
+  });
 });
 
 describe("grid rows", () => {

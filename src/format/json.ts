@@ -169,13 +169,13 @@ export function located(error: unknown, segment: string): unknown {
  */
 export function cloneJson(value: unknown): Json {
   const root: Json[] = [null];
-  const pending: Array<{ from: unknown; into: Json[] | JsonObject; key: number | string; depth: number }> =
-    [];
+  // Containers copied but not yet filled: the original, its empty copy and its depth.
+  const pending: Array<{ from: unknown; into: Json[] | JsonObject; depth: number }> = [];
   const put = (into: Json[] | JsonObject, key: number | string, from: unknown, depth: number): void => {
     if (Array.isArray(from) || isObject(from)) {
       if (depth >= maxDepth) throw tooDeep();
       const copy: Json[] | JsonObject = Array.isArray(from) ? [] : {};
-      pending.push({ from, into: copy, key, depth: depth + 1 });
+      pending.push({ from, into: copy, depth: depth + 1 });
       store(into, key, copy);
     } else if (typeof from === "number") {
       if (!Number.isFinite(from))
