@@ -539,7 +539,7 @@ export class FormatAdapter extends FormatReader {
     const options = identifier.options;
     return [
       ["unit", identifier.unit === "" ? undefined : identifier.unit],
-      ["options", options && options.length > 0 ? (options as unknown as Json[]) : undefined],
+      ["options", options && options.length > 0 ? options.map((option) => ({ ...option })) : undefined],
       ["scale", this.serializeSignalScale(identifier.scale)],
       ["format", this.serializeSignalFormat(identifier.formatter)],
     ];
