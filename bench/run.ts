@@ -1,5 +1,7 @@
 import { run as format } from "./format.bench.ts";
+import { run as shapes } from "./shapes.bench.ts";
 import { run as signals } from "./signals.bench.ts";
 
 format();
 signals();
+shapes();

@@ -1,7 +1,7 @@
 import type { Application, Control, Page, PageVariation, ScreenType } from "../model/index.ts";
 import { DefinitionError } from "./definition-error.ts";
 import { FormatAdapter } from "./format-adapter.ts";
-import { asObject, get, type JsonObject, located, render } from "./json.ts";
+import { asObject, get, type JsonObject, located, render, tooDeep } from "./json.ts";
 import { emptyContext, type ReadContext } from "./read-context.ts";
 import { currentVersion } from "./version.ts";
 import { olderAdapters } from "./versions/index.ts";
@@ -100,11 +100,15 @@ export class ApplicationAdapter {
   }
 }
 
-/** Model failures raised outside any located step still reach the caller as DefinitionErrors. */
+/**
+ * Model failures raised outside any located step still reach the caller as DefinitionErrors, and
+ * so does a call stack run out, the last safety net should nesting slip past the reader's limit.
+ */
 function guarded<T>(step: () => T): T {
   try {
     return step();
   } catch (error) {
+    if (error instanceof RangeError && /call stack|recursion/i.test(error.message)) throw tooDeep();
     throw located(error, "");
   }
 }

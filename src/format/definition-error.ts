@@ -5,10 +5,13 @@
 export class DefinitionError extends Error {
   override readonly name = "DefinitionError";
   path: string;
+  /** The path is from the document's top, not from where the refusal arose: no step prefixes it. */
+  readonly absolute: boolean;
 
-  constructor(message: string, path = "") {
+  constructor(message: string, path = "", absolute = false) {
     super(message);
     this.path = path;
+    this.absolute = absolute;
   }
 
   /** The message followed by the location, for people reading a log or a terminal. */

@@ -9,8 +9,10 @@ import {
   BooleanSignalControl,
   ControlVisibility,
   EcuSignalSource,
+  EnumSignalControl,
   GridLayoutControl,
   LabelControl,
+  Line,
   LineChartControl,
   NumericSignalControl,
   Page,
@@ -26,6 +28,7 @@ import {
 import { ApplicationAdapter } from "./application-adapter.ts";
 import { DefinitionError } from "./definition-error.ts";
 import { FormatAdapter } from "./format-adapter.ts";
+import { refusalOf } from "./versions/testing.ts";
 
 const rich = JSON.parse(readFileSync(new URL("./testdata/rich-0.2.15.json", import.meta.url), "utf8"));
 const registry = new ApplicationAdapter();
@@ -199,6 +202,13 @@ describe("writing refusals", () => {
     const control = adapter.createControl({ type: "Button", action: { type: "writeSignals" } });
     Object.assign(control, { action: { type: "reboot" } });
     expect(() => adapter.serializeControl(control)).toThrow(/^Unexpected button action: /);
+    expect(refusalOf(() => adapter.serializeControl(control)).message).toBe(
+      'Unexpected button action: {"type":"reboot"}.',
+    );
+    Object.assign(control, { action: { type: "r".repeat(1_000_000) } });
+    expect(refusalOf(() => adapter.serializeControl(control)).message).toBe(
+      `Unexpected button action: {"type":"${"r".repeat(91)}….`,
+    );
   });
 });
 
@@ -231,6 +241,66 @@ describe("control conversion", () => {
     expect(converted.areas?.[0]).not.toBe(source.areas?.[0]);
     expect(converted.signalId).not.toBe(source.signalId);
     expect(converted.visibility.conditions[0]).not.toBe(source.visibility.conditions[0]);
+  });
+
+  const editors = {
+    BooleanSignal: BooleanSignalControl,
+    EnumSignal: EnumSignalControl,
+    NumericSignal: NumericSignalControl,
+  } as const;
+  it.each([
+    ["BooleanSignal", "EnumSignal"],
+    ["BooleanSignal", "NumericSignal"],
+    ["EnumSignal", "BooleanSignal"],
+    ["EnumSignal", "NumericSignal"],
+    ["NumericSignal", "BooleanSignal"],
+    ["NumericSignal", "EnumSignal"],
+  ] as const)("turns a %s control into a %s one, keeping every key and sharing nothing", (from, to) => {
+    const source = new editors[from]({
+      id: "e",
+      width: "4we",
+      readonly: true,
+      standalone: false,
+      areas: [new Area({ range: [2, 3], color: "#00ff00", warning: true })],
+      signalId: new SignalIdentifier({
+        signalType: "U8",
+        unit: "V",
+        options: [{ name: "on", value: 1 }],
+        scale: new SignalScale({ multiplier: 0.5, offset: 1 }),
+        source: new EcuSignalSource({ ecuId: "engine", signalName: "mode" }),
+      }),
+    });
+    const converted = registry.convertControl(source, to);
+    expect(converted).toBeInstanceOf(editors[to]);
+    const written = adapter.serializeControl(converted);
+    expect(written).toEqual({ ...adapter.serializeControl(source), type: to });
+    const editor = converted as InstanceType<(typeof editors)[typeof to]>;
+    expect(editor.areas?.[0]).not.toBe(source.areas?.[0]);
+    expect(editor.signalId.options).not.toBe(source.signalId.options);
+  });
+
+  it("turns a line chart into a bar chart with its lines as bars, in order", () => {
+    const lines = ["a", "b"].map((label) => new Line({ label, color: "#222222", signalId: ecu(label) }));
+    const source = new LineChartControl({
+      id: "l",
+      minimum: -5,
+      maximum: 5,
+      valuesCount: 7,
+      direction: "right",
+      lines,
+    });
+    const converted = registry.convertControl(source, "BarChart") as BarChartControl;
+    expect(converted).toBeInstanceOf(BarChartControl);
+    expect(converted.bars.map((bar) => [bar.label, bar.color, bar.signalId.asString()])).toEqual(
+      lines.map((line) => [line.label, line.color, line.signalId.asString()]),
+    );
+    expect([converted.minimum, converted.maximum, converted.valuesCount, converted.direction]).toEqual([
+      -5,
+      5,
+      7,
+      "right",
+    ]);
+    expect(converted.bars[0]?.signalId).not.toBe(lines[0]?.signalId);
   });
 
   it("turns a bar chart into a line chart with its bars as lines, in order", () => {
@@ -308,12 +378,10 @@ describe("locating writing refusals", () => {
       pages: [{ id: "p", controls: [{ type: "StackLayout", children: [{ id: "h", type: "Header" }] }] }],
       screenTypes: undefined,
     });
-    let path: string | undefined;
-    try {
-      registry.getAdapter("0.2.6").serializeApplication(app);
-    } catch (error) {
-      path = (error as DefinitionError).path;
-    }
-    expect(path).toBe("pages[0].controls[0].children[0]");
+    const error = refusalOf(() => registry.getAdapter("0.2.6").serializeApplication(app));
+    expect([error.message, error.path]).toEqual([
+      "Unknown control type: HeaderControl.",
+      "pages[0].controls[0].children[0]",
+    ]);
   });
 });

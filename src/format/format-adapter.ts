@@ -47,7 +47,7 @@ import {
 import { tagOf } from "./control-kinds.ts";
 import { DefinitionError } from "./definition-error.ts";
 import { FormatReader } from "./format-reader.ts";
-import { at, type Json, type JsonObject, ordered } from "./json.ts";
+import { at, type Json, type JsonObject, nested, ordered, render } from "./json.ts";
 import { emptyContext } from "./read-context.ts";
 
 /** Writes each item under `key[i]`, so that a refusal tells which one. */
@@ -120,6 +120,10 @@ export class FormatAdapter extends FormatReader {
   }
 
   serializePage(page: Page): JsonObject {
+    return nested(() => this.writePage(page));
+  }
+
+  protected writePage(page: Page): JsonObject {
     const controls = page.controlRoot.children;
     return ordered([
       ["id", page.id],
@@ -178,7 +182,7 @@ export class FormatAdapter extends FormatReader {
   serializeControl(control: Control): JsonObject {
     const kind = this.kindIndex.of(control);
     if (!kind) throw new DefinitionError(`Unknown control type: ${control.kindName}.`);
-    return { ...kind.write(this, control), ...this.serializeCommon(control) };
+    return nested(() => ({ ...kind.write(this, control), ...this.serializeCommon(control) }));
   }
 
   protected serializeCommon(control: Control): JsonObject {
@@ -404,7 +408,7 @@ export class FormatAdapter extends FormatReader {
     if (action instanceof SetPulseAction) {
       return { type: "setPulse", signalId: this.serializeSignalIdentifier(action.signalId) };
     }
-    throw new DefinitionError(`Unexpected button action: ${describeAction(action)}.`);
+    throw new DefinitionError(`Unexpected button action: ${render(action)}.`);
   }
 
   serializeArea(area: Area): JsonObject {
@@ -467,7 +471,7 @@ export class FormatAdapter extends FormatReader {
     const options = identifier.options;
     return [
       ["unit", identifier.unit === "" ? undefined : identifier.unit],
-      ["options", options && options.length > 0 ? (options as unknown as Json[]) : undefined],
+      ["options", options && options.length > 0 ? options.map((option) => ({ ...option })) : undefined],
       ["scale", this.serializeSignalScale(identifier.scale)],
       ["format", this.serializeSignalFormat(identifier.formatter)],
     ];
@@ -501,7 +505,7 @@ export class FormatAdapter extends FormatReader {
   convertControl(control: Control, target: string): Control {
     const kind = this.kindIndex.of(control);
     if (!kind?.convert || !kind.targets.includes(target)) {
-      throw new DefinitionError(`Unknown conversion type: ${control.kindName} => ${target}.`);
+      throw new DefinitionError(`Unknown conversion type: ${control.kindName} => ${render(target)}.`);
     }
     return kind.convert(this, control, target);
   }
@@ -537,7 +541,7 @@ export class FormatAdapter extends FormatReader {
     const into = this.kindIndex.of(control)?.targets.includes(target)
       ? this.kindIndex.tagged(target)
       : undefined;
-    if (!into) throw new DefinitionError(`Unknown control type: ${target}.`);
+    if (!into) throw new DefinitionError(`Unknown control type: ${render(target)}.`);
     const written: JsonObject = { ...this.serializeControl(control), type: target };
     if (rename) {
       const [from, to] = rename;
@@ -546,12 +550,4 @@ export class FormatAdapter extends FormatReader {
     }
     return into.read(this, written, emptyContext());
   }
-}
-
-function describeAction(action: unknown): string {
-  if (typeof action === "object" && action !== null) {
-    const type = (action as { type?: unknown }).type;
-    return `${action.constructor?.name ?? "Object"}${typeof type === "string" ? ` (${type})` : ""}`;
-  }
-  return String(action);
 }

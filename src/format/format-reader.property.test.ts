@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import type { Application } from "../model/index.ts";
 import { ApplicationAdapter } from "./application-adapter.ts";
 import { DefinitionError } from "./definition-error.ts";
 
@@ -62,6 +63,13 @@ const tags = [
   "EcuSignalSource",
   "setPulse",
 ];
+/** Stack layouts nested almost as deep as a document may go, wherever a mutation puts them. */
+const deepStack = (() => {
+  let control: unknown = { type: "StackLayout", children: [] };
+  for (let i = 1; i < 398; i++) control = { type: "StackLayout", children: [control] };
+  return control;
+})();
+
 /** Plausible wrong values: other JSON types, nulls, unknown tags, nested junk. */
 const junk: fc.Arbitrary<unknown> = fc.oneof(
   fc.constant(null),
@@ -74,6 +82,7 @@ const junk: fc.Arbitrary<unknown> = fc.oneof(
   fc.record({ type: fc.constantFrom(...tags) }),
   fc.record({ type: fc.constantFrom(...tags), children: fc.constant([{ type: "Nope" }]) }),
   fc.jsonValue({ maxDepth: 3 }),
+  fc.constantFrom(JSON.parse("1e309"), JSON.parse("-1e309"), deepStack),
 );
 
 function mutationsOf(doc: unknown): fc.Arbitrary<Mutation[]> {
@@ -116,6 +125,38 @@ describe("reading broken documents", () => {
           }
         }),
         { numRuns: 600 },
+      );
+    },
+  );
+
+  /** Written, put through JSON text as a host or a file would carry it, and read again. */
+  const throughText = (doc: unknown) => registry.createApplication(JSON.parse(JSON.stringify(doc)));
+
+  it.each(documents)(
+    "writes every broken %s document that loads in its own and the current version, and reads back what it wrote",
+    (_, original) => {
+      fc.assert(
+        fc.property(mutationsOf(original), (mutations) => {
+          const doc = mutations.reduce<unknown>((current, m) => {
+            try {
+              return mutate(current, m);
+            } catch {
+              return current;
+            }
+          }, original);
+          let app: Application;
+          try {
+            app = registry.createApplication(doc);
+          } catch {
+            return; // refused: the test above checks how
+          }
+          for (const current of [false, true]) {
+            const first = registry.serializeApplication(app, current);
+            const second = registry.serializeApplication(throughText(first), current);
+            expect(JSON.stringify(second)).toBe(JSON.stringify(first));
+          }
+        }),
+        { numRuns: 400 },
       );
     },
   );

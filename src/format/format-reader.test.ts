@@ -19,16 +19,11 @@ import {
 import { ApplicationAdapter } from "./application-adapter.ts";
 import { DefinitionError } from "./definition-error.ts";
 import { FormatAdapter } from "./format-adapter.ts";
+import { refusalOf, theme } from "./versions/testing.ts";
 
 const registry = new ApplicationAdapter();
 const reader = new FormatAdapter();
 
-const theme = {
-  brandColor: { background: "#b6000f" },
-  primaryColor: { background: "#869098" },
-  pageColor: { background: "#ffffff" },
-  headerPresets: [],
-};
 const ecu = (signalName: string) => ({
   type: "SignalIdentifier",
   source: { type: "EcuSignalSource", ecuId: "engine", signalName },
@@ -39,15 +34,17 @@ function docWith(controls: unknown[], extra: Record<string, unknown> = {}) {
   return { formatVersion: "0.2.15", pages: [{ id: "p", controls }], themeOptions: theme, ...extra };
 }
 
-function refusal(doc: unknown): DefinitionError {
-  try {
-    registry.createApplication(doc);
-  } catch (error) {
-    if (error instanceof DefinitionError) return error;
-    throw error;
-  }
-  throw new Error("the document was accepted");
-}
+const deep = "The document is nested more than 400 levels deep.";
+/** 1e309 as JSON.parse reads it. */
+const huge: number = JSON.parse("1e309");
+const nestedArray = (levels: number): unknown => {
+  let value: unknown = 1;
+  for (let i = 0; i < levels; i++) value = [value];
+  return value;
+};
+const withOptions = (options: unknown[]) => ({ ...ecu("x"), options });
+
+const refusal = (doc: unknown) => refusalOf(() => registry.createApplication(doc));
 
 const versionMessage = (version: string) =>
   "Tarnel application was build with newer version of the Editor, than Runner supports. Please update Halvex " +
@@ -62,6 +59,7 @@ describe("the version check", () => {
     ["a JSON number", { formatVersion: 0.2 }, versionMessage("0.2")],
     ["malformed", { formatVersion: "v2" }, versionMessage("v2")],
     ["an inherited key", { formatVersion: "constructor" }, versionMessage("constructor")],
+    ["a megabyte long", { formatVersion: "x".repeat(1_000_000) }, versionMessage(`${"x".repeat(100)}…`)],
   ])("refuses a formatVersion that is %s", (_, version, message) => {
     const error = refusal({ pages: [], themeOptions: theme, ...version });
     expect(error.message).toBe(message);
@@ -69,8 +67,8 @@ describe("the version check", () => {
   });
 
   it("refuses a definition that is not an object", () => {
-    expect(refusal([1, 2]).message).toMatch(/object/);
-    expect(refusal("text").message).toMatch(/object/);
+    expect(refusal([1, 2]).message).toBe("Expected the definition to be an object, but it is an array.");
+    expect(refusal("text").message).toBe("Expected the definition to be an object, but it is a string.");
   });
 });
 
@@ -217,6 +215,30 @@ describe("conditions, actions and identifiers", () => {
     expect(source).toBeInstanceOf(EcuSignalSource);
     expect((source as EcuSignalSource).ecuFullAddress).toBeNull();
   });
+
+  it.each([
+    ["a text name and a number value", { name: "on", value: 1 }, { name: "on", value: 1 }],
+    ["a number name, as a page's safe name reads it", { name: 5, value: 1 }, { name: "Unnamed", value: 1 }],
+    ["no name and a text value, which names no value", { value: "1" }, { name: "Unnamed", value: null }],
+    [
+      "keys of its own, copied",
+      { name: "on", value: 1, hint: { deep: [1] } },
+      { name: "on", value: 1, hint: { deep: [1] } },
+    ],
+  ])("reads a signal option with %s", (_, option, read) => {
+    const identifier = reader.createSignalIdentifier({ type: "SignalIdentifier", options: [option] });
+    expect(identifier.options).toEqual([read]);
+    expect(identifier.options?.[0]).not.toBe(option);
+  });
+
+  it("copies a signal option's own key __proto__ as a key, never as its prototype", () => {
+    const option = JSON.parse('{"name":"on","value":1,"__proto__":{"polluted":true}}');
+    const [read] =
+      reader.createSignalIdentifier({ type: "SignalIdentifier", options: [option] }).options ?? [];
+    expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
+    expect(Object.hasOwn(read ?? {}, "__proto__")).toBe(true);
+    expect("polluted" in (read ?? {})).toBe(false);
+  });
 });
 
 describe("grid rows", () => {
@@ -241,8 +263,18 @@ describe("refusals", () => {
     children: Array(n).fill({ type: "GridLayoutCell", children: [] }),
   });
   it.each([
-    ["pages absent", { formatVersion: "0.2.15", themeOptions: theme }, /"pages"/, "pages"],
-    ["themeOptions absent", { formatVersion: "0.2.15", pages: [] }, /"themeOptions"/, "themeOptions"],
+    [
+      "pages absent",
+      { formatVersion: "0.2.15", themeOptions: theme },
+      'Missing required key "pages": expected an array.',
+      "pages",
+    ],
+    [
+      "themeOptions absent",
+      { formatVersion: "0.2.15", pages: [] },
+      'Missing required key "themeOptions": expected an object.',
+      "themeOptions",
+    ],
     [
       "a short colour",
       {
@@ -256,13 +288,13 @@ describe("refusals", () => {
     [
       "a colour without background",
       { formatVersion: "0.2.15", pages: [], themeOptions: { ...theme, pageColor: {} } },
-      /"background"/,
+      'Missing required key "background": expected a colour text.',
       "themeOptions.pageColor.background",
     ],
     [
       "headerPresets absent",
       { formatVersion: "0.2.15", pages: [], themeOptions: { ...theme, headerPresets: undefined } },
-      /"headerPresets"/,
+      'Missing required key "headerPresets": expected an array.',
       "themeOptions.headerPresets",
     ],
     [
@@ -285,51 +317,76 @@ describe("refusals", () => {
       "Unsupported control type: Root.",
       "pages[0].controls[0].type",
     ],
-    ["a control without type", docWith([{ id: "x" }]), /"type"/, "pages[0].controls[0].type"],
-    ["margin null", docWith([{ type: "Label", margin: null }]), /margin/, "pages[0].controls[0].margin"],
+    [
+      "a control without type",
+      docWith([{ id: "x" }]),
+      'Missing required key "type": expected a control type tag.',
+      "pages[0].controls[0].type",
+    ],
+    [
+      "margin null",
+      docWith([{ type: "Label", margin: null }]),
+      "Expected margin to be an object, but it is null.",
+      "pages[0].controls[0].margin",
+    ],
     [
       "visibility without conditions",
       docWith([{ type: "Label", visibility: {} }]),
-      /"conditions"/,
+      'Missing required key "conditions": expected an array.',
       "pages[0].controls[0].visibility.conditions",
     ],
-    ["a button without action", docWith([{ type: "Button" }]), /"action"/, "pages[0].controls[0].action"],
+    [
+      "a button without action",
+      docWith([{ type: "Button" }]),
+      'Missing required key "action": expected a button action object.',
+      "pages[0].controls[0].action",
+    ],
     [
       "a button with null action",
       docWith([{ type: "Button", action: null }]),
-      /"action"/,
+      'Key "action" must be a button action object, but is null.',
       "pages[0].controls[0].action",
     ],
     [
       "a pulse spelled signalID",
       docWith([{ type: "Button", action: { type: "setPulse", signalID: ecu("x") } }]),
-      /"signalId"/,
+      'Missing required key "signalId": expected a signal identifier object.',
       "pages[0].controls[0].action.signalId",
     ],
     [
       "a numeric control without areas",
       docWith([{ type: "NumericSignal", signalID: ecu("x") }]),
-      /"areas"/,
+      'Missing required key "areas": expected an array.',
       "pages[0].controls[0].areas",
     ],
     [
       "a gauge without areas",
       docWith([{ type: "Gauge", signalID: ecu("x") }]),
-      /"areas"/,
+      'Missing required key "areas": expected an array.',
       "pages[0].controls[0].areas",
     ],
-    ["a text without signals", docWith([{ type: "Text" }]), /"signals"/, "pages[0].controls[0].signals"],
-    ["a line chart without lines", docWith([{ type: "LineChart" }]), /"lines"/, "pages[0].controls[0].lines"],
+    [
+      "a text without signals",
+      docWith([{ type: "Text" }]),
+      'Missing required key "signals": expected an array.',
+      "pages[0].controls[0].signals",
+    ],
+    [
+      "a line chart without lines",
+      docWith([{ type: "LineChart" }]),
+      'Missing required key "lines": expected an array.',
+      "pages[0].controls[0].lines",
+    ],
     [
       "a stack without children",
       docWith([{ type: "StackLayout" }]),
-      /"children"/,
+      'Missing required key "children": expected an array.',
       "pages[0].controls[0].children",
     ],
     [
       "an editor without signal",
       docWith([{ type: "StringSignal" }]),
-      /"signalID"/,
+      'Missing required key "signalID": expected a signal identifier object.',
       "pages[0].controls[0].signalID",
     ],
     [
@@ -365,27 +422,81 @@ describe("refusals", () => {
     [
       "a grid whose child is a label",
       docWith([{ type: "GridLayout", children: [{ type: "Label" }] }]),
-      /row/,
+      "A grid layout row must be a container with children, but got a Label control.",
       "pages[0].controls[0].children[0]",
     ],
-    ["a page that is not an object", docWith([], { pages: [[]] }), /page/, "pages[0]"],
+    [
+      "a page that is not an object",
+      docWith([], { pages: [[]] }),
+      "Expected a page to be an object, but it is an array.",
+      "pages[0]",
+    ],
     [
       "a nested refusal",
       docWith([{ type: "StackLayout", children: [{ type: "StackLayout", children: [{ type: "Chart" }] }] }]),
       "Unsupported control type: Chart.",
       "pages[0].controls[0].children[0].children[0].type",
     ],
+    [
+      "a signal option nested deeper than any page",
+      docWith([
+        { type: "StringSignal", signalID: withOptions([{ name: "x", value: 1, v: nestedArray(6000) }]) },
+      ]),
+      deep,
+      "pages[0].controls[0].signalID.options[0]",
+    ],
+    [
+      "a signal option that is null",
+      docWith([{ type: "StringSignal", signalID: withOptions([null]) }]),
+      "Expected a signal option to be an object, but it is null.",
+      "pages[0].controls[0].signalID.options[0]",
+    ],
+    [
+      "a signal option with a number JSON cannot hold",
+      docWith([{ type: "StringSignal", signalID: withOptions([{ name: "x", value: huge }]) }]),
+      "A number must be finite, but is Infinity.",
+      "pages[0].controls[0].signalID.options[0]",
+    ],
+    [
+      "an area range of 1e309",
+      docWith([{ type: "Gauge", signalID: ecu("x"), areas: [{ range: [huge, 5], color: "#ff0000" }] }]),
+      'Key "range[0]" must be a finite number, but is Infinity.',
+      "pages[0].controls[0].areas[0].range[0]",
+    ],
+    [
+      "a comparator of 1e309",
+      docWith([{ type: "Label", visibility: { conditions: [{ reference: ecu("a"), comparator: huge }] } }]),
+      'Key "comparator" must be a finite number, but is Infinity.',
+      "pages[0].controls[0].visibility.conditions[0].comparator",
+    ],
+    [
+      "a multiplier of -1e309",
+      docWith([{ type: "StringSignal", signalID: { ...ecu("x"), scale: { multiplier: -huge } } }]),
+      'Key "multiplier" must be a finite number, but is -Infinity.',
+      "pages[0].controls[0].signalID.scale.multiplier",
+    ],
+    [
+      "a gauge maximum of 1e309",
+      docWith([{ type: "Gauge", signalID: ecu("x"), areas: [], maximum: huge }]),
+      'Key "maximum" must be a finite number, but is Infinity.',
+      "pages[0].controls[0].maximum",
+    ],
+    [
+      "a control type of a megabyte, quoting only its start",
+      docWith([{ type: "y".repeat(1_000_000) }]),
+      `Unsupported control type: ${"y".repeat(100)}….`,
+      "pages[0].controls[0].type",
+    ],
   ])("refuses %s", (_, doc, message, path) => {
     const error = refusal(doc);
-    if (typeof message === "string") expect(error.message).toBe(message);
-    else expect(error.message).toMatch(message);
+    expect(error.message).toBe(message);
     expect(error.path).toBe(path);
   });
 
   it("refuses a document nested too deeply with a clear message, not a stack overflow", () => {
     let control: Record<string, unknown> = { type: "Label" };
     for (let i = 0; i < 5000; i++) control = { type: "StackLayout", children: [control] };
-    expect(refusal(docWith([control])).message).toMatch(/nested/);
+    expect(refusal(docWith([control])).message).toBe(deep);
   });
 
   it("keeps reading all or nothing: a later refusal leaves nothing behind", () => {

@@ -55,11 +55,12 @@ import {
   asObject,
   at,
   bool,
-  cloneJson,
   each,
   expected,
   get,
   isObject,
+  nested,
+  notFinite,
   num,
   optionalArray,
   type RawObject,
@@ -69,6 +70,7 @@ import {
   within,
 } from "./json.ts";
 import { emptyContext, type ReadContext } from "./read-context.ts";
+import { readSignalOption } from "./signal-option.ts";
 import { currentVersion } from "./version.ts";
 
 /**
@@ -170,6 +172,10 @@ export class FormatReader {
   }
 
   createPage(value: unknown, ctx: ReadContext = emptyContext()): Page {
+    return nested(() => this.readPage(value, ctx));
+  }
+
+  protected readPage(value: unknown, ctx: ReadContext): Page {
     const obj = asObject(value, "a page");
     const children = each("pages", optionalArray(obj, "pages"), (item) => this.createPage(item, ctx));
     const controls = this.readControlList(obj, "controls", ctx);
@@ -241,7 +247,7 @@ export class FormatReader {
     if (tag === undefined || tag === null) throw expected("type", "a control type tag", tag);
     const kind = typeof tag === "string" ? this.kindIndex.tagged(tag) : undefined;
     if (!kind) throw new DefinitionError(`Unsupported control type: ${render(tag)}.`, "type");
-    return kind.read(this, obj, ctx);
+    return nested(() => kind.read(this, obj, ctx));
   }
 
   /** The keys that every control kind has. */
@@ -281,6 +287,7 @@ export class FormatReader {
     const reference = this.readSignal(obj, "reference", ctx);
     const raw = get(obj, "comparator");
     if (raw === undefined) throw expected("comparator", "a text, a number or a signal identifier", raw);
+    if (typeof raw === "number" && !Number.isFinite(raw)) throw notFinite("comparator", raw);
     const comparator =
       typeof raw === "string" || typeof raw === "number"
         ? raw
@@ -487,6 +494,11 @@ export class FormatReader {
   createArea(value: unknown): Area {
     const obj = asObject(value, "an area");
     const range = get(obj, "range");
+    if (Array.isArray(range)) {
+      range.forEach((n, index) => {
+        if (typeof n === "number" && !Number.isFinite(n)) throw notFinite(`range[${index}]`, n);
+      });
+    }
     return new Area({
       range:
         range === undefined
@@ -565,11 +577,7 @@ export class FormatReader {
     if (value === undefined) return undefined;
     if (value === null) return null;
     if (!Array.isArray(value)) throw expected("options", "an array", value);
-    return each(
-      "options",
-      value,
-      (item) => cloneJson(asObject(item, "a signal option")) as unknown as SignalOption,
-    );
+    return each("options", value, readSignalOption);
   }
 
   createSignalSource(value: unknown): SignalSource {

@@ -1,3 +1,4 @@
+import { quoteValue } from "../model/index.ts";
 import { DefinitionError, joinPath } from "./definition-error.ts";
 
 export type Json = null | boolean | number | string | Json[] | JsonObject;
@@ -17,16 +18,8 @@ export function get(obj: RawObject, key: string): unknown {
   return Object.hasOwn(obj, key) ? obj[key] : undefined;
 }
 
-/** A value as it stands in a message: texts as they are, anything else as JSON. */
-export function render(value: unknown): string {
-  if (value === undefined) return "(none)";
-  if (typeof value === "string") return value;
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
-}
+/** A value as it stands in a message: texts as they are, anything else as JSON, cut after a short prefix. */
+export const render = quoteValue;
 
 function typeName(value: unknown): string {
   if (value === undefined) return "missing";
@@ -68,8 +61,23 @@ function typed<K extends keyof Typed>(kind: K) {
 }
 
 export const text = typed("string");
-export const num = typed("number");
 export const bool = typed("boolean");
+const anyNumber = typed("number");
+
+/** A number key as `text` reads a text key; a number JSON cannot hold (1e309 parses as Infinity) refuses the document. */
+export function num<D extends number | null | undefined>(
+  obj: RawObject,
+  key: string,
+  fallback: D,
+): number | null | D {
+  const value = anyNumber(obj, key, fallback);
+  if (typeof value === "number" && !Number.isFinite(value)) throw notFinite(key, value);
+  return value;
+}
+
+export function notFinite(key: string, value: number): DefinitionError {
+  return new DefinitionError(`Key "${key}" must be a finite number, but is ${String(value)}.`, key);
+}
 
 export function requireObject(obj: RawObject, key: string): RawObject {
   const value = get(obj, key);
@@ -98,26 +106,39 @@ export function asObject(value: unknown, what: string): RawObject {
   return value;
 }
 
-// Guards against documents nested deep enough to exhaust the call stack.
-const maxDepth = 400;
-let depth = 0;
-
 /**
  * Runs one step of reading or writing under a path segment: a refusal inside gets the segment
  * prefixed to its path, and the model's own failures (plain errors with fixed texts) become
  * refusals at this place. Programming faults (TypeError and the like) pass through untouched.
  */
 export function at<T>(segment: string, step: () => T): T {
-  if (depth >= maxDepth) {
-    throw new DefinitionError(`The document is nested more than ${maxDepth} levels deep.`, segment);
-  }
-  depth++;
   try {
     return step();
   } catch (error) {
     throw located(error, segment);
+  }
+}
+
+/**
+ * How deep the model's tree may go, pages and controls alike (a page in a page, a control in a
+ * container). Reading and writing count the same levels, so whatever reads also writes in every
+ * version, and what is written reads again; it also keeps deep documents off the call stack's end.
+ */
+export const maxDepth = 400;
+let level = 0;
+
+export function tooDeep(): DefinitionError {
+  return new DefinitionError(`The document is nested more than ${maxDepth} levels deep.`);
+}
+
+/** Runs the reading or writing of `levels` levels of the model's tree (a page, a control). */
+export function nested<T>(step: () => T, levels = 1): T {
+  if (level + levels > maxDepth) throw tooDeep();
+  level += levels;
+  try {
+    return step();
   } finally {
-    depth--;
+    level -= levels;
   }
 }
 
@@ -132,7 +153,7 @@ export function each<T>(
 
 export function located(error: unknown, segment: string): unknown {
   if (error instanceof DefinitionError) {
-    error.path = joinPath(segment, error.path);
+    if (!error.absolute) error.path = joinPath(segment, error.path);
     return error;
   }
   if (error instanceof Error && error.constructor === Error) {
@@ -141,9 +162,45 @@ export function located(error: unknown, segment: string): unknown {
   return error;
 }
 
-/** A deep copy of a JSON value, for values that the model keeps exactly as the document gave them. */
-export function cloneJson<T>(value: T): T {
-  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
+/**
+ * A deep copy of a JSON value, for values that the model keeps exactly as the document gave them.
+ * Works without recursion, so that no nesting can overflow the stack: a value nested more than
+ * `maxDepth` levels deep, or holding a number JSON cannot hold, is refused.
+ */
+export function cloneJson(value: unknown): Json {
+  const root: Json[] = [null];
+  // Containers copied but not yet filled: the original, its empty copy and its depth.
+  const pending: Array<{ from: unknown; into: Json[] | JsonObject; depth: number }> = [];
+  const put = (into: Json[] | JsonObject, key: number | string, from: unknown, depth: number): void => {
+    if (Array.isArray(from) || isObject(from)) {
+      if (depth >= maxDepth) throw tooDeep();
+      const copy: Json[] | JsonObject = Array.isArray(from) ? [] : {};
+      pending.push({ from, into: copy, depth: depth + 1 });
+      store(into, key, copy);
+    } else if (typeof from === "number") {
+      if (!Number.isFinite(from))
+        throw new DefinitionError(`A number must be finite, but is ${String(from)}.`);
+      store(into, key, from);
+    } else if (typeof from === "string" || typeof from === "boolean" || from === null) {
+      store(into, key, from);
+    } else if (Array.isArray(into)) {
+      // No JSON form (undefined, a function): null in an array, left out of an object, as JSON has it.
+      store(into, key, null);
+    }
+  };
+  put(root, 0, value, 0);
+  for (let job = pending.pop(); job; job = pending.pop()) {
+    const { from, into, depth } = job;
+    if (Array.isArray(from)) for (const [index, item] of from.entries()) put(into, index, item, depth);
+    else if (isObject(from)) for (const name of Object.keys(from)) put(into, name, from[name], depth);
+  }
+  return root[0] ?? null;
+}
+
+// defineProperty, so that a key "__proto__" stays an own key as JSON.parse makes it.
+function store(into: Json[] | JsonObject, key: number | string, value: Json): void {
+  if (Array.isArray(into)) into[key as number] = value;
+  else Object.defineProperty(into, key, { value, enumerable: true, writable: true, configurable: true });
 }
 
 /** Builds an object in the order given, leaving out keys whose value is undefined (no value). */

@@ -16,7 +16,7 @@ export {
   IntegrationService,
 } from "./integration-service.ts";
 export { captureLog, type LogCapture, type LogEntry, type LogLevel, log } from "./log.ts";
-export { PageSignalCollector } from "./page-signal-collector.ts";
+export { collectPageSignals, PageSignalCollector, type PageSignalSets } from "./page-signal-collector.ts";
 export type {
   EnvironmentApi,
   HostImage,

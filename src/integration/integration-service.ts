@@ -11,7 +11,7 @@ import type { OrvaneEntry } from "./entry.ts";
 import { Emitter } from "./event-stream.ts";
 import { readFields, withOtherFields } from "./host-record.ts";
 import { log } from "./log.ts";
-import { PageSignalCollector } from "./page-signal-collector.ts";
+import { collectPageSignals } from "./page-signal-collector.ts";
 import type { EnvironmentApi, PageSignals, SignalReading, SignalWrite, SignalWriteResult } from "./types.ts";
 
 /** Builds an application from a definition; a refusal throws, its message goes to the host. */
@@ -221,20 +221,11 @@ function textOrNull(value: unknown): string | null {
 
 /** One record per page below the root, in pre-order; each covers its page and all below it. */
 function pageSignalsOf(application: Application): PageSignals[] {
-  const records: PageSignals[] = [];
-  const walk = (pages: readonly Page[]) => {
-    for (const page of pages) {
-      const collector = page.accept(new PageSignalCollector());
-      records.push({
-        pageID: page.id,
-        readSignals: [...collector.readSignals.keys()].map(signalAddressOf),
-        linkedSignals: [...collector.linkedSignals.keys()].map(signalAddressOf),
-      });
-      walk(page.children);
-    }
-  };
-  walk(application.rootPage.children);
-  return records;
+  return collectPageSignals(application.rootPage.children).map(({ page, readSignals, linkedSignals }) => ({
+    pageID: page.id,
+    readSignals: [...readSignals.keys()].map(signalAddressOf),
+    linkedSignals: [...linkedSignals.keys()].map(signalAddressOf),
+  }));
 }
 
 // Built afresh so that the host always gets exactly these two keys, in this order.

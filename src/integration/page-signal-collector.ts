@@ -7,6 +7,7 @@ import {
   GaugeControl,
   LineChartControl,
   NumericSignalControl,
+  type Page,
   PageControlVisitor,
   SetPulseAction,
   SignalIdentifier,
@@ -56,4 +57,34 @@ export class PageSignalCollector extends PageControlVisitor {
 function add(map: Map<string, SignalIdentifier>, identifier: SignalIdentifier | null | undefined): void {
   const id = identifier?.asString();
   if (id != null) map.set(id, identifier as SignalIdentifier);
+}
+
+/** The signals of one page and of every page below it. */
+export interface PageSignalSets {
+  readonly page: Page;
+  readonly readSignals: ReadonlyMap<string, SignalIdentifier>;
+  readonly linkedSignals: ReadonlyMap<string, SignalIdentifier>;
+}
+
+/**
+ * The signal sets of each of `pages` and of every page below them, in pre-order. Each page's
+ * controls are visited once and its sets are built from those of its child pages, so the work
+ * grows with the tree and the sets, not with the tree times its depth. The order of the ids is
+ * that of one visit of the page and all below it.
+ */
+export function collectPageSignals(pages: readonly Page[]): PageSignalSets[] {
+  const records: PageSignalSets[] = [];
+  const walk = (page: Page): PageSignalCollector => {
+    const own = new PageSignalCollector();
+    own.visitPage(page);
+    records.push({ page, readSignals: own.readSignals, linkedSignals: own.linkedSignals });
+    for (const child of page.children) {
+      const below = walk(child);
+      for (const [id, identifier] of below.readSignals) own.readSignals.set(id, identifier);
+      for (const [id, identifier] of below.linkedSignals) own.linkedSignals.set(id, identifier);
+    }
+    return own;
+  };
+  for (const page of pages) walk(page);
+  return records;
 }

@@ -1,6 +1,8 @@
 import type { SignalOption } from "../../model/index.ts";
-import { DefinitionError } from "../definition-error.ts";
-import { cloneJson, get, isObject } from "../json.ts";
+import { DefinitionError, joinPath } from "../definition-error.ts";
+import { each, get, isObject, type RawObject } from "../json.ts";
+import type { ReadContext } from "../read-context.ts";
+import { readSignalOption } from "../signal-option.ts";
 
 /** What an ECU list contributes to an identifier: its unit and named values. */
 export interface SignalPresentation {
@@ -10,27 +12,80 @@ export interface SignalPresentation {
 
 export const noPresentation: SignalPresentation = { unit: "", options: undefined };
 
-/** The unit and named values of an ECU list's signal object. */
-export function presentationOf(signal: Readonly<Record<string, unknown>>): SignalPresentation {
+/**
+ * Runs `step` for a part of the ECU list at `path`: a refusal inside names its place in the list
+ * from the document's top, wherever in the pages the identifier that looked it up stands.
+ */
+function inList<T>(path: string, step: () => T): T {
+  try {
+    return step();
+  } catch (error) {
+    if (error instanceof DefinitionError && !error.absolute) {
+      throw new DefinitionError(error.message, joinPath(path, error.path), true);
+    }
+    throw error;
+  }
+}
+
+/** The unit and named values of an ECU list's signal object at `path`, its options checked as the current format checks them. */
+export function presentationOf(signal: RawObject, path: string): SignalPresentation {
   const unit = get(signal, "unit");
   const options = get(signal, "options");
+  if (options !== undefined && options !== null && !Array.isArray(options)) {
+    throw new DefinitionError('Key "options" must be an array.', joinPath(path, "options"), true);
+  }
   return {
     unit: typeof unit === "string" ? unit : "",
-    options: Array.isArray(options) ? (cloneJson(options) as SignalOption[]) : undefined,
+    options: options ? inList(path, () => each("options", options, readSignalOption)) : undefined,
   };
 }
 
 /**
- * The `ecus` of a document's `system`: none when the document has no `system`, a refusal when it
- * has one of another shape.
+ * The `ecus` of a document's `system`: none when the document has no `system`, a refusal at
+ * `system` when it has one of another shape.
  */
 export function ecusOf(system: unknown): readonly unknown[] {
   if (system === undefined) return [];
   const ecus = isObject(system) ? get(system, "ecus") : undefined;
   if (!Array.isArray(ecus)) {
-    throw new DefinitionError('The document\'s "system" must be an object with an "ecus" array.');
+    throw new DefinitionError(
+      'The document\'s "system" must be an object with an "ecus" array.',
+      "system",
+      true,
+    );
   }
   return ecus;
+}
+
+/** First position of each key, so that a lookup finds what a search in order would find first. */
+function firstPositions<T>(items: readonly T[], keyOf: (item: T) => unknown): Map<unknown, number> {
+  const positions = new Map<unknown, number>();
+  items.forEach((item, index) => {
+    const key = keyOf(item);
+    if (key !== undefined && !positions.has(key)) positions.set(key, index);
+  });
+  return positions;
+}
+
+const keyOf = (name: string) => (item: unknown) => (isObject(item) ? get(item, name) : undefined);
+
+// Indexes of one document's ECU list, built on first use, so that resolving n identifiers against
+// an ECU list of m signals costs n + m rather than n × m.
+interface ListIndex {
+  byAddress?: Map<unknown, number>;
+  signalsByEcu: Map<number, Map<unknown, number>>;
+  byTextId?: Map<unknown, number>;
+  mappingsByEcu: Map<number, { byId: Map<unknown, number>; broken: boolean }>;
+}
+const indexes = new WeakMap<ReadContext, ListIndex>();
+
+function indexOf(ctx: ReadContext): ListIndex {
+  let index = indexes.get(ctx);
+  if (!index) {
+    index = { signalsByEcu: new Map(), mappingsByEcu: new Map() };
+    indexes.set(ctx, index);
+  }
+  return index;
 }
 
 /**
@@ -38,19 +93,35 @@ export function ecusOf(system: unknown): readonly unknown[] {
  * that address, found or not.
  */
 export function findByAddress(
-  ecus: readonly unknown[],
+  ctx: ReadContext,
   fullAddress: unknown,
   signalName: unknown,
 ): SignalPresentation {
-  if (fullAddress === undefined) return noPresentation;
-  const ecu = ecus.find((item) => isObject(item) && get(item, "fullAddress") === fullAddress);
-  if (!isObject(ecu)) return noPresentation;
+  const ecus = ecusOf(ctx.system);
+  if (fullAddress === undefined || Number.isNaN(fullAddress)) return noPresentation;
+  const index = indexOf(ctx);
+  index.byAddress ??= firstPositions(ecus, keyOf("fullAddress"));
+  const position = index.byAddress.get(fullAddress);
+  if (position === undefined) return noPresentation;
+  const ecu = ecus[position] as RawObject;
   const signals = get(ecu, "signals");
+  const path = `system.ecus[${position}]`;
   if (!Array.isArray(signals)) {
-    throw new DefinitionError(`The ECU with full address ${String(fullAddress)} has no "signals" array.`);
+    throw new DefinitionError(
+      `The ECU with full address ${String(fullAddress)} has no "signals" array.`,
+      `${path}.signals`,
+      true,
+    );
   }
-  const signal = signals.find((item) => isObject(item) && get(item, "name") === signalName);
-  return isObject(signal) ? presentationOf(signal) : noPresentation;
+  let byName = index.signalsByEcu.get(position);
+  if (!byName) {
+    byName = firstPositions(signals, keyOf("name"));
+    index.signalsByEcu.set(position, byName);
+  }
+  const found = Number.isNaN(signalName) ? undefined : byName.get(signalName);
+  return found === undefined
+    ? noPresentation
+    : presentationOf(signals[found] as RawObject, `${path}.signals[${found}]`);
 }
 
 /**
@@ -58,22 +129,43 @@ export function findByAddress(
  * compared by `id`. Gives undefined where the list has not the shape needed on the way.
  */
 export function findByText(
-  system: unknown,
+  ctx: ReadContext,
   ecuPart: string,
   signalPart: string,
 ): SignalPresentation | undefined {
+  const { system } = ctx;
   if (system === undefined) return noPresentation;
   const ecus = isObject(system) ? get(system, "ecus") : undefined;
   if (!Array.isArray(ecus)) return undefined;
-  const ecu = ecus.find((item) => isObject(item) && get(item, "id") === ecuPart);
-  if (!isObject(ecu)) return noPresentation;
-  const mappings = get(ecu, "signalMappings");
+  const index = indexOf(ctx);
+  index.byTextId ??= firstPositions(ecus, (item) => {
+    const id = keyOf("id")(item);
+    return typeof id === "string" ? id : undefined;
+  });
+  const position = index.byTextId.get(ecuPart);
+  if (position === undefined) return noPresentation;
+  const mappings = get(ecus[position] as RawObject, "signalMappings");
   if (!Array.isArray(mappings)) return undefined;
-  for (const mapping of mappings) {
-    const signals = isObject(mapping) ? get(mapping, "signals") : undefined;
-    if (!Array.isArray(signals) || signals.length === 0) return undefined;
-    const first: unknown = signals[0];
-    if (isObject(first) && get(first, "id") === signalPart) return presentationOf(first);
+  let walk = index.mappingsByEcu.get(position);
+  if (!walk) {
+    // The search in order gives up at the first mapping without signals: nothing after it counts.
+    const byId = new Map<unknown, number>();
+    let broken = false;
+    for (const [m, mapping] of mappings.entries()) {
+      const signals = isObject(mapping) ? get(mapping, "signals") : undefined;
+      if (!Array.isArray(signals) || signals.length === 0) {
+        broken = true;
+        break;
+      }
+      const id = keyOf("id")(signals[0]);
+      if (id !== undefined && !byId.has(id)) byId.set(id, m);
+    }
+    walk = { byId, broken };
+    index.mappingsByEcu.set(position, walk);
   }
-  return noPresentation;
+  const found = walk.byId.get(signalPart);
+  if (found === undefined) return walk.broken ? undefined : noPresentation;
+  const mapping = mappings[found] as RawObject;
+  const first = (get(mapping, "signals") as unknown[])[0] as RawObject;
+  return presentationOf(first, `system.ecus[${position}].signalMappings[${found}].signals[0]`);
 }

@@ -7,7 +7,7 @@ export const theme = {
   brandColor: { background: "#b6000f" },
   primaryColor: { background: "#869098" },
   pageColor: { background: "#ffffff" },
-  headerPresets: [{ align: "left", fontSize: "2du", id: "h", label: "H" }],
+  headerPresets: [],
 };
 
 /** A document of `version` whose one page "p" holds `controls`. */
@@ -26,6 +26,7 @@ export function firstControl(app: Application): Control {
   return control;
 }
 
+/** The DefinitionError that `action` throws; anything else thrown, or nothing, fails the test. */
 export function refusalOf(action: () => unknown): DefinitionError {
   try {
     action();

@@ -152,7 +152,9 @@ describe("grid conversion", () => {
       layout(rootControl(read(dashboardDoc(grid([label("1")]), version), registry)))[0]?.[0];
     expect(firstRow("0.1.0")).toBe("grid-layout-row-1");
     expect(firstRow("0.1.0")).toBe("grid-layout-row-2");
-    expect(() => read(dashboardDoc(grid([{ type: "Nope" }]), "0.1.0"), registry)).toThrow();
+    expect(refusalOf(() => read(dashboardDoc(grid([{ type: "Nope" }]), "0.1.0"), registry)).message).toBe(
+      "Unsupported control type: Nope.",
+    );
     expect(firstRow("0.1.0")).toBe("grid-layout-row-4");
     expect(firstRow("0.1.1")).toBe("grid-layout-row-1");
     expect(firstRow("0.1.2")).toBe("grid-layout-row-1");
@@ -166,15 +168,42 @@ describe("grid conversion", () => {
     expect((rootControl(read(wide([]))) as GridLayoutControl).children).toEqual([]);
   });
 
+  const atLeast = (key: string, minimum: number) =>
+    `Key "${key}" must be a whole number of at least ${minimum}.`;
+  const tooLarge = (rows: number, columns: number) =>
+    `A grid of ${rows} rows of ${columns} cells is too large to build: a document's grids may hold 100000 cells in all.`;
+  const manyCells = { type: "GridLayout", columns: 25, rows: 2000, children: [] };
   it.each([
-    ["columns absent", { children: [] }],
-    ["columns 0", { columns: 0, children: [] }],
-    ["a fractional columns", { columns: 1.5, children: [] }],
-    ["negative rows", { columns: 2, rows: -1, children: [] }],
-    ["children absent", { columns: 2 }],
-    ["a grid too large to build", { columns: 2, rows: 1e9, children: [] }],
-  ])("refuses %s", (_, keys) => {
-    expect(() => read(dashboardDoc({ type: "GridLayout", ...keys }))).toThrow();
+    [
+      "columns absent",
+      { children: [] },
+      'Missing required key "columns": expected a whole number.',
+      "columns",
+    ],
+    ["columns 0", { columns: 0, children: [] }, atLeast("columns", 1), "columns"],
+    ["a fractional columns", { columns: 1.5, children: [] }, atLeast("columns", 1), "columns"],
+    ["columns of 1e309", { columns: JSON.parse("1e309"), children: [] }, atLeast("columns", 1), "columns"],
+    ["negative rows", { columns: 2, rows: -1, children: [] }, atLeast("rows", 0), "rows"],
+    ["children absent", { columns: 2 }, 'Missing required key "children": expected an array.', "children"],
+    ["a grid too large to build", { columns: 2, rows: 1e9, children: [] }, tooLarge(1e9, 2), ""],
+    [
+      "grids that are each within the cap but together beyond it",
+      { columns: 1, children: [manyCells, { ...manyCells, rows: 2001 }] },
+      tooLarge(2001, 25),
+      "children[1]",
+    ],
+  ])("refuses %s", (_, keys, message, path) => {
+    const error = refusalOf(() => read(dashboardDoc({ type: "GridLayout", ...keys })));
+    expect(error.message).toBe(message);
+    expect(error.path).toBe(`dashboards[0].controlRoot${path ? `.${path}` : ""}`);
+  });
+
+  // More than half the cap, so that a second reading would pass it if the count went on.
+  it("gives every document the whole cap of grid cells afresh", () => {
+    const registry = new ApplicationAdapter();
+    const doc = dashboardDoc({ type: "GridLayout", columns: 1, children: [{ ...manyCells, rows: 2500 }] });
+    expect(() => read(doc, registry)).not.toThrow();
+    expect(() => read(doc, registry)).not.toThrow();
   });
 
   it("widens margins and spacing as in the short form", () => {

@@ -7,6 +7,7 @@
 // - the navigation action of a button is "navigateDashboard".
 // The three versions read alike; each has its own adapter, so each counts on its own.
 import {
+  type Application,
   type Control,
   GridLayoutCellControl,
   type GridLayoutControl,
@@ -15,12 +16,23 @@ import {
 } from "../../model/index.ts";
 import { type ControlKind, withoutKinds } from "../control-kinds.ts";
 import { DefinitionError } from "../definition-error.ts";
-import { asObject, at, each, get, optionalArray, type RawObject, requireArray, text } from "../json.ts";
+import {
+  asObject,
+  at,
+  each,
+  get,
+  nested,
+  optionalArray,
+  type RawObject,
+  requireArray,
+  text,
+} from "../json.ts";
 import { emptyContext, type ReadContext } from "../read-context.ts";
 import { FormatAdapter0_2_0 } from "./version-0-2-0.ts";
 
-// Guards against a count in a document that would build millions of empty cells.
-const maxGridCells = 100_000;
+// Guards against counts that would build millions of empty cells: the cap holds for all the grids
+// of one document together, so that many small grid objects cannot add up to it either.
+export const maxGridCells = 100_000;
 
 function wholeNumber(obj: RawObject, key: string, minimum: number): number | undefined {
   const value = get(obj, key);
@@ -35,6 +47,8 @@ export class FormatAdapter0_1 extends FormatAdapter0_2_0 {
   override readonly version: string;
   #rowCounter = 1;
   #cellCounter = 1;
+  /** Cells the grids of the document being read may still build; undefined outside a document. */
+  #cellsLeft: number | undefined;
 
   constructor(version: "0.1.0" | "0.1.1" | "0.1.2") {
     super();
@@ -49,11 +63,21 @@ export class FormatAdapter0_1 extends FormatAdapter0_2_0 {
     return withoutKinds(super.controlKinds(), GridLayoutRowControl, GridLayoutCellControl);
   }
 
+  override createApplication(document: unknown): Application {
+    const outer = this.#cellsLeft;
+    this.#cellsLeft = maxGridCells;
+    try {
+      return super.createApplication(document);
+    } finally {
+      this.#cellsLeft = outer;
+    }
+  }
+
   protected override readPages(doc: RawObject, ctx: ReadContext): Page[] {
     return each("dashboards", requireArray(doc, "dashboards"), (item) => this.createPage(item, ctx));
   }
 
-  override createPage(value: unknown, ctx: ReadContext = emptyContext()): Page {
+  protected override readPage(value: unknown, ctx: ReadContext = emptyContext()): Page {
     const obj = asObject(value, "a dashboard");
     const children = each("dashboards", optionalArray(obj, "dashboards"), (item) =>
       this.createPage(item, ctx),
@@ -78,9 +102,14 @@ export class FormatAdapter0_1 extends FormatAdapter0_2_0 {
     const givenRows = wholeNumber(obj, "rows", 0);
     const children = requireArray(obj, "children");
     const rowCount = givenRows ?? Math.ceil(children.length / columns);
-    if (rowCount * columns > maxGridCells) {
-      throw new DefinitionError(`A grid of ${rowCount} rows of ${columns} cells is too large to build.`);
+    const cellsLeft = this.#cellsLeft ?? maxGridCells;
+    if (rowCount * columns > cellsLeft) {
+      throw new DefinitionError(
+        `A grid of ${rowCount} rows of ${columns} cells is too large to build: ` +
+          `a document's grids may hold ${maxGridCells} cells in all.`,
+      );
     }
+    if (this.#cellsLeft !== undefined) this.#cellsLeft -= rowCount * columns;
     const rows: Control[] = [];
     for (let k = 0; k < rowCount; k++) {
       const rowId = `grid-layout-row-${this.#rowCounter++}`;
@@ -91,7 +120,7 @@ export class FormatAdapter0_1 extends FormatAdapter0_2_0 {
         // The child is read after its cell took an id, so nested grids number between the cells.
         const child =
           index < children.length
-            ? [at(`children[${index}]`, () => this.createControl(children[index], ctx))]
+            ? [at(`children[${index}]`, () => nested(() => this.createControl(children[index], ctx), 2))]
             : [];
         cells.push(new GridLayoutCellControl({ id: cellId, children: child }));
       }

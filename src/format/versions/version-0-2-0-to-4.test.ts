@@ -19,6 +19,12 @@ function oldDoc(version: string, controls: unknown[], extra: Record<string, unkn
   const { themeOptions: _, ...doc } = docOf(version, controls, extra);
   return doc;
 }
+/** An array `levels` deep. */
+const nested = (levels: number): unknown => {
+  let value: unknown = 1;
+  for (let i = 0; i < levels; i++) value = [value];
+  return value;
+};
 const numeric = (signalID: unknown) => ({ id: "n", type: "NumericSignal", areas: [], signalID });
 const signalOf = (doc: unknown) => (firstControl(read(doc)) as NumericSignalControl).signalId;
 
@@ -84,7 +90,14 @@ describe("0.2.3", () => {
 describe("0.2.2", () => {
   const system = {
     ecus: [
-      { fullAddress: 12, signals: [{ name: "Speed", unit: "kPa", options: [{ name: "Stop", value: 0 }] }] },
+      {
+        fullAddress: 12,
+        // A second signal of the same name: the first one counts.
+        signals: [
+          { name: "Speed", unit: "kPa", options: [{ name: "Stop", value: 0 }] },
+          { name: "Speed", unit: "psi" },
+        ],
+      },
       { fullAddress: 12, signals: [{ name: "Only2", unit: "bar" }] },
       { fullAddress: "13", signals: [{ name: "Speed", unit: "rpm" }] },
     ],
@@ -117,10 +130,75 @@ describe("0.2.2", () => {
   it("gives an empty identifier for null and refuses a malformed ECU list only when an identifier is read", () => {
     expect(resolved(null)).toEqual(new SignalIdentifier());
     expect(() => read(oldDoc("0.2.2", [], { system: null }))).not.toThrow();
-    expect(refusalOf(() => resolved(id(12, "Speed"), null)).message).toMatch(/system/);
-    expect(refusalOf(() => resolved(id(12, "Speed"), { ecus: [{ fullAddress: 12 }] })).message).toMatch(
-      /signals/,
+    expect(refusalOf(() => resolved(id(12, "Speed"), null)).message).toBe(
+      'The document\'s "system" must be an object with an "ecus" array.',
     );
+    expect(refusalOf(() => resolved(id(12, "Speed"), { ecus: [{ fullAddress: 12 }] })).message).toBe(
+      'The ECU with full address 12 has no "signals" array.',
+    );
+  });
+
+  it.each([
+    [
+      "a system that is not an object",
+      5,
+      'The document\'s "system" must be an object with an "ecus" array.',
+      "system",
+    ],
+    [
+      "a system without ecus",
+      {},
+      'The document\'s "system" must be an object with an "ecus" array.',
+      "system",
+    ],
+    [
+      "an ECU without signals",
+      { ecus: [{ fullAddress: 12 }] },
+      'The ECU with full address 12 has no "signals" array.',
+      "system.ecus[0].signals",
+    ],
+    [
+      "options that are not an array",
+      { ecus: [{ fullAddress: 12, signals: [{ name: "Speed", options: "Stop" }] }] },
+      'Key "options" must be an array.',
+      "system.ecus[0].signals[0].options",
+    ],
+    [
+      "an option that is null",
+      { ecus: [{}, { fullAddress: 12, signals: [{ name: "Speed", options: [null] }] }] },
+      "Expected a signal option to be an object, but it is null.",
+      "system.ecus[1].signals[0].options[0]",
+    ],
+    [
+      "an option nested deeper than any page",
+      {
+        ecus: [
+          {
+            fullAddress: 12,
+            signals: [{ name: "Speed", options: [{ name: "x", value: 1, v: nested(6000) }] }],
+          },
+        ],
+      },
+      "The document is nested more than 400 levels deep.",
+      "system.ecus[0].signals[0].options[0]",
+    ],
+  ])("refuses %s at its place in the ECU list, not at the identifier", (_, sys, message, path) => {
+    const error = refusalOf(() => resolved(id(12, "Speed"), sys));
+    expect([error.message, error.path]).toEqual([message, path]);
+  });
+
+  it("resolves many identifiers against a long ECU list to the same first matches", () => {
+    const ecus = Array.from({ length: 300 }, (_, i) => ({
+      fullAddress: i % 150,
+      signals: [{ name: `s${i}`, unit: `u${i}` }],
+    }));
+    const controls = Array.from({ length: 300 }, (_, i) => numeric(id(i % 150, `s${i}`)));
+    const app = read(oldDoc("0.2.2", controls, { system: { ecus } }));
+    const units = app.rootPage.children[0]?.controlRoot.children.map(
+      (c) => (c as NumericSignalControl).signalId.unit,
+    );
+    // Only the first ECU of each address is searched, so the second half finds nothing.
+    expect(units).toEqual(Array.from({ length: 300 }, (_, i) => (i < 150 ? `u${i}` : "")));
   });
 
   it("resolves a pulse action's identifier against the list", () => {
@@ -154,6 +232,22 @@ describe("0.2.2", () => {
   });
 });
 
+describe("refusals of a signal identifier in 0.2.1 and 0.2.2", () => {
+  it.each(["0.2.1", "0.2.2"])("points at the identifier in %s", (version) => {
+    const pulse = { id: "b", type: "Button", action: { type: "setPulse", signalId: { type: "X" } } };
+    const numericError = refusalOf(() => read(oldDoc(version, [numeric({ type: "X" })])));
+    expect([numericError.message, numericError.path]).toEqual([
+      "Unsupported signal identifier type: X.",
+      "pages[0].controls[0].signalID",
+    ]);
+    if (version === "0.2.2") {
+      expect(refusalOf(() => read(oldDoc(version, [pulse]))).path).toBe(
+        "pages[0].controls[0].action.signalId",
+      );
+    }
+  });
+});
+
 describe("0.2.1 and 0.1 button actions", () => {
   const button = (action: unknown, actionArgs?: unknown) => ({
     id: "go",
@@ -181,6 +275,13 @@ describe("0.2.1 and 0.1 button actions", () => {
     expect(refusalOf(() => actionOf(version, button(name, []))).message).toBe(message(name, 0));
     expect(refusalOf(() => actionOf(version, button(name, ["a", "b"]))).message).toBe(message(name, 2));
     expect(refusalOf(() => actionOf(version, button(name))).path).toMatch(/actionArgs$/);
+  });
+
+  it("quotes only the start of a long button id", () => {
+    const long = { ...button("navigatePage", []), id: "b".repeat(1_000_000) };
+    expect(refusalOf(() => actionOf("0.2.1", long)).message).toBe(
+      `Button with ID '${"b".repeat(100)}…' specifies action 'navigatePage'. 'actionArgs' property should contain exactly one element - page ID to navigate, but 0 elements was provided.`,
+    );
   });
 
   it.each([
@@ -221,6 +322,7 @@ describe("0.2.0 signal texts", () => {
       { id: 14, signalMappings: [{ signals: [{ id: "Speed", unit: "km/h" }] }] },
       { id: "15", signalMappings: [{ signals: [] }, { signals: [{ id: "Late", unit: "V" }] }] },
       { id: "16" },
+      { id: "17", signalMappings: [{ signals: [{ id: "A", unit: "V" }] }, { signals: [] }] },
     ],
   };
   const resolved = (text: unknown, sys: unknown = system) =>
@@ -261,6 +363,29 @@ describe("0.2.0 signal texts", () => {
     expect(resolved(text, sys)).toEqual(new SignalIdentifier());
   });
 
+  it("finds a signal whose mapping comes before an empty one", () => {
+    expect(resolved("17.A").unit).toBe("V");
+  });
+
+  it.each([
+    [
+      "an option that is null",
+      [null],
+      "Expected a signal option to be an object, but it is null.",
+      "system.ecus[0].signalMappings[0].signals[0].options[0]",
+    ],
+    [
+      "an option nested deeper than any page",
+      [{ name: "x", value: 1, v: nested(6000) }],
+      "The document is nested more than 400 levels deep.",
+      "system.ecus[0].signalMappings[0].signals[0].options[0]",
+    ],
+  ])("refuses %s in the older ECU list", (_, options, message, path) => {
+    const sys = { ecus: [{ id: "12", signalMappings: [{ signals: [{ id: "a", options }] }] }] };
+    const error = refusalOf(() => resolved("12.a", sys));
+    expect([error.message, error.path]).toEqual([message, path]);
+  });
+
   it("records 0.2.1, refuses to write, and is written back as 0.2.1 with an empty ECU list", () => {
     const app = read(oldDoc("0.2.0", [numeric("12.Engine.Speed")], { system }));
     expect(app.formatVersion).toBe("0.2.1");
@@ -274,7 +399,7 @@ describe("0.2.0 signal texts", () => {
 
 describe("writing refusals of 0.2.1 to 0.2.4", () => {
   it.each(["0.2.1", "0.2.2", "0.2.3", "0.2.4"])(
-    "%s refuses headers, string editors and a fractional spacing",
+    "%s refuses headers and string editors, and writes a fractional spacing as its safe spacing",
     (version) => {
       const adapter = registry.getAdapter(version);
       const app = read(
@@ -291,7 +416,7 @@ describe("writing refusals of 0.2.1 to 0.2.4", () => {
       expect(refusalOf(() => adapter.serializeControl(string!)).message).toBe(
         "Unknown control type: StringSignalControl.",
       );
-      expect(refusalOf(() => adapter.serializeControl(grid!)).message).toBe("Not an integer: '1.5'");
+      expect(adapter.serializeControl(grid!).spacing).toBe(1);
     },
   );
 });
@@ -310,9 +435,16 @@ describe("round trips", () => {
           numeric(signal),
           { id: "b", type: "Button", action, actionArgs: ["p"], margin: { left: "2du" } },
           { id: "g", type: "GridLayout", spacing: 2, children: [] },
+          { id: "none", type: "GridLayout", children: [] },
+          { id: "half", type: "GridLayout", spacing: 1.5, children: [] },
         ]),
       );
       expect((written as { formatVersion: string }).formatVersion).toBe(version);
+      // Grids without a whole spacing are written with the spacing they are shown with.
+      const spacings = (written as { pages: [{ controls: Array<{ spacing?: unknown }> }] }).pages[0].controls
+        .slice(2)
+        .map((grid) => grid.spacing);
+      expect(spacings).toEqual([2, 1, 1]);
     },
   );
 

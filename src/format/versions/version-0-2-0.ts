@@ -31,7 +31,7 @@ export class FormatAdapter0_2_0 extends FormatAdapter0_2_1 {
     const point = value.indexOf(".");
     const ecuPart = point < 0 ? value : value.slice(0, point);
     const signalPart = point < 0 ? "" : value.slice(point + 1);
-    const presentation = findByText(ctx.system, ecuPart, signalPart);
+    const presentation = findByText(ctx, ecuPart, signalPart);
     if (!presentation) return new SignalIdentifier();
     return new SignalIdentifier({
       unit: presentation.unit,

@@ -8,7 +8,7 @@ import {
   WriteSignalsAction,
 } from "../../model/index.ts";
 import { DefinitionError } from "../definition-error.ts";
-import { get, type JsonObject, ordered, type RawObject, text } from "../json.ts";
+import { get, type JsonObject, ordered, type RawObject, render, text } from "../json.ts";
 import { emptyContext, type ReadContext } from "../read-context.ts";
 import { FormatAdapter0_2_2 } from "./version-0-2-2.ts";
 
@@ -35,13 +35,13 @@ export class FormatAdapter0_2_1 extends FormatAdapter0_2_2 {
     if (action !== this.navigateActionName) return new WriteSignalsAction();
     if (!Array.isArray(actionArgs)) {
       throw new DefinitionError(
-        `Button with ID '${id ?? ""}' specifies action '${action}' but has no "actionArgs" array.`,
+        `Button with ID '${render(id ?? "")}' specifies action '${action}' but has no "actionArgs" array.`,
         "actionArgs",
       );
     }
     if (actionArgs.length !== 1) {
       throw new DefinitionError(
-        `Button with ID '${id ?? ""}' specifies action '${action}'. 'actionArgs' property should contain exactly ` +
+        `Button with ID '${render(id ?? "")}' specifies action '${action}'. 'actionArgs' property should contain exactly ` +
           `one element - page ID to navigate, but ${actionArgs.length} elements was provided.`,
         "actionArgs",
       );

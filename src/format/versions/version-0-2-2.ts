@@ -13,6 +13,7 @@ import {
 } from "../../model/index.ts";
 import { DefinitionError } from "../definition-error.ts";
 import {
+  at,
   get,
   isObject,
   type Json,
@@ -24,7 +25,7 @@ import {
   text,
 } from "../json.ts";
 import { emptyContext, type ReadContext } from "../read-context.ts";
-import { ecusOf, findByAddress } from "./ecu-list.ts";
+import { findByAddress } from "./ecu-list.ts";
 import { shortMargin } from "./shared.ts";
 import { FormatAdapter0_2_3 } from "./version-0-2-3.ts";
 
@@ -32,7 +33,8 @@ export class FormatAdapter0_2_2 extends FormatAdapter0_2_3 {
   override readonly version: string = "0.2.2";
 
   protected override readSignal(obj: RawObject, key: string, ctx: ReadContext): SignalIdentifier {
-    return this.createSignalIdentifier(get(obj, key), ctx);
+    const value = get(obj, key);
+    return at(key, () => this.createSignalIdentifier(value, ctx));
   }
 
   override createSignalIdentifier(value: unknown, ctx: ReadContext = emptyContext()): SignalIdentifier {
@@ -40,7 +42,7 @@ export class FormatAdapter0_2_2 extends FormatAdapter0_2_3 {
     const obj: RawObject = isObject(value) ? value : {};
     const ecuFullAddress = get(obj, "ecuFullAddress");
     const signalName = get(obj, "signalName");
-    const { unit, options } = findByAddress(ecusOf(ctx.system), ecuFullAddress, signalName);
+    const { unit, options } = findByAddress(ctx, ecuFullAddress, signalName);
     const tag = isObject(value) ? get(value, "type") : value;
     if (tag !== "SignalIdentifier" && tag !== "ArraySignalIdentifier") {
       throw new DefinitionError(`Unsupported signal identifier type: ${render(tag)}.`);

@@ -161,7 +161,7 @@ describe("0.2.5", () => {
     expect(grid.spacing).toBe(text);
   });
 
-  it("writes spacing as a whole number and refuses one that is not", () => {
+  it("writes spacing as a whole number, and one that is not as its safe spacing", () => {
     const grid = (spacing: string) =>
       firstControl(
         read(
@@ -176,18 +176,18 @@ describe("0.2.5", () => {
         ),
       );
     expect(registry.getAdapter("0.2.5").serializeControl(grid("12du")).spacing).toBe(12);
-    expect(refusalOf(() => registry.getAdapter("0.2.5").serializeControl(grid("1.5du"))).message).toBe(
-      "Not an integer: '1.5'",
-    );
+    // No whole number to write: the grid is written with the spacing it is shown with.
+    expect(registry.getAdapter("0.2.5").serializeControl(grid("1.5du")).spacing).toBe(1);
+    expect(registry.getAdapter("0.2.5").serializeControl(grid("007du")).spacing).toBe(1);
     expect(registry.getAdapter("0.2.6").serializeControl(grid("1.5du")).spacing).toBe("1.5du");
   });
 
-  it("gives a grid without spacing the safe spacing, and refuses to write it", () => {
-    const grid = firstControl(
-      read(docOf("0.2.5", [{ type: "GridLayout", children: [] }])),
-    ) as GridLayoutControl;
+  it("gives a grid without spacing the safe spacing, and writes it back with that spacing", () => {
+    const doc = docOf("0.2.5", [{ type: "GridLayout", children: [] }]);
+    const grid = firstControl(read(doc)) as GridLayoutControl;
     expect(grid.safeSpacing).toBe("1du");
-    expect(() => registry.getAdapter("0.2.5").serializeControl(grid)).toThrow(/^Not an integer/);
+    expect(registry.getAdapter("0.2.5").serializeControl(grid).spacing).toBe(1);
+    expect(expectStableRoundTrip(doc)).toMatchObject({ pages: [{ controls: [{ spacing: 1 }] }] });
   });
 
   it.each(["0.2.5", "0.2.6", "0.2.7", "0.2.8", "0.2.9"])(

@@ -3,7 +3,7 @@
 // - a grid's `spacing` is a number of design units: 3 reads as "3du", and the writer turns the
 //   text back into a whole number (refusing one that is not).
 import { type Control, ControlMargin, type GridLayoutControl, parseInteger } from "../../model/index.ts";
-import { asObject, at, get, type Json, type JsonObject, type RawObject } from "../json.ts";
+import { asObject, at, get, type Json, type JsonObject, notFinite, type RawObject } from "../json.ts";
 import { shortMargin } from "./shared.ts";
 import { FormatAdapter0_2_6 } from "./version-0-2-6.ts";
 
@@ -34,6 +34,7 @@ export class FormatAdapter0_2_5 extends FormatAdapter0_2_6 {
   protected override readSpacing(obj: RawObject): string | null | undefined {
     const value = get(obj, "spacing");
     if (value === null) return null;
+    if (typeof value === "number" && !Number.isFinite(value)) throw notFinite("spacing", value);
     return typeof value === "number" || typeof value === "string" ? `${value}du` : "";
   }
 
@@ -42,7 +43,11 @@ export class FormatAdapter0_2_5 extends FormatAdapter0_2_6 {
     return margin && shortMargin(margin);
   }
 
+  /** A spacing that is no whole number (none given, 1.5du) is written as the spacing it shows as. */
   protected override serializeSpacing(control: GridLayoutControl): Json | undefined {
-    return at("spacing", () => parseInteger((control.spacing ?? "").slice(0, -2)));
+    const digits = (control.spacing ?? "").slice(0, -2);
+    return /^(?:0|-?[1-9][0-9]*)$/.test(digits)
+      ? at("spacing", () => parseInteger(digits))
+      : parseInteger(control.safeSpacing.slice(0, -2));
   }
 }

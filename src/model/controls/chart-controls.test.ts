@@ -7,6 +7,8 @@ describe("chart range", () => {
     [null, 50, 0, 50],
     [50, 50, 0, 100],
     [-20, 40, -20, 40],
+    [20, 80, 20, 80],
+    [200, 300, 200, 300],
   ])("makes minimum %s and maximum %s the range %s … %s for both charts", (minimum, maximum, min, max) => {
     for (const chart of [
       new LineChartControl({ minimum, maximum }),

@@ -6,6 +6,8 @@ describe("GaugeControl.min and max", () => {
   it.each<[number | null, number | null, number, number]>([
     [0, 100, 0, 100],
     [-20, 40, -20, 40],
+    [20, 80, 20, 80],
+    [0.5, 2.5, 0.5, 2.5],
     [50, 50, 0, 100],
     [80, 20, 0, 100],
     [10, null, 0, 100],

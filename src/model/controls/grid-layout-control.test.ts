@@ -14,6 +14,9 @@ describe("GridLayoutControl safe accessors", () => {
     ["05du", "1du"],
     ["2.5du", "1du"],
     ["3we", "1du"],
+    ["2dux", "1du"],
+    ["2du;", "1du"],
+    ["x2du", "1du"],
     ["", "1du"],
     [null, "1du"],
   ])("takes the spacing %j as %s", (spacing, safe) => {

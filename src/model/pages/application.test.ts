@@ -72,6 +72,9 @@ describe("Application screen types", () => {
     app.addScreenType(phone);
     expect(() => app.addScreenType(new ScreenType({ id: "phone" }))).toThrow("Screen type already exists.");
     expect(app.screenTypes).toEqual([phone]);
+    const tablet = new ScreenType({ id: "tablet" });
+    app.addScreenType(tablet);
+    expect(app.screenTypes).toEqual([phone, tablet]);
   });
 
   it("refuses to remove a screen type used only by a variation of a sub-page", () => {
@@ -99,5 +102,7 @@ describe("Application screen types", () => {
     expect(app.screenTypes).toEqual([kept, used, gone]);
     app.removeScreenType(gone);
     expect(app.screenTypes).toEqual([kept, used]);
+    app.removeScreenType(kept);
+    expect(app.screenTypes).toEqual([used]);
   });
 });

@@ -72,6 +72,11 @@ describe("Page tree operations", () => {
     expect(parent.children).toEqual([]);
     expect(a.parent).toBeNull();
     expect(() => parent.remove(a)).toThrow("Page is not a child of the Page.");
+    const [first, second] = [page("1"), page("2")];
+    const both = page("b", [first, second]);
+    both.remove(first);
+    expect(ids(both.children)).toEqual(["2"]);
+    expect([first.parent, second.parent]).toEqual([null, both]);
   });
 });
 
@@ -95,6 +100,10 @@ describe("Page variations", () => {
     p.removeVariation(v);
     expect(p.variations).toEqual([]);
     expect(v.parentPage).toBeNull();
+    const [first, second] = [variation("1"), variation("2")];
+    const both = new Page({ id: "b", variations: [first, second] });
+    both.removeVariation(first);
+    expect(ids(both.variations)).toEqual(["2"]);
   });
 
   it("is named by its control tree, owns it and holds its screen type as given", () => {

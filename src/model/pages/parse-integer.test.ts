@@ -18,4 +18,15 @@ describe("parseInteger", () => {
       expect(() => parseInteger(text)).toThrow(`Not an integer: '${text}'`);
     },
   );
+
+  it("quotes only the start of a long text", () => {
+    let thrown: unknown;
+    try {
+      parseInteger("0".repeat(1_000_000));
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(Error);
+    expect((thrown as Error).message).toBe(`Not an integer: '${"0".repeat(100)}…'`);
+  });
 });

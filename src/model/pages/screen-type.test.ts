@@ -10,6 +10,8 @@ describe("ScreenType guards", () => {
     ["40", "0du", 0],
     ["4.5du", "0du", 0],
     ["-4du", "0du", 0],
+    ["40dux", "0du", 0],
+    ["40du;", "0du", 0],
     [null, "0du", 0],
   ])("takes the minimum width %j as %s, parsed %i", (minWidth, safe, parsed) => {
     const type = new ScreenType({ id: "s", minWidth });

@@ -1,3 +1,4 @@
+import { quoteValue } from "../quote-value.ts";
 import type { SignalOption } from "./signal-identifier.ts";
 import { stringLengthOf } from "./string-length.ts";
 
@@ -34,7 +35,8 @@ export class ClientDeviceSignalSpecification {
     this.dimensions = init.dimensions;
     if (typeof init.type === "string" && init.type.startsWith("STRING")) {
       const length = stringLengthOf(init.type);
-      if (length === null) throw new Error(`Unable to parse length for string signal: ${init.type}`);
+      if (length === null)
+        throw new Error(`Unable to parse length for string signal: ${quoteValue(init.type)}`);
       this.length = length;
     }
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { SignalFormat } from "./signal-format.ts";
+import { maxFractionDigits, SignalFormat } from "./signal-format.ts";
 
 describe("SignalFormat.format", () => {
   it.each([
@@ -16,6 +16,14 @@ describe("SignalFormat.format", () => {
     ["truncate", -0.7, 0, "-0"],
     ["truncate", 2.94, 1, "2.9"],
     ["truncate", 5, 2, "5.00"],
+    ["truncate", 1, 2, "1.00"],
+    ["truncate", -1, 2, "-1.00"],
+    ["truncate", 0.5, 0, "0"],
+    ["truncate", -0.5, 0, "0"],
+    ["truncate", 2.25, 1, "2.2"],
+    ["truncate", -2.25, 1, "-2.2"],
+    ["truncate", 0.125, 2, "0.12"],
+    ["round", 1, 2, "1.00"],
     ["something else", 2.96, 1, "3.0"],
     [null, 2.5, 0, "3"],
   ])("with %s formats %s with %i fraction digits as %s", (fractionLimiting, value, fractionDigits, text) => {
@@ -36,6 +44,20 @@ describe("SignalFormat.format", () => {
     );
   });
 
+  it.each([2147483648, 10_000_000, 1075])(
+    "formats with %i fraction digits, past the cap, as with none",
+    (fractionDigits) => {
+      expect(new SignalFormat({ fractionDigits }).format(1.25)).toBe("1");
+      expect(new SignalFormat({ fractionDigits, fractionLimiting: "truncate" }).format(1.75)).toBe("1");
+    },
+  );
+
+  it("formats with as many fraction digits as the cap allows", () => {
+    expect(new SignalFormat({ fractionDigits: maxFractionDigits }).format(0.1)).toMatch(
+      /^0\.1000000000000000055511151231257827\d{1040}$/,
+    );
+  });
+
   it("returns a text value unchanged", () => {
     expect(new SignalFormat({ fractionDigits: 2 }).format("12.347")).toBe("12.347");
   });
@@ -50,6 +72,9 @@ describe("SignalFormat.safeFractionDigits", () => {
     [null, 0],
     [Number.NaN, 0],
     [Number.POSITIVE_INFINITY, 0],
+    [1074, 1074],
+    [1075, 0],
+    [2147483648, 0],
   ])("makes %s fraction digits %i", (fractionDigits, safe) => {
     expect(new SignalFormat({ fractionDigits }).safeFractionDigits).toBe(safe);
   });

@@ -1,5 +1,11 @@
 import { formatFixed } from "./fixed-point.ts";
 
+/**
+ * The most fraction digits a double's exact value can have (the smallest subnormal is 2^-1074):
+ * past it every further digit is 0. More counts as no valid count, which keeps formatting fast.
+ */
+export const maxFractionDigits = 1074;
+
 /** How a shown number becomes text: a number of fraction digits, rounded or truncated. */
 export class SignalFormat {
   fractionDigits: number | null;
@@ -11,10 +17,15 @@ export class SignalFormat {
     this.fractionLimiting = init.fractionLimiting === undefined ? "round" : init.fractionLimiting;
   }
 
-  /** The fraction digits when they are a whole number of 0 or more, else 0. */
+  /** The fraction digits when they are a whole number from 0 to `maxFractionDigits`, else 0. */
   get safeFractionDigits(): number {
     const digits = this.fractionDigits;
-    return typeof digits === "number" && Number.isInteger(digits) && digits >= 0 ? digits : 0;
+    return typeof digits === "number" &&
+      Number.isInteger(digits) &&
+      digits >= 0 &&
+      digits <= maxFractionDigits
+      ? digits
+      : 0;
   }
 
   /** A text is returned unchanged; a number is written with `safeFractionDigits` fraction digits. */

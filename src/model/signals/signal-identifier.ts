@@ -6,7 +6,8 @@ import { stringLengthOf } from "./string-length.ts";
 /** A named value of a signal (enumerations, yes/no), compared with the scaled value. */
 export interface SignalOption {
   name: string;
-  value: number;
+  /** No value when the document gave something other than a number: then it names no value. */
+  value: number | null;
 }
 
 export interface SignalIdentifierInit {
