@@ -1,7 +1,7 @@
 // 0.2.5 against 0.2.6:
 // - margin sides may be the short text "0", read as "0du" and written again as "0";
 // - a grid's `spacing` is a number of design units: 3 reads as "3du", and the writer turns the
-//   text back into a whole number (refusing one that is not).
+//   text back into a whole number (one that is not, or none, as the spacing it shows as).
 import { type Control, ControlMargin, type GridLayoutControl, parseInteger } from "../../model/index.ts";
 import { asObject, at, get, type Json, type JsonObject, notFinite, type RawObject } from "../json.ts";
 import { shortMargin } from "./shared.ts";
