@@ -2,4 +2,4 @@ import { run as format } from "./format.bench.ts";
 import { run as signals } from "./signals.bench.ts";
 
 format();
-signals();
+await signals();
