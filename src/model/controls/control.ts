@@ -21,13 +21,13 @@ export interface ControlInit {
  * `…Dim` and `margin…` accessors give the forms the layout may use without further checks.
  */
 export abstract class Control {
-  id: string | undefined;
-  width: string | null;
-  height: string | null;
-  margin: ControlMargin;
-  visibility: ControlVisibility;
+  declare id: string | undefined;
+  declare width: string | null;
+  declare height: string | null;
+  declare margin: ControlMargin;
+  declare visibility: ControlVisibility;
   /** The container that holds this control; kept by the container's `insert` and `remove`. */
-  parent: ContainerControl | null = null;
+  declare parent: ContainerControl | null;
 
   constructor(init: ControlInit = {}) {
     this.id = init.id;
@@ -35,6 +35,7 @@ export abstract class Control {
     this.height = init.height === undefined ? this.fallbackHeight : init.height;
     this.margin = init.margin instanceof ControlMargin ? init.margin : new ControlMargin(init.margin);
     this.visibility = init.visibility ?? new ControlVisibility();
+    this.parent = null;
   }
 
   /** The width used when `width` is not valid. */
