@@ -21,6 +21,8 @@ export interface ControlInit {
  * `…Dim` and `margin…` accessors give the forms the layout may use without further checks.
  */
 export abstract class Control {
+  // Declared, and set in the constructor: field initialisers here would run at one site for the
+  // shapes of all kinds, which makes reading a large definition markedly slower.
   declare id: string | undefined;
   declare width: string | null;
   declare height: string | null;
