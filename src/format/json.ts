@@ -14,9 +14,7 @@ export function isObject(value: unknown): value is RawObject {
 
 /** The value under `key`, own properties only, so that "constructor" or "__proto__" read as absent. */
 export function get(obj: RawObject, key: string): unknown {
-  // Most keys asked for are absent or plain own data; only a found value needs the own-property test.
-  const value = obj[key];
-  return value === undefined || Object.hasOwn(obj, key) ? value : undefined;
+  return Object.hasOwn(obj, key) ? obj[key] : undefined;
 }
 
 /** A value as it stands in a message: texts as they are, anything else as JSON. */
