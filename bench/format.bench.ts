@@ -18,25 +18,12 @@ export function run(): void {
   for (const size of sizes) {
     const { doc, controls } = realisticDefinition(size.controls);
     const text = JSON.stringify(doc);
-    const app = registry.createApplication(doc);
-    const [parse = 1, read = 0, stringify = 1, write = 0] = pairedMedians(
-      [
-        () => JSON.parse(text),
-        () => registry.createApplication(doc),
-        () => JSON.stringify(doc),
-        () => registry.serializeApplication(app),
-      ],
+    // Read with no other model alive, as at the first load; a model held from an earlier read makes
+    // later reads markedly faster, which would flatter the figure.
+    const [parse = 1, read = 0] = pairedMedians(
+      [() => JSON.parse(text), () => registry.createApplication(doc)],
       size.runs,
     );
-    rows.push({
-      controls,
-      "text MB": mb(text.length),
-      "JSON.parse ms": parse.toFixed(2),
-      "read ms": read.toFixed(2),
-      "read / JSON.parse": (read / parse).toFixed(2),
-      "write ms": write.toFixed(2),
-      "write / JSON.stringify": (write / stringify).toFixed(2),
-    });
     if (size === sizes.at(-1)) {
       const parsePeak = peakHeapBytes(() => JSON.parse(text));
       const readPeak = peakHeapBytes(() => registry.createApplication(doc));
@@ -47,6 +34,21 @@ export function run(): void {
         "read / JSON.parse": (readPeak / parsePeak).toFixed(2),
       };
     }
+    const app = registry.createApplication(doc);
+    const [stringify = 1, write = 0] = pairedMedians(
+      [() => JSON.stringify(doc), () => registry.serializeApplication(app)],
+      size.runs,
+    );
+    rows.push({
+      controls,
+      "text MB": mb(text.length),
+      "JSON.parse ms": parse.toFixed(2),
+      "read ms": read.toFixed(2),
+      "read / JSON.parse": (read / parse).toFixed(2),
+      "read µs / control": ((read * 1000) / controls).toFixed(2),
+      "write ms": write.toFixed(2),
+      "write / JSON.stringify": (write / stringify).toFixed(2),
+    });
   }
   const note = collectsBetweenSamples() ? "" : " [no --expose-gc: samples are not preceded by a collection]";
   report(
