@@ -10,7 +10,7 @@ import {
   type SignalReading,
 } from "../src/integration/index.ts";
 import { createRunner, type Runner, SignalsService } from "../src/services/index.ts";
-import { median, medianMs, report, sink } from "./measure.ts";
+import { collect, median, medianMs, report, sink } from "./measure.ts";
 
 const batchSize = 1_000;
 const batchIds = 100;
@@ -103,6 +103,8 @@ export async function run(): Promise<void> {
   // One round first, so that the engine has compiled both paths for every size alike.
   for (const { host } of hubs) medianMs(() => host.emit(convertedBatch), 21);
   for (const { api, deliveries } of runners) await hostPathMs(api, deliveries, 21);
+  // What earlier benchmarks left behind should not be collected during these samples.
+  collect();
   const hubTimes = hubs.map(({ host }) => medianMs(() => host.emit(convertedBatch), 101));
   const hostTimes: number[] = [];
   for (const { api, deliveries } of runners) hostTimes.push(await hostPathMs(api, deliveries, 101));
