@@ -18,8 +18,10 @@ export function run(): void {
   for (const size of sizes) {
     const { doc, controls } = realisticDefinition(size.controls);
     const text = JSON.stringify(doc);
-    // Read with no other model alive, as at the first load; a model held from an earlier read makes
-    // later reads markedly faster, which would flatter the figure.
+    // The runner holds its current application while it reads the next, and so does this: with no
+    // model alive, the collection before each sample frees the model's shapes, the engine throws
+    // away the code compiled for them, and the sample would time the recompiling.
+    const app = registry.createApplication(doc);
     const [parse = 1, read = 0] = pairedMedians(
       [() => JSON.parse(text), () => registry.createApplication(doc)],
       size.runs,
@@ -34,7 +36,6 @@ export function run(): void {
         "read / JSON.parse": (readPeak / parsePeak).toFixed(2),
       };
     }
-    const app = registry.createApplication(doc);
     const [stringify = 1, write = 0] = pairedMedians(
       [() => JSON.stringify(doc), () => registry.serializeApplication(app)],
       size.runs,
