@@ -6,9 +6,9 @@ import { realisticDefinition } from "./realistic-definition.ts";
 
 // Fewer samples where one costs more; each sample is preceded by a full collection.
 const sizes = [
-  { controls: 1_000, runs: 41 },
-  { controls: 10_000, runs: 21 },
-  { controls: 100_000, runs: 11 },
+  { controls: 1_000, runs: 61 },
+  { controls: 10_000, runs: 31 },
+  { controls: 100_000, runs: 15 },
 ];
 
 export function run(): void {

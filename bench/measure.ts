@@ -36,14 +36,20 @@ export function collectsBetweenSamples(): boolean {
 
 /**
  * Medians of `runs` samples of each step, taken in turns so that drift (heat, other load) falls on
- * both alike, each after a full collection so that no sample pays for another's garbage.
+ * all alike, each after a full collection (unless `collecting` is false, for steps that make
+ * little garbage) so that no sample pays for another's garbage.
  */
-export function pairedMedians(steps: ReadonlyArray<() => unknown>, runs: number, warmUp = 3): number[] {
+export function pairedMedians(
+  steps: ReadonlyArray<() => unknown>,
+  runs: number,
+  warmUp = 3,
+  collecting = true,
+): number[] {
   const times = steps.map((): number[] => []);
   for (let i = 0; i < warmUp + runs; i++) {
     steps.forEach((step, s) => {
       sink.value = undefined;
-      collect();
+      if (collecting) collect();
       const start = performance.now();
       sink.value = step();
       const elapsed = performance.now() - start;

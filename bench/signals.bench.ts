@@ -10,7 +10,7 @@ import {
   type SignalReading,
 } from "../src/integration/index.ts";
 import { createRunner, type Runner, SignalsService } from "../src/services/index.ts";
-import { collect, median, medianMs, report, sink } from "./measure.ts";
+import { collect, median, pairedMedians, report, sink } from "./measure.ts";
 
 const batchSize = 1_000;
 const batchIds = 100;
@@ -48,7 +48,7 @@ function watch(hub: SignalsService, watched: number, deliveries: Deliveries): vo
   for (let i = 0; i < watched; i++) hub.valuesForSignal(`ecu.s${i}`).subscribe(deliveries.listener);
 }
 
-function hubWith(watched: number) {
+function hubWith(watched: number): Emitter<SignalReading[]> {
   const host = new Emitter<SignalReading[]>();
   const clock = new Emitter<SignalReading[]>();
   const hub = new SignalsService(
@@ -85,29 +85,34 @@ async function runnerWith(
   return { api: await entry.getAPI(), runner, deliveries };
 }
 
-async function hostPathMs(api: RunnerApi, deliveries: Deliveries, runs: number): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const arrived = deliveries.next();
-    const start = performance.now();
-    api.setSignals(hostBatch);
-    await arrived;
-    times.push(performance.now() - start);
-  }
-  return median(times);
+async function hostPathMs(api: RunnerApi, deliveries: Deliveries): Promise<number> {
+  const arrived = deliveries.next();
+  const start = performance.now();
+  api.setSignals(hostBatch);
+  await arrived;
+  return performance.now() - start;
 }
 
 export async function run(): Promise<void> {
-  const hubs = watchedCounts.map((watched) => ({ watched, host: hubWith(watched) }));
+  const hubs = watchedCounts.map(hubWith);
   const runners = await Promise.all(watchedCounts.map(runnerWith));
-  // One round first, so that the engine has compiled both paths for every size alike.
-  for (const { host } of hubs) medianMs(() => host.emit(convertedBatch), 21);
-  for (const { api, deliveries } of runners) await hostPathMs(api, deliveries, 21);
   // What earlier benchmarks left behind should not be collected during these samples.
   collect();
-  const hubTimes = hubs.map(({ host }) => medianMs(() => host.emit(convertedBatch), 101));
-  const hostTimes: number[] = [];
-  for (const { api, deliveries } of runners) hostTimes.push(await hostPathMs(api, deliveries, 101));
+  // The sizes take turns, so that drift falls on all alike; the first rounds only warm up.
+  const hubTimes = pairedMedians(
+    hubs.map((host) => () => host.emit(convertedBatch)),
+    201,
+    21,
+    false,
+  );
+  const hostSamples = runners.map((): number[] => []);
+  for (let i = 0; i < 21 + 201; i++) {
+    for (const [r, { api, deliveries }] of runners.entries()) {
+      const elapsed = await hostPathMs(api, deliveries);
+      if (i >= 21) hostSamples[r]?.push(elapsed);
+    }
+  }
+  const hostTimes = hostSamples.map(median);
   for (const { runner } of runners) runner.dispose();
   const hubBase = hubTimes[0] ?? 1;
   const hostBase = hostTimes[0] ?? 1;
@@ -125,7 +130,7 @@ export async function run(): Promise<void> {
   });
   report(
     `A batch of ${batchSize} readings of ${batchIds} signals, with more signals watched elsewhere: the hub ` +
-      "alone, and from setSignals of the runner API to the last watcher (ratios to 100 watched ~1)",
+      "alone, and from setSignals of the runner API to the last watcher (ratios to 100 watched near 1)",
     rows,
   );
 }
