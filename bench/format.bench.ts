@@ -1,68 +1,60 @@
 // Reading and writing a definition should cost time linear in its size: the ratio against
 // JSON.parse/JSON.stringify of the same text (a linear baseline) should stay flat as it grows.
 import { ApplicationAdapter } from "../src/format/index.ts";
-import { medianMs, report } from "./measure.ts";
+import { collectsBetweenSamples, mb, pairedMedians, peakHeapBytes, report } from "./measure.ts";
+import { realisticDefinition } from "./realistic-definition.ts";
 
-const signal = (page: number, i: number) => ({
-  type: "SignalIdentifier",
-  signalType: "U16",
-  source: { type: "EcuSignalSource", signalName: `s${i}`, ecuId: `ecu${page}` },
-  unit: "V",
-  scale: { multiplier: 0.1, offset: 0 },
-});
-
-function definition(controls: number) {
-  const perPage = 100;
-  const pages = Array.from({ length: Math.ceil(controls / perPage) }, (_, p) => ({
-    id: `page${p}`,
-    name: `Page ${p}`,
-    controls: [
-      {
-        id: `stack${p}`,
-        type: "StackLayout",
-        direction: "topToBottom",
-        children: Array.from({ length: perPage }, (_, i) => ({
-          id: `n${p}-${i}`,
-          type: "NumericSignal",
-          readonly: false,
-          standalone: true,
-          areas: [{ range: [0, 10], color: "#ff0000" }],
-          signalID: signal(p, i),
-          margin: { top: "1du", bottom: "0du", right: "0du", left: "0du" },
-        })),
-      },
-    ],
-  }));
-  return {
-    formatVersion: "0.2.15",
-    pages,
-    themeOptions: {
-      brandColor: { background: "#b6000f" },
-      primaryColor: { background: "#869098" },
-      pageColor: { background: "#ffffff" },
-      headerPresets: [],
-    },
-  };
-}
+// Fewer samples where one costs more; each sample is preceded by a full collection.
+const sizes = [
+  { controls: 1_000, runs: 61 },
+  { controls: 10_000, runs: 31 },
+  { controls: 100_000, runs: 15 },
+];
 
 export function run(): void {
   const registry = new ApplicationAdapter();
   const rows: Array<Record<string, string | number>> = [];
-  for (const size of [1_000, 4_000, 16_000]) {
-    const doc = definition(size);
+  let heap: Record<string, string> = {};
+  for (const size of sizes) {
+    const { doc, controls } = realisticDefinition(size.controls);
     const text = JSON.stringify(doc);
+    // The runner holds its current application while it reads the next, and so does this: with no
+    // model alive, the collection before each sample frees the model's shapes, the engine throws
+    // away the code compiled for them, and the sample would time the recompiling.
     const app = registry.createApplication(doc);
-    const parse = medianMs(() => JSON.parse(text));
-    const read = medianMs(() => registry.createApplication(doc));
-    const stringify = medianMs(() => JSON.stringify(doc));
-    const write = medianMs(() => registry.serializeApplication(app));
+    const [parse = 1, read = 0] = pairedMedians(
+      [() => JSON.parse(text), () => registry.createApplication(doc)],
+      size.runs,
+    );
+    if (size === sizes.at(-1)) {
+      const parsePeak = peakHeapBytes(() => JSON.parse(text));
+      const readPeak = peakHeapBytes(() => registry.createApplication(doc));
+      heap = {
+        controls: `${controls}`,
+        "JSON.parse peak MB": mb(parsePeak),
+        "read peak MB": mb(readPeak),
+        "read / JSON.parse": (readPeak / parsePeak).toFixed(2),
+      };
+    }
+    const [stringify = 1, write = 0] = pairedMedians(
+      [() => JSON.stringify(doc), () => registry.serializeApplication(app)],
+      size.runs,
+    );
     rows.push({
-      controls: size,
+      controls,
+      "text MB": mb(text.length),
+      "JSON.parse ms": parse.toFixed(2),
       "read ms": read.toFixed(2),
       "read / JSON.parse": (read / parse).toFixed(2),
+      "read µs / control": ((read * 1000) / controls).toFixed(2),
       "write ms": write.toFixed(2),
       "write / JSON.stringify": (write / stringify).toFixed(2),
     });
   }
-  report("Definition reading and writing (ratios should stay flat as size grows)", rows);
+  const note = collectsBetweenSamples() ? "" : " [no --expose-gc: samples are not preceded by a collection]";
+  report(
+    `Reading and writing the realistic control mix (ratios should stay flat as size grows)${note}`,
+    rows,
+  );
+  report("Peak heap of one read of the largest definition, beyond the heap live before it", [heap]);
 }

@@ -319,20 +319,18 @@ export class FormatReader {
   }
 
   createLabelControl(obj: RawObject, ctx: ReadContext = emptyContext()): LabelControl {
-    return new LabelControl({
-      ...this.readCommon(obj, ctx),
-      text: text(obj, "text", undefined),
-      align: text(obj, "align", undefined),
-    });
+    const init: InitOf<typeof LabelControl> = this.readCommon(obj, ctx);
+    init.text = text(obj, "text", undefined);
+    init.align = text(obj, "align", undefined);
+    return new LabelControl(init);
   }
 
   createTextControl(obj: RawObject, ctx: ReadContext = emptyContext()): TextControl {
-    return new TextControl({
-      ...this.readCommon(obj, ctx),
-      text: text(obj, "text", undefined),
-      align: text(obj, "align", undefined),
-      signals: this.readBindings(obj, ctx),
-    });
+    const init: InitOf<typeof TextControl> = this.readCommon(obj, ctx);
+    init.text = text(obj, "text", undefined);
+    init.align = text(obj, "align", undefined);
+    init.signals = this.readBindings(obj, ctx);
+    return new TextControl(init);
   }
 
   protected readBindings(obj: RawObject, ctx: ReadContext): SignalBinding[] {
@@ -340,39 +338,34 @@ export class FormatReader {
   }
 
   createHintControl(obj: RawObject, ctx: ReadContext = emptyContext()): HintControl {
-    return new HintControl({
-      ...this.readCommon(obj, ctx),
-      title: text(obj, "title", undefined),
-      text: text(obj, "text", undefined),
-      align: text(obj, "align", undefined),
-    });
+    const init: InitOf<typeof HintControl> = this.readCommon(obj, ctx);
+    init.title = text(obj, "title", undefined);
+    init.text = text(obj, "text", undefined);
+    init.align = text(obj, "align", undefined);
+    return new HintControl(init);
   }
 
   createImageControl(obj: RawObject, ctx: ReadContext = emptyContext()): ImageControl {
-    return new ImageControl({
-      ...this.readCommon(obj, ctx),
-      resource: text(obj, "resource", undefined),
-      intrinsicAspectRatio: num(obj, "intrinsicAspectRatio", undefined),
-    });
+    const init: InitOf<typeof ImageControl> = this.readCommon(obj, ctx);
+    init.resource = text(obj, "resource", undefined);
+    init.intrinsicAspectRatio = num(obj, "intrinsicAspectRatio", undefined);
+    return new ImageControl(init);
   }
 
   createHeaderControl(obj: RawObject, ctx: ReadContext = emptyContext()): HeaderControl {
-    return new HeaderControl({
-      ...this.readCommon(obj, ctx),
-      text: text(obj, "text", undefined),
-      preset: text(obj, "preset", undefined),
-    });
+    const init: InitOf<typeof HeaderControl> = this.readCommon(obj, ctx);
+    init.text = text(obj, "text", undefined);
+    init.preset = text(obj, "preset", undefined);
+    return new HeaderControl(init);
   }
 
   createButtonControl(obj: RawObject, ctx: ReadContext = emptyContext()): ButtonControl {
-    const common = this.readCommon(obj, ctx);
+    const init: InitOf<typeof ButtonControl> = this.readCommon(obj, ctx);
     const action = get(obj, "action");
     if (!isObject(action)) throw expected("action", "a button action object", action);
-    return new ButtonControl({
-      ...common,
-      text: text(obj, "text", undefined),
-      action: at("action", () => this.createButtonAction(action, ctx)),
-    });
+    init.text = text(obj, "text", undefined);
+    init.action = at("action", () => this.createButtonAction(action, ctx));
+    return new ButtonControl(init);
   }
 
   createButtonAction(obj: RawObject, ctx: ReadContext = emptyContext()): ButtonAction {
@@ -387,11 +380,10 @@ export class FormatReader {
   }
 
   createStackLayoutControl(obj: RawObject, ctx: ReadContext = emptyContext()): StackLayoutControl {
-    return new StackLayoutControl({
-      ...this.readCommon(obj, ctx),
-      direction: text(obj, "direction", undefined),
-      children: this.readChildren(obj, ctx),
-    });
+    const init: InitOf<typeof StackLayoutControl> = this.readCommon(obj, ctx);
+    init.direction = text(obj, "direction", undefined);
+    init.children = this.readChildren(obj, ctx);
+    return new StackLayoutControl(init);
   }
 
   createGridLayoutControl(obj: RawObject, ctx: ReadContext = emptyContext()): GridLayoutControl {
@@ -419,36 +411,49 @@ export class FormatReader {
         );
       }
     });
-    return new GridLayoutControl({ ...common, spacing, columns, children: rows });
+    const init: InitOf<typeof GridLayoutControl> = common;
+    init.spacing = spacing;
+    init.columns = columns;
+    init.children = rows;
+    return new GridLayoutControl(init);
   }
 
   createGridLayoutRowControl(obj: RawObject, ctx: ReadContext = emptyContext()): GridLayoutRowControl {
-    return new GridLayoutRowControl({ ...this.readCommon(obj, ctx), children: this.readChildren(obj, ctx) });
+    const init: InitOf<typeof GridLayoutRowControl> = this.readCommon(obj, ctx);
+    init.children = this.readChildren(obj, ctx);
+    return new GridLayoutRowControl(init);
   }
 
   createGridLayoutCellControl(obj: RawObject, ctx: ReadContext = emptyContext()): GridLayoutCellControl {
-    return new GridLayoutCellControl({ ...this.readCommon(obj, ctx), children: this.readChildren(obj, ctx) });
+    const init: InitOf<typeof GridLayoutCellControl> = this.readCommon(obj, ctx);
+    init.children = this.readChildren(obj, ctx);
+    return new GridLayoutCellControl(init);
   }
 
-  protected readEditor(obj: RawObject, ctx: ReadContext) {
-    return {
-      ...this.readCommon(obj, ctx),
-      readonly: bool(obj, "readonly", undefined),
-      standalone: bool(obj, "standalone", undefined),
-      signalId: this.readSignal(obj, "signalID", ctx),
-    };
+  protected readEditor(obj: RawObject, ctx: ReadContext): EditorInit {
+    const init: EditorInit = this.readCommon(obj, ctx);
+    init.readonly = bool(obj, "readonly", undefined);
+    init.standalone = bool(obj, "standalone", undefined);
+    init.signalId = this.readSignal(obj, "signalID", ctx);
+    return init;
   }
 
   createBooleanSignalControl(obj: RawObject, ctx: ReadContext = emptyContext()): BooleanSignalControl {
-    return new BooleanSignalControl({ ...this.readEditor(obj, ctx), areas: this.readAreas(obj, false) });
+    const init = this.readEditor(obj, ctx);
+    init.areas = this.readAreas(obj, false);
+    return new BooleanSignalControl(init);
   }
 
   createEnumSignalControl(obj: RawObject, ctx: ReadContext = emptyContext()): EnumSignalControl {
-    return new EnumSignalControl({ ...this.readEditor(obj, ctx), areas: this.readAreas(obj, false) });
+    const init = this.readEditor(obj, ctx);
+    init.areas = this.readAreas(obj, false);
+    return new EnumSignalControl(init);
   }
 
   createNumericSignalControl(obj: RawObject, ctx: ReadContext = emptyContext()): NumericSignalControl {
-    return new NumericSignalControl({ ...this.readEditor(obj, ctx), areas: this.readAreas(obj, true) });
+    const init = this.readEditor(obj, ctx);
+    init.areas = this.readAreas(obj, true);
+    return new NumericSignalControl(init);
   }
 
   createStringSignalControl(obj: RawObject, ctx: ReadContext = emptyContext()): StringSignalControl {
@@ -456,37 +461,34 @@ export class FormatReader {
   }
 
   createGaugeControl(obj: RawObject, ctx: ReadContext = emptyContext()): GaugeControl {
-    return new GaugeControl({
-      ...this.readCommon(obj, ctx),
-      signalId: this.readSignal(obj, "signalID", ctx),
-      minimum: num(obj, "minimum", undefined),
-      maximum: num(obj, "maximum", undefined),
-      areas: this.readAreas(obj, true) ?? [],
-      valueForegroundColor: text(obj, "valueForegroundColor", undefined),
-      useThemeColor: bool(obj, "useThemeColor", undefined),
-    });
+    const init: InitOf<typeof GaugeControl> = this.readCommon(obj, ctx);
+    init.signalId = this.readSignal(obj, "signalID", ctx);
+    init.minimum = num(obj, "minimum", undefined);
+    init.maximum = num(obj, "maximum", undefined);
+    init.areas = this.readAreas(obj, true) ?? [];
+    init.valueForegroundColor = text(obj, "valueForegroundColor", undefined);
+    init.useThemeColor = bool(obj, "useThemeColor", undefined);
+    return new GaugeControl(init);
   }
 
   createLineChartControl(obj: RawObject, ctx: ReadContext = emptyContext()): LineChartControl {
-    return new LineChartControl({
-      ...this.readCommon(obj, ctx),
-      minimum: num(obj, "minimum", undefined),
-      maximum: num(obj, "maximum", undefined),
-      valuesCount: num(obj, "valuesCount", undefined),
-      direction: text(obj, "direction", undefined),
-      lines: each("lines", requireArray(obj, "lines"), (item) => this.createLine(item, ctx)),
-    });
+    const init: InitOf<typeof LineChartControl> = this.readCommon(obj, ctx);
+    init.minimum = num(obj, "minimum", undefined);
+    init.maximum = num(obj, "maximum", undefined);
+    init.valuesCount = num(obj, "valuesCount", undefined);
+    init.direction = text(obj, "direction", undefined);
+    init.lines = each("lines", requireArray(obj, "lines"), (item) => this.createLine(item, ctx));
+    return new LineChartControl(init);
   }
 
   createBarChartControl(obj: RawObject, ctx: ReadContext = emptyContext()): BarChartControl {
-    return new BarChartControl({
-      ...this.readCommon(obj, ctx),
-      minimum: num(obj, "minimum", undefined),
-      maximum: num(obj, "maximum", undefined),
-      valuesCount: num(obj, "valuesCount", undefined),
-      direction: text(obj, "direction", undefined),
-      bars: each("bars", requireArray(obj, "bars"), (item) => this.createBar(item, ctx)),
-    });
+    const init: InitOf<typeof BarChartControl> = this.readCommon(obj, ctx);
+    init.minimum = num(obj, "minimum", undefined);
+    init.maximum = num(obj, "maximum", undefined);
+    init.valuesCount = num(obj, "valuesCount", undefined);
+    init.direction = text(obj, "direction", undefined);
+    init.bars = each("bars", requireArray(obj, "bars"), (item) => this.createBar(item, ctx));
+    return new BarChartControl(init);
   }
 
   // --- records held by controls ---
@@ -539,15 +541,18 @@ export class FormatReader {
   // --- signal identifiers ---
 
   /** The identifier class named by `type`; anything else refuses the document. */
-  protected identifierOf(value: unknown, read: (obj: RawObject) => IdentifierInit): SignalIdentifier {
+  protected identifierOf(
+    value: unknown,
+    read: (obj: RawObject) => NonNullable<IdentifierInit>,
+  ): SignalIdentifier {
     const tag = isObject(value) ? get(value, "type") : value;
     if (!isObject(value) || (tag !== "SignalIdentifier" && tag !== "ArraySignalIdentifier")) {
       throw new DefinitionError(`Unsupported signal identifier type: ${render(tag)}.`);
     }
-    const init = read(value);
-    return tag === "ArraySignalIdentifier"
-      ? new ArraySignalIdentifier({ ...init, index: num(value, "index", undefined) })
-      : new SignalIdentifier(init);
+    const init: InitOf<typeof ArraySignalIdentifier> = read(value);
+    if (tag !== "ArraySignalIdentifier") return new SignalIdentifier(init);
+    init.index = num(value, "index", undefined);
+    return new ArraySignalIdentifier(init);
   }
 
   createSignalIdentifier(value: unknown, _ctx: ReadContext = emptyContext()): SignalIdentifier {
@@ -615,3 +620,8 @@ export class FormatReader {
 }
 
 export type IdentifierInit = ConstructorParameters<typeof SignalIdentifier>[0];
+
+// The operations fill in the common keys' object rather than spread it into a new one: a spread
+// plus further keys makes a slow, large object, and reading a big definition makes one per control.
+type InitOf<C extends abstract new (init: never) => unknown> = NonNullable<ConstructorParameters<C>[0]>;
+type EditorInit = InitOf<typeof BooleanSignalControl>;

@@ -6,10 +6,11 @@ export interface ContainerControlInit extends ControlInit {
 
 /** A control with an ordered list of children; a child is in at most one container at a time. */
 export abstract class ContainerControl extends Control {
-  readonly children: Control[] = [];
+  declare readonly children: Control[];
 
   constructor(init: ContainerControlInit = {}) {
     super(init);
+    this.children = [];
     for (const child of init.children ?? []) this.add(child);
   }
 
@@ -29,7 +30,9 @@ export abstract class ContainerControl extends Control {
     if (position < 0) throw new Error(`Incorrect child index: ${position}.`);
     control.parent?.remove(control);
     control.parent = this;
-    this.children.splice(Math.min(position, this.children.length), 0, control);
+    // Reading builds every container by appending; push spares splice's result array.
+    if (position >= this.children.length) this.children.push(control);
+    else this.children.splice(position, 0, control);
   }
 
   /** The position of the control among the children, or -1. */

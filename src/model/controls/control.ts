@@ -24,13 +24,15 @@ export abstract class Control {
   /** The kind's class name, spelled out because a production build shortens class names. */
   static readonly kindName: string = "Control";
 
-  id: string | undefined;
-  width: string | null;
-  height: string | null;
-  margin: ControlMargin;
-  visibility: ControlVisibility;
+  // Declared, and set in the constructor: field initialisers here would run at one site for the
+  // shapes of all kinds, which makes reading a large definition markedly slower.
+  declare id: string | undefined;
+  declare width: string | null;
+  declare height: string | null;
+  declare margin: ControlMargin;
+  declare visibility: ControlVisibility;
   /** The container that holds this control; kept by the container's `insert` and `remove`. */
-  parent: ContainerControl | null = null;
+  declare parent: ContainerControl | null;
 
   constructor(init: ControlInit = {}) {
     this.id = init.id;
@@ -38,6 +40,7 @@ export abstract class Control {
     this.height = init.height === undefined ? this.fallbackHeight : init.height;
     this.margin = init.margin instanceof ControlMargin ? init.margin : new ControlMargin(init.margin);
     this.visibility = init.visibility ?? new ControlVisibility();
+    this.parent = null;
   }
 
   /** The width used when `width` is not valid. */
