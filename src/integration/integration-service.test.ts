@@ -47,7 +47,11 @@ class FakeHost implements EnvironmentApi {
   }
 }
 
-const settle = () => new Promise((ok) => setTimeout(ok, 0));
+// After the host call's own task (an immediate in Node), then after what that task awaited.
+const settle = async () => {
+  await new Promise((ok) => setImmediate(ok));
+  await new Promise((ok) => setTimeout(ok, 0));
+};
 
 const ecu = (ecuId: string, signalName: string) => ({
   type: "SignalIdentifier",

@@ -10,6 +10,7 @@ import {
 import type { OrvaneEntry } from "./entry.ts";
 import { Emitter } from "./event-stream.ts";
 import { readFields, withOtherFields } from "./host-record.ts";
+import { runInTask } from "./host-task.ts";
 import { log } from "./log.ts";
 import { collectPageSignals } from "./page-signal-collector.ts";
 import type { EnvironmentApi, PageSignals, SignalReading, SignalWrite, SignalWriteResult } from "./types.ts";
@@ -209,9 +210,9 @@ export class IntegrationService {
  * Tasks keep their order, so two quick calls still run in call order.
  */
 function hostCall(work: () => Promise<void>): void {
-  setTimeout(() => {
+  runInTask(() => {
     work().catch((error: unknown) => log.error("Unexpected error:", error));
-  }, 0);
+  });
 }
 
 /** A text as given; anything else is no value, as the reader holds a key of the wrong type. */

@@ -21,7 +21,11 @@ let calls: string[];
 let runner: Runner;
 let api: RunnerApi;
 
-const settle = () => new Promise((ok) => setTimeout(ok, 0));
+// After the host call's own task (an immediate in Node), then after what that task awaited.
+const settle = async () => {
+  await new Promise((ok) => setImmediate(ok));
+  await new Promise((ok) => setTimeout(ok, 0));
+};
 
 /** A host that records its setPage calls in `calls`. */
 function recordingHost(): EnvironmentApi {
