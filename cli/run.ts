@@ -2,6 +2,8 @@ import { parseCommandLine } from "./args.ts";
 import { check } from "./check.ts";
 import { convert } from "./convert.ts";
 import { type CommandIo, exitCode } from "./io.ts";
+import { serve } from "./serve.ts";
+import { signals } from "./signals.ts";
 import { usage } from "./usage.ts";
 
 /** Runs one `orvane` command line (program name left off) and gives its exit status. */
@@ -18,5 +20,9 @@ export async function run(argv: readonly string[], io: CommandIo): Promise<numbe
       return check(command.file, io);
     case "convert":
       return convert(command, io);
+    case "serve":
+      return serve(command, io);
+    case "signals":
+      return signals(command.file, io);
   }
 }
