@@ -3,3 +3,4 @@ import { run as signals } from "./signals.bench.ts";
 
 format();
 signals();
+await (await import("./host.bench.ts")).run();

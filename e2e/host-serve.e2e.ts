@@ -29,10 +29,11 @@ function freePort(): Promise<number> {
   });
 }
 
-// `orvane serve` on a copy of the demo, so that the test can change the file under it.
-beforeAll(async () => {
-  cpSync(demo, folder, { recursive: true });
-  const port = await freePort();
+let port = 0;
+
+/** Starts `orvane serve` on the copy of the demo and waits until it gives its address. */
+async function startHost(): Promise<void> {
+  output = "";
   host = spawn(
     process.execPath,
     ["--import", "tsx", "cli/orvane.ts", "serve", file, "--port", String(port)],
@@ -42,21 +43,35 @@ beforeAll(async () => {
   );
   host.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
   host.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
-  const expected = `http://127.0.0.1:${port}/`;
+  url = `http://127.0.0.1:${port}/`;
+  const started = host;
   await new Promise<void>((ok, fail) => {
     const check = () => {
-      if (output.includes(expected)) ok();
-      else if (host.exitCode !== null) fail(new Error(`orvane serve ended early:\n${output}`));
+      if (output.includes(url)) ok();
+      else if (started.exitCode !== null) fail(new Error(`orvane serve ended early:\n${output}`));
       else setTimeout(check, 50);
     };
     check();
   });
-  url = expected;
+}
+
+async function stopHost(): Promise<void> {
+  if (host.exitCode !== null) return;
+  const ended = new Promise((ok) => host.once("exit", ok));
+  host.kill("SIGTERM");
+  await ended;
+}
+
+// A copy of the demo, so that the tests can change the file under the host.
+beforeAll(async () => {
+  cpSync(demo, folder, { recursive: true });
+  port = await freePort();
+  await startHost();
   browser = await launchChromium();
 });
 afterAll(async () => {
   await browser?.close();
-  host?.kill("SIGTERM");
+  if (host) await stopHost();
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -98,6 +113,18 @@ const readingsSeen = (page: Page) =>
   page.evaluate(
     () => (globalThis as unknown as { readingsSeen: { batches: number; names: string[] } }).readingsSeen,
   );
+
+it("loads the definition again into a page that reconnects after the host restarts", async () => {
+  const page = await browser.newPage();
+  const sent = watchRequests(page);
+  await page.goto(url);
+  await expect.poll(() => bodiesOf(sent, "/onSetAppResult").length, { timeout: 10_000 }).toBe(1);
+  await stopHost();
+  await startHost();
+  await expect.poll(() => bodiesOf(sent, "/onSetAppResult").length, { timeout: 10_000 }).toBe(2);
+  expect(JSON.parse(bodiesOf(sent, "/onSetAppResult")[1] ?? "")).toMatchObject({ error: "success" });
+  await page.close();
+});
 
 it("loads the demo into the runner, follows its first page with readings, and pushes a changed file without a reload", async () => {
   const page = await browser.newPage();
