@@ -49,8 +49,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const reload = async () => {
     const read = await readDefinitionFile(file);
     if (!read.ok) {
-      log.error(`${file} refused: ${read.message}${read.where ? `\n  at: ${read.where}` : ""}`);
-      if (server.channel.current) log.error("  the previous application stays on screen");
+      const where = read.where ? ` (at: ${read.where})` : "";
+      const kept = server.channel.current ? "; the previous application stays on screen" : "";
+      log.error(`${file} refused: ${read.message}${where}${kept}`);
       return;
     }
     const text = JSON.stringify(read.definition);
