@@ -1,4 +1,6 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { controlKinds } from "../src/format/index.ts";
 import { orvane } from "./testing.ts";
 
 const identifier = (ecuId: string, signalName: string) => ({
@@ -44,9 +46,11 @@ describe("orvane signals", () => {
     expect(stderr).toContain("at: pages[0].controls[0]");
   });
 
-  it("passes the demo application, the way orvane check does", async () => {
+  it("passes the demo application, which shows every control kind", async () => {
     const file = "examples/demo/test-bench.json";
     expect((await orvane(["check", file])).code).toBe(0);
+    const tags = new Set(readFileSync(file, "utf8").match(/(?<="type": ")[A-Za-z]+(?=")/g));
+    expect(controlKinds.map((kind) => kind.tag).filter((tag) => !tags.has(tag))).toEqual([]);
     const records = JSON.parse((await orvane(["signals", file])).stdout);
     expect(records.map((record: { pageID: string }) => record.pageID)).toEqual([
       "overview",
