@@ -11,10 +11,11 @@ import {
   PageControlVisitor,
   SetPulseAction,
   type SignalIdentifier,
+  splitSignalId,
 } from "../src/model/index.ts";
 
 /** What the simulation knows of one ECU signal of the loaded definition. */
-export interface SignalSpec {
+export interface MachineSignal {
   id: string;
   ecuId: string;
   signalName: string;
@@ -41,19 +42,17 @@ export function rawRangeOf(identifier: SignalIdentifier): readonly [number, numb
 export const isTextType = (signalType: string | null): boolean => signalType?.startsWith("STRING") ?? false;
 
 /** Every ECU signal that a control of the application names, keyed by signal string id. */
-export function signalCatalog(application: Application): Map<string, SignalSpec> {
+export function signalCatalog(application: Application): Map<string, MachineSignal> {
   const collector = application.rootPage.accept(new PageSignalCollector());
   const hints = application.rootPage.accept(new HintCollector());
-  const catalog = new Map<string, SignalSpec>();
+  const catalog = new Map<string, MachineSignal>();
   for (const [id, identifier] of collector.linkedSignals) {
     const source = identifier.source;
     if (!(source instanceof EcuSignalSource)) continue;
-    const dot = id.indexOf(".");
     const range = rawRangeOf(identifier);
     catalog.set(id, {
       id,
-      ecuId: id.slice(0, dot),
-      signalName: id.slice(dot + 1),
+      ...splitSignalId(id),
       signalType: identifier.signalType,
       options: rawOptions(identifier, range),
       range,
