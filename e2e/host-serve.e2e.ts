@@ -140,6 +140,9 @@ it("loads the demo into the runner, follows its first page with readings, and pu
     { error: "success", pageSignals: records },
   ]);
 
+  expect(output).toContain("runner loaded it: 4 pages, 18 signals");
+  expect(output).toContain("page overview: reading 9 signals");
+
   await countReadings(page);
   await expect
     .poll(async () => (await readingsSeen(page)).batches, { timeout: 10_000 })

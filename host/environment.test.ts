@@ -68,6 +68,14 @@ describe("the host's answers", () => {
     expect(host.readings()).toBeNull();
   });
 
+  it("reads the page the runner named before its page records arrived", async () => {
+    const host = loadedHost();
+    await host.answer("setPage", { page_id: "p1" });
+    expect(host.readings()).toBeNull();
+    await host.answer("onSetAppResult", { error: "success", pageSignals: records });
+    expect(host.readings()?.map((reading) => reading.signalName)).toEqual(["c"]);
+  });
+
   it("keeps the page records of a refused load out", async () => {
     const host = loadedHost();
     await host.answer("onSetAppResult", { error: "Unsupported control type: Frob.", pageSignals: [] });

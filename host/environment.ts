@@ -141,8 +141,8 @@ export class HostEnvironment {
       this.#log.error(`runner refused the definition: ${error}`);
       return text("");
     }
+    // The page stays: the runner's setPage may overtake this answer on its way here.
     this.#records = Array.isArray(pageSignals) ? pageSignals.filter(isPageRecord) : [];
-    this.#activePageId = null;
     const signals = new Set(this.#records.flatMap((page) => page.linkedSignals.map(addressText)));
     this.#log.info(`runner loaded it: ${this.#records.length} pages, ${signals.size} signals`);
     return text("");
