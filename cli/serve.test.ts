@@ -40,6 +40,7 @@ describe("orvane serve's arguments", () => {
   it.each([
     [["--port", "9000"], "no FILE given"],
     [["a.json", "b.json"], 'unexpected argument "b.json"'],
+    [["-"], "cannot read standard input"],
     [["a.json", "--port", "0"], '--port takes a whole number from 1 to 65535, not "0"'],
     [["a.json", "--port", "80.5"], '--port takes a whole number from 1 to 65535, not "80.5"'],
     [["a.json", "--rate", "0"], '--rate takes a number from 0.1 to 100, not "0"'],

@@ -71,6 +71,7 @@ export function parseServe(argv: string[]): Parsed {
   if (values.help) return { kind: "help", topic: "serve" };
   const [file, ...extra] = positionals;
   if (file === undefined) return usage("no FILE given");
+  if (file === "-") return usage("serve watches FILE for changes, so it cannot read standard input");
   if (extra.length > 0) return usage(`unexpected argument "${extra[0]}"`);
   const numbers: Partial<Record<NumberOption, number>> = {};
   for (const name of Object.keys(numberRules) as NumberOption[]) {
