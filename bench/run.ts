@@ -7,3 +7,4 @@ import { run as signals } from "./signals.bench.ts";
 await signals();
 format();
 shapes();
+await (await import("./host.bench.ts")).run();

@@ -2,9 +2,10 @@ import { parseArgs } from "node:util";
 import { currentVersion } from "../src/format/index.ts";
 import { messageOf, quoteValue } from "../src/model/index.ts";
 import { EcuMap } from "./ecu-map.ts";
+import { parseServe, type ServeCommand } from "./serve.ts";
 import { listVersions, readableVersions, writableVersions } from "./versions.ts";
 
-export type Topic = "check" | "convert";
+export type Topic = "check" | "convert" | "serve" | "signals";
 
 export interface ConvertCommand {
   kind: "convert";
@@ -24,10 +25,12 @@ export type Command =
   | { kind: "help"; topic: Topic | null }
   | { kind: "check"; file: string }
   | ConvertCommand
+  | ServeCommand
+  | { kind: "signals"; file: string }
   /** Bad arguments: the message, and the usage to show beside it. */
   | { kind: "usage"; message: string; topic: Topic | null };
 
-const topics: readonly string[] = ["check", "convert"] satisfies Topic[];
+const topics: readonly string[] = ["check", "convert", "serve", "signals"] satisfies Topic[];
 
 function isTopic(name: string | undefined): name is Topic {
   return name !== undefined && topics.includes(name);
@@ -46,6 +49,8 @@ export function parseCommandLine(argv: readonly string[]): Command {
     return { kind: "help", topic };
   }
   if (!isTopic(first)) return { kind: "usage", message: `unknown command "${first}"`, topic: null };
+  if (first === "serve") return parseServe(rest);
+  if (first === "signals") return parseSignals(rest);
   return first === "check" ? parseCheck(rest) : parseConvert(rest);
 }
 
@@ -55,6 +60,14 @@ function parseCheck(argv: string[]): Command {
   if (parsed.values.help) return { kind: "help", topic: "check" };
   const file = onlyFile("check", parsed.positionals);
   return typeof file === "string" ? { kind: "check", file } : file;
+}
+
+function parseSignals(argv: string[]): Command {
+  const parsed = parse("signals", argv, {});
+  if ("kind" in parsed) return parsed;
+  if (parsed.values.help) return { kind: "help", topic: "signals" };
+  const file = onlyFile("signals", parsed.positionals);
+  return typeof file === "string" ? { kind: "signals", file } : file;
 }
 
 function parseConvert(argv: string[]): Command {

@@ -2,6 +2,8 @@ import { parseCommandLine } from "./args.ts";
 import { check } from "./check.ts";
 import { convert } from "./convert.ts";
 import { type CommandIo, exitCode } from "./io.ts";
+import { serve } from "./serve.ts";
+import { signals } from "./signals.ts";
 import { tell } from "./terminal-text.ts";
 import { usage } from "./usage.ts";
 
@@ -20,5 +22,9 @@ export async function run(argv: readonly string[], io: CommandIo): Promise<numbe
       return check(command.file, io);
     case "convert":
       return convert(command, io);
+    case "serve":
+      return serve(command, io);
+    case "signals":
+      return signals(command.file, io);
   }
 }

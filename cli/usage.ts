@@ -1,5 +1,7 @@
 import { currentVersion } from "../src/format/index.ts";
 import type { Topic } from "./args.ts";
+import { serveUsage } from "./serve.ts";
+import { signalsUsage } from "./signals.ts";
 import { listVersions, readableVersions, writableVersions } from "./versions.ts";
 
 const general = `Usage: orvane <command> [options]
@@ -9,6 +11,8 @@ Loads and writes Orvane application definitions of every format version.
 Commands:
   check FILE                       summarise a definition, or show why it is refused
   convert FILE [--to V] [-o OUT]   write a definition in another format version, losing nothing
+  signals FILE                     print the page signal records a host receives, as JSON
+  serve FILE [options]             run the substitute host on 127.0.0.1:8888 with FILE loaded
   help [COMMAND]                   show this help, or a command's
 
 FILE may be "-" for standard input. Run "orvane COMMAND --help" for a command's options.
@@ -67,5 +71,7 @@ function wrap(list: string): string {
 export function usage(topic: Topic | null): string {
   if (topic === "check") return check;
   if (topic === "convert") return convert;
+  if (topic === "serve") return serveUsage;
+  if (topic === "signals") return signalsUsage;
   return general;
 }

@@ -1,0 +1,71 @@
+import { describe, expect, it } from "vitest";
+import { parseServe } from "./serve.ts";
+import { orvane } from "./testing.ts";
+
+describe("orvane serve's arguments", () => {
+  it("takes the defaults a preview against the runner's fixed address needs", () => {
+    expect(parseServe(["app.json"])).toEqual({
+      kind: "serve",
+      file: "app.json",
+      port: 8888,
+      rate: 5,
+      latencyMs: 0,
+      readFailures: 0,
+      writeFailures: 0,
+      images: null,
+      rootName: null,
+      initialPage: null,
+      quiet: false,
+    });
+  });
+
+  it("reads every option", () => {
+    const argv = "app.json --port 9000 --rate 20 --latency 250 --read-failures 0.1 --write-failures 1";
+    const rest = ["--images", "pics", "--root-name", "Test bench", "--initial-page", "control", "-q"];
+    expect(parseServe([...argv.split(" "), ...rest])).toEqual({
+      kind: "serve",
+      file: "app.json",
+      port: 9000,
+      rate: 20,
+      latencyMs: 250,
+      readFailures: 0.1,
+      writeFailures: 1,
+      images: "pics",
+      rootName: "Test bench",
+      initialPage: "control",
+      quiet: true,
+    });
+  });
+
+  it.each([
+    [["--port", "9000"], "no FILE given"],
+    [["a.json", "b.json"], 'unexpected argument "b.json"'],
+    [["-"], "cannot read standard input"],
+    [["a.json", "--port", "0"], '--port takes a whole number from 1 to 65535, not "0"'],
+    [["a.json", "--port", "80.5"], '--port takes a whole number from 1 to 65535, not "80.5"'],
+    [["a.json", "--rate", "0"], '--rate takes a number from 0.1 to 100, not "0"'],
+    [["a.json", "--rate", "fast"], '--rate takes a number from 0.1 to 100, not "fast"'],
+    [["a.json", "--latency=-1"], '--latency takes a number from 0 to 60000, not "-1"'],
+    [["a.json", "--read-failures", "1.5"], '--read-failures takes a number from 0 to 1, not "1.5"'],
+    [["a.json", "--write-failures", ""], '--write-failures takes a number from 0 to 1, not ""'],
+    [["a.json", "--bogus"], "Unknown option '--bogus'"],
+  ])("refuses %j with the usage", (argv, message) => {
+    expect(parseServe(argv)).toEqual({
+      kind: "usage",
+      message: expect.stringContaining(message),
+      topic: "serve",
+    });
+  });
+
+  it.each([[["serve", "--help"]], [["help", "serve"]]])("%j prints serve's help", async (argv) => {
+    const { code, stdout } = await orvane(argv);
+    expect(code).toBe(0);
+    expect(stdout).toMatch(/^Usage: orvane serve FILE/);
+    expect(stdout).toContain("--write-failures");
+  });
+
+  it("names both host commands in the general help", async () => {
+    const { stdout } = await orvane(["--help"]);
+    expect(stdout).toMatch(/\n {2}signals FILE .*\n {2}serve FILE/);
+  });
+});

@@ -1,0 +1,183 @@
+import { existsSync, statSync } from "node:fs";
+import { basename, dirname, extname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
+import { startHost } from "../host/host.ts";
+import { terminalLog } from "../host/host-log.ts";
+import { defaultPort } from "../host/server.ts";
+import { messageOf } from "../src/model/index.ts";
+import { type CommandIo, exitCode } from "./io.ts";
+
+export interface ServeCommand {
+  kind: "serve";
+  file: string;
+  port: number;
+  rate: number;
+  latencyMs: number;
+  readFailures: number;
+  writeFailures: number;
+  /** null: the "images" folder beside FILE, when there is one. */
+  images: string | null;
+  /** null: FILE's name without its extension. */
+  rootName: string | null;
+  initialPage: string | null;
+  quiet: boolean;
+}
+
+type Parsed =
+  ServeCommand | { kind: "help"; topic: "serve" } | { kind: "usage"; message: string; topic: "serve" };
+
+export const serveUsage = `Usage: orvane serve FILE [options]
+
+Runs the substitute host: serves the built runner (dist/) on http://127.0.0.1:PORT/, loads the
+definition in FILE into the page, simulates the machine behind it and answers the runner's
+requests. When FILE changes, the new definition goes to the page; a refused one is printed and
+the previous application stays on screen. Stop it with Ctrl+C.
+
+Options:
+  --port N              port on 127.0.0.1 (default: ${defaultPort}, the address the runner calls)
+  --rate N              batches of readings a second for the shown page (default: 5)
+  --latency MS          delay of every answer to the runner, in milliseconds (default: 0)
+  --read-failures F     fraction of readings reported as failed, 0 to 1 (default: 0)
+  --write-failures F    fraction of writes refused, 0 to 1 (default: 0)
+  --images DIR          folder of images, the file name without extension as id
+                        (default: the "images" folder beside FILE, if any)
+  --root-name NAME      name of the root page, the page menu's top title (default: FILE's name)
+  --initial-page ID     the page shown first (default: the first top-level page)
+  -q, --quiet           print only the address, loads and errors
+
+Exit status: 0 stopped, 2 bad arguments, no built runner, or the port is taken.
+`;
+
+const numberRules = {
+  port: { min: 1, max: 65535, whole: true },
+  rate: { min: 0.1, max: 100, whole: false },
+  latency: { min: 0, max: 60_000, whole: false },
+  "read-failures": { min: 0, max: 1, whole: false },
+  "write-failures": { min: 0, max: 1, whole: false },
+} as const;
+
+type NumberOption = keyof typeof numberRules;
+
+/** Reads `serve`'s arguments; never throws. */
+export function parseServe(argv: string[]): Parsed {
+  const usage = (message: string) => ({ kind: "usage", message, topic: "serve" }) as const;
+  let parsed: ReturnType<typeof parseServeArgs>;
+  try {
+    parsed = parseServeArgs(argv);
+  } catch (error) {
+    return usage(messageOf(error));
+  }
+  const { values, positionals } = parsed;
+  if (values.help) return { kind: "help", topic: "serve" };
+  const [file, ...extra] = positionals;
+  if (file === undefined) return usage("no FILE given");
+  if (file === "-") return usage("serve watches FILE for changes, so it cannot read standard input");
+  if (extra.length > 0) return usage(`unexpected argument "${extra[0]}"`);
+  const numbers: Partial<Record<NumberOption, number>> = {};
+  for (const name of Object.keys(numberRules) as NumberOption[]) {
+    const text = values[name];
+    if (text === undefined) continue;
+    const rule = numberRules[name];
+    const value = text.trim() === "" ? Number.NaN : Number(text);
+    if (
+      !Number.isFinite(value) ||
+      value < rule.min ||
+      value > rule.max ||
+      (rule.whole && !Number.isInteger(value))
+    )
+      return usage(
+        `--${name} takes ${rule.whole ? "a whole number" : "a number"} from ${rule.min} to ${rule.max}, not "${text}"`,
+      );
+    numbers[name] = value;
+  }
+  return {
+    kind: "serve",
+    file,
+    port: numbers.port ?? defaultPort,
+    rate: numbers.rate ?? 5,
+    latencyMs: numbers.latency ?? 0,
+    readFailures: numbers["read-failures"] ?? 0,
+    writeFailures: numbers["write-failures"] ?? 0,
+    images: values.images ?? null,
+    rootName: values["root-name"] ?? null,
+    initialPage: values["initial-page"] ?? null,
+    quiet: values.quiet ?? false,
+  };
+}
+
+function parseServeArgs(argv: string[]) {
+  return parseArgs({
+    args: argv,
+    options: {
+      port: { type: "string" },
+      rate: { type: "string" },
+      latency: { type: "string" },
+      "read-failures": { type: "string" },
+      "write-failures": { type: "string" },
+      images: { type: "string" },
+      "root-name": { type: "string" },
+      "initial-page": { type: "string" },
+      quiet: { type: "boolean", short: "q" },
+      help: { type: "boolean", short: "h" },
+    },
+    allowPositionals: true,
+    strict: true,
+  });
+}
+
+const distDir = fileURLToPath(new URL("../dist/", import.meta.url));
+
+/** Until Ctrl+C or a request to terminate. */
+function untilStopped(): Promise<void> {
+  return new Promise((ok) => {
+    process.once("SIGINT", () => ok());
+    process.once("SIGTERM", () => ok());
+  });
+}
+
+/** `orvane serve FILE`: runs the host until `stop` completes. */
+export async function serve(command: ServeCommand, io: CommandIo, stop = untilStopped()): Promise<number> {
+  const fail = (message: string) => {
+    io.stderr.write(`orvane: ${message}\n`);
+    return exitCode.failed;
+  };
+  if (!existsSync(join(distDir, "index.html")))
+    return fail("no built runner in dist/; run npm run build first");
+  if (!existsSync(command.file)) return fail(`cannot read ${command.file}: no such file`);
+  const images = command.images ?? join(dirname(command.file), "images");
+  if (command.images !== null && !isFolder(images)) return fail(`--images: ${images} is not a folder`);
+  const log = terminalLog(io.stdout, io.stderr, command.quiet);
+  let host: Awaited<ReturnType<typeof startHost>>;
+  try {
+    host = await startHost({
+      file: command.file,
+      distDir,
+      log,
+      port: command.port,
+      rate: command.rate,
+      latencyMs: command.latencyMs,
+      faults: { readFailures: command.readFailures, writeFailures: command.writeFailures },
+      imagesDir: isFolder(images) ? images : null,
+      rootPageName: command.rootName ?? basename(command.file, extname(command.file)),
+      initialPageId: command.initialPage,
+    });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "EADDRINUSE")
+      return fail(
+        `port ${command.port} on 127.0.0.1 is taken (another host running?); choose one with --port`,
+      );
+    return fail(messageOf(error));
+  }
+  await stop;
+  await host.close();
+  return exitCode.ok;
+}
+
+function isFolder(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}

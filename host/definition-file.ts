@@ -1,0 +1,51 @@
+import { watch } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { basename, dirname, resolve } from "node:path";
+import { ApplicationAdapter, DefinitionError } from "../src/format/index.ts";
+import { type Application, messageOf } from "../src/model/index.ts";
+
+export type DefinitionRead =
+  | { ok: true; definition: unknown; application: Application }
+  /** `where` is the place in the document, null when the refusal is not the reader's. */
+  | { ok: false; message: string; where: string | null };
+
+/** Reads and loads a definition file the way the runner will, so a refusal is told with its place. */
+export async function readDefinitionFile(file: string): Promise<DefinitionRead> {
+  let text: string;
+  try {
+    text = await readFile(file, "utf8");
+  } catch (error) {
+    return { ok: false, message: `cannot read it: ${messageOf(error)}`, where: null };
+  }
+  let definition: unknown;
+  try {
+    definition = JSON.parse(text.replace(/^\uFEFF/, ""));
+  } catch (error) {
+    return { ok: false, message: `not valid JSON: ${messageOf(error)}`, where: null };
+  }
+  try {
+    return { ok: true, definition, application: new ApplicationAdapter().createApplication(definition) };
+  } catch (error) {
+    if (!(error instanceof DefinitionError)) throw error;
+    return { ok: false, message: error.message, where: error.path || "the document itself" };
+  }
+}
+
+/**
+ * Calls `changed` after the file changes, once per burst of changes. The folder is watched, not
+ * the file: editors that save by replacing the file would end a watch on the file itself.
+ */
+export function watchDefinitionFile(file: string, changed: () => void, settleMs = 150): () => void {
+  const path = resolve(file);
+  const name = basename(path);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const watcher = watch(dirname(path), (_event, changedName) => {
+    if (changedName !== null && changedName !== name) return;
+    clearTimeout(timer);
+    timer = setTimeout(changed, settleMs);
+  });
+  return () => {
+    clearTimeout(timer);
+    watcher.close();
+  };
+}

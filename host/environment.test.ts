@@ -1,0 +1,177 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { HostEnvironment, readFailureMessage, writeFailureMessage } from "./environment.ts";
+import { silentLog } from "./host-log.ts";
+import { imageFolder, noImages } from "./images.ts";
+import { applicationOf, definitionOf, seeded, signal } from "./testing.ts";
+
+const editor = (signalID: unknown) => ({ type: "NumericSignal", areas: [], signalID });
+const clock = {
+  type: "SignalIdentifier",
+  source: { type: "ClientDeviceSignalSource", signalName: "Date/Time" },
+};
+const definition = definitionOf(
+  [
+    editor(signal("m", "a", "U8")),
+    editor(signal("m", "b", "S8")),
+    { type: "Text", signals: [{ variableName: "t", signalID: clock }] },
+  ],
+  [editor(signal("m", "c", "STRING[4]"))],
+);
+const address = (ecuId: string, signalName: string) => ({ ecuId, signalName });
+/** The records the runner sends for `definition`. */
+const records = [
+  {
+    pageID: "p0",
+    readSignals: [address("m", "a"), address("m", "b"), address("client-device", "Date/Time")],
+    linkedSignals: [address("m", "a"), address("m", "b"), address("client-device", "Date/Time")],
+  },
+  { pageID: "p1", readSignals: [address("m", "c")], linkedSignals: [address("m", "c")] },
+];
+
+function loadedHost(faults = { readFailures: 0, writeFailures: 0 }) {
+  const host = new HostEnvironment({
+    images: noImages,
+    log: silentLog,
+    faults,
+    random: seeded(),
+    now: () => 5000,
+  });
+  host.load(applicationOf(definition));
+  return host;
+}
+
+async function answered(host: HostEnvironment, operation: string, body: unknown) {
+  const answer = await host.answer(operation, body);
+  return {
+    status: answer.status,
+    body: answer.contentType.startsWith("application/json") ? JSON.parse(answer.body) : answer.body,
+  };
+}
+
+describe("the host's answers", () => {
+  it("reads the read signals of the page the runner shows, in the order of its record, client-device ones left out", async () => {
+    const host = loadedHost();
+    expect(host.readings()).toBeNull();
+    await host.answer("onSetAppResult", { error: "success", pageSignals: records });
+    await host.answer("setPage", { page_id: "p0" });
+    const batch = host.readings();
+    expect(batch?.map(({ ecuId, signalName, success }) => [ecuId, signalName, success])).toEqual([
+      ["m", "a", true],
+      ["m", "b", true],
+    ]);
+    await host.answer("setPage", { page_id: "p1" });
+    expect(host.readings()?.map((reading) => reading.signalName)).toEqual(["c"]);
+    await host.answer("setPage", { page_id: "nowhere" });
+    expect(host.readings()).toBeNull();
+  });
+
+  it("reads the page the runner named before its page records arrived", async () => {
+    const host = loadedHost();
+    await host.answer("setPage", { page_id: "p1" });
+    expect(host.readings()).toBeNull();
+    await host.answer("onSetAppResult", { error: "success", pageSignals: records });
+    expect(host.readings()?.map((reading) => reading.signalName)).toEqual(["c"]);
+  });
+
+  it("keeps the page records of a refused load out", async () => {
+    const host = loadedHost();
+    await host.answer("onSetAppResult", { error: "Unsupported control type: Frob.", pageSignals: [] });
+    await host.answer("setPage", { page_id: "p0" });
+    expect(host.readings()).toBeNull();
+  });
+
+  it("answers setSignals with one result per write, refusing each bad one alone", async () => {
+    const host = loadedHost();
+    const writes = [
+      { ecuId: "m", signalName: "a", value: 7 },
+      { ecuId: "m", signalName: "zz", value: 7 },
+      { ecuId: "m", signalName: "b", value: 500 },
+    ];
+    expect(await answered(host, "setSignals", writes)).toEqual({
+      status: 200,
+      body: [
+        { ecuId: "m", signalName: "a", success: true },
+        { ecuId: "m", signalName: "zz", success: false, errorMessage: "Unknown signal: m.zz" },
+        {
+          ecuId: "m",
+          signalName: "b",
+          success: false,
+          errorMessage: "500 is outside the raw range of m.b (S8: -128 to 127)",
+        },
+      ],
+    });
+    expect(host.machine.read("m", "a", 9000).value).toBe(7);
+  });
+
+  it("fails every reading and refuses every write when the faults ask for all", async () => {
+    const host = loadedHost({ readFailures: 1, writeFailures: 1 });
+    await host.answer("onSetAppResult", { error: "success", pageSignals: records });
+    await host.answer("setPage", { page_id: "p0" });
+    expect(host.readings()).toEqual([
+      { ecuId: "m", signalName: "a", success: false, errorMessage: readFailureMessage },
+      { ecuId: "m", signalName: "b", success: false, errorMessage: readFailureMessage },
+    ]);
+    const before = host.machine.read("m", "a", 5000).value;
+    const { body } = await answered(host, "setSignals", [
+      { ecuId: "m", signalName: "a", value: before === 9 ? 8 : 9 },
+    ]);
+    expect(body).toEqual([
+      { ecuId: "m", signalName: "a", success: false, errorMessage: writeFailureMessage },
+    ]);
+    expect(host.machine.read("m", "a", 5000).value).toBe(before);
+  });
+
+  it.each([
+    ["setSignals", { ecuId: "m", signalName: "a", value: 1 }],
+    ["setPage", ["p0"]],
+    ["getImage", { image: "logo" }],
+    ["getImages", { images_id: "logo" }],
+    ["onSetAppResult", { pageSignals: [] }],
+  ])("answers %s with a body of the wrong shape with 400", async (operation, body) => {
+    expect((await loadedHost().answer(operation, body)).status).toBe(400);
+  });
+
+  it.each(["onReady", "closeOrvane"])("answers %s with 200", async (operation) => {
+    expect((await loadedHost().answer(operation, undefined)).status).toBe(200);
+  });
+});
+
+describe("the host's images", () => {
+  const folder = mkdtempSync(join(tmpdir(), "orvane-images-"));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+  const files = [
+    ["a.png", "image/png"],
+    ["b.jpg", "image/jpeg"],
+    ["c.JPEG", "image/jpeg"],
+    ["d.gif", "image/gif"],
+    ["e.webp", "image/webp"],
+    ["f.svg", "image/svg+xml"],
+  ] as const;
+  for (const [name] of files) writeFileSync(join(folder, name), `bytes of ${name}`);
+  writeFileSync(join(folder, "notes.txt"), "not an image");
+  const host = new HostEnvironment({ images: imageFolder(folder), log: silentLog });
+
+  it.each(files)("serves %s under its name without extension as %s, in base64", async (name, contentType) => {
+    const id = name.slice(0, 1);
+    const data = Buffer.from(`bytes of ${name}`).toString("base64");
+    expect(await answered(host, "getImage", { image_id: id })).toEqual({
+      status: 200,
+      body: { contentType, data },
+    });
+    expect(await answered(host, "getImages", { images_id: [id] })).toEqual({
+      status: 200,
+      body: [{ id, contentType, data }],
+    });
+  });
+
+  it("leaves unknown ids, null and files of other types out of getImages, and answers getImage of them with 404", async () => {
+    const { body } = await answered(host, "getImages", { images_id: ["a", "missing", null, "notes", "a"] });
+    expect(body.map((image: { id: string }) => image.id)).toEqual(["a"]);
+    for (const id of ["missing", null, "notes"]) {
+      expect((await host.answer("getImage", { image_id: id })).status).toBe(404);
+    }
+  });
+});

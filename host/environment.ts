@@ -1,0 +1,236 @@
+import type { HostImage, HostSignalResult, PageSignals } from "../src/integration/index.ts";
+import { type Application, quoteValue, type SignalAddress } from "../src/model/index.ts";
+import type { HostLog } from "./host-log.ts";
+import type { ImageStore } from "./images.ts";
+import { Machine } from "./machine.ts";
+import { signalCatalog } from "./signal-catalog.ts";
+
+/** Faults to try the runner's error paths with; fractions from 0 (never) to 1 (always). */
+export interface Faults {
+  readFailures: number;
+  writeFailures: number;
+}
+
+export const noFaults: Faults = { readFailures: 0, writeFailures: 0 };
+
+export interface HostAnswer {
+  status: number;
+  body: string;
+  contentType: string;
+}
+
+/** The operations the bridge sends, each with whether it carries a JSON body. */
+export const operations: Readonly<Record<string, boolean>> = {
+  getImage: true,
+  getImages: true,
+  setPage: true,
+  setSignals: true,
+  closeOrvane: false,
+  onReady: false,
+  onSetAppResult: true,
+};
+
+export const readFailureMessage = "Simulated read failure";
+export const writeFailureMessage = "Simulated write failure";
+
+/** The runner's client-device signals come from the runner itself; the host never reads them. */
+const clientDevice = "client-device";
+
+const json = (value: unknown, status = 200): HostAnswer => ({
+  status,
+  body: JSON.stringify(value),
+  contentType: "application/json",
+});
+const text = (body: string, status = 200): HostAnswer => ({
+  status,
+  body,
+  contentType: "text/plain; charset=utf-8",
+});
+
+export interface HostEnvironmentOptions {
+  images: ImageStore;
+  log: HostLog;
+  faults?: Faults;
+  random?: () => number;
+  now?: () => number;
+}
+
+/**
+ * The host's side of the environment operations: the machine, the page records the runner sent,
+ * the page it shows. Answers what the bridge expects; a body of the wrong shape gets 400.
+ */
+export class HostEnvironment {
+  readonly #images: ImageStore;
+  readonly #log: HostLog;
+  readonly #random: () => number;
+  readonly #now: () => number;
+  faults: Faults;
+  #machine = new Machine(new Map());
+  #records: PageSignals[] = [];
+  #activePageId: string | undefined | null = null;
+
+  constructor(options: HostEnvironmentOptions) {
+    this.#images = options.images;
+    this.#log = options.log;
+    this.faults = options.faults ?? noFaults;
+    this.#random = options.random ?? Math.random;
+    this.#now = options.now ?? Date.now;
+  }
+
+  get machine(): Machine {
+    return this.#machine;
+  }
+
+  /** The page the runner last said it shows; null before any. */
+  get activePageId(): string | undefined | null {
+    return this.#activePageId;
+  }
+
+  /** A new machine for a new definition; what was written to the old one is gone with it. */
+  load(application: Application): void {
+    this.#machine = new Machine(signalCatalog(application), this.#random);
+    // Until the runner answers with the new page records, nothing of the old ones is read.
+    this.#records = [];
+    this.#activePageId = null;
+  }
+
+  /** The answer to one environment request; `body` is the parsed JSON, undefined when there is none. */
+  async answer(operation: string, body: unknown): Promise<HostAnswer> {
+    switch (operation) {
+      case "onReady":
+        this.#log.detail("runner ready");
+        return text("");
+      case "closeOrvane":
+        this.#log.info("runner asks to be closed (close the browser tab to end it)");
+        return text("");
+      case "onSetAppResult":
+        return this.#onSetAppResult(body);
+      case "setPage":
+        return this.#setPage(body);
+      case "setSignals":
+        return this.#setSignals(body);
+      case "getImages":
+        return this.#getImages(body);
+      case "getImage":
+        return this.#getImage(body);
+      default:
+        return text(`Unknown operation: ${operation}`, 404);
+    }
+  }
+
+  /** One batch of readings of the active page's read signals, or null while no page is shown. */
+  readings(): HostSignalResult[] | null {
+    if (this.#activePageId === null) return null;
+    const record = this.#records.find((page) => page.pageID === this.#activePageId);
+    if (!record) return null;
+    const now = this.#now();
+    return record.readSignals
+      .filter((address) => address.ecuId !== clientDevice)
+      .map(({ ecuId, signalName }) =>
+        this.#random() < this.faults.readFailures
+          ? { ecuId, signalName, success: false, errorMessage: readFailureMessage }
+          : this.#machine.read(ecuId, signalName, now),
+      );
+  }
+
+  #onSetAppResult(body: unknown): HostAnswer {
+    const { error, pageSignals } = (isObject(body) ? body : {}) as { error?: unknown; pageSignals?: unknown };
+    if (typeof error !== "string")
+      return refuse("onSetAppResult", body, '{"error": text, "pageSignals": [...]}');
+    if (error !== "success") {
+      this.#log.error(`runner refused the definition: ${error}`);
+      return text("");
+    }
+    // The page stays: the runner's setPage may overtake this answer on its way here.
+    this.#records = Array.isArray(pageSignals) ? pageSignals.filter(isPageRecord) : [];
+    const signals = new Set(this.#records.flatMap((page) => page.linkedSignals.map(addressText)));
+    this.#log.info(`runner loaded it: ${this.#records.length} pages, ${signals.size} signals`);
+    return text("");
+  }
+
+  #setPage(body: unknown): HostAnswer {
+    if (!isObject(body)) return refuse("setPage", body, '{"page_id": text}');
+    const pageId = body.page_id;
+    if (pageId !== undefined && typeof pageId !== "string")
+      return refuse("setPage", body, '{"page_id": text}');
+    this.#activePageId = pageId;
+    const record = this.#records.find((page) => page.pageID === pageId);
+    this.#log.detail(
+      record
+        ? `page ${quoteValue(pageId)}: reading ${record.readSignals.length} signals`
+        : `page ${quoteValue(pageId)}: not among the loaded pages, reading nothing`,
+    );
+    return text("");
+  }
+
+  #setSignals(body: unknown): HostAnswer {
+    if (!Array.isArray(body)) return refuse("setSignals", body, "a list of writes");
+    const now = this.#now();
+    const results = body.map((write: unknown) => {
+      const checked = this.#machine.check(write);
+      if (!checked.success) return checked;
+      if (this.#random() < this.faults.writeFailures) {
+        return { ...checked, success: false, errorMessage: writeFailureMessage };
+      }
+      return this.#machine.write(write, now);
+    });
+    for (const line of body.map((write: unknown, i) => describeWrite(write, results[i])))
+      this.#log.detail(line);
+    return json(results);
+  }
+
+  async #getImages(body: unknown): Promise<HostAnswer> {
+    const ids = isObject(body) ? body.images_id : undefined;
+    if (!Array.isArray(ids)) return refuse("getImages", body, '{"images_id": [...]}');
+    const found: HostImage[] = [];
+    for (const id of new Set(ids)) {
+      const image = typeof id === "string" ? await this.#images.get(id) : null;
+      if (image) found.push(image);
+    }
+    const missing = ids.filter((id) => !found.some((image) => image.id === id));
+    if (missing.length > 0)
+      this.#log.detail(`images not found: ${missing.map((id) => quoteValue(id)).join(", ")}`);
+    return json(found);
+  }
+
+  async #getImage(body: unknown): Promise<HostAnswer> {
+    const id = isObject(body) ? body.image_id : undefined;
+    if (typeof id !== "string" && id !== null) return refuse("getImage", body, '{"image_id": text}');
+    const image = id === null ? null : await this.#images.get(id);
+    if (!image) return text(`No image ${quoteValue(id)}`, 404);
+    return json({ contentType: image.contentType, data: image.data });
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function isAddress(value: unknown): value is SignalAddress {
+  return isObject(value) && typeof value.ecuId === "string" && typeof value.signalName === "string";
+}
+
+function isPageRecord(value: unknown): value is PageSignals {
+  return (
+    isObject(value) &&
+    Array.isArray(value.readSignals) &&
+    value.readSignals.every(isAddress) &&
+    Array.isArray(value.linkedSignals) &&
+    value.linkedSignals.every(isAddress)
+  );
+}
+
+const addressText = ({ ecuId, signalName }: SignalAddress): string => `${ecuId}.${signalName}`;
+
+function describeWrite(write: unknown, result: HostSignalResult | undefined): string {
+  const value = isObject(write) ? write.value : undefined;
+  const target = result ? addressText(result) : "?";
+  return result?.success
+    ? `write ${target} = ${quoteValue(value)}`
+    : `write ${target} = ${quoteValue(value)} refused: ${result?.errorMessage ?? ""}`;
+}
+
+/** A body the bridge never sends: a 400 the runner can read, with the shape that was expected. */
+function refuse(operation: string, body: unknown, expected: string): HostAnswer {
+  return text(`${operation} takes ${expected}, not ${quoteValue(body)}`, 400);
+}

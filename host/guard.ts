@@ -1,0 +1,41 @@
+import { isAbsolute, relative, resolve } from "node:path";
+
+const loopbackNames = new Set(["127.0.0.1", "localhost"]);
+const loopbackOriginHosts = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+/**
+ * Whether a `Host` header names this server on loopback. A page of another site that got its
+ * name resolved to 127.0.0.1 (DNS rebinding) still sends its own name here, and is refused.
+ */
+export function isOwnHost(host: string | undefined, port: number): boolean {
+  if (host === undefined) return false;
+  const colon = host.lastIndexOf(":");
+  if (colon < 0) return false;
+  return loopbackNames.has(host.slice(0, colon).toLowerCase()) && host.slice(colon + 1) === String(port);
+}
+
+/** Whether an `Origin` header, when there is one, is a page served from loopback. */
+export function isLoopbackOrigin(origin: string | undefined): boolean {
+  if (origin === undefined) return true;
+  try {
+    const url = new URL(origin);
+    return (url.protocol === "http:" || url.protocol === "https:") && loopbackOriginHosts.has(url.hostname);
+  } catch {
+    // "null" (files, sandboxed frames) and anything else that is no address.
+    return false;
+  }
+}
+
+/** The file under `root` that a request path names, or null when the path leaves `root`. */
+export function fileUnder(root: string, requestPath: string): string | null {
+  let path: string;
+  try {
+    path = decodeURIComponent(requestPath);
+  } catch {
+    return null;
+  }
+  if (path.includes("\0")) return null;
+  const file = resolve(root, `.${path.startsWith("/") ? path : `/${path}`}`);
+  const inside = relative(root, file);
+  return inside.startsWith("..") || isAbsolute(inside) ? null : file;
+}
