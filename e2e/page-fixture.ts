@@ -54,13 +54,14 @@ export async function startPageHarness(): Promise<PageHarness> {
   };
 }
 
-/** A fresh test page of this size, its runner ready for the host's calls. */
+/** A fresh test page of this size in a context of its own, its runner ready for the host's calls; close its context. */
 export async function openHarness(
   browser: Browser,
   harness: PageHarness,
   viewport = { width: 1024, height: 768 },
 ): Promise<Page> {
-  const page = await browser.newPage({ viewport });
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
   await page.goto(harness.url);
   await page.waitForFunction(() => globalThis.Orvane?.isAPIReady() === true);
   return page;
@@ -101,9 +102,19 @@ export async function boxOf(page: Page, controlId: string) {
   return box;
 }
 
+/** Images the test page's host serves from now on. */
+export async function serveImages(page: Page, images: { id: string; contentType: string; data: string }[]) {
+  await page.evaluate((images) => {
+    globalThis.pageHarness.images = images;
+  }, images);
+}
+
 /** A definition of the current format with the default colours and one page per entry. */
 export function definitionOf(
-  pages: { id: string; name?: string; controls: unknown[]; variations?: unknown[] }[],
+  pages: ({ id: string; name?: string; controls: unknown[]; variations?: unknown[] } & Record<
+    string,
+    unknown
+  >)[],
   extra: Record<string, unknown> = {},
 ) {
   return {

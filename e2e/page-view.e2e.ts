@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { launchChromium } from "./browser.ts";
@@ -9,8 +10,10 @@ import {
   openHarness,
   type PageHarness,
   pushReadings,
+  serveImages,
   startPageHarness,
 } from "./page-fixture.ts";
+import { showcaseDefinition, showcaseImages } from "./page-showcase.ts";
 
 let browser: Browser;
 let harness: PageHarness;
@@ -25,7 +28,7 @@ afterAll(async () => {
   await harness?.close();
 });
 afterEach(async () => {
-  await page?.close();
+  await page?.context().close();
   page = undefined;
 });
 
@@ -173,4 +176,18 @@ it("shows the later of two matching variations and the earlier once a resize end
   await expect.poll(shown).toEqual(["earlier"]);
   await page.setViewportSize({ width: 1280, height: 800 });
   await expect.poll(shown).toEqual(["later"]);
+});
+
+it("has no serious accessibility fault on a page of every content and layout control, its hint open", async () => {
+  page = await openHarness(browser, harness);
+  await serveImages(page, showcaseImages);
+  await loadDefinition(page, showcaseDefinition);
+  await page.getByRole("button", { name: "About the speed" }).click();
+  await page.getByText("Measured at the gearbox.").waitFor();
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
+  // Images without a text of their own are decoration; an error panel's text stays readable.
+  expect(await page.locator('[data-control-id="photo"] img').getAttribute("alt")).toBe("");
+  expect(await page.locator('[data-control-id="missing"]').textContent()).toBe("No image found");
 });
