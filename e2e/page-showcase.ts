@@ -92,6 +92,7 @@ export const showcaseDefinition = definitionOf([
           { id: "photo", type: "Image", resource: "photo", width: "wrapContent", height: "wrapContent" },
           { id: "drawing", type: "Image", resource: "drawing", intrinsicAspectRatio: 2 },
           { id: "missing", type: "Image", resource: "nowhere", width: "8du", height: "4du" },
+          { id: "unset", type: "Image", resource: null, width: "8du", height: "4du" },
           { id: "small", type: "Image", resource: null, width: "3du", height: "3du" },
           { id: "fill", type: "Label", text: "1we", width: "1we", align: "center" },
         ],

@@ -189,5 +189,8 @@ it("has no serious accessibility fault on a page of every content and layout con
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
   // Images without a text of their own are decoration; an error panel's text stays readable.
   expect(await page.locator('[data-control-id="photo"] img').getAttribute("alt")).toBe("");
-  expect(await page.locator('[data-control-id="missing"]').textContent()).toBe("No image found");
+  const panels = ["missing", "unset", "small"].map((id) =>
+    page!.locator(`[data-control-id="${id}"]`).textContent(),
+  );
+  expect(await Promise.all(panels)).toEqual(["No image found", "No image specified", "!"]);
 });
