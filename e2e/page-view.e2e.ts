@@ -184,6 +184,12 @@ it("has no serious accessibility fault on a page of every content and layout con
   await loadDefinition(page, showcaseDefinition);
   await page.getByRole("button", { name: "About the speed" }).click();
   await page.getByText("Measured at the gearbox.").waitFor();
+  // The open box spans the page less 1 du on each side, 10 px below the mark.
+  const mark = page.getByRole("button", { name: "About the speed" });
+  const markBox = await mark.boundingBox();
+  const box = await page.locator(`#${await mark.getAttribute("aria-controls")}`).boundingBox();
+  expect([box?.x, box?.width]).toEqual([16, 1024 - 32]);
+  near(box?.y ?? 0, (markBox?.y ?? 0) + (markBox?.height ?? 0) + 10);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const serious = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);

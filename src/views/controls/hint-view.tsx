@@ -20,16 +20,16 @@ export function HintView(props: { model: HintControl }): JSX.Element {
   let anchor: HTMLSpanElement | undefined;
   let icon: HTMLButtonElement | undefined;
 
-  // The box spans the page area less 1 du on each side, whatever the mark's place in the page.
+  // The box spans the page area less 1 du on each side, wherever the mark stands in the page.
   const measure = () => {
     if (!anchor || !icon) return;
-    const anchorLeft = anchor.getBoundingClientRect().left;
+    const page = anchor.closest("[data-page-id]") ?? document.documentElement;
+    const pageLeft = page === document.documentElement ? 0 : page.getBoundingClientRect().left;
     const iconBox = icon.getBoundingClientRect();
-    const pageWidth = document.documentElement.clientWidth;
     setPlace({
-      left: hintBoxInset - anchorLeft,
-      width: Math.max(pageWidth - 2 * hintBoxInset, 0),
-      tip: hintArrowTip(iconBox.left + iconBox.width / 2),
+      left: pageLeft + hintBoxInset - anchor.getBoundingClientRect().left,
+      width: Math.max(page.clientWidth - 2 * hintBoxInset, 0),
+      tip: hintArrowTip(iconBox.left + iconBox.width / 2 - pageLeft),
     });
   };
   const onResize = () => open() && measure();

@@ -53,17 +53,17 @@ function pageBackground(page: Accessor<Page>, integration: IntegrationService): 
         setSource(null);
         return;
       }
-      const current_ = () => !discarded && lastSeen === id;
+      const stillWanted = () => !discarded && lastSeen === id;
       integration.getImage(id).then(
         (address) => {
-          if (!current_()) return;
+          if (!stillWanted()) return;
           if (address !== null && cssImageUrl(address) === null) {
             log.warn("Background image is no data address of an image:", id);
             setSource(null);
           } else setSource(address);
         },
         (error: unknown) => {
-          if (!current_()) return;
+          if (!stillWanted()) return;
           log.error("Failed loading background image", error);
           setSource(null);
         },
