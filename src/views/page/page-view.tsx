@@ -1,7 +1,92 @@
-import type { JSX } from "solid-js";
+import { debounce } from "@solid-primitives/scheduled";
+import {
+  type Accessor,
+  createEffect,
+  createMemo,
+  createSignal,
+  type JSX,
+  on,
+  onCleanup,
+  Show,
+} from "solid-js";
+import { type IntegrationService, log } from "../../integration/index.ts";
 import type { Page } from "../../model/index.ts";
+import { useRunner } from "../runner-context.tsx";
+import { backgroundStyle, cssImageUrl } from "./background-style.ts";
+import { chooseVariation } from "./choose-variation.ts";
+import { ControlContainerView } from "./control-container-view.tsx";
+import styles from "./page-view.module.css";
 
-/** The active page's controls, laid out. (Placeholder until the page view is built.) */
+/** How long a burst of window resizes is gathered before the page's tree is chosen again. */
+export const resizeCoalescing = 10;
+
+const windowSize = () => ({ width: window.innerWidth, height: window.innerHeight });
+
+/** The window's inner size, followed after each burst of resizes has been quiet for `wait` ms. */
+function coalescedWindowSize(wait: number): Accessor<{ width: number; height: number }> {
+  const [size, setSize] = createSignal(windowSize(), {
+    equals: (a, b) => a.width === b.width && a.height === b.height,
+  });
+  const resized = debounce(() => setSize(windowSize()), wait);
+  window.addEventListener("resize", resized);
+  onCleanup(() => window.removeEventListener("resize", resized));
+  return size;
+}
+
+/**
+ * The data address of the page's background image, or null. Asked for only when the image id
+ * changes; a completion for an id that is no longer the page's is dropped.
+ */
+function pageBackground(page: Accessor<Page>, integration: IntegrationService): Accessor<string | null> {
+  const [source, setSource] = createSignal<string | null>(null);
+  let lastSeen: string | null = "";
+  let discarded = false;
+  onCleanup(() => {
+    discarded = true;
+  });
+  createEffect(
+    on(page, (current) => {
+      const id = current.backgroundImage;
+      if (id === lastSeen) return;
+      lastSeen = id;
+      if (!id) {
+        setSource(null);
+        return;
+      }
+      const stillWanted = () => !discarded && lastSeen === id;
+      integration.getImage(id).then(
+        (address) => {
+          if (!stillWanted()) return;
+          if (address !== null && cssImageUrl(address) === null) {
+            log.warn("Background image is no data address of an image:", id);
+            setSource(null);
+          } else setSource(address);
+        },
+        (error: unknown) => {
+          if (!stillWanted()) return;
+          log.error("Failed loading background image", error);
+          setSource(null);
+        },
+      );
+    }),
+  );
+  return source;
+}
+
+/** The active page: the tree that suits the window, over the page's background image. */
 export function PageView(props: { page: Page }): JSX.Element {
-  return <div data-page-id={props.page.id} />;
+  const runner = useRunner();
+  const size = coalescedWindowSize(resizeCoalescing);
+  const root = createMemo(() => chooseVariation(props.page, size().width, size().height));
+  const background = pageBackground(() => props.page, runner.integration);
+  // Always the page's own repeat and size, also under a variation's tree.
+  const style = () =>
+    backgroundStyle(background(), props.page.backgroundImageRepeat, props.page.backgroundImageSize);
+  return (
+    <div class={styles.page} data-page-id={props.page.id} style={style()}>
+      <Show when={root()} keyed>
+        {(tree) => <ControlContainerView control={tree} direction="column" class={styles.root} />}
+      </Show>
+    </div>
+  );
 }

@@ -1,0 +1,202 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
+import { launchChromium } from "./browser.ts";
+import {
+  boxOf,
+  definitionOf,
+  ecuSignal,
+  loadDefinition,
+  openHarness,
+  type PageHarness,
+  pushReadings,
+  serveImages,
+  startPageHarness,
+} from "./page-fixture.ts";
+import { showcaseDefinition, showcaseImages } from "./page-showcase.ts";
+
+let browser: Browser;
+let harness: PageHarness;
+let page: Page | undefined;
+
+beforeAll(async () => {
+  harness = await startPageHarness();
+  browser = await launchChromium();
+}, 60_000);
+afterAll(async () => {
+  await browser?.close();
+  await harness?.close();
+});
+afterEach(async () => {
+  await page?.context().close();
+  page = undefined;
+});
+
+const near = (actual: number, expected: number) => expect(Math.abs(actual - expected)).toBeLessThan(0.5);
+
+it("shows a pushed reading in a text's placeholder, scaled, formatted, named and with its unit", async () => {
+  page = await openHarness(browser, harness);
+  const speed = ecuSignal("engine", "speed", {
+    unit: "km/h",
+    scale: { multiplier: 0.1, offset: 0 },
+    format: { fractionDigits: 1, fractionLimiting: "round" },
+  });
+  const gear = ecuSignal("engine", "gear", { options: [{ name: "Drive", value: 3 }] });
+  const text = {
+    id: "status",
+    type: "Text",
+    text: "Speed %speed$ in %gear$",
+    signals: [
+      { signalID: speed, variableName: "speed" },
+      { signalID: gear, variableName: "gear" },
+    ],
+  };
+  await loadDefinition(page, definitionOf([{ id: "home", controls: [text] }]));
+  const shown = page.locator('[data-control-id="status"]');
+  expect(await shown.textContent()).toBe("Speed 0 in 0");
+  await pushReadings(page, { "engine.speed": 1234, "engine.gear": 3 });
+  await expect.poll(() => shown.textContent()).toBe("Speed 123.4km/h in Drive");
+});
+
+it("hides a control whose show condition fails, gives its room to the neighbours and brings it back", async () => {
+  page = await openHarness(browser, harness, { width: 960, height: 600 });
+  const label = (id: string, more: Record<string, unknown> = {}) => ({
+    id,
+    type: "Label",
+    text: id,
+    width: "1we",
+    ...more,
+  });
+  const visibility = {
+    aggregator: "or",
+    conditions: [
+      {
+        type: "VisibilityShowCondition",
+        operator: "greaterThan",
+        reference: ecuSignal("engine", "rpm"),
+        comparatorType: "Value",
+        comparator: 10,
+      },
+    ],
+  };
+  const row = {
+    id: "row",
+    type: "StackLayout",
+    direction: "leftToRight",
+    children: [label("a"), label("b", { visibility }), label("c")],
+  };
+  await loadDefinition(page, definitionOf([{ id: "home", controls: [row] }]));
+  const hidden = page.locator('[data-control-id="b"]');
+  expect(await hidden.isVisible()).toBe(false);
+  near((await boxOf(page, "a")).width, 480);
+  near((await boxOf(page, "c")).x, 480);
+
+  await pushReadings(page, { "engine.rpm": 11 });
+  await expect.poll(() => hidden.isVisible()).toBe(true);
+  near((await boxOf(page, "b")).width, 320);
+  near((await boxOf(page, "c")).x, 640);
+
+  await pushReadings(page, { "engine.rpm": 10 });
+  await expect.poll(() => hidden.isVisible()).toBe(false);
+  near((await boxOf(page, "c")).x, 480);
+});
+
+it("shares a row's free space by weight and keeps a kind's minimum width", async () => {
+  page = await openHarness(browser, harness);
+  const row = {
+    id: "row",
+    type: "StackLayout",
+    direction: "leftToRight",
+    width: "25du",
+    children: [
+      { id: "one", type: "Label", width: "1we" },
+      { id: "three", type: "Label", width: "3we" },
+    ],
+  };
+  const editor = { id: "editor", type: "BooleanSignal", width: "5du", signalID: ecuSignal("engine", "on") };
+  await loadDefinition(page, definitionOf([{ id: "home", controls: [row, editor] }]));
+  near((await boxOf(page, "row")).width, 400);
+  near((await boxOf(page, "one")).width, 100);
+  near((await boxOf(page, "three")).width, 300);
+  near((await boxOf(page, "editor")).width, 120);
+});
+
+it("makes a gauge as high as its width allows by its shape, and follows a resize", async () => {
+  page = await openHarness(browser, harness, { width: 1200, height: 800 });
+  const gauge = (id: string, width: string) => ({
+    id,
+    type: "Gauge",
+    width,
+    height: "wrapContent",
+    areas: [],
+    signalID: ecuSignal("engine", "rpm"),
+  });
+  const row = {
+    id: "row",
+    type: "StackLayout",
+    direction: "leftToRight",
+    children: [gauge("quarter", "1we"), { id: "rest", type: "Label", width: "3we" }],
+  };
+  await loadDefinition(page, definitionOf([{ id: "home", controls: [gauge("fixed", "10du"), row] }]));
+  await expect.poll(async () => (await boxOf(page!, "fixed")).height).toBeCloseTo(160 / 1.78, 1);
+  await expect.poll(async () => (await boxOf(page!, "quarter")).height).toBeCloseTo(300 / 1.78, 1);
+  await page.setViewportSize({ width: 800, height: 800 });
+  await expect.poll(async () => (await boxOf(page!, "quarter")).height).toBeCloseTo(200 / 1.78, 1);
+  near((await boxOf(page, "fixed")).height, 160 / 1.78);
+});
+
+it("shows the later of two matching variations and the earlier once a resize ends the later's match", async () => {
+  page = await openHarness(browser, harness, { width: 1280, height: 800 });
+  const variation = (screenTypeId: string, labelId: string) => ({
+    screenTypeId,
+    controlRoot: { id: `root-${labelId}`, children: [{ id: labelId, type: "Label", text: labelId }] },
+  });
+  const definition = definitionOf(
+    [
+      {
+        id: "home",
+        controls: [{ id: "own", type: "Label" }],
+        variations: [variation("any", "earlier"), variation("wide", "later")],
+      },
+    ],
+    {
+      screenTypes: [
+        { id: "any", name: "Any", minWidth: "0du", orientation: "any" },
+        { id: "wide", name: "Wide", minWidth: "60du", orientation: "landscape" },
+      ],
+    },
+  );
+  await loadDefinition(page, definition);
+  const shown = () =>
+    page!
+      .locator("[data-control-id]")
+      .evaluateAll((els) => els.map((el) => el.getAttribute("data-control-id")));
+  expect(await shown()).toEqual(["later"]);
+  await page.setViewportSize({ width: 900, height: 800 });
+  await expect.poll(shown).toEqual(["earlier"]);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect.poll(shown).toEqual(["later"]);
+});
+
+it("has no serious accessibility fault on a page of every content and layout control, its hint open", async () => {
+  page = await openHarness(browser, harness);
+  await serveImages(page, showcaseImages);
+  await loadDefinition(page, showcaseDefinition);
+  await page.getByRole("button", { name: "About the speed" }).click();
+  await page.getByText("Measured at the gearbox.").waitFor();
+  // The open box spans the page less 1 du on each side, 10 px below the mark.
+  const mark = page.getByRole("button", { name: "About the speed" });
+  const markBox = await mark.boundingBox();
+  const box = await page.locator(`#${await mark.getAttribute("aria-controls")}`).boundingBox();
+  expect([box?.x, box?.width]).toEqual([16, 1024 - 32]);
+  near(box?.y ?? 0, (markBox?.y ?? 0) + (markBox?.height ?? 0) + 10);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
+  // Images without a text of their own are decoration; an error panel's text stays readable.
+  expect(await page.locator('[data-control-id="photo"] img').getAttribute("alt")).toBe("");
+  const panels = ["missing", "unset", "small"].map((id) =>
+    page!.locator(`[data-control-id="${id}"]`).textContent(),
+  );
+  expect(await Promise.all(panels)).toEqual(["No image found", "No image specified", "!"]);
+});

@@ -1,0 +1,38 @@
+import { For, type JSX } from "solid-js";
+import { ContainerControl, type GridLayoutControl } from "../../model/index.ts";
+import { ControlContainerView } from "../page/control-container-view.tsx";
+import styles from "./layout-views.module.css";
+
+/** The grid's cells in row order: the first row's cells from left to right, then the next row's. */
+export function gridCells(grid: GridLayoutControl): ContainerControl[] {
+  return grid.children.flatMap((row) =>
+    row instanceof ContainerControl
+      ? row.children.filter((cell): cell is ContainerControl => cell instanceof ContainerControl)
+      : [],
+  );
+}
+
+/**
+ * Rows and columns as large as their content needs, the space left over shared equally: auto
+ * tracks stretch evenly to fill the grid.
+ */
+export function gridStyle(grid: GridLayoutControl): JSX.CSSProperties {
+  const columns = Math.max(1, Math.floor(grid.safeColumns));
+  const rows = Math.max(1, grid.children.length);
+  const gap = `${Number(grid.safeSpacing.slice(0, -2))}rem`;
+  return {
+    "grid-template-columns": `repeat(${columns}, auto)`,
+    "grid-template-rows": `repeat(${rows}, auto)`,
+    gap,
+  };
+}
+
+export function GridLayoutView(props: { model: GridLayoutControl }): JSX.Element {
+  return (
+    <div class={`${styles.fill} ${styles.grid}`} style={gridStyle(props.model)}>
+      <For each={gridCells(props.model)}>
+        {(cell) => <ControlContainerView control={cell} direction="column" class={styles.cell} />}
+      </For>
+    </div>
+  );
+}

@@ -1,0 +1,33 @@
+import { createMemo, type JSX } from "solid-js";
+import type { HeaderControl, HeaderPreset } from "../../model/index.ts";
+import { useRunner } from "../runner-context.tsx";
+import styles from "./header-view.module.css";
+import { textAlign } from "./text-align.ts";
+
+const duLength = /^(\d+(?:\.\d+)?|\.\d+)du$/;
+
+/** Font size and alignment of the theme's preset with this id; without one 2 du, left. */
+export function headerStyle(presets: readonly HeaderPreset[], presetId: string | null): JSX.CSSProperties {
+  const preset = presets.find((candidate) => candidate.id === presetId);
+  const size = typeof preset?.fontSize === "string" ? duLength.exec(preset.fontSize)?.[1] : undefined;
+  return {
+    "font-size": `${size === undefined ? 2 : Number(size)}rem`,
+    "text-align": preset ? textAlign(preset.align) : "left",
+  };
+}
+
+/**
+ * The control's text as a heading. It is of the second level: the page's name in the header bar
+ * is the document's first-level heading, and the page's own headings come below it.
+ */
+export function HeaderView(props: { model: HeaderControl }): JSX.Element {
+  const runner = useRunner();
+  const style = createMemo(() =>
+    headerStyle(runner.integration.application?.themeOptions.headerPresets ?? [], props.model.preset),
+  );
+  return (
+    <h2 class={styles.header} style={style()}>
+      {props.model.text ?? ""}
+    </h2>
+  );
+}

@@ -1,0 +1,94 @@
+import CircleQuestionMark from "lucide-solid/icons/circle-question-mark";
+import { createSignal, createUniqueId, Index, type JSX, onCleanup, Show } from "solid-js";
+import type { HintControl } from "../../model/index.ts";
+import { hintArrowTip, hintBoxInset } from "./hint-geometry.ts";
+import styles from "./hint-view.module.css";
+import { textAlign } from "./text-align.ts";
+import { paragraphsOf } from "./text-content.ts";
+
+interface BoxPlace {
+  left: number;
+  width: number;
+  tip: number;
+}
+
+/** A question mark that opens an explanation box; the box closes as soon as the mark loses focus. */
+export function HintView(props: { model: HintControl }): JSX.Element {
+  const [open, setOpen] = createSignal(false);
+  const [place, setPlace] = createSignal<BoxPlace>({ left: 0, width: 0, tip: 11 });
+  const boxId = createUniqueId();
+  let anchor: HTMLSpanElement | undefined;
+  let icon: HTMLButtonElement | undefined;
+
+  // The box spans the page area less 1 du on each side, wherever the mark stands in the page.
+  const measure = () => {
+    if (!anchor || !icon) return;
+    const page = anchor.closest("[data-page-id]") ?? document.documentElement;
+    const pageLeft = page === document.documentElement ? 0 : page.getBoundingClientRect().left;
+    const iconBox = icon.getBoundingClientRect();
+    setPlace({
+      left: pageLeft + hintBoxInset - anchor.getBoundingClientRect().left,
+      width: Math.max(page.clientWidth - 2 * hintBoxInset, 0),
+      tip: hintArrowTip(iconBox.left + iconBox.width / 2 - pageLeft),
+    });
+  };
+  const onResize = () => open() && measure();
+  window.addEventListener("resize", onResize);
+  onCleanup(() => window.removeEventListener("resize", onResize));
+
+  const toggle = () => {
+    if (!open()) measure();
+    setOpen(!open());
+  };
+  const align = () => textAlign(props.model.align);
+  const title = () => props.model.title ?? "";
+
+  return (
+    <div class={styles.hint}>
+      <span class={styles.anchor} ref={anchor}>
+        <button
+          ref={icon}
+          type="button"
+          class={styles.icon}
+          aria-label={title() || "Hint"}
+          aria-expanded={open()}
+          aria-controls={open() ? boxId : undefined}
+          onClick={toggle}
+          onFocusOut={() => setOpen(false)}
+          onKeyDown={(event) => event.key === "Escape" && setOpen(false)}
+        >
+          <CircleQuestionMark size="2.5rem" stroke-width={1.75} aria-hidden="true" />
+        </button>
+        <Show when={open()}>
+          <div
+            id={boxId}
+            class={styles.box}
+            style={{ left: `${place().left}px`, width: `${place().width}px` }}
+          >
+            <svg
+              class={styles.arrow}
+              style={{ left: `${place().tip - 11}px` }}
+              viewBox="0 0 22 11"
+              aria-hidden="true"
+            >
+              <polygon points="0,11.5 11,0.5 22,11.5" />
+              <polyline points="0,11 11,0 22,11" />
+            </svg>
+            <Show when={title() !== ""}>
+              <h3 class={styles.title} style={{ "text-align": align() }}>
+                {title()}
+              </h3>
+            </Show>
+            <Index each={paragraphsOf(props.model.text ?? "")}>
+              {(paragraph) => (
+                <p class={styles.paragraph} style={{ "text-align": align() }}>
+                  {paragraph()}
+                </p>
+              )}
+            </Index>
+          </div>
+        </Show>
+      </span>
+    </div>
+  );
+}

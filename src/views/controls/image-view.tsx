@@ -1,0 +1,98 @@
+import { createElementSize } from "@solid-primitives/resize-observer";
+import LinkBroken from "lucide-solid/icons/link-broken";
+import { createSignal, type JSX, Match, onCleanup, onMount, Switch } from "solid-js";
+import { log } from "../../integration/index.ts";
+import type { ImageControl } from "../../model/index.ts";
+import { useRunner } from "../runner-context.tsx";
+import {
+  errorText,
+  fitsErrorText,
+  type ImageError,
+  isImageAddress,
+  isVectorImage,
+  vectorImageSize,
+} from "./image-state.ts";
+import styles from "./image-view.module.css";
+
+/**
+ * An image from the host, letterboxed in the view's box, or an error panel. With both dimensions
+ * "wrapContent" a loaded image sizes the view itself.
+ */
+export function ImageView(props: { model: ImageControl }): JSX.Element {
+  const runner = useRunner();
+  const [element, setElement] = createSignal<HTMLElement>();
+  const [image, setImage] = createSignal<string | null>(null);
+  const [error, setError] = createSignal<string | null>(null);
+  const size = createElementSize(element);
+  let discarded = false;
+  onCleanup(() => {
+    discarded = true;
+  });
+
+  // The text is chosen once, for the size the box has when the error arrives.
+  const fail = (reason: ImageError) => {
+    const box = element()?.getBoundingClientRect();
+    setImage(null);
+    setError(errorText(reason, box?.width ?? 0, box?.height ?? 0));
+  };
+
+  onMount(() => {
+    const resource = props.model.resource;
+    if (!resource) {
+      fail("No image specified");
+      return;
+    }
+    runner.integration.getImage(resource).then(
+      (address) => {
+        if (discarded) return;
+        if (address === null) fail("No image found");
+        else if (!isImageAddress(address)) {
+          log.warn("Image is no data address of an image:", resource);
+          fail("Failed loading image");
+        } else {
+          setError(null);
+          setImage(address);
+        }
+      },
+      (failure: unknown) => {
+        if (discarded) return;
+        log.error("Failed loading image", failure);
+        fail("Failed loading image");
+      },
+    );
+  });
+
+  const selfSized = () =>
+    props.model.widthDim === "wrapContent" && props.model.heightDim === "wrapContent" && image() !== null;
+  const ownSize = (): JSX.CSSProperties => {
+    const address = image();
+    if (!selfSized() || address === null || !isVectorImage(address)) return {};
+    const { width, height } = vectorImageSize(props.model.intrinsicAspectRatio);
+    return { width: `${width}px`, height: `${height}px` };
+  };
+  const showsIcon = () => fitsErrorText(size.width ?? 0, size.height ?? 0);
+
+  return (
+    <div ref={setElement} class={styles.image} style={ownSize()}>
+      <Switch>
+        <Match when={error()}>
+          {(text) => (
+            <div class={styles.error}>
+              {showsIcon() && <LinkBroken size={16} aria-hidden="true" />}
+              <span>{text()}</span>
+            </div>
+          )}
+        </Match>
+        <Match when={image()}>
+          {(address) => (
+            <img
+              class={selfSized() && !isVectorImage(address()) ? styles.natural : styles.fill}
+              src={address()}
+              alt=""
+            />
+          )}
+        </Match>
+      </Switch>
+    </div>
+  );
+}

@@ -1,0 +1,75 @@
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  EcuSignalSource,
+  SignalBinding,
+  SignalFormat,
+  SignalIdentifier,
+  SignalScale,
+  TextControl,
+} from "../../model/index.ts";
+import type { Runner } from "../../services/index.ts";
+import { pushReadings, renderWithRunner, testRunner } from "../page/test-runner.tsx";
+import { TextView } from "./text-view.tsx";
+
+const binding = (
+  variableName: string,
+  signalName: string,
+  init: ConstructorParameters<typeof SignalIdentifier>[0] = {},
+) =>
+  new SignalBinding({
+    variableName,
+    signalId: new SignalIdentifier({ ...init, source: new EcuSignalSource({ ecuId: "engine", signalName }) }),
+  });
+const speed = binding("speed", "speed", { unit: "km/h", formatter: new SignalFormat({ fractionDigits: 1 }) });
+const gear = binding("gear", "gear", {
+  scale: new SignalScale({ multiplier: 2 }),
+  options: [
+    { name: "Park", value: 0 },
+    { name: "Drive", value: 4 },
+  ],
+});
+
+let runner: Runner;
+afterEach(() => runner.dispose());
+
+function show(text: string, signals: SignalBinding[]) {
+  runner = testRunner();
+  const { container } = renderWithRunner(runner, () => (
+    <TextView model={new TextControl({ text, signals })} />
+  ));
+  return () => [...container.querySelectorAll("p")].map((p) => p.textContent);
+}
+
+describe("TextView", () => {
+  it("shows 0 for every bound placeholder until its first reading, then the formatted value", async () => {
+    const shown = show("Speed %speed$ in %gear$", [speed, gear]);
+    expect(shown()).toEqual(["Speed 0 in 0"]);
+    await pushReadings(runner, { "engine.speed": 12.46 });
+    expect(shown()).toEqual(["Speed 12.5km/h in 0"]);
+  });
+
+  it("names the option equal to the scaled value, and shows texts unchanged", async () => {
+    const shown = show("%gear$ / %speed$", [gear, speed]);
+    await pushReadings(runner, { "engine.gear": 2 });
+    expect(shown()).toEqual(["Drive / 0"]);
+    await pushReadings(runner, { "engine.gear": 3, "engine.speed": "n/a" });
+    expect(shown()).toEqual(["6 / n/a"]);
+  });
+
+  it("keeps the last value through a failed reading and replaces every occurrence", async () => {
+    const shown = show("%speed$ (%speed$)", [speed]);
+    await pushReadings(runner, { "engine.speed": 3 });
+    await pushReadings(runner, { "engine.speed": new Error("no answer") });
+    expect(shown()).toEqual(["3.0km/h (3.0km/h)"]);
+  });
+
+  it("leaves placeholders without a binding as they stand, $ and % included", () => {
+    const shown = show("%other$ costs 5$ at 10% and %speed$$", [speed]);
+    expect(shown()).toEqual(["%other$ costs 5$ at 10% and 0$"]);
+  });
+
+  it("makes a paragraph of every line, an empty one between two line breaks", () => {
+    const shown = show("first\n\nthird\r\nfourth", []);
+    expect(shown()).toEqual(["first", "", "third", "fourth"]);
+  });
+});

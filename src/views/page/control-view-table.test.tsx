@@ -1,0 +1,43 @@
+import { describe, expect, it } from "vitest";
+import { controlKinds } from "../../format/index.ts";
+import { ButtonControl, GaugeControl, LabelControl, RootControl } from "../../model/index.ts";
+import { LabelView } from "../controls/label-view.tsx";
+import { ControlView } from "./control-view.tsx";
+import {
+  controlViewEntry,
+  controlViewTable,
+  shownByContainer,
+  viewFor,
+  viewToCome,
+} from "./control-view-table.ts";
+import { renderWithRunner, testRunner } from "./test-runner.tsx";
+
+describe("the control view table", () => {
+  it("gives every kind a definition can hold a view, a view to come, or its container's", () => {
+    const listed = [...controlViewTable.map((entry) => entry.kind), ...shownByContainer];
+    const missing = controlKinds.filter((kind) => !listed.includes(kind.model)).map((kind) => kind.tag);
+    expect(missing).toEqual([]);
+    expect(new Set(listed).size).toBe(listed.length);
+  });
+
+  it("finds the first entry whose kind the control is, a subclass included", () => {
+    class FancyLabel extends LabelControl {}
+    expect(viewFor(new FancyLabel())).toBe(LabelView);
+    expect(viewFor(new RootControl())).toBeNull();
+    expect(
+      viewFor(new LabelControl(), [
+        controlViewEntry(LabelControl, viewToCome),
+        controlViewEntry(LabelControl, LabelView),
+      ]),
+    ).toBeNull();
+  });
+
+  it.each([
+    ["a button", new ButtonControl({ id: "b" })],
+    ["a gauge", new GaugeControl({ id: "g" })],
+  ])("keeps the box of %s whose view is to come, empty", (_kind, control) => {
+    const { container } = renderWithRunner(testRunner(), () => <ControlView model={control} />);
+    const box = container.querySelector(`[data-control-id="${control.id}"]`);
+    expect(box?.childElementCount).toBe(0);
+  });
+});

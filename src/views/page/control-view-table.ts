@@ -1,0 +1,79 @@
+import type { Component } from "solid-js";
+import type { ControlClass } from "../../format/index.ts";
+import {
+  BarChartControl,
+  BooleanSignalControl,
+  ButtonControl,
+  type Control,
+  EnumSignalControl,
+  GaugeControl,
+  GridLayoutCellControl,
+  GridLayoutControl,
+  GridLayoutRowControl,
+  HeaderControl,
+  HintControl,
+  ImageControl,
+  LabelControl,
+  LineChartControl,
+  NumericSignalControl,
+  StackLayoutControl,
+  StringSignalControl,
+  TextControl,
+} from "../../model/index.ts";
+import { GridLayoutView } from "../controls/grid-layout-view.tsx";
+import { HeaderView } from "../controls/header-view.tsx";
+import { HintView } from "../controls/hint-view.tsx";
+import { ImageView } from "../controls/image-view.tsx";
+import { LabelView } from "../controls/label-view.tsx";
+import { StackLayoutView } from "../controls/stack-layout-view.tsx";
+import { TextView } from "../controls/text-view.tsx";
+
+/** The view of one kind; it receives its control as `model`. */
+export type KindView<C extends Control = Control> = Component<{ model: C }>;
+
+/** Marks a kind whose view is not built yet: the dispatch shows nothing for it. */
+export const viewToCome = "view to come";
+
+export interface ControlViewEntry {
+  readonly kind: ControlClass;
+  readonly view: KindView | typeof viewToCome;
+}
+
+export function controlViewEntry<C extends Control>(
+  kind: ControlClass<C>,
+  view: KindView<C> | typeof viewToCome,
+): ControlViewEntry {
+  // The dispatch only hands a view controls of its own kind.
+  return { kind, view: view as KindView | typeof viewToCome };
+}
+
+/** The view of each kind, in the order searched: the first entry whose kind the control is wins. */
+export const controlViewTable: readonly ControlViewEntry[] = [
+  controlViewEntry(LabelControl, LabelView),
+  controlViewEntry(TextControl, TextView),
+  controlViewEntry(HintControl, HintView),
+  controlViewEntry(ButtonControl, viewToCome),
+  controlViewEntry(ImageControl, ImageView),
+  controlViewEntry(StackLayoutControl, StackLayoutView),
+  controlViewEntry(GridLayoutControl, GridLayoutView),
+  controlViewEntry(NumericSignalControl, viewToCome),
+  controlViewEntry(EnumSignalControl, viewToCome),
+  controlViewEntry(BooleanSignalControl, viewToCome),
+  controlViewEntry(LineChartControl, viewToCome),
+  controlViewEntry(BarChartControl, viewToCome),
+  controlViewEntry(GaugeControl, viewToCome),
+  controlViewEntry(HeaderControl, HeaderView),
+  controlViewEntry(StringSignalControl, viewToCome),
+];
+
+/** Kinds that never get a view of their own: the grid view shows its rows and cells. */
+export const shownByContainer: readonly ControlClass[] = [GridLayoutRowControl, GridLayoutCellControl];
+
+/** The view for a control, or null for a kind without one. */
+export function viewFor(
+  control: Control,
+  table: readonly ControlViewEntry[] = controlViewTable,
+): KindView | null {
+  const found = table.find((candidate) => control instanceof candidate.kind);
+  return found === undefined || found.view === viewToCome ? null : found.view;
+}

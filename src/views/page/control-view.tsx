@@ -1,0 +1,30 @@
+import { createMemo, createSignal, type JSX } from "solid-js";
+import type { Control } from "../../model/index.ts";
+import { useRunner } from "../runner-context.tsx";
+import { aspectRatioLengths } from "./aspect-ratio.ts";
+import { ControlDispatch } from "./control-dispatch.tsx";
+import styles from "./control-view.module.css";
+import { type ContainerDirection, childLayout } from "./layout-rules.ts";
+import { checkIfHidden } from "./visibility.ts";
+import { watchVisibility } from "./visibility-watch.ts";
+
+/**
+ * The box of one control: its layout in the container, its visibility, and inside it the view of
+ * its kind. A hidden control takes no room but keeps its view and its watches.
+ */
+export function ControlView(props: { model: Control; containerDirection?: ContainerDirection }): JSX.Element {
+  const runner = useRunner();
+  const [element, setElement] = createSignal<HTMLElement>();
+  const results = watchVisibility(props.model, runner.signals);
+  const isHidden = createMemo(() => checkIfHidden(results(), props.model.visibility.aggregator));
+  const computed = aspectRatioLengths(props.model, element);
+  const style = () => ({
+    ...childLayout(props.model, props.containerDirection ?? "column", computed()),
+    ...(isHidden() ? { display: "none" } : {}),
+  });
+  return (
+    <div ref={setElement} class={styles.control} data-control-id={props.model.id} style={style()}>
+      <ControlDispatch control={props.model} />
+    </div>
+  );
+}

@@ -1,0 +1,56 @@
+import { render } from "@solidjs/testing-library";
+import type { JSX } from "solid-js";
+import { type EnvironmentApi, type HostSignalResult, OrvaneEntry } from "../../integration/index.ts";
+import { createRunner, type Runner } from "../../services/index.ts";
+import { RunnerProvider } from "../runner-context.tsx";
+
+/** For component tests: a runner whose host answers everything at once and whose clock never ticks. */
+export function testRunner(): Runner {
+  const entry = new OrvaneEntry();
+  const runner = createRunner({
+    entry,
+    clientDevice: { timer: { setInterval: () => 0, clearInterval: () => {} } },
+  });
+  const answer = async () => undefined;
+  const host: EnvironmentApi = {
+    getImage: async () => null,
+    getImages: async () => [],
+    setPage: answer,
+    setSignals: async () => [],
+    closeOrvane: answer,
+    onReady: answer,
+    onSetAppResult: answer,
+    onSetSignalsResult: answer,
+  };
+  entry.setEnvironmentAPI(host);
+  return runner;
+}
+
+/** Renders a view below a provider of `runner`. */
+export function renderWithRunner(runner: Runner, view: () => JSX.Element) {
+  return render(() => <RunnerProvider runner={runner}>{view()}</RunnerProvider>);
+}
+
+/** Readings as the host pushes them, one batch: each "ecu.signal" id with its value, or an Error for a failed reading. */
+export function pushReadings(
+  runner: Runner,
+  readings: Record<string, number | string | Error>,
+): Promise<void> {
+  return runner.integration.processReadSignals(
+    Object.entries(readings).map(([id, value]): HostSignalResult => {
+      const [ecuId = "", signalName = ""] = id.split(".");
+      return value instanceof Error
+        ? { ecuId, signalName, success: false, errorMessage: value.message }
+        : { ecuId, signalName, success: true, value };
+    }),
+  );
+}
+
+/** jsdom has no ResizeObserver; views that measure their box get one that never reports. */
+export function stubResizeObserver(): void {
+  globalThis.ResizeObserver ??= class {
+    observe(): void {}
+    unobserve(): void {}
+    disconnect(): void {}
+  };
+}

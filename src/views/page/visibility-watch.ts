@@ -1,0 +1,46 @@
+import type { Accessor, Setter } from "solid-js";
+import { createSignal } from "solid-js";
+import { type Control, SignalIdentifier } from "../../model/index.ts";
+import type { SignalsService } from "../../services/index.ts";
+import { onStream } from "../use-stream.ts";
+import { type ConditionResult, doVisibilityComparison, type VisibilityValue } from "./visibility.ts";
+
+// A successful reading sets the value, a number scaled by the identifier's own scale; a failed
+// one leaves the last value in force.
+function watchValue(
+  signals: SignalsService,
+  identifier: SignalIdentifier,
+  set: Setter<VisibilityValue>,
+): void {
+  const id = identifier.asString();
+  if (id === null) return;
+  onStream(signals.valuesForSignal(id), (reading) => {
+    if (!reading.success) return;
+    const value = reading.value;
+    if (typeof value === "number") set(identifier.scale.apply(value));
+    else if (typeof value === "string") set(value);
+  });
+}
+
+/**
+ * Watches the signals of the control's conditions for as long as the calling owner lives and
+ * gives each condition's result. Both values of a condition start as 0. A condition without an
+ * operator is not watched and left out of the combination.
+ */
+export function watchVisibility(control: Control, signals: SignalsService): Accessor<ConditionResult[]> {
+  const results = control.visibility.conditions
+    .filter((condition) => typeof condition.operator === "string")
+    .map((condition) => {
+      const [reference, setReference] = createSignal<VisibilityValue>(0);
+      const [comparator, setComparator] = createSignal<VisibilityValue>(0);
+      watchValue(signals, condition.reference, setReference);
+      if (condition.comparator instanceof SignalIdentifier)
+        watchValue(signals, condition.comparator, setComparator);
+      else setComparator(condition.comparator);
+      return (): ConditionResult => ({
+        type: condition.type,
+        holds: doVisibilityComparison(condition.operator, reference(), comparator()),
+      });
+    });
+  return () => results.map((result) => result());
+}
