@@ -1,6 +1,6 @@
 import Menu from "lucide-solid/icons/menu";
 import X from "lucide-solid/icons/x";
-import { type JSX, onCleanup, onMount, Show } from "solid-js";
+import { createEffect, type JSX, onCleanup, onMount, Show } from "solid-js";
 import { log } from "../../integration/index.ts";
 import { PageView } from "../page/page-view.tsx";
 import { useRunner } from "../runner-context.tsx";
@@ -56,6 +56,11 @@ export function AppShellView(): JSX.Element {
   const onTouchMove = (event: TouchEvent) => {
     if (!touchMayScroll(event.target)) event.preventDefault();
   };
+  // A closed menu is out of reach of keyboards and assistive technology; an open one covers the page.
+  createEffect(() => {
+    menu?.toggleAttribute("inert", !menuShown());
+    pageArea?.toggleAttribute("inert", menuShown());
+  });
   onMount(() => {
     onResize();
     window.addEventListener("resize", onResize);
@@ -75,13 +80,7 @@ export function AppShellView(): JSX.Element {
 
   return (
     <div ref={root} class={styles.shell} style={themeProperties(application()?.themeOptions ?? null)}>
-      <nav
-        ref={menu}
-        class={styles.sideMenu}
-        aria-label="Pages"
-        style={{ width: `${panel.offset()}px` }}
-        inert={!menuShown()}
-      >
+      <nav ref={menu} class={styles.sideMenu} aria-label="Pages" style={{ width: `${panel.offset()}px` }}>
         <Show when={application()}>{(app) => <PageMenuView application={app()} />}</Show>
       </nav>
       <header class={styles.header} style={shift()}>
@@ -115,7 +114,6 @@ export function AppShellView(): JSX.Element {
         <main
           ref={pageArea}
           class={styles.pageArea}
-          inert={menuShown()}
           data-no-touch-scroll={panel.menuIsOpen() ? "" : undefined}
           onTouchStart={(event) => {
             const top = touchStartScrollTop(event.currentTarget);

@@ -22,6 +22,7 @@ export function NavigationConfirmationDialog(props: NavigationConfirmationDialog
   const { navigation } = useRunner();
   const [pending, setPending] = createSignal<Page | null>(null);
   let focusedBefore: HTMLElement | null = null;
+  let cancelButton: HTMLButtonElement | undefined;
 
   onStream(navigation.modalOpen, (page) => {
     if (pending() === null)
@@ -43,7 +44,8 @@ export function NavigationConfirmationDialog(props: NavigationConfirmationDialog
     event.preventDefault();
     const before = focusedBefore;
     focusedBefore = null;
-    before?.focus();
+    // A declined navigation closes the menu, whose entry had the focus and is inert by now.
+    if (before?.isConnected && !before.closest("[inert]")) before.focus();
     if (!before || document.activeElement !== before) props.fallbackFocus?.()?.focus();
   };
 
@@ -52,7 +54,17 @@ export function NavigationConfirmationDialog(props: NavigationConfirmationDialog
       <Dialog.Portal mount={props.mount}>
         <Dialog.Overlay class={styles.overlay} />
         <div class={styles.positioner}>
-          <Dialog.Content class={styles.dialog} aria-modal="true" onCloseAutoFocus={returnFocus}>
+          <Dialog.Content
+            class={styles.dialog}
+            aria-modal="true"
+            // The answer that loses nothing comes first.
+            onOpenAutoFocus={(event: Event) => {
+              event.preventDefault();
+              // The dialog is not in the document yet when this runs.
+              setTimeout(() => cancelButton?.focus(), 0);
+            }}
+            onCloseAutoFocus={returnFocus}
+          >
             <div class={styles.titleRow}>
               <Dialog.Title class={styles.title}>{confirmationTitle}</Dialog.Title>
               <Dialog.CloseButton class={styles.close} aria-label="Close">
@@ -61,7 +73,12 @@ export function NavigationConfirmationDialog(props: NavigationConfirmationDialog
             </div>
             <Dialog.Description class={styles.body}>{confirmationBody}</Dialog.Description>
             <div class={styles.buttons}>
-              <button type="button" class={styles.secondary} onClick={() => dismissed(false)}>
+              <button
+                ref={cancelButton}
+                type="button"
+                class={styles.secondary}
+                onClick={() => dismissed(false)}
+              >
                 Cancel
               </button>
               <button type="button" class={styles.primary} onClick={navigate}>
