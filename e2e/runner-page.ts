@@ -43,7 +43,10 @@ export async function startRunnerSuite(): Promise<RunnerSuite> {
     sent,
     async open(viewport = { width: 1024, height: 768 }) {
       requests.length = 0;
-      const page = await browser.newPage({ viewport });
+      // A context of its own per page: axe-core needs one, and nothing is shared between tests.
+      const context = await browser.newContext({ viewport });
+      const page = await context.newPage();
+      page.on("close", () => void context.close());
       await page.goto(host.url);
       await expect.poll(() => sent("/onReady").length, { timeout: 10_000 }).toBe(1);
       return page;

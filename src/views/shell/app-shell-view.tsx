@@ -105,6 +105,7 @@ export function AppShellView(): JSX.Element {
       </header>
       <div
         class={styles.pageFrame}
+        classList={{ [styles.dragging ?? ""]: panel.dragging() }}
         style={shift()}
         onPointerDown={panel.onPointerDown}
         onPointerMove={panel.onPointerMove}
