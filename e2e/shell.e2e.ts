@@ -69,6 +69,10 @@ describe("the application shell", () => {
   it("lists the top-level pages, opens a sub-level, goes back and navigates", async () => {
     const page = await loaded();
     await openMenu(page);
+    // A tap on the page beside the open menu closes it.
+    await page.mouse.click(1000, 400);
+    await poll(() => menu(page).evaluate((nav) => nav.hasAttribute("inert"))).toBe(true);
+    await openMenu(page);
     const entries = () => menu(page).getByRole("listitem").locator("button").first();
     const names = () =>
       menu(page)
@@ -86,6 +90,8 @@ describe("the application shell", () => {
     await poll(() => title(page).textContent()).toBe("Coolant");
     await poll(setPages).toEqual(["home", "coolant"]);
     await poll(() => menu(page).evaluate((nav) => nav.hasAttribute("inert"))).toBe(true);
+    // The focus left the closed menu for the menu button.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Menu");
     await page.close();
   });
 
@@ -133,10 +139,14 @@ describe("the application shell", () => {
     // 85 % of a 360 px body
     await poll(shift).toBe(306);
     await poll(() => menu(page).evaluate((nav) => nav.getBoundingClientRect().width)).toBe(306);
-    // The page area now starts at 306 px: the drag back starts on what is left of it.
-    await page.mouse.move(340, 300);
+    // An open menu follows a resize at once: 85 % of 300 px.
+    await page.setViewportSize({ width: 300, height: 640 });
+    await poll(shift).toBe(255);
+    await poll(() => menu(page).evaluate((nav) => nav.getBoundingClientRect().width)).toBe(255);
+    // The page area now starts at 255 px: the drag back starts on what is left of it.
+    await page.mouse.move(290, 300);
     await page.mouse.down();
-    await page.mouse.move(240, 300, { steps: 5 });
+    await page.mouse.move(190, 300, { steps: 5 });
     await page.mouse.up();
     await poll(shift).toBe(0);
     await page.close();

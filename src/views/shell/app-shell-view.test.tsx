@@ -151,12 +151,15 @@ describe("AppShellView", () => {
     );
   });
 
-  it("navigates again when the active page's entry is chosen", async () => {
+  it("navigates again when the active page's entry is chosen, and hands the focus back to the menu button", async () => {
     await load();
     openMenu();
-    fireEvent.click(screen.getByRole("button", { name: "Home" }));
+    const home = screen.getByRole("button", { name: "Home" });
+    home.focus();
+    fireEvent.click(home);
     await waitFor(() => expect(setPages).toEqual(["home", "home"]));
     expect(menu().hasAttribute("inert")).toBe(true);
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Menu" }));
   });
 
   it("leaves the previous application on screen when a definition is refused", async () => {

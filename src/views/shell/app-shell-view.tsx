@@ -36,7 +36,7 @@ export function AppShellView(): JSX.Element {
     const opening = panel.state() === "closed" || panel.state() === "closing";
     panel.toggle();
     // Keyboard users land in the menu they opened, on the active entry when it is listed.
-    if (opening) queueMicrotask(() => focusInMenu(menu));
+    if (opening) focusInMenu(menu);
   };
   const close = () => {
     try {
@@ -48,18 +48,18 @@ export function AppShellView(): JSX.Element {
 
   const onResize = () => panel.setOffset(menuWidth(document.body.clientWidth));
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== "Escape" || !menuShown() || event.defaultPrevented) return;
-    const hadFocus = menu?.contains(document.activeElement) ?? false;
-    panel.close();
-    if (hadFocus) menuButton?.focus();
+    if (event.key === "Escape" && menuShown() && !event.defaultPrevented) panel.close();
   };
   const onTouchMove = (event: TouchEvent) => {
     if (!touchMayScroll(event.target)) event.preventDefault();
   };
   // A closed menu is out of reach of keyboards and assistive technology; an open one covers the page.
   createEffect(() => {
-    menu?.toggleAttribute("inert", !menuShown());
-    pageArea?.toggleAttribute("inert", menuShown());
+    const shown = menuShown();
+    // Focus inside a menu that closes would fall to the document; the menu button takes it over.
+    if (!shown && menu?.contains(document.activeElement)) menuButton?.focus();
+    menu?.toggleAttribute("inert", !shown);
+    pageArea?.toggleAttribute("inert", shown);
   });
   onMount(() => {
     onResize();
