@@ -16,7 +16,7 @@ export interface RunnerSuite {
   /** The bodies of the calls made to one operation, in order. */
   sent(path: string): string[];
   /** A fresh runner page at that size, once it has told the host it is ready. */
-  open(viewport?: { width: number; height: number }): Promise<Page>;
+  open(viewport?: { width: number; height: number }, options?: { hasTouch?: boolean }): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -41,10 +41,10 @@ export async function startRunnerSuite(): Promise<RunnerSuite> {
     host,
     requests,
     sent,
-    async open(viewport = { width: 1024, height: 768 }) {
+    async open(viewport = { width: 1024, height: 768 }, options = {}) {
       requests.length = 0;
       // A context of its own per page: axe-core needs one, and nothing is shared between tests.
-      const context = await browser.newContext({ viewport });
+      const context = await browser.newContext({ viewport, ...options });
       const page = await context.newPage();
       page.on("close", () => void context.close());
       await page.goto(host.url);

@@ -85,9 +85,19 @@ describe("the application shell", () => {
     await poll(() => menu(page).getByRole("heading").textContent()).toBe("Engine");
     await page.getByRole("button", { name: "Back" }).click();
     await poll(names).toEqual(["Home", "Engine", "Status"]);
+    // A page taller than the window, scrolled down: the next page starts at its top.
+    const scrolled = () => page.getByRole("main").evaluate((area) => area.scrollTop);
+    await page.getByRole("main").evaluate((area) => {
+      const tall = document.createElement("div");
+      tall.style.height = "3000px";
+      area.append(tall);
+      area.scrollTop = 500;
+    });
+    expect(await scrolled()).toBe(500);
     await page.getByRole("button", { name: "Open Engine" }).click();
     await page.getByRole("button", { name: "Coolant" }).click();
     await poll(() => title(page).textContent()).toBe("Coolant");
+    expect(await scrolled()).toBe(0);
     await poll(setPages).toEqual(["home", "coolant"]);
     await poll(() => menu(page).evaluate((nav) => nav.hasAttribute("inert"))).toBe(true);
     // The focus left the closed menu for the menu button.
@@ -149,6 +159,21 @@ describe("the application shell", () => {
     await page.mouse.move(190, 300, { steps: 5 });
     await page.mouse.up();
     await poll(shift).toBe(0);
+    await page.close();
+  });
+
+  it("opens the menu by a touch drag from the left edge", async () => {
+    const page = await suite.open({ width: 360, height: 640 }, { hasTouch: true });
+    await setApp(page, machine, "Machine");
+    await title(page).waitFor();
+    const touch = await page.context().newCDPSession(page);
+    const at = (x: number) => [{ x, y: 300 }];
+    await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(5) });
+    for (const x of [20, 40, 70, 100]) {
+      await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(x) });
+    }
+    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await poll(() => menu(page).evaluate((nav) => nav.hasAttribute("inert"))).toBe(false);
     await page.close();
   });
 
