@@ -253,3 +253,55 @@ describe("NavigationConfirmationDialog", () => {
     await waitFor(() => expect(document.activeElement).toBe(screen.getByRole("button", { name: "Menu" })));
   });
 });
+
+describe("PageMenuView's slide between levels", () => {
+  interface Slide {
+    keyframes: Keyframe[];
+    finish: () => void;
+  }
+  let slides: Slide[];
+  beforeEach(() => {
+    slides = [];
+    HTMLElement.prototype.animate = (keyframes) => {
+      let finish = () => {};
+      const finished = new Promise<void>((ok) => {
+        finish = ok;
+      });
+      slides.push({ keyframes: keyframes as Keyframe[], finish });
+      return { finished, cancel() {} } as unknown as Animation;
+    };
+  });
+  afterEach(() => {
+    Reflect.deleteProperty(HTMLElement.prototype, "animate");
+  });
+
+  const animation = () => menu().querySelector("[data-animation]")?.getAttribute("data-animation");
+
+  it("slides the list out to the left, shows the new level when that ends, and slides it in from the right", async () => {
+    await load();
+    openMenu();
+    fireEvent.click(screen.getByRole("button", { name: "Open Engine" }));
+    expect([animation(), entryNames()]).toEqual(["forward", ["Home", "Engine", "Status"]]);
+    expect(slides.map((slide) => slide.keyframes.at(-1))).toEqual([
+      { opacity: 0, transform: "translateX(-100%)" },
+    ]);
+    slides[0]?.finish();
+    await settle();
+    expect([animation(), entryNames()]).toEqual(["stable", ["Oil", "Coolant"]]);
+    expect(slides[1]?.keyframes[0]).toEqual({ opacity: 0, transform: "translateX(100%)" });
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    expect(animation()).toBe("backward");
+    expect(slides[2]?.keyframes.at(-1)).toEqual({ opacity: 0, transform: "translateX(100%)" });
+  });
+
+  it("goes to the level last asked for when taps come during a slide", async () => {
+    await load(definitionOf([page("a", "Alpha", [page("a1", "A1")]), page("b", "Beta", [page("b1", "B1")])]));
+    openMenu();
+    fireEvent.click(screen.getByRole("button", { name: "Open Alpha" }));
+    fireEvent.click(screen.getByRole("button", { name: "Open Beta" }));
+    expect(slides).toHaveLength(1);
+    slides[0]?.finish();
+    await settle();
+    expect(entryNames()).toEqual(["B1"]);
+  });
+});
