@@ -37,6 +37,8 @@ export function PageMenuView(props: { application: Application }): JSX.Element {
     ),
   );
   onStream(navigation.activePageChange, (page) => {
+    // A slide still running ends on the new page's level, not on the one it was heading for.
+    nextExpandedPage = page.parent;
     if (page.parent) setExpandedPage(page.parent);
   });
 
