@@ -14,7 +14,9 @@ if (!chromium) {
   console.log("Browser suite skipped: no Chromium on PATH (install Debian's chromium or set CHROME_PATH).");
   process.exit(0);
 }
-const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
+const build = spawnSync("npx", ["vite", "build", "--mode", "e2e", "--logLevel", "warn"], {
+  stdio: "inherit",
+});
 if (build.status !== 0) process.exit(build.status ?? 1);
 const run = spawnSync("npx", ["vitest", "run", "--config", "vitest.e2e.config.ts"], { stdio: "inherit" });
 process.exit(run.status ?? 1);

@@ -1,6 +1,11 @@
-import { render } from "solid-js/web";
 import { createOrvane, log } from "./integration/index.ts";
-import { createRunner } from "./services/index.ts";
+import type { Runner } from "./services/index.ts";
+import { createShell } from "./views/shell/create-shell.tsx";
+
+declare global {
+  /** The runner's services, in the browser suite's build only, so its tests can stage values. */
+  var orvaneRunnerForTests: Runner | undefined;
+}
 
 // The entry object comes before anything else of the runner: the host and the bridge look for it
 // from the start. The modules imported above only define things. A second copy of this code
@@ -8,19 +13,13 @@ import { createRunner } from "./services/index.ts";
 const entry = globalThis.Orvane ?? createOrvane();
 globalThis.Orvane = entry;
 
-function Loading() {
-  return (
-    <div style={{ display: "flex", height: "100%", "align-items": "center", "justify-content": "center" }}>
-      Loading...
-    </div>
-  );
-}
-
-// Until the shell takes it over, the start-up builds the services without screens. It runs after
-// this module's own code, and a failure of it is only logged.
+// The page shows "Loading..." until the shell replaces it. The start runs after this module's own
+// code, and a failure of it is only logged.
 Promise.resolve()
-  .then(() => createRunner({ entry }))
+  .then(() => {
+    const root = document.getElementById("root");
+    if (!root) throw new Error("The page has no element with the id root.");
+    const shell = createShell(root, entry);
+    if (import.meta.env.MODE === "e2e") globalThis.orvaneRunnerForTests = shell.runner;
+  })
   .catch((error: unknown) => log.error("Unexpected error:", error));
-
-const root = document.getElementById("root");
-if (root) render(() => <Loading />, root);

@@ -1,0 +1,106 @@
+import type { Browser, Page } from "playwright-core";
+import { expect } from "vitest";
+import { launchChromium } from "./browser.ts";
+import { startStaticServer, type TestServer } from "./static-server.ts";
+
+/** One environment call the runner made to the stand-in host: its operation and JSON body. */
+export interface HostRequest {
+  path: string;
+  body: string;
+}
+
+export interface RunnerSuite {
+  browser: Browser;
+  host: TestServer;
+  requests: HostRequest[];
+  /** The bodies of the calls made to one operation, in order. */
+  sent(path: string): string[];
+  /** A fresh runner page at that size, once it has told the host it is ready. */
+  open(viewport?: { width: number; height: number }, options?: { hasTouch?: boolean }): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/** Serves the built runner where the host would and answers every environment operation. */
+export async function startRunnerSuite(): Promise<RunnerSuite> {
+  const requests: HostRequest[] = [];
+  const host = await startStaticServer({
+    port: 8888,
+    handler: (req, res, body) => {
+      const path = new URL(req.url ?? "/", "http://localhost").pathname;
+      if (req.method !== "POST" || path === "/") return false;
+      requests.push({ path, body });
+      const answer = path === "/getImages" ? "[]" : path === "/setSignals" ? "[]" : "";
+      res.writeHead(200, { "Access-Control-Allow-Origin": "*" }).end(answer);
+      return true;
+    },
+  });
+  const browser = await launchChromium();
+  const sent = (path: string) => requests.filter((r) => r.path === path).map((r) => r.body);
+  return {
+    browser,
+    host,
+    requests,
+    sent,
+    async open(viewport = { width: 1024, height: 768 }, options = {}) {
+      requests.length = 0;
+      // A context of its own per page: axe-core needs one, and nothing is shared between tests.
+      const context = await browser.newContext({ viewport, ...options });
+      const page = await context.newPage();
+      page.on("close", () => void context.close());
+      await page.goto(host.url);
+      await expect.poll(() => sent("/onReady").length, { timeout: 10_000 }).toBe(1);
+      return page;
+    },
+    async close() {
+      await browser.close();
+      await host.close();
+    },
+  };
+}
+
+/** Hands the runner a definition the way a host does, through the entry object. */
+export function setApp(page: Page, definition: unknown, rootName = "Machine", initialPageId?: string) {
+  return page.evaluate(
+    async ({ definition, rootName, initialPageId }) => {
+      const api = await globalThis.Orvane?.getAPI();
+      if (!api) throw new Error("The runner made no entry object Orvane.");
+      api.setApp(definition, rootName, initialPageId ?? null);
+    },
+    { definition, rootName, initialPageId },
+  );
+}
+
+/** Pushes readings the way a host does. */
+export function setSignals(page: Page, readings: unknown[]) {
+  return page.evaluate(async (readings) => {
+    const api = await globalThis.Orvane?.getAPI();
+    if (!api) throw new Error("The runner made no entry object Orvane.");
+    api.setSignals(readings);
+  }, readings);
+}
+
+/** A minimal definition of the current format: pages given as `{ id, name, pages? }`. */
+export interface PageSketch {
+  id: string;
+  name: string;
+  pages?: PageSketch[];
+}
+
+export function definitionOf(pages: PageSketch[], brand = "#0b5394"): unknown {
+  const page = (sketch: PageSketch): unknown => ({
+    id: sketch.id,
+    name: sketch.name,
+    controls: [],
+    pages: (sketch.pages ?? []).map(page),
+  });
+  return {
+    formatVersion: "0.2.15",
+    themeOptions: {
+      brandColor: { background: brand },
+      primaryColor: { background: "#38761d" },
+      pageColor: { background: "#ffffff" },
+      headerPresets: [],
+    },
+    pages: pages.map(page),
+  };
+}

@@ -1,0 +1,140 @@
+import Menu from "lucide-solid/icons/menu";
+import X from "lucide-solid/icons/x";
+import { createEffect, type JSX, onCleanup, onMount, Show } from "solid-js";
+import { log } from "../../integration/index.ts";
+import { PageView } from "../page/page-view.tsx";
+import { useRunner } from "../runner-context.tsx";
+import { themeProperties } from "../theme-properties.ts";
+import { fromService, onStream } from "../use-stream.ts";
+import styles from "./app-shell-view.module.css";
+import { NavigationConfirmationDialog } from "./navigation-confirmation-dialog.tsx";
+import { PageMenuView } from "./page-menu-view.tsx";
+import { createSidePanel, menuWidth, slideDuration } from "./side-panel.ts";
+import { ToastListView } from "./toast-list-view.tsx";
+import { touchMayScroll, touchStartScrollTop } from "./touch-scroll.ts";
+
+/** The runner's window: header bar, slide-out page menu, page area, toasts and the confirmation dialog. */
+export function AppShellView(): JSX.Element {
+  const { integration, navigation } = useRunner();
+  const application = fromService(integration.applicationLoads, () => integration.application);
+  const page = fromService(navigation.activePageChange, () => navigation.activePage);
+  const panel = createSidePanel(menuWidth(document.body.clientWidth));
+  let root: HTMLDivElement | undefined;
+  let pageArea: HTMLElement | undefined;
+  let menuButton: HTMLButtonElement | undefined;
+  let menu: HTMLElement | undefined;
+
+  const menuShown = () => panel.state() === "open" || panel.state() === "opening" || panel.dragging();
+
+  onStream(navigation.activePageChange, () => {
+    panel.close();
+    if (pageArea) pageArea.scrollTop = 0;
+  });
+  onStream(navigation.navigationCancelled, () => panel.close());
+
+  const openFromButton = () => {
+    const opening = panel.state() === "closed" || panel.state() === "closing";
+    panel.toggle();
+    // Keyboard users land in the menu they opened, on the active entry when it is listed.
+    if (opening) focusInMenu(menu);
+  };
+  const close = () => {
+    try {
+      integration.requestClose().catch((error: unknown) => log.error("Unexpected error:", error));
+    } catch (error) {
+      log.error("Unexpected error:", error);
+    }
+  };
+
+  const onResize = () => panel.setOffset(menuWidth(document.body.clientWidth));
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === "Escape" && menuShown() && !event.defaultPrevented) panel.close();
+  };
+  const onTouchMove = (event: TouchEvent) => {
+    if (!touchMayScroll(event.target)) event.preventDefault();
+  };
+  // A closed menu is out of reach of keyboards and assistive technology; an open one covers the page.
+  createEffect(() => {
+    const shown = menuShown();
+    // Focus inside a menu that closes would fall to the document; the menu button takes it over.
+    if (!shown && menu?.contains(document.activeElement)) menuButton?.focus();
+    menu?.toggleAttribute("inert", !shown);
+    pageArea?.toggleAttribute("inert", shown);
+  });
+  onMount(() => {
+    onResize();
+    window.addEventListener("resize", onResize);
+    document.addEventListener("keydown", onKeyDown);
+    document.addEventListener("touchmove", onTouchMove, { passive: false });
+  });
+  onCleanup(() => {
+    window.removeEventListener("resize", onResize);
+    document.removeEventListener("keydown", onKeyDown);
+    document.removeEventListener("touchmove", onTouchMove);
+  });
+
+  const shift = (): JSX.CSSProperties => ({
+    transform: panel.position() === 0 ? undefined : `translateX(${panel.position()}px)`,
+    transition: panel.animating() ? `transform ${slideDuration}ms ease` : undefined,
+  });
+
+  return (
+    <div ref={root} class={styles.shell} style={themeProperties(application()?.themeOptions ?? null)}>
+      <nav ref={menu} class={styles.sideMenu} aria-label="Pages" style={{ width: `${panel.offset()}px` }}>
+        <Show when={application()}>{(app) => <PageMenuView application={app()} />}</Show>
+      </nav>
+      <header class={styles.header} style={shift()}>
+        <Show when={application()}>
+          <button
+            ref={menuButton}
+            type="button"
+            class={styles.headerButton}
+            aria-label="Menu"
+            aria-expanded={menuShown()}
+            onClick={openFromButton}
+          >
+            <Menu aria-hidden="true" />
+          </button>
+        </Show>
+        <div class={styles.titleBox}>
+          <Show when={page()}>{(active) => <h1 class={styles.title}>{active().safeName}</h1>}</Show>
+        </div>
+        <button type="button" class={styles.headerButton} aria-label="Close" onClick={close}>
+          <X aria-hidden="true" />
+        </button>
+      </header>
+      <div
+        class={styles.pageFrame}
+        classList={{ [styles.dragging ?? ""]: panel.dragging() }}
+        style={shift()}
+        onPointerDown={panel.onPointerDown}
+        onPointerMove={panel.onPointerMove}
+        onPointerUp={panel.onPointerUp}
+        onPointerCancel={panel.onPointerCancel}
+      >
+        <main
+          ref={pageArea}
+          class={styles.pageArea}
+          data-no-touch-scroll={panel.menuIsOpen() ? "" : undefined}
+          onTouchStart={(event) => {
+            const top = touchStartScrollTop(event.currentTarget);
+            if (top !== null) event.currentTarget.scrollTop = top;
+          }}
+        >
+          <Show when={page()}>{(active) => <PageView page={active()} />}</Show>
+        </main>
+        <Show when={panel.backdrop()}>
+          <div class={styles.backdrop} aria-hidden="true" onClick={() => panel.close()} />
+        </Show>
+      </div>
+      <ToastListView />
+      <NavigationConfirmationDialog mount={root} fallbackFocus={() => menuButton} />
+    </div>
+  );
+}
+
+function focusInMenu(menu: HTMLElement | undefined): void {
+  const target =
+    menu?.querySelector<HTMLElement>('[aria-current="page"]') ?? menu?.querySelector<HTMLElement>("button");
+  target?.focus();
+}
