@@ -140,6 +140,13 @@ it("loads the demo into the runner, follows its first page with readings, and pu
     { error: "success", pageSignals: records },
   ]);
 
+  const heading = page.getByRole("banner").getByRole("heading", { level: 1 });
+  await expect.poll(() => heading.textContent(), { timeout: 10_000 }).toBe("Overview");
+  // A live value on screen: the pump's text follows the simulated machine.
+  const pumpText = page.locator('[data-control-id="pump-text"]');
+  const first = await pumpText.textContent();
+  await expect.poll(() => pumpText.textContent(), { timeout: 10_000 }).not.toBe(first);
+
   expect(output).toContain("runner loaded it: 4 pages, 18 signals");
   expect(output).toContain("page overview: reading 9 signals");
 
@@ -175,7 +182,7 @@ it("loads the demo into the runner, follows its first page with readings, and pu
     error: "success",
     pageSignals: await pageSignalsOf(changed),
   });
-  // The new page name reaches the header once the runner shows its screens; its check goes here.
+  await expect.poll(() => heading.textContent(), { timeout: 10_000 }).toBe("Bench overview");
   // Still the same page: the readings counter set up before the change is still there.
   await expect.poll(() => bodiesOf(sent, "/setPage").length, { timeout: 10_000 }).toBe(2);
   expect((await readingsSeen(page)).batches).toBeGreaterThan(0);
