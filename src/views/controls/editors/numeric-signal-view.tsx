@@ -43,12 +43,9 @@ export function NumericSignalView(props: { model: NumericSignalControl }): JSX.E
         const look = lookOf(editor);
         // Only resets and readings reach the entry: the operator's own typing is there already.
         createEffect(
-          on(
-            () => editor.state().fieldRevision,
-            () => {
-              input.value = entryOf(editor.state().value);
-            },
-          ),
+          on(editor.fieldRevision, () => {
+            input.value = entryOf(editor.state().value);
+          }),
         );
         return (
           <input

@@ -1,7 +1,7 @@
 import Download from "lucide-solid/icons/download";
 import LoaderCircle from "lucide-solid/icons/loader-circle";
 import X from "lucide-solid/icons/x";
-import { type Accessor, batch, createSignal, type JSX, Show } from "solid-js";
+import { type Accessor, batch, createMemo, createSignal, type JSX, Show, untrack } from "solid-js";
 import { messageOf, type SignalEditorControl } from "../../../model/index.ts";
 import type { Runner } from "../../../services/index.ts";
 import { useRunner } from "../../runner-context.tsx";
@@ -39,6 +39,8 @@ function nextUniqueId(runner: Runner): number {
 /** What a kind's field gets from the editor base. */
 export interface EditorField {
   readonly state: Accessor<EditorState>;
+  /** Changes only when the field must show the value anew (resets, readings), never on the operator's input. */
+  readonly fieldRevision: Accessor<number>;
   readonly disabled: Accessor<boolean>;
   /** For `aria-invalid` and the danger border. */
   readonly invalid: Accessor<boolean>;
@@ -119,6 +121,7 @@ export function SignalEditorView(props: {
 
   const editor: EditorField = {
     state,
+    fieldRevision: createMemo(() => state().fieldRevision),
     disabled: () => readonly || state().isBeingWritten,
     invalid: () => state().hasError || !state().wasCommunicationSuccessful,
     fieldClass: () =>
@@ -137,7 +140,7 @@ export function SignalEditorView(props: {
   return (
     <div class={styles.editor} aria-busy={state().isBeingWritten ? "true" : undefined}>
       <div class={styles.row}>
-        {readonly ? props.readonlyField(editor) : props.field(editor)}
+        {untrack(() => (readonly ? props.readonlyField(editor) : props.field(editor)))}
         <Show when={!readonly && (state().edited || model.standalone)}>
           <div class={styles.buttons} classList={{ [styles.danger ?? ""]: state().hasError }}>
             <Show when={state().edited}>

@@ -141,6 +141,15 @@ describe("a standalone numeric editor on U8 × 0.5", () => {
     expect(ui.getByRole("button", { name: "Apply" })).toHaveProperty("disabled", false);
   });
 
+  it("never writes the operator's own entry back into the field", async () => {
+    const ui = show(() => <NumericSignalView model={numeric("flow")} />);
+    await pushReadings(test.runner, { "ecu.flow": 20 });
+    const field = ui.getByRole<HTMLInputElement>("spinbutton", { name: "Value" });
+    typeInto(field, "007");
+    await pushReadings(test.runner, { "ecu.flow": 30 });
+    expect(field.value).toBe("007");
+  });
+
   it("holds a focused field against readings and catches up when the focus leaves", async () => {
     const ui = show(() => <NumericSignalView model={numeric("flow")} />);
     const field = ui.getByRole<HTMLInputElement>("spinbutton", { name: "Value" });

@@ -14,12 +14,9 @@ export function StringSignalView(props: { model: StringSignalControl }): JSX.Ele
       field={(editor) => {
         let input!: HTMLInputElement;
         createEffect(
-          on(
-            () => editor.state().fieldRevision,
-            () => {
-              input.value = textOf(editor.state().value);
-            },
-          ),
+          on(editor.fieldRevision, () => {
+            input.value = textOf(editor.state().value);
+          }),
         );
         return (
           <input
