@@ -1,4 +1,4 @@
-import type { Area } from "../../../model/index.ts";
+import { type Area, textColorFor } from "../../../model/index.ts";
 
 export const noAreaColor = "#ffffff";
 export const noAreaBorder = "#ced4da";
@@ -47,4 +47,9 @@ export function areaColorComplement(area: Area | null): string {
   const color = areaColor(area);
   const darker = scaled(color, 0.7);
   return darker === "#000000" ? scaled(color, 1 / 0.7) : darker;
+}
+
+/** A text colour that reads on the area colour. */
+export function areaTextColor(area: Area | null): string {
+  return textColorFor(areaColor(area));
 }

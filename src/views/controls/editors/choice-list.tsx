@@ -30,6 +30,8 @@ export function ChoiceList(props: {
   choices: readonly Choice[];
   selected: () => number;
   disabled: boolean;
+  /** A read-only list keeps its text readable. */
+  readonly?: boolean;
 }): JSX.Element {
   let select!: HTMLSelectElement;
   createEffect(() => {
@@ -41,7 +43,7 @@ export function ChoiceList(props: {
         select = element;
         props.editor.setElement(element);
       }}
-      class={`${props.editor.fieldClass()} ${styles.select}`}
+      class={`${props.editor.fieldClass()} ${styles.select} ${props.readonly ? styles.readonly : ""}`}
       aria-label="Value"
       title="Value"
       aria-invalid={props.editor.invalid() ? "true" : "false"}

@@ -27,6 +27,7 @@ export function EnumSignalView(props: { model: EnumSignalControl }): JSX.Element
           choices={choices}
           selected={() => textChoiceIndex(choices, editor.state().value)}
           disabled
+          readonly
         />
       )}
     />

@@ -1,6 +1,12 @@
 import { createEffect, type JSX, on } from "solid-js";
 import type { NumericSignalControl } from "../../../model/index.ts";
-import { areaColor, areaColorComplement, areaColorLighter, currentArea } from "./area-colors.ts";
+import {
+  areaColor,
+  areaColorComplement,
+  areaColorLighter,
+  areaTextColor,
+  currentArea,
+} from "./area-colors.ts";
 import type { InputValue } from "./editor-state.ts";
 import styles from "./signal-editor.module.css";
 import { type EditorField, SignalEditorView } from "./signal-editor-view.tsx";
@@ -32,6 +38,7 @@ export function NumericSignalView(props: { model: NumericSignalControl }): JSX.E
               "--area-color": areaColor(area()),
               "--area-color-lighter": areaColorLighter(area()),
               "--area-complement": areaColorComplement(area()),
+              "--area-text": areaTextColor(area()),
             },
     };
   };
@@ -80,7 +87,7 @@ export function NumericSignalView(props: { model: NumericSignalControl }): JSX.E
         return (
           <input
             type="text"
-            class={`${editor.fieldClass()} ${styles.number}`}
+            class={`${editor.fieldClass()} ${styles.number} ${styles.readonly}`}
             classList={look.classList()}
             style={look.style()}
             aria-label="Value"

@@ -1,6 +1,7 @@
 import { createEffect, type JSX, on } from "solid-js";
 import type { StringSignalControl } from "../../../model/index.ts";
 import type { InputValue } from "./editor-state.ts";
+import styles from "./signal-editor.module.css";
 import { SignalEditorView } from "./signal-editor-view.tsx";
 
 const textOf = (value: InputValue): string => (value === null ? "" : String(value));
@@ -43,7 +44,7 @@ export function StringSignalView(props: { model: StringSignalControl }): JSX.Ele
       readonlyField={(editor) => (
         <input
           type="text"
-          class={editor.fieldClass()}
+          class={`${editor.fieldClass()} ${styles.readonly}`}
           aria-label="Value"
           title="Value"
           aria-invalid={editor.invalid() ? "true" : "false"}
