@@ -234,6 +234,7 @@ describe("a navigation button", () => {
     ["opens a page anywhere in the tree", "deep", "deep", []],
     ["logs a page that is gone", "deleted", "home", ["Assert: page with ID is not found: deleted"]],
     ["logs a button without a page", null, "home", ["Assert: page id is not set."]],
+    ["takes an empty id for none, not the root page", "", "home", ["Assert: page id is not set."]],
   ])("%s", async (_, pageId, active, messages) => {
     const button = new ButtonControl({ text: "Go", action: new NavigatePageAction({ pageId }) });
     const ui = show(() => <ButtonView model={button} />);

@@ -47,7 +47,8 @@ export function ButtonView(props: { model: ButtonControl }): JSX.Element {
   };
 
   const navigate = (pageId: string | null): void => {
-    if (pageId === null) {
+    // "" would find the invisible root page, which is no page to open: it counts as no id.
+    if (pageId === null || pageId === "") {
       log.error(buttonTexts.noPage);
       return;
     }
