@@ -186,7 +186,7 @@ it("takes 8 characters on STRING[8] and no more, and writes the empty text", asy
   await expect.poll(() => writes(page)).toEqual([[{ ecuId: "pump", signalName: "Name", value: "" }]]);
 });
 
-it("blinks a warning area between its colour and the lighter one", async () => {
+it("blinks a warning area between its colour and the lighter one, with the darker border while pressed", async () => {
   const page = await openShowcase();
   const flow = field(page, "flow");
   await flow.fill("100");
@@ -200,6 +200,11 @@ it("blinks a warning area between its colour and the lighter one", async () => {
     };
   });
   expect(animation).toEqual({ duration: 1000, iterations: Number.POSITIVE_INFINITY, colours: "#ff3939" });
+  const box = await flow.boundingBox();
+  await page.mouse.move((box?.x ?? 0) + 20, (box?.y ?? 0) + 10);
+  await page.mouse.down();
+  expect(await flow.evaluate((element) => getComputedStyle(element).borderTopColor)).toBe("rgb(139, 28, 28)");
+  await page.mouse.up();
 });
 
 it("passes axe with edits, an error line and a write in flight", async () => {
