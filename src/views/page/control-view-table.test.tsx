@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { controlKinds } from "../../format/index.ts";
-import { ButtonControl, GaugeControl, LabelControl, RootControl } from "../../model/index.ts";
+import { GaugeControl, LabelControl, LineChartControl, RootControl } from "../../model/index.ts";
 import { LabelView } from "../controls/label-view.tsx";
 import { ControlView } from "./control-view.tsx";
 import {
@@ -33,7 +33,7 @@ describe("the control view table", () => {
   });
 
   it.each([
-    ["a button", new ButtonControl({ id: "b" })],
+    ["a line chart", new LineChartControl({ id: "c" })],
     ["a gauge", new GaugeControl({ id: "g" })],
   ])("keeps the box of %s whose view is to come, empty", (_kind, control) => {
     const { container } = renderWithRunner(testRunner(), () => <ControlView model={control} />);

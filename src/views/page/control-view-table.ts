@@ -20,6 +20,11 @@ import {
   StringSignalControl,
   TextControl,
 } from "../../model/index.ts";
+import { ButtonView } from "../controls/button/button-view.tsx";
+import { BooleanSignalView } from "../controls/editors/boolean-signal-view.tsx";
+import { EnumSignalView } from "../controls/editors/enum-signal-view.tsx";
+import { NumericSignalView } from "../controls/editors/numeric-signal-view.tsx";
+import { StringSignalView } from "../controls/editors/string-signal-view.tsx";
 import { GridLayoutView } from "../controls/grid-layout-view.tsx";
 import { HeaderView } from "../controls/header-view.tsx";
 import { HintView } from "../controls/hint-view.tsx";
@@ -52,18 +57,18 @@ export const controlViewTable: readonly ControlViewEntry[] = [
   controlViewEntry(LabelControl, LabelView),
   controlViewEntry(TextControl, TextView),
   controlViewEntry(HintControl, HintView),
-  controlViewEntry(ButtonControl, viewToCome),
+  controlViewEntry(ButtonControl, ButtonView),
   controlViewEntry(ImageControl, ImageView),
   controlViewEntry(StackLayoutControl, StackLayoutView),
   controlViewEntry(GridLayoutControl, GridLayoutView),
-  controlViewEntry(NumericSignalControl, viewToCome),
-  controlViewEntry(EnumSignalControl, viewToCome),
-  controlViewEntry(BooleanSignalControl, viewToCome),
+  controlViewEntry(NumericSignalControl, NumericSignalView),
+  controlViewEntry(EnumSignalControl, EnumSignalView),
+  controlViewEntry(BooleanSignalControl, BooleanSignalView),
   controlViewEntry(LineChartControl, viewToCome),
   controlViewEntry(BarChartControl, viewToCome),
   controlViewEntry(GaugeControl, viewToCome),
   controlViewEntry(HeaderControl, HeaderView),
-  controlViewEntry(StringSignalControl, viewToCome),
+  controlViewEntry(StringSignalControl, StringSignalView),
 ];
 
 /** Kinds that never get a view of their own: the grid view shows its rows and cells. */

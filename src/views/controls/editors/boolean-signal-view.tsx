@@ -1,0 +1,46 @@
+import type { JSX } from "solid-js";
+import type { BooleanSignalControl } from "../../../model/index.ts";
+import { type Choice, ChoiceList, exactChoiceIndex } from "./choice-list.tsx";
+import type { InputValue } from "./editor-state.ts";
+import styles from "./signal-editor.module.css";
+import { SignalEditorView } from "./signal-editor-view.tsx";
+
+const yesNo: readonly Choice[] = [
+  { name: "Yes", value: 1 },
+  { name: "No", value: 0 },
+];
+
+/** Ticked for a number other than 0 and for a non-empty text. */
+export function isTicked(value: InputValue): boolean {
+  if (typeof value === "string") return value !== "";
+  return typeof value === "number" && !Number.isNaN(value) && value !== 0;
+}
+
+/** A yes/no signal editor: a list of "Yes" and "No", or a check box when read-only. */
+export function BooleanSignalView(props: { model: BooleanSignalControl }): JSX.Element {
+  return (
+    <SignalEditorView
+      model={props.model}
+      field={(editor) => (
+        <ChoiceList
+          editor={editor}
+          choices={yesNo}
+          selected={() => exactChoiceIndex(yesNo, editor.state().value)}
+          disabled={editor.disabled()}
+        />
+      )}
+      readonlyField={(editor) => (
+        <span class={styles.check}>
+          <input
+            type="checkbox"
+            aria-label="Value"
+            title="Value"
+            aria-invalid={editor.invalid() ? "true" : "false"}
+            disabled
+            checked={isTicked(editor.state().value)}
+          />
+        </span>
+      )}
+    />
+  );
+}

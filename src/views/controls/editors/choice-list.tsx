@@ -1,0 +1,61 @@
+import { createEffect, For, type JSX } from "solid-js";
+import type { InputValue } from "./editor-state.ts";
+import styles from "./signal-editor.module.css";
+import type { EditorField } from "./signal-editor-view.tsx";
+
+/** One entry of a selection list: the name shown and the value it stands for (none for an option without one). */
+export interface Choice {
+  readonly name: string;
+  readonly value: number | string | null;
+}
+
+/** The choice whose value is the input value exactly; -1 (nothing selected) when none is. */
+export function exactChoiceIndex(choices: readonly Choice[], value: InputValue): number {
+  if (value === null) return -1;
+  return choices.findIndex((choice) => choice.value === value);
+}
+
+/** The choice whose value, as text, is the input value as text: the read-only enum's match. */
+export function textChoiceIndex(choices: readonly Choice[], value: InputValue): number {
+  if (value === null) return -1;
+  return choices.findIndex((choice) => choice.value !== null && String(choice.value) === String(value));
+}
+
+/**
+ * A native selection list of the choices. Enter does not apply: only the apply button does.
+ * `selected` gives the index to show, -1 for an empty list.
+ */
+export function ChoiceList(props: {
+  editor: EditorField;
+  choices: readonly Choice[];
+  selected: () => number;
+  disabled: boolean;
+  /** A read-only list keeps its text readable. */
+  readonly?: boolean;
+}): JSX.Element {
+  let select!: HTMLSelectElement;
+  createEffect(() => {
+    select.selectedIndex = props.selected();
+  });
+  return (
+    <select
+      ref={(element) => {
+        select = element;
+        props.editor.setElement(element);
+      }}
+      class={`${props.editor.fieldClass()} ${styles.select} ${props.readonly ? styles.readonly : ""}`}
+      aria-label="Value"
+      title="Value"
+      aria-invalid={props.editor.invalid() ? "true" : "false"}
+      disabled={props.disabled}
+      onChange={(event) => {
+        const choice = props.choices[event.currentTarget.selectedIndex];
+        if (choice) props.editor.input(choice.value);
+      }}
+      onFocus={() => props.editor.onFocus()}
+      onBlur={() => props.editor.onBlur()}
+    >
+      <For each={props.choices}>{(choice) => <option>{choice.name}</option>}</For>
+    </select>
+  );
+}

@@ -1,0 +1,348 @@
+import { describe, expect, it } from "vitest";
+import { EcuSignalSource, SignalIdentifier, SignalScale } from "../../../model/index.ts";
+import { decimalText } from "./decimal-text.ts";
+import {
+  apply,
+  type EditorEffect,
+  type EditorModel,
+  type EditorState,
+  editorTexts,
+  focusGained,
+  focusLost,
+  type InputValue,
+  initialEditorState,
+  operatorInput,
+  readingArrived,
+  revert,
+  stagingEvent,
+  writeCompleted,
+  writeFailed,
+} from "./editor-state.ts";
+
+const signal = (signalType: string | null, multiplier = 1, offset = 0) =>
+  new SignalIdentifier({
+    signalType,
+    scale: new SignalScale({ multiplier, offset }),
+    source: new EcuSignalSource({ ecuId: "ecu", signalName: "sig" }),
+  });
+const standalone = (signalId: SignalIdentifier): EditorModel => ({ signalId, standalone: true });
+const staged = (signalId: SignalIdentifier): EditorModel => ({ signalId, standalone: false });
+const u8Half = signal("U8", 0.5);
+
+const read = (state: EditorState, model: EditorModel, value: number | string) =>
+  readingArrived(state, { id: "ecu.sig", success: true, value }, model);
+const typed = (model: EditorModel, value: InputValue, from = initialEditorState) =>
+  operatorInput(read(from, model, 0), value, model).state;
+
+describe("apply", () => {
+  it.each<[string, SignalIdentifier, InputValue, EditorEffect[]]>([
+    [
+      "writes 100 on U8 × 0.5 as raw 200",
+      u8Half,
+      100,
+      [{ type: "write", id: "ecu.sig", value: 200, shown: 100 }],
+    ],
+    [
+      "takes the high end 127.5 itself",
+      u8Half,
+      127.5,
+      [{ type: "write", id: "ecu.sig", value: 255, shown: 127.5 }],
+    ],
+    [
+      "refuses 130 naming 0 and 127.5",
+      u8Half,
+      130,
+      [{ type: "toast", text: "Unable to set signal value. Value is outside signal range (0–127.5)." }],
+    ],
+    [
+      "refuses below the offset low end",
+      signal("S8", 1, 10),
+      -119,
+      [{ type: "toast", text: "Unable to set signal value. Value is outside signal range (-118–137)." }],
+    ],
+    [
+      "checks a negative multiplier's range either way round",
+      signal("U8", -1),
+      -255,
+      [{ type: "write", id: "ecu.sig", value: 255, shown: -255 }],
+    ],
+    [
+      "takes only 0 on a type without range",
+      signal("F32"),
+      0,
+      [{ type: "write", id: "ecu.sig", value: 0, shown: 0 }],
+    ],
+    [
+      "refuses 1 on a type without range as (0–0)",
+      signal(null),
+      1,
+      [{ type: "toast", text: "Unable to set signal value. Value is outside signal range (0–0)." }],
+    ],
+    ["says a missing number is missing", u8Half, null, [{ type: "toast", text: editorTexts.missing }]],
+    [
+      "says a multiplier of 0 leaves nothing to write",
+      signal("U8", 0, 5),
+      5,
+      [{ type: "toast", text: editorTexts.missing }],
+    ],
+    ["stops silently at a text on the number path", u8Half, "12", []],
+    [
+      "writes a text unchanged on a STRING type",
+      signal("STRING[8]"),
+      "pump 1",
+      [{ type: "write", id: "ecu.sig", value: "pump 1", shown: "pump 1" }],
+    ],
+    [
+      "writes the empty text",
+      signal("STRING[8]"),
+      "",
+      [{ type: "write", id: "ecu.sig", value: "", shown: "" }],
+    ],
+    [
+      "says a missing text is missing",
+      signal("STRING"),
+      null,
+      [{ type: "toast", text: editorTexts.missing }],
+    ],
+    ["stops silently at a number on the text path", signal("STRING"), 5, []],
+  ])("%s", (_, signalId, value, effects) => {
+    const model = standalone(signalId);
+    const step = apply(typed(model, value), model);
+    expect(step.effects).toEqual(effects);
+    expect(step.state.isBeingWritten).toBe(effects[0]?.type === "write");
+    expect(step.state.edited).toBe(true);
+  });
+
+  it("clears the error line and does nothing more without a signal string id", () => {
+    const model = standalone(new SignalIdentifier({ signalType: "U8" }));
+    const failed = readingArrived(
+      initialEditorState,
+      { id: "x", success: false, errorMessage: "down" },
+      model,
+    );
+    const step = apply(operatorInput(failed, 5, model).state, model);
+    expect(step.effects).toEqual([]);
+    expect(step.state.wasCommunicationSuccessful).toBe(true);
+  });
+});
+
+describe("the end of a standalone write", () => {
+  const model = standalone(u8Half);
+  const writing = apply(typed(model, 100), model).state;
+
+  it("on success shows the written value, unedited, unmarks it and tells the operator", () => {
+    const step = writeCompleted(writing, { id: "ecu.sig", success: true }, 100, model);
+    expect(step.state).toMatchObject({ value: 100, edited: false, isBeingWritten: false });
+    expect(step.effects).toEqual([
+      { type: "markModified", modified: false },
+      { type: "toast", text: editorTexts.success },
+    ]);
+    expect(read(step.state, model, 10).value).toBe(5);
+  });
+
+  it.each([
+    [
+      "a refused result with a message",
+      { id: "ecu.sig", success: false, errorMessage: "locked" },
+      false,
+      "locked",
+    ],
+    ["a refused result without one", { id: "ecu.sig", success: false }, false, ""],
+    ["no result at all", null, true, ""],
+  ])("keeps the edit after %s", (_, result, communication, message) => {
+    const step = writeCompleted(writing, result, 100, model);
+    expect(step.effects).toEqual([]);
+    expect(step.state).toMatchObject({
+      value: 100,
+      edited: true,
+      isBeingWritten: false,
+      wasCommunicationSuccessful: communication,
+      currentErrorMessage: message,
+    });
+  });
+
+  it("after a failed call tells the failure and keeps the edit without an error line", () => {
+    const step = writeFailed(writing, "timeout");
+    expect(step.effects).toEqual([{ type: "toast", text: "Setting signal value failed. timeout" }]);
+    expect(step.state).toMatchObject({
+      edited: true,
+      isBeingWritten: false,
+      wasCommunicationSuccessful: true,
+    });
+  });
+});
+
+describe("readings and focus", () => {
+  const model = standalone(u8Half);
+
+  it("shows the scaled reading while unedited, keeps an edit, and records failures", () => {
+    let state = read(initialEditorState, model, 10);
+    expect(state.value).toBe(5);
+    state = operatorInput(state, 7, model).state;
+    state = read(state, model, 40);
+    expect(state).toMatchObject({ value: 7, machineValue: 40 });
+    state = readingArrived(state, { id: "ecu.sig", success: false, errorMessage: "no answer" }, model);
+    expect(state).toMatchObject({
+      value: 7,
+      wasCommunicationSuccessful: false,
+      currentErrorMessage: "no answer",
+    });
+    expect(read(state, model, 41).wasCommunicationSuccessful).toBe(true);
+  });
+
+  it("holds a focused unedited field and catches it up when the focus leaves", () => {
+    let state = focusGained(read(initialEditorState, model, 10));
+    state = read(state, model, 30);
+    expect(state.value).toBe(5);
+    const before = state.fieldRevision;
+    state = focusLost(state, model);
+    expect(state.value).toBe(15);
+    expect(state.fieldRevision).toBeGreaterThan(before);
+  });
+
+  it("leaves an edited field alone when the focus leaves", () => {
+    const edited = operatorInput(focusGained(read(initialEditorState, model, 10)), 9, model).state;
+    expect(focusLost(read(edited, model, 30), model)).toMatchObject({ value: 9, isFocused: false });
+  });
+
+  it("tells the field of readings and resets, not of the operator's own input", () => {
+    const shown = read(initialEditorState, model, 10);
+    expect(operatorInput(shown, null, model).state.fieldRevision).toBe(shown.fieldRevision);
+  });
+
+  it.each<[string, SignalIdentifier, number | string, InputValue]>([
+    ["the scaled machine value on the number path", u8Half, 10, 5],
+    ["a text reading as it is on the number path", u8Half, "n/a", "n/a"],
+    ["the machine text on the text path", signal("STRING[8]"), "idle", "idle"],
+  ])("revert shows %s", (_, signalId, reading, shown) => {
+    const model = standalone(signalId);
+    const edited = operatorInput(read(initialEditorState, model, reading), "x", model).state;
+    const step = revert(edited, model);
+    expect(step.state).toMatchObject({ value: shown, edited: false });
+    expect(step.effects).toEqual([{ type: "markModified", modified: false }]);
+  });
+});
+
+describe("staged editors", () => {
+  const model = staged(u8Half);
+
+  it.each<[string, InputValue, number | string]>([
+    ["a number unscaled", 12, 24],
+    ["a missing number as NaN", null, Number.NaN],
+    ["a text unchanged", "on", "on"],
+  ])("stage %s", (_, value, raw) => {
+    const step = operatorInput(read(initialEditorState, model, 0), value, model);
+    expect(step.effects).toEqual([{ type: "stage", id: "ecu.sig", value: raw }]);
+    expect(step.state.hasError).toBe(value === null);
+  });
+
+  it("replaces the staged value with every change and revert takes it out", () => {
+    let state = typed(model, 12);
+    const step = operatorInput(state, 13, model);
+    expect(step.effects).toEqual([{ type: "stage", id: "ecu.sig", value: 26 }]);
+    state = step.state;
+    expect(revert(state, model).effects).toEqual([{ type: "unstage", id: "ecu.sig" }]);
+    expect(revert(state, model).state).toMatchObject({ value: 0, edited: false });
+  });
+
+  it("marks a standalone edit modified and a revert unmarks it", () => {
+    const alone = standalone(u8Half);
+    expect(operatorInput(initialEditorState, 3, alone).effects).toEqual([
+      { type: "markModified", modified: true },
+    ]);
+  });
+
+  const started = (state: EditorState, editor = model, isStaged = true) =>
+    stagingEvent(state, { type: "started" }, editor, () => isStaged).state;
+
+  it.each<[string, EditorModel, boolean, boolean]>([
+    ["an edited staged editor whose signal is staged", model, true, true],
+    ["one whose signal left the staging", model, false, false],
+    ["a standalone editor", standalone(u8Half), true, false],
+  ])("a commit's start disables %s", (_, editor, isStaged, disabled) => {
+    expect(started(typed(editor, 12), editor, isStaged).isBeingWritten).toBe(disabled);
+  });
+
+  it.each<[string, { success: boolean; errorMessage?: string }, Partial<EditorState>]>([
+    ["success makes it unedited", { success: true }, { edited: false, wasCommunicationSuccessful: true }],
+    [
+      "a refusal shows the host's message and keeps the edit",
+      { success: false, errorMessage: "locked" },
+      { edited: true, wasCommunicationSuccessful: false, currentErrorMessage: "locked", value: 12 },
+    ],
+  ])("a commit result of its signal: %s", (_, result, expected) => {
+    const writing = started(typed(model, 12));
+    const step = stagingEvent(
+      writing,
+      { type: "completed", results: [{ id: "ecu.sig", ...result }] },
+      model,
+      () => false,
+    );
+    expect(step.state).toMatchObject({ ...expected, isBeingWritten: false });
+    expect(step.effects).toEqual([]);
+  });
+
+  it("releases an editor the results leave out and keeps its edit", () => {
+    const writing = started(typed(model, 12));
+    const step = stagingEvent(
+      writing,
+      { type: "completed", results: [{ id: "ecu.other", success: true }] },
+      model,
+      () => true,
+    );
+    expect(step.state).toMatchObject({ isBeingWritten: false, edited: true, value: 12 });
+  });
+
+  it("a failed commit releases the editors it disabled with their edits", () => {
+    const writing = started(typed(model, 12));
+    expect(stagingEvent(writing, { type: "failed" }, model, () => true).state).toMatchObject({
+      isBeingWritten: false,
+      edited: true,
+      value: 12,
+    });
+  });
+
+  it("a commit of its signal resets an unedited standalone editor and keeps an edited one's input", () => {
+    const alone = standalone(u8Half);
+    const results = [{ id: "ecu.sig", success: true }];
+    const edited = typed(alone, 12);
+    expect(stagingEvent(edited, { type: "completed", results }, alone, () => false).state.edited).toBe(true);
+    const unedited = read(initialEditorState, alone, 10);
+    const step = stagingEvent(unedited, { type: "completed", results }, alone, () => false);
+    expect(step.state).toMatchObject({ edited: false, value: 5 });
+  });
+});
+
+describe("booleans and enums on the number path", () => {
+  it.each<[string, SignalIdentifier, number, EditorEffect[]]>([
+    [
+      "Yes on BOOL × 2 writes unapply(1), raw 1",
+      signal("BOOL", 2),
+      1,
+      [{ type: "write", id: "ecu.sig", value: 1, shown: 1 }],
+    ],
+    ["No writes raw 0", signal("BOOL"), 0, [{ type: "write", id: "ecu.sig", value: 0, shown: 0 }]],
+    [
+      "BOOL × 0.5 refuses Yes outside (0–0.5)",
+      signal("BOOL", 0.5),
+      1,
+      [{ type: "toast", text: "Unable to set signal value. Value is outside signal range (0–0.5)." }],
+    ],
+  ])("%s", (_, signalId, value, effects) => {
+    const model = standalone(signalId);
+    expect(apply(typed(model, value), model).effects).toEqual(effects);
+  });
+});
+
+describe("decimalText", () => {
+  it.each([
+    [127.5, "127.5"],
+    [-118, "-118"],
+    [4294967295 * 1e15, "4294967295000000000000000"],
+    [1.5e-7, "0.00000015"],
+    [-2.5e21, "-2500000000000000000000"],
+    [0.1 + 0.2, "0.30000000000000004"],
+  ])("writes %s as %s", (value, text) => {
+    expect(decimalText(value)).toBe(text);
+  });
+});

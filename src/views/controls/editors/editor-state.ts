@@ -1,0 +1,243 @@
+import type { SignalReading, SignalValue, SignalWriteResult } from "../../../integration/index.ts";
+import type { SignalIdentifier } from "../../../model/index.ts";
+import type { StagingEvent } from "../../../services/index.ts";
+import { decimalText } from "./decimal-text.ts";
+
+/** What the field holds: a number, a text, or none (missing or unreadable). */
+export type InputValue = number | string | null;
+
+export interface EditorState {
+  readonly value: InputValue;
+  /** The operator changed the value since the last reset. */
+  readonly edited: boolean;
+  /**
+   * Counts the changes the field must be told of (resets, readings); the operator's own input is
+   * already in the field, and writing it back would wipe what the browser cannot parse yet.
+   */
+  readonly fieldRevision: number;
+  readonly machineValue: SignalValue | null;
+  readonly isFocused: boolean;
+  /** The value was none at the last value change. */
+  readonly hasError: boolean;
+  readonly wasCommunicationSuccessful: boolean;
+  readonly currentErrorMessage: string;
+  readonly isBeingWritten: boolean;
+  /** Disabled by a commit's "started", so that its end releases exactly those editors. */
+  readonly inCommit: boolean;
+}
+
+/** What of the control the editor logic needs. */
+export interface EditorModel {
+  readonly signalId: SignalIdentifier;
+  readonly standalone: boolean;
+}
+
+export type EditorEffect =
+  | { type: "toast"; text: string }
+  /** `shown` is what the field shows again once the write succeeds. */
+  | { type: "write"; id: string; value: SignalValue; shown: number | string }
+  | { type: "stage"; id: string; value: SignalValue }
+  | { type: "unstage"; id: string }
+  /** Sets or clears the editor's mark among the unsaved standalone edits. */
+  | { type: "markModified"; modified: boolean };
+
+export interface EditorStep {
+  readonly state: EditorState;
+  readonly effects: readonly EditorEffect[];
+}
+
+export const editorTexts = {
+  missing: "Unable to set signal value. Value is missing or invalid.",
+  success: "Signal value has been set successfully.",
+  failedCall: "Setting signal value failed. ",
+  errorLine: "Error: ",
+} as const;
+
+export function outsideRangeText(low: number, high: number): string {
+  return `Unable to set signal value. Value is outside signal range (${decimalText(low)}–${decimalText(high)}).`;
+}
+
+export const initialEditorState: EditorState = {
+  value: null,
+  edited: false,
+  fieldRevision: 0,
+  machineValue: null,
+  isFocused: false,
+  hasError: false,
+  wasCommunicationSuccessful: true,
+  currentErrorMessage: "",
+  isBeingWritten: false,
+  inCommit: false,
+};
+
+const still = (state: EditorState): EditorStep => ({ state, effects: [] });
+
+/** The path of apply and revert follows the signal type, not the kind of editor. */
+export const isTextSignal = (signalId: SignalIdentifier): boolean =>
+  signalId.signalType?.startsWith("STRING") ?? false;
+
+export function scaledMachineValue(state: EditorState, signalId: SignalIdentifier): InputValue {
+  const machine = state.machineValue;
+  return typeof machine === "number" ? signalId.scale.apply(machine) : machine;
+}
+
+/** The raw value staged for an input; a missing one, or one without a raw value, as NaN, which no write takes. */
+export function stagedValueOf(value: InputValue, signalId: SignalIdentifier): SignalValue {
+  if (typeof value === "string") return value;
+  if (value === null || !Number.isFinite(value)) return Number.NaN;
+  return signalId.scale.unapply(value) ?? Number.NaN;
+}
+
+function changed(state: EditorState, model: EditorModel): EditorStep {
+  if (model.standalone) return { state, effects: [{ type: "markModified", modified: state.edited }] };
+  const id = model.signalId.asString();
+  if (!state.edited || id === null) return still(state);
+  return { state, effects: [{ type: "stage", id, value: stagedValueOf(state.value, model.signalId) }] };
+}
+
+/** The operator changed the value: the editor is edited and stages or marks it. */
+export function operatorInput(state: EditorState, value: InputValue, model: EditorModel): EditorStep {
+  if (state.isBeingWritten) return still(state);
+  return changed({ ...state, value, edited: true, hasError: value === null }, model);
+}
+
+/** The editor's own reset: the field shows `value` and the editor is unedited. */
+export function resetInput(state: EditorState, value: InputValue, model: EditorModel): EditorStep {
+  return changed(
+    { ...state, value, edited: false, hasError: value === null, fieldRevision: state.fieldRevision + 1 },
+    model,
+  );
+}
+
+function silentInput(state: EditorState, value: InputValue): EditorState {
+  return { ...state, value, fieldRevision: state.fieldRevision + 1 };
+}
+
+export function readingArrived(state: EditorState, reading: SignalReading, model: EditorModel): EditorState {
+  if (!reading.success) {
+    return {
+      ...state,
+      wasCommunicationSuccessful: false,
+      currentErrorMessage: reading.errorMessage ?? state.currentErrorMessage,
+    };
+  }
+  const next = { ...state, wasCommunicationSuccessful: true, machineValue: reading.value ?? null };
+  if (next.edited || next.isFocused) return next;
+  return silentInput(next, scaledMachineValue(next, model.signalId));
+}
+
+export function focusGained(state: EditorState): EditorState {
+  return { ...state, isFocused: true };
+}
+
+/** Losing the focus catches an unedited field up with the readings that arrived meanwhile. */
+export function focusLost(state: EditorState, model: EditorModel): EditorState {
+  const next = { ...state, isFocused: false };
+  return next.edited ? next : silentInput(next, scaledMachineValue(next, model.signalId));
+}
+
+/** Apply: either a write to send, or a notification of why nothing is sent. */
+export function apply(state: EditorState, model: EditorModel): EditorStep {
+  if (state.isBeingWritten) return still(state);
+  const cleared = { ...state, wasCommunicationSuccessful: true };
+  const id = model.signalId.asString();
+  if (id === null) return still(cleared);
+  const value = cleared.value;
+  const refuse = (text: string): EditorStep => ({ state: cleared, effects: [{ type: "toast", text }] });
+  if (isTextSignal(model.signalId)) {
+    if (typeof value === "number") return still(cleared);
+    if (value === null) return refuse(editorTexts.missing);
+    return write(cleared, id, value, value);
+  }
+  if (typeof value === "string") return still(cleared);
+  if (value === null || !Number.isFinite(value)) return refuse(editorTexts.missing);
+  // A negative multiplier gives the range high end first; the check takes it either way round.
+  const [first, second] = model.signalId.getRange();
+  const low = Math.min(first, second);
+  const high = Math.max(first, second);
+  if (value < low || value > high) return refuse(outsideRangeText(low, high));
+  const raw = model.signalId.scale.unapply(value);
+  // A multiplier of 0 leaves no raw value to send.
+  if (raw === null) return refuse(editorTexts.missing);
+  return write(cleared, id, raw, value);
+}
+
+function write(state: EditorState, id: string, value: SignalValue, shown: number | string): EditorStep {
+  return { state: { ...state, isBeingWritten: true }, effects: [{ type: "write", id, value, shown }] };
+}
+
+/** The standalone write answered: with the host's result, or null when it gave none. */
+export function writeCompleted(
+  state: EditorState,
+  result: SignalWriteResult | null,
+  shown: number | string,
+  model: EditorModel,
+): EditorStep {
+  const done = { ...state, isBeingWritten: false };
+  if (result === null) return still(done);
+  if (!result.success) {
+    return still({
+      ...done,
+      wasCommunicationSuccessful: false,
+      currentErrorMessage: result.errorMessage ?? done.currentErrorMessage,
+    });
+  }
+  const reset = resetInput({ ...done, wasCommunicationSuccessful: true }, shown, model);
+  return { state: reset.state, effects: [...reset.effects, { type: "toast", text: editorTexts.success }] };
+}
+
+/** The standalone write failed as a call; the edit stays. */
+export function writeFailed(state: EditorState, message: string): EditorStep {
+  return {
+    state: { ...state, isBeingWritten: false },
+    effects: [{ type: "toast", text: editorTexts.failedCall + message }],
+  };
+}
+
+/** Revert: back to the machine value, unedited, and out of the staging. */
+export function revert(state: EditorState, model: EditorModel): EditorStep {
+  const id = model.signalId.asString();
+  if (id === null || state.isBeingWritten) return still(state);
+  const machine = isTextSignal(model.signalId)
+    ? state.machineValue
+    : scaledMachineValue(state, model.signalId);
+  const reset = resetInput(state, machine, model);
+  if (model.standalone) return reset;
+  return { state: reset.state, effects: [...reset.effects, { type: "unstage", id }] };
+}
+
+/** A commit's progress as one editor sees it; `isStaged` is the staging's `hasSignal`. */
+export function stagingEvent(
+  state: EditorState,
+  event: StagingEvent,
+  model: EditorModel,
+  isStaged: (id: string) => boolean,
+): EditorStep {
+  const id = model.signalId.asString();
+  const ownCommit = !model.standalone && state.edited && id !== null;
+  if (event.type === "started") {
+    if (!ownCommit || !isStaged(id)) return still(state);
+    return still({ ...state, isBeingWritten: true, inCommit: true, wasCommunicationSuccessful: true });
+  }
+  if (event.type === "failed") {
+    return still(state.inCommit ? { ...state, isBeingWritten: false, inCommit: false } : state);
+  }
+  // An editor the host gave no result for is released all the same, its edit kept.
+  let next = state.inCommit ? { ...state, isBeingWritten: false, inCommit: false } : state;
+  const result = id === null ? undefined : event.results.find((candidate) => candidate.id === id);
+  if (result === undefined) return still(next);
+  if (ownCommit) {
+    next = {
+      ...next,
+      wasCommunicationSuccessful: result.success,
+      currentErrorMessage: result.errorMessage ?? "",
+    };
+  }
+  // A standalone edit of the same signal was not part of the commit: it stays, unwritten and marked.
+  if (!result.success || (model.standalone && next.edited)) return still(next);
+  return resetInput(next, next.value, model);
+}
+
+/** The apply button can run: standalone, edited, not being written. */
+export const canApply = (state: EditorState, model: EditorModel): boolean =>
+  model.standalone && state.edited && !state.isBeingWritten;

@@ -1,0 +1,103 @@
+import { createEffect, type JSX, on } from "solid-js";
+import type { NumericSignalControl } from "../../../model/index.ts";
+import {
+  areaColor,
+  areaColorComplement,
+  areaColorLighter,
+  areaTextColor,
+  currentArea,
+} from "./area-colors.ts";
+import type { InputValue } from "./editor-state.ts";
+import styles from "./signal-editor.module.css";
+import { type EditorField, SignalEditorView } from "./signal-editor-view.tsx";
+
+/** An entry the browser cannot read ("-", "1e") gives "" and counts as missing, like an empty one. */
+export function numberOfEntry(entry: string): number | null {
+  if (entry.trim() === "") return null;
+  const value = Number(entry);
+  return Number.isFinite(value) ? value : null;
+}
+
+const entryOf = (value: InputValue): string => (typeof value === "number" ? String(value) : "");
+
+/** A numeric signal editor: number entry in full precision, a formatted read-only display, area colours. */
+export function NumericSignalView(props: { model: NumericSignalControl }): JSX.Element {
+  const areas = props.model.areas ?? [];
+  // Without areas the field keeps its normal look.
+  const lookOf = (editor: EditorField) => {
+    const area = () => currentArea(areas, editor.state().value);
+    return {
+      classList: (): Record<string, boolean> =>
+        areas.length === 0
+          ? {}
+          : { [styles.areas ?? ""]: true, [styles.warning ?? ""]: area()?.warning === true },
+      style: (): JSX.CSSProperties =>
+        areas.length === 0
+          ? {}
+          : {
+              "--area-color": areaColor(area()),
+              "--area-color-lighter": areaColorLighter(area()),
+              "--area-complement": areaColorComplement(area()),
+              "--area-text": areaTextColor(area()),
+            },
+    };
+  };
+  return (
+    <SignalEditorView
+      model={props.model}
+      field={(editor) => {
+        let input!: HTMLInputElement;
+        const look = lookOf(editor);
+        // Only resets and readings reach the entry: the operator's own typing is there already.
+        createEffect(
+          on(editor.fieldRevision, () => {
+            input.value = entryOf(editor.state().value);
+          }),
+        );
+        return (
+          <input
+            ref={(element) => {
+              input = element;
+              editor.setElement(element);
+            }}
+            type="number"
+            step="any"
+            class={`${editor.fieldClass()} ${styles.number}`}
+            classList={look.classList()}
+            style={look.style()}
+            aria-label="Value"
+            title="Value"
+            aria-invalid={editor.invalid() ? "true" : "false"}
+            disabled={editor.disabled()}
+            onInput={(event) => editor.input(numberOfEntry(event.currentTarget.value))}
+            onKeyDown={(event) => {
+              if (event.key === "Enter" && !event.isComposing) editor.submit();
+            }}
+            onFocus={() => editor.onFocus()}
+            onBlur={() => editor.onBlur()}
+          />
+        );
+      }}
+      readonlyField={(editor) => {
+        const look = lookOf(editor);
+        const shown = () => {
+          const value = editor.state().value;
+          return value === null ? "" : props.model.signalId.formatter.format(value);
+        };
+        return (
+          <input
+            type="text"
+            class={`${editor.fieldClass()} ${styles.number} ${styles.readonly}`}
+            classList={look.classList()}
+            style={look.style()}
+            aria-label="Value"
+            title="Value"
+            aria-invalid={editor.invalid() ? "true" : "false"}
+            disabled
+            value={shown()}
+          />
+        );
+      }}
+    />
+  );
+}

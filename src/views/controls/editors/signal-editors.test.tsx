@@ -1,0 +1,394 @@
+import { fireEvent, within } from "@solidjs/testing-library";
+import type { JSX } from "solid-js";
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  Area,
+  BooleanSignalControl,
+  EcuSignalSource,
+  EnumSignalControl,
+  NumericSignalControl,
+  Page,
+  SignalFormat,
+  SignalIdentifier,
+  type SignalOption,
+  SignalScale,
+  StringSignalControl,
+} from "../../../model/index.ts";
+import { pushReadings, renderWithRunner } from "../../page/test-runner.tsx";
+import { BooleanSignalView } from "./boolean-signal-view.tsx";
+import { EnumSignalView } from "./enum-signal-view.tsx";
+import { NumericSignalView } from "./numeric-signal-view.tsx";
+import { StringSignalView } from "./string-signal-view.tsx";
+import {
+  deferred,
+  pressEnter,
+  refusing,
+  settle,
+  typeInto,
+  type WritingTestRunner,
+  writingTestRunner,
+} from "./writing-test-runner.tsx";
+
+const signal = (
+  signalName: string,
+  signalType: string,
+  more: { multiplier?: number; options?: SignalOption[]; fractionDigits?: number } = {},
+) =>
+  new SignalIdentifier({
+    signalType,
+    scale: new SignalScale({ multiplier: more.multiplier ?? 1 }),
+    options: more.options ?? [],
+    formatter: new SignalFormat({ fractionDigits: more.fractionDigits ?? 0 }),
+    source: new EcuSignalSource({ ecuId: "ecu", signalName }),
+  });
+
+let test: WritingTestRunner;
+afterEach(() => test.runner.dispose());
+
+function show(view: () => JSX.Element) {
+  test = writingTestRunner();
+  const { container } = renderWithRunner(test.runner, view);
+  return within(container);
+}
+
+const numeric = (
+  signalName: string,
+  more: Partial<ConstructorParameters<typeof NumericSignalControl>[0]> = {},
+) =>
+  new NumericSignalControl({
+    id: signalName,
+    signalId: signal(signalName, "U8", { multiplier: 0.5 }),
+    ...more,
+  });
+
+describe("a standalone numeric editor on U8 × 0.5", () => {
+  it("refuses 130 naming the range, writes 100 as raw 200 and then follows readings again", async () => {
+    const ui = show(() => <NumericSignalView model={numeric("flow")} />);
+    const field = ui.getByRole<HTMLInputElement>("spinbutton", { name: "Value" });
+    await pushReadings(test.runner, { "ecu.flow": 20 });
+    expect(field.value).toBe("10");
+    expect(ui.getByRole("button", { name: "Apply" })).toHaveProperty("disabled", true);
+
+    typeInto(field, "130");
+    pressEnter(field);
+    expect(test.toasts()).toEqual(["Unable to set signal value. Value is outside signal range (0–127.5)."]);
+    expect(test.writes).toEqual([]);
+
+    typeInto(field, "100");
+    pressEnter(field);
+    await settle();
+    expect(test.writes).toEqual([[{ ecuId: "ecu", signalName: "flow", value: 200 }]]);
+    expect(test.toasts().at(-1)).toBe("Signal value has been set successfully.");
+    expect(ui.queryByRole("button", { name: "Revert" })).toBeNull();
+    await pushReadings(test.runner, { "ecu.flow": 60 });
+    expect(field.value).toBe("30");
+  });
+
+  it("disables field and buttons while writing, with a decorative spinner, and keeps a refused edit", async () => {
+    const ui = show(() => <NumericSignalView model={numeric("flow")} />);
+    const pending = deferred<unknown>();
+    test.answer = () => pending.promise;
+    const field = ui.getByRole<HTMLInputElement>("spinbutton", { name: "Value" });
+    typeInto(field, "4");
+    fireEvent.click(ui.getByRole("button", { name: "Apply" }));
+    const editor = field.closest("[aria-busy]");
+    expect(editor?.getAttribute("aria-busy")).toBe("true");
+    expect([field, ...ui.getAllByRole("button")].map((element) => element.hasAttribute("disabled"))).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(ui.getByRole("button", { name: "Apply" }).querySelector("svg")?.getAttribute("aria-hidden")).toBe(
+      "true",
+    );
+    // A reading during the write changes the machine value, not the edit.
+    await pushReadings(test.runner, { "ecu.flow": 50 });
+    pending.resolve([{ ecuId: "ecu", signalName: "flow", success: false, errorMessage: "locked by PLC" }]);
+    await settle();
+    expect(ui.getByRole("alert").textContent).toBe("Error: locked by PLC");
+    expect(field.value).toBe("4");
+    expect(field.getAttribute("aria-invalid")).toBe("true");
+    expect(field.disabled).toBe(false);
+    expect(test.runner.signals.modifiedStandaloneControls.size).toBe(1);
+    fireEvent.click(ui.getByRole("button", { name: "Revert" }));
+    expect(field.value).toBe("25");
+    expect(document.activeElement).toBe(field);
+  });
+
+  it("takes an entry it cannot read as missing: danger buttons and the missing notification", async () => {
+    const ui = show(() => <NumericSignalView model={numeric("flow")} />);
+    await pushReadings(test.runner, { "ecu.flow": 20 });
+    const field = ui.getByRole<HTMLInputElement>("spinbutton", { name: "Value" });
+    typeInto(field, "");
+    expect(field.getAttribute("aria-invalid")).toBe("true");
+    expect(ui.getByRole("button", { name: "Apply" }).parentElement?.className).toMatch(/danger/);
+    pressEnter(field);
+    expect(test.toasts()).toEqual(["Unable to set signal value. Value is missing or invalid."]);
+    expect(test.writes).toEqual([]);
+  });
+
+  it("says a failed call in a notification without an error line, keeping the edit", async () => {
+    const ui = show(() => <NumericSignalView model={numeric("flow")} />);
+    test.answer = async () => {
+      throw new Error("host gone");
+    };
+    const field = ui.getByRole<HTMLInputElement>("spinbutton", { name: "Value" });
+    typeInto(field, "3");
+    pressEnter(field);
+    await settle();
+    expect(test.toasts().at(-1)).toMatch(/^Setting signal value failed. .*host gone/);
+    expect(ui.queryByRole("alert")).toBeNull();
+    expect(ui.getByRole("button", { name: "Apply" })).toHaveProperty("disabled", false);
+  });
+
+  it("never writes the operator's own entry back into the field", async () => {
+    const ui = show(() => <NumericSignalView model={numeric("flow")} />);
+    await pushReadings(test.runner, { "ecu.flow": 20 });
+    const field = ui.getByRole<HTMLInputElement>("spinbutton", { name: "Value" });
+    typeInto(field, "007");
+    await pushReadings(test.runner, { "ecu.flow": 30 });
+    expect(field.value).toBe("007");
+  });
+
+  it("holds a focused field against readings and catches up when the focus leaves", async () => {
+    const ui = show(() => <NumericSignalView model={numeric("flow")} />);
+    const field = ui.getByRole<HTMLInputElement>("spinbutton", { name: "Value" });
+    await pushReadings(test.runner, { "ecu.flow": 20 });
+    fireEvent.focus(field);
+    await pushReadings(test.runner, { "ecu.flow": 40 });
+    expect(field.value).toBe("10");
+    fireEvent.blur(field);
+    expect(field.value).toBe("20");
+  });
+
+  it("shows a failed reading as an error line and keeps the last value", async () => {
+    const ui = show(() => <NumericSignalView model={numeric("flow")} />);
+    const field = ui.getByRole<HTMLInputElement>("spinbutton", { name: "Value" });
+    await pushReadings(test.runner, { "ecu.flow": 20 });
+    await pushReadings(test.runner, { "ecu.flow": new Error("no answer") });
+    expect(ui.getByRole("alert").textContent).toBe("Error: no answer");
+    expect(field.value).toBe("10");
+    expect(field.getAttribute("aria-invalid")).toBe("true");
+    await pushReadings(test.runner, { "ecu.flow": 22 });
+    expect(ui.queryByRole("alert")).toBeNull();
+  });
+});
+
+describe("a staged numeric editor", () => {
+  it("stages the raw value, writes nothing on Enter, and revert takes it out", async () => {
+    const ui = show(() => <NumericSignalView model={numeric("flow", { standalone: false })} />);
+    await pushReadings(test.runner, { "ecu.flow": 20 });
+    expect(ui.queryAllByRole("button")).toEqual([]);
+    const field = ui.getByRole<HTMLInputElement>("spinbutton", { name: "Value" });
+    typeInto(field, "12");
+    pressEnter(field);
+    await settle();
+    expect(test.writes).toEqual([]);
+    expect(test.toasts()).toEqual([]);
+    expect(test.runner.staging.getStagedSignals()).toEqual([{ id: "ecu.flow", value: 24 }]);
+    expect(ui.queryByRole("button", { name: "Apply" })).toBeNull();
+    fireEvent.click(ui.getByRole("button", { name: "Revert" }));
+    expect(test.runner.staging.isEmpty()).toBe(true);
+    expect(field.value).toBe("10");
+  });
+});
+
+describe("leaving a page with an unsaved standalone edit", () => {
+  it("asks first, and navigating with force discards the edit", async () => {
+    const ui = show(() => <NumericSignalView model={numeric("flow")} />);
+    const asked: Page[] = [];
+    test.runner.navigation.modalOpen.subscribe((page) => asked.push(page));
+    const next = new Page({ id: "next" });
+    typeInto(ui.getByRole<HTMLInputElement>("spinbutton", { name: "Value" }), "7");
+    test.runner.navigation.navigate(next);
+    expect(asked).toEqual([next]);
+    expect(test.runner.navigation.activePage).toBeNull();
+    test.runner.navigation.navigate(next, true);
+    expect(test.runner.navigation.activePage).toBe(next);
+    expect(test.runner.signals.modifiedStandaloneControls.size).toBe(0);
+  });
+
+  it("does not ask once the edit is reverted", () => {
+    const ui = show(() => <NumericSignalView model={numeric("flow")} />);
+    typeInto(ui.getByRole<HTMLInputElement>("spinbutton", { name: "Value" }), "7");
+    fireEvent.click(ui.getByRole("button", { name: "Revert" }));
+    const next = new Page({ id: "next" });
+    test.runner.navigation.navigate(next);
+    expect(test.runner.navigation.activePage).toBe(next);
+  });
+});
+
+describe("NumericSignalView display", () => {
+  const areas = [
+    new Area({ color: "#00ff00", range: [0, 10] }),
+    new Area({ color: "#0000ff", range: [5, 20] }),
+    new Area({ color: "#800000", range: [20, 30], warning: true }),
+  ];
+
+  it.each([
+    [8, "#00ff00", false],
+    [25, "#800000", true],
+    [40, "#ffffff", false],
+  ])("colours the shown value %s by the first area holding it", async (raw, color, blinking) => {
+    const signalId = signal("level", "U8");
+    const ui = show(() => <NumericSignalView model={new NumericSignalControl({ signalId, areas })} />);
+    await pushReadings(test.runner, { "ecu.level": raw });
+    const field = ui.getByRole<HTMLInputElement>("spinbutton", { name: "Value" });
+    expect(field.style.getPropertyValue("--area-color")).toBe(color);
+    expect(field.className.includes("warning")).toBe(blinking);
+  });
+
+  it("shows a read-only value formatted, without unit and without buttons", async () => {
+    const signalId = signal("level", "U16", { multiplier: 0.1, fractionDigits: 2 });
+    const model = new NumericSignalControl({ signalId, readonly: true });
+    const ui = show(() => <NumericSignalView model={model} />);
+    const field = ui.getByRole<HTMLInputElement>("textbox", { name: "Value" });
+    expect(field.value).toBe("");
+    await pushReadings(test.runner, { "ecu.level": 1234 });
+    expect([field.value, field.disabled, ui.queryAllByRole("button").length]).toEqual(["123.40", true, 0]);
+  });
+});
+
+describe("StringSignalView", () => {
+  it("limits the entry to the type's length and writes the empty text", async () => {
+    const model = new StringSignalControl({ signalId: signal("label", "STRING[8]") });
+    const ui = show(() => <StringSignalView model={model} />);
+    await pushReadings(test.runner, { "ecu.label": "pump" });
+    const field = ui.getByRole<HTMLInputElement>("textbox", { name: "Value" });
+    expect([field.value, field.maxLength]).toEqual(["pump", 8]);
+    typeInto(field, "");
+    expect(field.getAttribute("aria-invalid")).toBe("false");
+    pressEnter(field);
+    await settle();
+    expect(test.writes).toEqual([[{ ecuId: "ecu", signalName: "label", value: "" }]]);
+  });
+
+  it("takes any length when the type gives none", () => {
+    const ui = show(() => (
+      <StringSignalView model={new StringSignalControl({ signalId: signal("t", "STRING") })} />
+    ));
+    expect(ui.getByRole<HTMLInputElement>("textbox", { name: "Value" }).hasAttribute("maxlength")).toBe(
+      false,
+    );
+  });
+});
+
+const selected = (select: HTMLSelectElement) => select.selectedOptions[0]?.textContent ?? null;
+
+describe("BooleanSignalView", () => {
+  it.each([
+    ["a reading of 2 matches neither choice", 1, 2, null],
+    ["raw 1 with multiplier 2 shows 2, no choice", 2, 1, null],
+    ["raw 0 is No", 1, 0, "No"],
+  ])("%s", async (_, multiplier, raw, shown) => {
+    const model = new BooleanSignalControl({ signalId: signal("on", "BOOL", { multiplier }) });
+    const ui = show(() => <BooleanSignalView model={model} />);
+    await pushReadings(test.runner, { "ecu.on": raw });
+    expect(selected(ui.getByRole("combobox", { name: "Value" }))).toBe(shown);
+  });
+
+  it.each([
+    ["No", 1, 0],
+    ["Yes", 2, 1],
+  ])("choosing %s on multiplier %s writes raw %s and tells the success", async (choice, multiplier, raw) => {
+    const model = new BooleanSignalControl({ signalId: signal("on", "BOOL", { multiplier }) });
+    const ui = show(() => <BooleanSignalView model={model} />);
+    await pushReadings(test.runner, { "ecu.on": 1 });
+    const list = ui.getByRole<HTMLSelectElement>("combobox", { name: "Value" });
+    list.selectedIndex = choice === "Yes" ? 0 : 1;
+    fireEvent.change(list);
+    pressEnter(list);
+    expect(test.writes).toEqual([]);
+    fireEvent.click(ui.getByRole("button", { name: "Apply" }));
+    await settle();
+    expect(test.writes).toEqual([[{ ecuId: "ecu", signalName: "on", value: raw }]]);
+    expect(test.toasts()).toEqual(["Signal value has been set successfully."]);
+  });
+
+  it.each([
+    [2, true],
+    [0, false],
+    ["on", true],
+    ["", false],
+  ])("read-only, ticks its box for %j: %s", async (raw, ticked) => {
+    const model = new BooleanSignalControl({ signalId: signal("on", "BOOL"), readonly: true });
+    const ui = show(() => <BooleanSignalView model={model} />);
+    await pushReadings(test.runner, { "ecu.on": raw });
+    const box = ui.getByRole<HTMLInputElement>("checkbox", { name: "Value" });
+    expect([box.checked, box.disabled]).toEqual([ticked, true]);
+  });
+});
+
+describe("EnumSignalView", () => {
+  const options = [
+    { name: "Off", value: 1 },
+    { name: "On", value: 2 },
+  ];
+
+  it.each([
+    [false, 2, "On"],
+    [false, 3, null],
+    [true, 2, "On"],
+    [true, "2", "On"],
+    [false, "2", null],
+  ])("read-only %s: the reading %j selects %s", async (readonly, raw, shown) => {
+    const model = new EnumSignalControl({ signalId: signal("mode", "U8", { options }), readonly });
+    const ui = show(() => <EnumSignalView model={model} />);
+    await pushReadings(test.runner, { "ecu.mode": raw });
+    const list = ui.getByRole<HTMLSelectElement>("combobox", { name: "Value" });
+    expect([selected(list), list.disabled]).toEqual([shown, readonly]);
+  });
+
+  it("lists nothing for a signal without options", () => {
+    const ui = show(() => (
+      <EnumSignalView model={new EnumSignalControl({ signalId: signal("mode", "U8") })} />
+    ));
+    expect(ui.getByRole<HTMLSelectElement>("combobox", { name: "Value" }).options).toHaveLength(0);
+  });
+
+  it("stages the chosen option's raw value in a staged editor", () => {
+    const model = new EnumSignalControl({
+      signalId: signal("mode", "U8", { options, multiplier: 2 }),
+      standalone: false,
+    });
+    const ui = show(() => <EnumSignalView model={model} />);
+    const list = ui.getByRole<HTMLSelectElement>("combobox", { name: "Value" });
+    list.selectedIndex = 0;
+    fireEvent.change(list);
+    expect(test.runner.staging.getStagedSignals()).toEqual([{ id: "ecu.mode", value: 1 }]);
+  });
+});
+
+describe("editors on one signal", () => {
+  it("keep their uniqueIds apart: reverting one leaves the other's mark", () => {
+    const ui = show(() => (
+      <>
+        <NumericSignalView model={numeric("a")} />
+        <NumericSignalView model={numeric("b")} />
+      </>
+    ));
+    const [first, second] = ui.getAllByRole<HTMLInputElement>("spinbutton", { name: "Value" });
+    typeInto(first!, "1");
+    typeInto(second!, "2");
+    expect(test.runner.signals.modifiedStandaloneControls.size).toBe(2);
+    fireEvent.click(ui.getAllByRole("button", { name: "Revert" })[0]!);
+    expect(test.runner.signals.modifiedStandaloneControls.size).toBe(1);
+  });
+
+  it("a refused commit result leaves the host's message at the refused editor only", async () => {
+    const ui = show(() => (
+      <>
+        <NumericSignalView model={numeric("a", { standalone: false })} />
+        <NumericSignalView model={numeric("b", { standalone: false })} />
+      </>
+    ));
+    test.answer = refusing({ "ecu.b": "out of service" });
+    const [a, b] = ui.getAllByRole<HTMLInputElement>("spinbutton", { name: "Value" });
+    typeInto(a!, "1");
+    typeInto(b!, "2");
+    await test.runner.staging.commit();
+    expect(ui.getAllByRole("alert").map((line) => line.textContent)).toEqual(["Error: out of service"]);
+    expect(test.runner.staging.getStagedSignals()).toEqual([{ id: "ecu.b", value: 4 }]);
+    expect(ui.getAllByRole("button", { name: "Revert" })).toHaveLength(1);
+  });
+});
