@@ -126,6 +126,39 @@ describe("the application shell", () => {
     await page.close();
   });
 
+  it("asks before leaving an unsaved standalone edit, and Navigate discards it", async () => {
+    const editing = definitionOf([
+      { id: "home", name: "Home" },
+      { id: "status", name: "Status" },
+    ]) as { pages: Array<{ controls: unknown[] }> };
+    editing.pages[0]?.controls.push({
+      id: "speed",
+      type: "NumericSignal",
+      standalone: true,
+      areas: [],
+      signalID: {
+        type: "SignalIdentifier",
+        signalType: "U8",
+        source: { type: "EcuSignalSource", ecuId: "engine", signalName: "speed" },
+      },
+    });
+    const page = await suite.open();
+    await setApp(page, editing);
+    const field = page.locator('[data-control-id="speed"]').getByRole("spinbutton", { name: "Value" });
+    await field.fill("42");
+    await openMenu(page);
+    await page.getByRole("button", { name: "Status" }).click();
+    const dialog = page.getByRole("dialog", { name: "Navigation confirmation" });
+    await dialog.getByRole("button", { name: "Navigate" }).click();
+    await poll(() => title(page).textContent()).toBe("Status");
+    await openMenu(page);
+    await page.getByRole("button", { name: "Home" }).click();
+    await poll(() => title(page).textContent()).toBe("Home");
+    expect(await field.inputValue()).toBe("");
+    expect(suite.sent("/setSignals")).toEqual([]);
+    await page.close();
+  });
+
   it("leaves the previous application on screen when a definition is refused", async () => {
     const page = await loaded();
     await setApp(page, { formatVersion: "9.9.9" }, "Other");
