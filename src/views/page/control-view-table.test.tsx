@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { controlKinds } from "../../format/index.ts";
-import { ButtonControl, GaugeControl, LabelControl, RootControl } from "../../model/index.ts";
+import { ButtonControl, LabelControl, RootControl } from "../../model/index.ts";
 import { LabelView } from "../controls/label-view.tsx";
 import { ControlView } from "./control-view.tsx";
 import {
@@ -32,12 +32,12 @@ describe("the control view table", () => {
     ).toBeNull();
   });
 
-  it.each([
-    ["a button", new ButtonControl({ id: "b" })],
-    ["a gauge", new GaugeControl({ id: "g" })],
-  ])("keeps the box of %s whose view is to come, empty", (_kind, control) => {
-    const { container } = renderWithRunner(testRunner(), () => <ControlView model={control} />);
-    const box = container.querySelector(`[data-control-id="${control.id}"]`);
-    expect(box?.childElementCount).toBe(0);
-  });
+  it.each([["a button", new ButtonControl({ id: "b" })]])(
+    "keeps the box of %s whose view is to come, empty",
+    (_kind, control) => {
+      const { container } = renderWithRunner(testRunner(), () => <ControlView model={control} />);
+      const box = container.querySelector(`[data-control-id="${control.id}"]`);
+      expect(box?.childElementCount).toBe(0);
+    },
+  );
 });

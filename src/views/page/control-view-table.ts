@@ -20,6 +20,7 @@ import {
   StringSignalControl,
   TextControl,
 } from "../../model/index.ts";
+import { GaugeView } from "../controls/gauge/gauge-view.tsx";
 import { GridLayoutView } from "../controls/grid-layout-view.tsx";
 import { HeaderView } from "../controls/header-view.tsx";
 import { HintView } from "../controls/hint-view.tsx";
@@ -61,7 +62,7 @@ export const controlViewTable: readonly ControlViewEntry[] = [
   controlViewEntry(BooleanSignalControl, viewToCome),
   controlViewEntry(LineChartControl, viewToCome),
   controlViewEntry(BarChartControl, viewToCome),
-  controlViewEntry(GaugeControl, viewToCome),
+  controlViewEntry(GaugeControl, GaugeView),
   controlViewEntry(HeaderControl, HeaderView),
   controlViewEntry(StringSignalControl, viewToCome),
 ];
