@@ -20,6 +20,8 @@ import {
   StringSignalControl,
   TextControl,
 } from "../../model/index.ts";
+import { BarChartView } from "../controls/charts/bar-chart-view.tsx";
+import { LineChartView } from "../controls/charts/line-chart-view.tsx";
 import { GaugeView } from "../controls/gauge/gauge-view.tsx";
 import { GridLayoutView } from "../controls/grid-layout-view.tsx";
 import { HeaderView } from "../controls/header-view.tsx";
@@ -60,8 +62,8 @@ export const controlViewTable: readonly ControlViewEntry[] = [
   controlViewEntry(NumericSignalControl, viewToCome),
   controlViewEntry(EnumSignalControl, viewToCome),
   controlViewEntry(BooleanSignalControl, viewToCome),
-  controlViewEntry(LineChartControl, viewToCome),
-  controlViewEntry(BarChartControl, viewToCome),
+  controlViewEntry(LineChartControl, LineChartView),
+  controlViewEntry(BarChartControl, BarChartView),
   controlViewEntry(GaugeControl, GaugeView),
   controlViewEntry(HeaderControl, HeaderView),
   controlViewEntry(StringSignalControl, viewToCome),
