@@ -31,7 +31,7 @@ export function GaugeDrawing(props: { settings: GaugeSettings; currentValue: num
         data-part="value"
         d={bandPath}
         fill="none"
-        stroke={props.settings.valueForegroundColor}
+        style={{ stroke: props.settings.valueForegroundColor }}
         stroke-width={dial.backgroundWidth}
         stroke-dasharray={String(dashLength)}
         stroke-dashoffset={String(offset())}
