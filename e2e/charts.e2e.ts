@@ -112,10 +112,15 @@ it("makes three vertical bars over 300 px 90 px thick, the first 8 px in beside 
   await pushReadings(page, { "pump.s0": 50, "pump.s1": 60, "pump.s2": 70 });
   const bars = page.locator('[data-control-id="bars"] rect');
   const chartBox = await boxOf(page, "bars");
-  await page.waitForTimeout(300);
-  const boxes = await Promise.all([0, 1, 2].map((i) => bars.nth(i).boundingBox()));
-  expect(boxes.map((box) => Math.round((box?.x ?? 0) - chartBox.x - margin))).toEqual([8, 105, 202]);
-  expect(boxes.map((box) => box?.width)).toEqual([90, 90, 90]);
+  const offsets = async () => {
+    const boxes = await Promise.all([0, 1, 2].map((i) => bars.nth(i).boundingBox()));
+    return boxes.map((box) => [Math.round((box?.x ?? 0) - chartBox.x - margin), box?.width]);
+  };
+  await expect.poll(offsets).toEqual([
+    [8, 90],
+    [105, 90],
+    [202, 90],
+  ]);
 });
 
 it("puts 5 points 100 px apart over 400 px and the newest at the right edge after a batch", async () => {
@@ -193,13 +198,61 @@ it("draws horizontal bars toward lower values from a negative baseline, bar 0 lo
   await loadDefinition(page, definitionOf([{ id: "home", controls: [chart] }]));
   await pushReadings(page, { "pump.s0": -40, "pump.s1": -20 });
   const bars = page.locator('[data-control-id="bars"] rect');
-  await expect.poll(async () => (await bars.first().boundingBox())?.width ?? 0).toBeGreaterThan(100);
-  await page.waitForTimeout(300);
-  const [low, high] = await Promise.all([bars.nth(0).boundingBox(), bars.nth(1).boundingBox()]);
   // Both end at the baseline −10 on the right; the one further from it is longer and lies lower.
-  near((low?.x ?? 0) + (low?.width ?? 0), (high?.x ?? 0) + (high?.width ?? 0), 1);
-  expect(low?.width ?? 0).toBeGreaterThan(high?.width ?? 0);
-  expect(low?.y ?? 0).toBeGreaterThan(high?.y ?? 0);
+  const shape = async () => {
+    const [low, high] = await Promise.all([bars.nth(0).boundingBox(), bars.nth(1).boundingBox()]);
+    if (!low || !high) return null;
+    return {
+      sameRightEnd: Math.abs(low.x + low.width - (high.x + high.width)) < 1,
+      lowTwiceAsLong: Math.abs(low.width - 3 * high.width) < 2,
+      lowBelow: low.y > high.y,
+    };
+  };
+  await expect.poll(shape).toEqual({ sameRightEnd: true, lowTwiceAsLong: true, lowBelow: true });
+});
+
+it.each([
+  ["changing sides of zero passes the baseline", -20, true],
+  ["keeping its side moves straight", 40, false],
+])("animates a bar %s", async (_case, next, passesBaseline) => {
+  page = await openHarness(browser, harness);
+  const chart = {
+    id: "bars",
+    type: "BarChart",
+    width: "30du",
+    height: "20du",
+    minimum: -50,
+    maximum: 50,
+    direction: "up",
+    bars: series(["A"]),
+  };
+  await loadDefinition(page, definitionOf([{ id: "home", controls: [chart] }]));
+  const bar = page.locator('[data-control-id="bars"] rect');
+  // The bar's length in every frame of the next 600 ms, long after its moves have ended.
+  const lengthsFor = (readings: Record<string, number>) =>
+    Promise.all([
+      bar.evaluate(
+        (rect) =>
+          new Promise<number[]>((done) => {
+            const seen: number[] = [];
+            const began = performance.now();
+            const sample = () => {
+              seen.push(Number(rect.getAttribute("height")));
+              if (performance.now() - began < 600) requestAnimationFrame(sample);
+              else done(seen);
+            };
+            requestAnimationFrame(sample);
+          }),
+      ),
+      pushReadings(page!, readings),
+    ]).then(([lengths]) => lengths);
+  const start = (await lengthsFor({ "pump.s0": 30 })).at(-1) ?? 0;
+  expect(start).toBeGreaterThan(20);
+  const lengths = await lengthsFor({ "pump.s0": next });
+  const shortest = Math.min(...lengths);
+  if (passesBaseline) expect(shortest).toBeLessThan(start * 0.2);
+  else expect(shortest).toBeGreaterThanOrEqual(start);
+  near(lengths.at(-1) ?? 0, (Math.abs(next) / 30) * start, 1.5);
 });
 
 it("names the charts by their labels, keeps the legend as text and passes axe", async () => {
