@@ -8,3 +8,4 @@ await signals();
 format();
 shapes();
 await (await import("./host.bench.ts")).run();
+await (await import("./charts.bench.ts")).run();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { controlKinds } from "../../format/index.ts";
-import { GaugeControl, LabelControl, LineChartControl, RootControl } from "../../model/index.ts";
+import { LabelControl, RootControl } from "../../model/index.ts";
 import { LabelView } from "../controls/label-view.tsx";
 import { ControlView } from "./control-view.tsx";
 import {
@@ -32,12 +32,10 @@ describe("the control view table", () => {
     ).toBeNull();
   });
 
-  it.each([
-    ["a line chart", new LineChartControl({ id: "c" })],
-    ["a gauge", new GaugeControl({ id: "g" })],
-  ])("keeps the box of %s whose view is to come, empty", (_kind, control) => {
+  it("keeps the box of a control without a view, empty", () => {
+    const control = new RootControl({ id: "r" });
     const { container } = renderWithRunner(testRunner(), () => <ControlView model={control} />);
-    const box = container.querySelector(`[data-control-id="${control.id}"]`);
+    const box = container.querySelector('[data-control-id="r"]');
     expect(box?.childElementCount).toBe(0);
   });
 });

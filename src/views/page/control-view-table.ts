@@ -21,10 +21,13 @@ import {
   TextControl,
 } from "../../model/index.ts";
 import { ButtonView } from "../controls/button/button-view.tsx";
+import { BarChartView } from "../controls/charts/bar-chart-view.tsx";
+import { LineChartView } from "../controls/charts/line-chart-view.tsx";
 import { BooleanSignalView } from "../controls/editors/boolean-signal-view.tsx";
 import { EnumSignalView } from "../controls/editors/enum-signal-view.tsx";
 import { NumericSignalView } from "../controls/editors/numeric-signal-view.tsx";
 import { StringSignalView } from "../controls/editors/string-signal-view.tsx";
+import { GaugeView } from "../controls/gauge/gauge-view.tsx";
 import { GridLayoutView } from "../controls/grid-layout-view.tsx";
 import { HeaderView } from "../controls/header-view.tsx";
 import { HintView } from "../controls/hint-view.tsx";
@@ -64,9 +67,9 @@ export const controlViewTable: readonly ControlViewEntry[] = [
   controlViewEntry(NumericSignalControl, NumericSignalView),
   controlViewEntry(EnumSignalControl, EnumSignalView),
   controlViewEntry(BooleanSignalControl, BooleanSignalView),
-  controlViewEntry(LineChartControl, viewToCome),
-  controlViewEntry(BarChartControl, viewToCome),
-  controlViewEntry(GaugeControl, viewToCome),
+  controlViewEntry(LineChartControl, LineChartView),
+  controlViewEntry(BarChartControl, BarChartView),
+  controlViewEntry(GaugeControl, GaugeView),
   controlViewEntry(HeaderControl, HeaderView),
   controlViewEntry(StringSignalControl, StringSignalView),
 ];

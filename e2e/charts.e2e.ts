@@ -1,0 +1,279 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
+import { launchChromium } from "./browser.ts";
+import {
+  boxOf,
+  definitionOf,
+  ecuSignal,
+  loadDefinition,
+  openHarness,
+  type PageHarness,
+  pushReadings,
+  startPageHarness,
+} from "./page-fixture.ts";
+
+let browser: Browser;
+let harness: PageHarness;
+let page: Page | undefined;
+
+beforeAll(async () => {
+  harness = await startPageHarness();
+  browser = await launchChromium();
+}, 60_000);
+afterAll(async () => {
+  await browser?.close();
+  await harness?.close();
+});
+afterEach(async () => {
+  await page?.context().close();
+  page = undefined;
+});
+
+const near = (actual: number, expected: number, within = 0.5) =>
+  expect(Math.abs(actual - expected)).toBeLessThan(within);
+
+const gauge = (id: string, more: Record<string, unknown> = {}) => ({
+  id,
+  type: "Gauge",
+  width: "16du",
+  height: "wrapContent",
+  signalID: ecuSignal("pump", "pressure", { unit: "bar" }),
+  areas: [],
+  ...more,
+});
+
+const series = (labels: string[]) =>
+  labels.map((label, i) => ({ label, color: "#1565c0", signalID: ecuSignal("pump", `s${i}`) }));
+
+/** The drawn points of a path of straight or curved pieces: the end of each piece, in order. */
+async function pathPoints(page: Page, selector: string) {
+  const d = (await page.locator(selector).first().getAttribute("d")) ?? "";
+  return [...d.matchAll(/[MC]([^MC]+)/g)].map((piece) => {
+    const numbers = (piece[1] ?? "").split(/[ ,]+/).filter(Boolean).map(Number);
+    return { x: numbers.at(-2) ?? Number.NaN, y: numbers.at(-1) ?? Number.NaN };
+  });
+}
+
+const translateX = (transform: string | null) =>
+  Number(/translate\(([-\d.e]+)/.exec(transform ?? "")?.[1] ?? 0);
+
+/** The y of a value of 0 … 100 on a line chart's plot: the drawing less 8 px above and below. */
+async function lineY(page: Page, controlId: string, value: number) {
+  const svg = await page.locator(`[data-control-id="${controlId}"] svg`).boundingBox();
+  const plot = (svg?.height ?? 0) - 16;
+  return plot - (value / 100) * plot;
+}
+
+it("moves the gauge's arc to a reading and shows a reading beyond the maximum at the maximum", async () => {
+  page = await openHarness(browser, harness);
+  await loadDefinition(page, definitionOf([{ id: "home", controls: [gauge("g")] }]));
+  const meter = page.getByRole("meter");
+  const arc = page.locator('[data-control-id="g"] [data-part="value"]');
+  const offset = async () =>
+    Number.parseFloat(await arc.evaluate((el) => getComputedStyle(el).strokeDashoffset));
+  near(await offset(), 157.08, 0.01);
+  expect(await meter.getAttribute("aria-valuenow")).toBeNull();
+
+  await pushReadings(page, { "pump.pressure": 25 });
+  // Half a second of "ease" later the dash offset has arrived.
+  await expect.poll(offset).toBeCloseTo(117.81, 2);
+  expect(await page.locator('[data-control-id="g"] [data-part="value-text"]').textContent()).toBe("25");
+  expect(await meter.getAttribute("aria-valuenow")).toBe("25");
+  expect(await meter.getAttribute("aria-valuetext")).toBe("25 bar");
+
+  await pushReadings(page, { "pump.pressure": 150 });
+  await expect.poll(offset).toBeCloseTo(0, 2);
+  expect(await page.locator('[data-control-id="g"] [data-part="value-text"]').textContent()).toBe("100");
+  expect(await meter.getAttribute("aria-valuenow")).toBe("100");
+});
+
+it("makes three vertical bars over 300 px 90 px thick, the first 8 px in beside the axis", async () => {
+  const chart = {
+    id: "bars",
+    type: "BarChart",
+    width: "matchParent",
+    height: "20du",
+    direction: "up",
+    bars: series(["A", "B", "C"]),
+  };
+  const definition = definitionOf([{ id: "home", controls: [chart] }]);
+  // The axis margin depends on the labels only; measured first, it sets the window width that
+  // leaves 300 px (to the pixel) for the bars.
+  page = await openHarness(browser, harness);
+  await loadDefinition(page, definition);
+  const transform = () => page!.locator('[data-control-id="bars"] svg > g').getAttribute("transform");
+  const margin = translateX(await transform());
+  expect(margin).toBeGreaterThan(8);
+  await page.context().close();
+  page = await openHarness(browser, harness, { width: Math.round(300 + margin), height: 600 });
+  await loadDefinition(page, definition);
+  expect(translateX(await transform())).toBe(margin);
+  await pushReadings(page, { "pump.s0": 50, "pump.s1": 60, "pump.s2": 70 });
+  const bars = page.locator('[data-control-id="bars"] rect');
+  const chartBox = await boxOf(page, "bars");
+  const offsets = async () => {
+    const boxes = await Promise.all([0, 1, 2].map((i) => bars.nth(i).boundingBox()));
+    return boxes.map((box) => [Math.round((box?.x ?? 0) - chartBox.x - margin), box?.width]);
+  };
+  await expect.poll(offsets).toEqual([
+    [8, 90],
+    [105, 90],
+    [202, 90],
+  ]);
+});
+
+it("puts 5 points 100 px apart over 400 px and the newest at the right edge after a batch", async () => {
+  page = await openHarness(browser, harness);
+  const chart = {
+    id: "lines",
+    type: "LineChart",
+    width: "25du",
+    height: "15du",
+    valuesCount: 5,
+    lines: series(["Pressure"]),
+  };
+  await loadDefinition(page, definitionOf([{ id: "home", controls: [chart] }]));
+  const path = '[data-control-id="lines"] svg path[stroke-width="2"]';
+  expect((await pathPoints(page, path)).map((point) => point.x)).toEqual([0, 100, 200, 300, 400]);
+
+  await pushReadings(page, { "pump.s0": 80 });
+  await expect
+    .poll(async () => translateX(await page!.locator(path).getAttribute("transform")), { timeout: 2000 })
+    .toBe(-100);
+  const points = await pathPoints(page, path);
+  expect(points.map((point) => point.x - 100)).toEqual([-100, 0, 100, 200, 300, 400]);
+  near(points.at(-1)?.y ?? 0, await lineY(page, "lines", 80));
+});
+
+it("keeps taking values while hidden, draws nothing, and shows the whole history at once", async () => {
+  page = await openHarness(browser, harness);
+  const chart = {
+    id: "lines",
+    type: "LineChart",
+    width: "25du",
+    height: "15du",
+    valuesCount: 5,
+    lines: series(["Pressure"]),
+    visibility: {
+      aggregator: "or",
+      conditions: [
+        {
+          type: "VisibilityShowCondition",
+          operator: "equalTo",
+          reference: ecuSignal("pump", "shown"),
+          comparatorType: "Value",
+          comparator: 1,
+        },
+      ],
+    },
+  };
+  await loadDefinition(page, definitionOf([{ id: "home", controls: [chart] }]));
+  const path = page.locator('[data-control-id="lines"] svg path[stroke-width="2"]');
+  const flat = await path.getAttribute("d");
+  for (const value of [20, 40, 60]) await pushReadings(page, { "pump.s0": value });
+  expect(await path.getAttribute("d")).toBe(flat);
+  expect(await path.getAttribute("transform")).toBeNull();
+
+  await pushReadings(page, { "pump.shown": 1 });
+  await expect.poll(() => path.getAttribute("d")).not.toBe(flat);
+  // Drawn at once, without a slide: the last four values are 20, 40, 60 and 60 again.
+  expect(await path.getAttribute("transform")).toBeNull();
+  const ys = (await pathPoints(page, '[data-control-id="lines"] svg path[stroke-width="2"]')).map((p) => p.y);
+  for (const [i, value] of [0, 20, 40, 60, 60].entries()) near(ys[i] ?? 0, await lineY(page, "lines", value));
+});
+
+it("draws horizontal bars toward lower values from a negative baseline, bar 0 lowest", async () => {
+  page = await openHarness(browser, harness);
+  const chart = {
+    id: "bars",
+    type: "BarChart",
+    width: "30du",
+    height: "20du",
+    minimum: -50,
+    maximum: -10,
+    direction: "left",
+    bars: series(["A", "B"]),
+  };
+  await loadDefinition(page, definitionOf([{ id: "home", controls: [chart] }]));
+  await pushReadings(page, { "pump.s0": -40, "pump.s1": -20 });
+  const bars = page.locator('[data-control-id="bars"] rect');
+  // Both end at the baseline −10 on the right; the one further from it is longer and lies lower.
+  const shape = async () => {
+    const [low, high] = await Promise.all([bars.nth(0).boundingBox(), bars.nth(1).boundingBox()]);
+    if (!low || !high) return null;
+    return {
+      sameRightEnd: Math.abs(low.x + low.width - (high.x + high.width)) < 1,
+      lowTwiceAsLong: Math.abs(low.width - 3 * high.width) < 2,
+      lowBelow: low.y > high.y,
+    };
+  };
+  await expect.poll(shape).toEqual({ sameRightEnd: true, lowTwiceAsLong: true, lowBelow: true });
+});
+
+it.each([
+  ["changing sides of zero passes the baseline", -20, true],
+  ["keeping its side moves straight", 40, false],
+])("animates a bar %s", async (_case, next, passesBaseline) => {
+  page = await openHarness(browser, harness);
+  const chart = {
+    id: "bars",
+    type: "BarChart",
+    width: "30du",
+    height: "20du",
+    minimum: -50,
+    maximum: 50,
+    direction: "up",
+    bars: series(["A"]),
+  };
+  await loadDefinition(page, definitionOf([{ id: "home", controls: [chart] }]));
+  const bar = page.locator('[data-control-id="bars"] rect');
+  // The bar's length in every frame of the next 600 ms, long after its moves have ended.
+  const lengthsFor = (readings: Record<string, number>) =>
+    Promise.all([
+      bar.evaluate(
+        (rect) =>
+          new Promise<number[]>((done) => {
+            const seen: number[] = [];
+            const began = performance.now();
+            const sample = () => {
+              seen.push(Number(rect.getAttribute("height")));
+              if (performance.now() - began < 600) requestAnimationFrame(sample);
+              else done(seen);
+            };
+            requestAnimationFrame(sample);
+          }),
+      ),
+      pushReadings(page!, readings),
+    ]).then(([lengths]) => lengths);
+  const start = (await lengthsFor({ "pump.s0": 30 })).at(-1) ?? 0;
+  expect(start).toBeGreaterThan(20);
+  const lengths = await lengthsFor({ "pump.s0": next });
+  const shortest = Math.min(...lengths);
+  if (passesBaseline) expect(shortest).toBeLessThan(start * 0.2);
+  else expect(shortest).toBeGreaterThanOrEqual(start);
+  near(lengths.at(-1) ?? 0, (Math.abs(next) / 30) * start, 1.5);
+});
+
+it("names the charts by their labels, keeps the legend as text and passes axe", async () => {
+  page = await openHarness(browser, harness);
+  const controls = [
+    gauge("g", { areas: [{ color: "#c62828", range: [80, 100], warning: true }] }),
+    {
+      id: "lines",
+      type: "LineChart",
+      width: "25du",
+      height: "wrapContent",
+      lines: series(["Pressure", "Flow"]),
+    },
+    { id: "bars", type: "BarChart", width: "25du", height: "wrapContent", bars: series(["Left", "Right"]) },
+  ];
+  await loadDefinition(page, definitionOf([{ id: "home", controls }]));
+  await pushReadings(page, { "pump.pressure": 90, "pump.s0": 30, "pump.s1": 60 });
+  expect(await page.getByRole("img", { name: "Line Chart: Pressure, Flow" }).count()).toBe(1);
+  expect(await page.getByRole("img", { name: "Bar Chart: Left, Right" }).count()).toBe(1);
+  expect(await page.locator('[data-control-id="bars"] li').allTextContents()).toEqual(["Left", "Right"]);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
+});

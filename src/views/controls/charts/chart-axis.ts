@@ -1,0 +1,35 @@
+import type { Axis, AxisDomain } from "d3-axis";
+import type { Selection } from "d3-selection";
+import type { SignalFormat } from "../../../model/index.ts";
+import { chartFontSize, tickLabelFormat, tickStep, tickValues } from "./chart-geometry.ts";
+
+export type AxisGroup = Selection<SVGGElement, unknown, null, undefined>;
+
+/** An axis over [low, high] with the ticks of the chart's rule and its labels. */
+export function withTicks<D extends AxisDomain>(
+  axis: Axis<D>,
+  low: number,
+  high: number,
+  count: number,
+  formatter: SignalFormat | undefined,
+): Axis<D> {
+  const format = tickLabelFormat(formatter, tickStep(low, high, count));
+  return axis.tickValues(tickValues(low, high, count) as D[]).tickFormat((value) => format(Number(value)));
+}
+
+/** Draws the axis into its group in the charts' axis font. */
+export function drawAxis<D>(group: AxisGroup | undefined, axis: Axis<D>): void {
+  if (!group) return;
+  group.call(axis);
+  // d3's axis sets a 10 px font of its own; the charts' axis texts are 16 px in the drawing's font.
+  group.attr("font-size", chartFontSize).attr("font-family", null);
+}
+
+/** The widths of the axis' tick labels, in order. */
+export function labelWidths(group: AxisGroup | undefined): number[] {
+  if (!group) return [];
+  return group
+    .selectAll<SVGTextElement, unknown>(".tick text")
+    .nodes()
+    .map((text) => text.getBBox().width);
+}

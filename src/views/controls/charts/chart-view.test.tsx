@@ -1,0 +1,79 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LineChartControl } from "../../../model/index.ts";
+import { pushReadings, renderWithRunner, stubResizeObserver, testRunner } from "../../page/test-runner.tsx";
+import { type ChartDrawing, ChartView } from "./chart-view.tsx";
+
+// jsdom lays nothing out: the chart area reports the size the test gives it.
+let areaSize = { width: 400, height: 300 };
+
+beforeEach(() => {
+  stubResizeObserver();
+  areaSize = { width: 400, height: 300 };
+  vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(
+    () => ({ ...areaSize, x: 0, y: 0, top: 0, left: 0, right: 0, bottom: 0, toJSON: () => ({}) }) as DOMRect,
+  );
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+function mountChart() {
+  const calls: string[] = [];
+  const drawing: ChartDrawing = {
+    initialize: (svg) => calls.push(`initialize ${svg.tagName}`),
+    render: (width, height) => calls.push(`render ${width}×${height}`),
+    renderData: (drawing) => calls.push(drawing ? "renderData" : "renderData hidden"),
+  };
+  const runner = testRunner();
+  const view = renderWithRunner(runner, () => (
+    <ChartView model={new LineChartControl()} series={[]} swatch="line" drawing={drawing} />
+  ));
+  return { calls, runner, view };
+}
+
+describe("when a chart draws", () => {
+  it("builds and draws once after its first layout, then only moves what is drawn per batch", async () => {
+    const { calls, runner } = mountChart();
+    expect(calls).toEqual(["initialize svg", "render 400×300"]);
+    await pushReadings(runner, { "pump.flow": 1 });
+    await pushReadings(runner, { "pump.flow": 2 });
+    expect(calls.slice(2)).toEqual(["renderData", "renderData"]);
+  });
+
+  it("lays out again once, 100 ms after the last of a burst of window resizes", () => {
+    vi.useFakeTimers();
+    const { calls } = mountChart();
+    areaSize = { width: 500, height: 300 };
+    for (let i = 0; i < 3; i++) {
+      window.dispatchEvent(new Event("resize"));
+      vi.advanceTimersByTime(60);
+    }
+    expect(calls).toEqual(["initialize svg", "render 400×300"]);
+    vi.advanceTimersByTime(40);
+    expect(calls).toEqual(["initialize svg", "render 400×300", "render 500×300"]);
+  });
+
+  it("takes batches without drawing while it has no size, and draws at once when it gets one", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    areaSize = { width: 0, height: 0 };
+    const { calls, runner } = mountChart();
+    await pushReadings(runner, { "pump.flow": 1 });
+    expect(calls).toEqual(["initialize svg", "renderData hidden"]);
+    areaSize = { width: 400, height: 300 };
+    window.dispatchEvent(new Event("resize"));
+    vi.advanceTimersByTime(100);
+    expect(calls.at(-1)).toBe("render 400×300");
+  });
+
+  it("stops listening when it is discarded", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { calls, runner, view } = mountChart();
+    window.dispatchEvent(new Event("resize"));
+    view.unmount();
+    await pushReadings(runner, { "pump.flow": 1 });
+    window.dispatchEvent(new Event("resize"));
+    vi.advanceTimersByTime(200);
+    expect(calls).toEqual(["initialize svg", "render 400×300"]);
+  });
+});

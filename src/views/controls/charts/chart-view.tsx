@@ -1,0 +1,101 @@
+import { createElementSize } from "@solid-primitives/resize-observer";
+import { debounce } from "@solid-primitives/scheduled";
+import { createEffect, createSignal, For, type JSX, on, onCleanup, onMount } from "solid-js";
+import type { Bar, ChartControl, Line } from "../../../model/index.ts";
+import { useRunner } from "../../runner-context.tsx";
+import { onStream } from "../../use-stream.ts";
+import styles from "./chart-view.module.css";
+import { paintOf } from "./paint.ts";
+
+/** What a chart kind draws; the `ChartView` decides when. */
+export interface ChartDrawing {
+  /** Builds the drawing's elements, once, after the view's first layout. */
+  initialize(svg: SVGSVGElement): void;
+  /** Lays the geometry out anew for the chart area's size. */
+  render(width: number, height: number): void;
+  /** Takes the values of a batch; moves the drawing only when `drawing` (the chart is shown). */
+  renderData(drawing: boolean): void;
+}
+
+/** Coalescing of window resizes before the chart is laid out again. */
+export const resizeCoalescing = 100;
+
+/**
+ * What both charts share: the chart area above a legend, and when to draw. Geometry is laid out only
+ * for a new area size or after a coalesced window resize; a batch only moves what is drawn. While
+ * the chart is hidden (an area of no size) batches update its values and nothing is drawn; shown
+ * again, the new size draws the current values at once.
+ */
+export function ChartView(props: {
+  model: ChartControl;
+  series: readonly (Line | Bar)[];
+  swatch: "line" | "bar";
+  drawing: ChartDrawing;
+}): JSX.Element {
+  const runner = useRunner();
+  const [area, setArea] = createSignal<HTMLDivElement>();
+  const size = createElementSize(area);
+  let svg: SVGSVGElement | undefined;
+  let built = false;
+  let last = { width: 0, height: 0 };
+  const shown = () => last.width > 0 && last.height > 0;
+
+  const measure = () => {
+    const box = area()?.getBoundingClientRect();
+    return { width: box?.width ?? 0, height: box?.height ?? 0 };
+  };
+  const renderAt = (measured: { width: number; height: number }) => {
+    last = measured;
+    if (shown()) props.drawing.render(last.width, last.height);
+  };
+
+  onMount(() => {
+    if (!svg) return;
+    props.drawing.initialize(svg);
+    built = true;
+    renderAt(measure());
+  });
+  createEffect(
+    on([() => size.width, () => size.height], () => {
+      if (!built) return;
+      const measured = measure();
+      if (measured.width !== last.width || measured.height !== last.height) renderAt(measured);
+    }),
+  );
+  onStream(runner.signals.signalReads("ecu"), () => {
+    if (built) props.drawing.renderData(shown());
+  });
+  const onResize = debounce(() => {
+    if (built) renderAt(measure());
+  }, resizeCoalescing);
+  window.addEventListener("resize", onResize);
+  onCleanup(() => {
+    window.removeEventListener("resize", onResize);
+    onResize.clear();
+  });
+
+  const labels = () =>
+    props.series.map((series) => series.label).filter((label): label is string => typeof label === "string");
+  const name = () => [props.model.humanReadableName, labels().join(", ")].filter(Boolean).join(": ");
+  return (
+    <div class={styles.chart}>
+      <div ref={setArea} class={styles.area}>
+        <svg ref={svg} class={styles.drawing} role="img" aria-label={name()} />
+      </div>
+      <ul class={styles.legend}>
+        <For each={props.series}>
+          {(series) => (
+            <li class={styles.entry}>
+              <span
+                class={`${styles.swatch} ${props.swatch === "line" ? styles.lineSwatch : styles.barSwatch}`}
+                style={{ "background-color": paintOf(series.color, "currentColor") }}
+                aria-hidden="true"
+              />
+              <span class={styles.label}>{series.label ?? ""}</span>
+            </li>
+          )}
+        </For>
+      </ul>
+    </div>
+  );
+}

@@ -1,0 +1,113 @@
+import { axisRight } from "d3-axis";
+import { scaleLinear } from "d3-scale";
+import { type Selection, select } from "d3-selection";
+import { curveMonotoneX, line } from "d3-shape";
+import "d3-transition";
+import type { SignalReading } from "../../../integration/index.ts";
+import type { LineChartControl } from "../../../model/index.ts";
+import { type AxisGroup, drawAxis, withTicks } from "./chart-axis.ts";
+import {
+  axisTickCount,
+  type ChartCommunication,
+  chartFontSize,
+  getNormalizedSignalValue,
+  pointCount,
+  startValue,
+} from "./chart-geometry.ts";
+import type { ChartDrawing } from "./chart-view.tsx";
+import { paintOf } from "./paint.ts";
+
+/** The slide of the lines by one step after each batch. */
+export const slideDuration = 250;
+
+const margin = chartFontSize / 2;
+
+/**
+ * Lines through the last n values of each signal, scrolling one step to the left per batch; the y
+ * axis stands over them at the left edge.
+ */
+export class LineChartDrawing implements ChartDrawing {
+  readonly #model: LineChartControl;
+  readonly #getValue: (id: string) => SignalReading | null;
+  readonly #communication: ChartCommunication;
+  readonly #n: number;
+  readonly #x = scaleLinear();
+  readonly #y = scaleLinear();
+  readonly #line = line<number>()
+    .x((_, i) => this.#x(i))
+    .y((value) => this.#y(value))
+    .curve(curveMonotoneX);
+  /** Per line its last n values, oldest first. */
+  readonly history: number[][];
+  #group?: Selection<SVGGElement, unknown, null, undefined>;
+  #paths?: Selection<SVGPathElement, number[], SVGGElement, unknown>;
+  #axis?: AxisGroup;
+  #step = 0;
+
+  constructor(
+    model: LineChartControl,
+    getValue: (id: string) => SignalReading | null,
+    communication: ChartCommunication,
+  ) {
+    this.#model = model;
+    this.#getValue = getValue;
+    this.#communication = communication;
+    this.#n = pointCount(model.valuesCountSafe);
+    const start = startValue(model.min, model.max);
+    this.history = model.lines.map(() => Array.from({ length: this.#n }, () => start));
+  }
+
+  initialize(svg: SVGSVGElement): void {
+    this.#x.domain([0, this.#n - 1]);
+    this.#y.domain([this.#model.min, this.#model.max]);
+    const group = select(svg).append("g");
+    this.#paths = group
+      .selectAll<SVGPathElement, number[]>("path")
+      .data(this.history)
+      .join("path")
+      .attr("fill", "none")
+      .attr("stroke-width", 2)
+      .attr("stroke", (_, i) => paintOf(this.#model.lines[i]?.color, "currentColor"));
+    this.#axis = select(svg).append("g").attr("data-part", "value-axis");
+    this.#group = group;
+  }
+
+  render(width: number, height: number): void {
+    const plot = height - 2 * margin;
+    this.#x.range([0, width]);
+    this.#y.range([plot, 0]);
+    this.#step = width / (this.#n - 1);
+    const { min, max } = this.#model;
+    const count = axisTickCount(plot);
+    this.#axis?.attr("transform", `translate(0,${margin})`);
+    drawAxis(
+      this.#axis,
+      withTicks(axisRight(this.#y), min, max, count, this.#model.lines[0]?.signalId.formatter),
+    );
+    this.#group?.attr("transform", `translate(0,${margin})`);
+    this.#paths
+      ?.interrupt()
+      .attr("transform", null)
+      .attr("d", (values) => this.#line(values));
+  }
+
+  renderData(drawing: boolean): void {
+    const { min, max } = this.#model;
+    this.#model.lines.forEach((series, i) => {
+      this.history[i]?.push(
+        getNormalizedSignalValue(series.signalId, min, max, this.#getValue, this.#communication),
+      );
+    });
+    // The newest point is drawn one step beyond the right edge and slides in.
+    if (drawing)
+      this.#paths
+        ?.interrupt()
+        .attr("transform", null)
+        .attr("d", (values) => this.#line(values))
+        .transition()
+        .duration(slideDuration)
+        .ease((t) => t)
+        .attr("transform", `translate(${-this.#step},0)`);
+    for (const values of this.history) values.shift();
+  }
+}

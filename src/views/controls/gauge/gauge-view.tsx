@@ -1,0 +1,52 @@
+import { createSignal, type JSX } from "solid-js";
+import type { GaugeControl } from "../../../model/index.ts";
+import { useRunner } from "../../runner-context.tsx";
+import { onStream } from "../../use-stream.ts";
+import { GaugeDrawing } from "./gauge-drawing.tsx";
+import { clamp, gaugeSettings, numberOf } from "./gauge-geometry.ts";
+import styles from "./gauge-view.module.css";
+
+/** A half-circle dial of one signal's live value, clamped into the gauge's limits. */
+export function GaugeView(props: { model: GaugeControl }): JSX.Element {
+  const runner = useRunner();
+  const settings = gaugeSettings(props.model);
+  const [currentValue, setCurrentValue] = createSignal<number | null>(null);
+  // Kept for diagnostics; the dial shows no error line.
+  const communication = { wasCommunicationSuccessful: true, currentErrorMessage: "" };
+  const signal = props.model.signalId;
+  const id = signal.asString();
+  if (id !== null)
+    onStream(runner.signals.valuesForSignal(id), (reading) => {
+      communication.wasCommunicationSuccessful = reading.success;
+      if (!reading.success) {
+        if (reading.errorMessage !== undefined) communication.currentErrorMessage = reading.errorMessage;
+        return;
+      }
+      const raw = numberOf(reading.value);
+      // A value that is no number leaves the dial as it was, like a failed reading.
+      if (raw === null) return;
+      const scaled = signal.scale.apply(raw);
+      if (!Number.isNaN(scaled)) setCurrentValue(clamp(scaled, settings.minimum, settings.maximum));
+    });
+
+  const valueText = () => {
+    const value = currentValue();
+    if (value === null) return undefined;
+    const text = settings.formatter.format(value);
+    return settings.unit === "" ? text : `${text} ${settings.unit}`;
+  };
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the dial is a drawing of its own; a meter element would add its bar
+    <div
+      class={styles.gauge}
+      role="meter"
+      aria-label={signal.source?.signalName ?? props.model.humanReadableName}
+      aria-valuemin={settings.minimum}
+      aria-valuemax={settings.maximum}
+      aria-valuenow={currentValue() ?? undefined}
+      aria-valuetext={valueText()}
+    >
+      <GaugeDrawing settings={settings} currentValue={currentValue()} />
+    </div>
+  );
+}
