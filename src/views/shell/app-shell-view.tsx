@@ -2,6 +2,7 @@ import Menu from "lucide-solid/icons/menu";
 import X from "lucide-solid/icons/x";
 import { createEffect, type JSX, onCleanup, onMount, Show } from "solid-js";
 import { log } from "../../integration/index.ts";
+import { inspector } from "../inspection.ts";
 import { PageView } from "../page/page-view.tsx";
 import { useRunner } from "../runner-context.tsx";
 import { themeProperties } from "../theme-properties.ts";
@@ -95,6 +96,12 @@ export function AppShellView(): JSX.Element {
           >
             <Menu aria-hidden="true" />
           </button>
+        </Show>
+        <Show when={inspector()}>
+          {(active) => {
+            const Toggle = active().Toggle;
+            return <Toggle />;
+          }}
         </Show>
         <div class={styles.titleBox}>
           <Show when={page()}>{(active) => <h1 class={styles.title}>{active().safeName}</h1>}</Show>

@@ -1,0 +1,105 @@
+import { createMemo, createSignal, For, type JSX, onCleanup, Show } from "solid-js";
+import type { InspectedControl } from "../inspection.ts";
+import { chooseVariation, designUnit } from "../page/choose-variation.ts";
+import { useRunner } from "../runner-context.tsx";
+import { fromService } from "../use-stream.ts";
+import styles from "./inspector.module.css";
+import {
+  conditionSentence,
+  marginFact,
+  readingFact,
+  signalsOf,
+  sizeFact,
+  variationSentence,
+  visibilitySentence,
+} from "./inspector-facts.ts";
+
+function windowSize() {
+  const [size, setSize] = createSignal({ width: window.innerWidth, height: window.innerHeight });
+  const resized = () => setSize({ width: window.innerWidth, height: window.innerHeight });
+  window.addEventListener("resize", resized);
+  onCleanup(() => window.removeEventListener("resize", resized));
+  return size;
+}
+
+/** What the inspector knows of the pointed control and of the tree on screen; all texts are set as text. */
+export function InspectorPanel(props: { pointed: InspectedControl | null }): JSX.Element {
+  const { signals, navigation } = useRunner();
+  const page = fromService(navigation.activePageChange, () => navigation.activePage);
+  const hub = fromService(signals.values, () => signals);
+  const size = windowSize();
+  const root = () => props.pointed?.model.parentRoot ?? chooseVariation(page(), size().width, size().height);
+  // The panel keeps out of the way of the control it tells of.
+  const atTop = createMemo(() => {
+    const box = props.pointed?.element()?.getBoundingClientRect();
+    return box !== undefined && box.top + box.height / 2 > size().height / 2;
+  });
+  return (
+    <section
+      class={styles.panel}
+      classList={{ [styles.atTop ?? ""]: atTop() }}
+      aria-label="Inspector"
+      data-inspector-panel=""
+    >
+      <p class={styles.screen}>
+        {variationSentence(root(), size().width / designUnit, size().height / designUnit)}
+      </p>
+      <Show
+        when={props.pointed}
+        fallback={<p class={styles.hint}>Point at a control or focus it to see why it shows.</p>}
+      >
+        {(pointed) => {
+          const model = () => pointed().model;
+          const watched = () => pointed().conditions();
+          return (
+            <>
+              <h2 class={styles.title}>
+                {model().kindName} <span class={styles.id}>{model().id ?? "(no id)"}</span>
+              </h2>
+              <dl class={styles.facts}>
+                <dt>Width</dt>
+                <dd>{sizeFact(model().width, model().widthDim, model().minimumWidth)}</dd>
+                <dt>Height</dt>
+                <dd>{sizeFact(model().height, model().heightDim, model().minimumHeight)}</dd>
+                <dt>Margins</dt>
+                <dd>{marginFact(model())}</dd>
+                <For each={signalsOf(model())}>
+                  {(signal) => (
+                    <>
+                      <dt>Signal {signal.key}</dt>
+                      <dd>
+                        {signal.identifier.asString() ?? "no string id"}:{" "}
+                        {readingFact(
+                          signal.identifier,
+                          hub().getValue(signal.identifier.asString() ?? "") ?? null,
+                        )}
+                      </dd>
+                    </>
+                  )}
+                </For>
+              </dl>
+              <Show when={model().visibility.conditions.length > 0}>
+                <ul class={styles.conditions}>
+                  <For each={model().visibility.conditions}>
+                    {(condition, index) => (
+                      <li>
+                        {conditionSentence(
+                          index(),
+                          condition,
+                          watched().find((result) => result.condition === condition),
+                        )}
+                      </li>
+                    )}
+                  </For>
+                </ul>
+              </Show>
+              <p class={styles.verdict} data-hidden={pointed().hidden() ? "" : undefined}>
+                {visibilitySentence(watched(), model().visibility.aggregator)}
+              </p>
+            </>
+          );
+        }}
+      </Show>
+    </section>
+  );
+}
