@@ -87,7 +87,7 @@ describe("the inspector", () => {
     expect(text).toContain("Hidden: none of its show conditions holds");
     expect(text).toContain("12du (minimum 1du)");
     expect(text).toMatch(
-      /the page "Home"'s own controls \(it has no variations\), the window of 80 × 56\.25 du/,
+      /the page "Home" with its own controls \(it has no variations\), for the window of 80 × 56\.25 du/,
     );
 
     // Read only: the host was asked for no write, and the next reading shows the control.

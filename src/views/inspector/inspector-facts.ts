@@ -13,12 +13,15 @@ import type { WatchedCondition } from "../page/visibility-watch.ts";
 
 const validDu = /^[1-9][0-9]*du$/;
 
+/** A number as a reader wants it: no float noise, at most three decimals past a whole. */
+const readable = (value: number): string => String(Math.round(value * 1000) / 1000);
+
 const shown = (value: unknown): string =>
   typeof value === "string" ? `"${quoteValue(value)}"` : quoteValue(value);
 
 /** One size as defined and as in effect, and why they differ. */
 export function sizeFact(defined: string | null | undefined, effective: string, minimum: number): string {
-  const min = `${minimum}du`;
+  const min = `${readable(minimum)}du`;
   if (defined === effective) return `${effective} (minimum ${min})`;
   if (typeof defined === "string" && validDu.test(defined))
     return `${defined} as defined, ${effective} in effect: the minimum of ${min} applied`;
@@ -70,7 +73,9 @@ export function readingFact(identifier: SignalIdentifier, reading: SignalReading
   const { value } = reading;
   if (typeof value !== "number") return `latest reading ${shown(value)}`;
   const scaled = identifier.scale.apply(value);
-  return scaled === value ? `latest reading ${value}` : `latest reading ${value}, scaled ${scaled}`;
+  return scaled === value
+    ? `latest reading ${value}`
+    : `latest reading ${value}, scaled ${Number(scaled.toPrecision(12))}`;
 }
 
 const signalName = (identifier: SignalIdentifier) => identifier.asString() ?? "a signal without string id";
@@ -96,8 +101,13 @@ export function conditionSentence(
 }
 
 /** The visibility's outcome in one plain sentence, the same outcome the control's view uses. */
-export function visibilitySentence(watched: readonly WatchedCondition[], aggregator: string | null): string {
-  if (watched.length === 0) return "Shown: it has no visibility condition that is watched.";
+export function visibilitySentence(
+  watched: readonly WatchedCondition[],
+  aggregator: string | null,
+  conditionCount: number,
+): string {
+  if (conditionCount === 0) return "Shown: it has no visibility conditions.";
+  if (watched.length === 0) return "Shown: none of its conditions has an operator, so none is watched.";
   const hidden = checkIfHidden(watched, aggregator);
   const verdict = hidden ? "Hidden" : "Shown";
   const hides = watched.some((result) => result.type === "VisibilityHideCondition");
@@ -116,7 +126,7 @@ export function visibilitySentence(watched: readonly WatchedCondition[], aggrega
   return `${verdict}: ${combined}.`;
 }
 
-const duText = (value: number) => `${Math.round(value * 100) / 100}`;
+const duText = readable;
 
 /** Which tree of the page is on screen and what chose it, for the window size in design units. */
 export function variationSentence(root: RootControl | null, width: number, height: number): string {
@@ -128,12 +138,13 @@ export function variationSentence(root: RootControl | null, width: number, heigh
     const by = screenType
       ? `the screen type ${shown(screenType.name.safe)} (${shown(screenType.id)}: from ${screenType.minWidth.safe}, ${screenType.orientation.safe})`
       : "no screen type";
-    return `On screen: page variation ${index + 1} (${shown(owner.id)}) of ${shown(owner.parentPage?.safeName)}, chosen by ${by} for ${windowSize}.`;
+    return `On screen: variation ${index + 1} (${shown(owner.id)}) of the page ${shown(owner.parentPage?.safeName)}, chosen by ${by} for ${windowSize}.`;
   }
   const shownPage = owner instanceof Page ? owner : null;
   if (shownPage === null) return `No page is on screen; ${windowSize}.`;
-  const name = shown(shownPage.safeName);
-  if (shownPage.variations.length === 0)
-    return `On screen: the page ${name}'s own controls (it has no variations), ${windowSize}.`;
-  return `On screen: the page ${name}'s own controls; none of its ${shownPage.variations.length} variations matches ${windowSize}.`;
+  const head = `On screen: the page ${shown(shownPage.safeName)} with its own controls`;
+  const count = shownPage.variations.length;
+  if (count === 0) return `${head} (it has no variations), for ${windowSize}.`;
+  if (count === 1) return `${head}, as its one variation does not match ${windowSize}.`;
+  return `${head}, as none of its ${count} variations matches ${windowSize}.`;
 }

@@ -14,6 +14,8 @@ import {
   visibilitySentence,
 } from "./inspector-facts.ts";
 
+const du = (px: number) => String(Math.round((px / designUnit) * 100) / 100);
+
 function windowSize() {
   const [size, setSize] = createSignal({ width: window.innerWidth, height: window.innerHeight });
   const resized = () => setSize({ width: window.innerWidth, height: window.innerHeight });
@@ -41,9 +43,6 @@ export function InspectorPanel(props: { pointed: InspectedControl | null }): JSX
       aria-label="Inspector"
       data-inspector-panel=""
     >
-      <p class={styles.screen}>
-        {variationSentence(root(), size().width / designUnit, size().height / designUnit)}
-      </p>
       <Show
         when={props.pointed}
         fallback={<p class={styles.hint}>Point at a control or focus it to see why it shows.</p>}
@@ -51,33 +50,26 @@ export function InspectorPanel(props: { pointed: InspectedControl | null }): JSX
         {(pointed) => {
           const model = () => pointed().model;
           const watched = () => pointed().conditions();
+          const onScreen = () => {
+            size();
+            const box = pointed().element()?.getBoundingClientRect();
+            if (!box) return "not laid out";
+            if (pointed().hidden())
+              return `${du(box.width)} × ${du(box.height)} du as a ghost; hidden, it takes no room`;
+            return `${du(box.width)} × ${du(box.height)} du`;
+          };
           return (
             <>
               <h2 class={styles.title}>
                 {model().kindName} <span class={styles.id}>{model().id ?? "(no id)"}</span>
               </h2>
-              <dl class={styles.facts}>
-                <dt>Width</dt>
-                <dd>{sizeFact(model().width, model().widthDim, model().minimumWidth)}</dd>
-                <dt>Height</dt>
-                <dd>{sizeFact(model().height, model().heightDim, model().minimumHeight)}</dd>
-                <dt>Margins</dt>
-                <dd>{marginFact(model())}</dd>
-                <For each={signalsOf(model())}>
-                  {(signal) => (
-                    <>
-                      <dt>Signal {signal.key}</dt>
-                      <dd>
-                        {signal.identifier.asString() ?? "no string id"}:{" "}
-                        {readingFact(
-                          signal.identifier,
-                          hub().getValue(signal.identifier.asString() ?? "") ?? null,
-                        )}
-                      </dd>
-                    </>
-                  )}
-                </For>
-              </dl>
+              <p class={styles.verdict} data-hidden={pointed().hidden() ? "" : undefined}>
+                {visibilitySentence(
+                  watched(),
+                  model().visibility.aggregator,
+                  model().visibility.conditions.length,
+                )}
+              </p>
               <Show when={model().visibility.conditions.length > 0}>
                 <ul class={styles.conditions}>
                   <For each={model().visibility.conditions}>
@@ -93,13 +85,37 @@ export function InspectorPanel(props: { pointed: InspectedControl | null }): JSX
                   </For>
                 </ul>
               </Show>
-              <p class={styles.verdict} data-hidden={pointed().hidden() ? "" : undefined}>
-                {visibilitySentence(watched(), model().visibility.aggregator)}
-              </p>
+              <dl class={styles.facts}>
+                <dt>Width</dt>
+                <dd>{sizeFact(model().width, model().widthDim, model().minimumWidth)}</dd>
+                <dt>Height</dt>
+                <dd>{sizeFact(model().height, model().heightDim, model().minimumHeight)}</dd>
+                <dt>On screen</dt>
+                <dd>{onScreen()}</dd>
+                <dt>Margins</dt>
+                <dd>{marginFact(model())}</dd>
+                <For each={signalsOf(model())}>
+                  {(signal) => (
+                    <>
+                      <dt>{signal.key === "signalId" ? "Signal" : `Signal (${signal.key})`}</dt>
+                      <dd>
+                        {signal.identifier.asString() ?? "no string id"}:{" "}
+                        {readingFact(
+                          signal.identifier,
+                          hub().getValue(signal.identifier.asString() ?? "") ?? null,
+                        )}
+                      </dd>
+                    </>
+                  )}
+                </For>
+              </dl>
             </>
           );
         }}
       </Show>
+      <p class={styles.screen}>
+        {variationSentence(root(), size().width / designUnit, size().height / designUnit)}
+      </p>
     </section>
   );
 }

@@ -1,5 +1,6 @@
 import { createEffect, createSignal, type JSX, onCleanup, Show } from "solid-js";
 import { render } from "solid-js/web";
+import { ContainerControl } from "../../model/index.ts";
 import type { InspectedControl, Inspector } from "../inspection.ts";
 import { RunnerProvider, useRunner } from "../runner-context.tsx";
 import styles from "./inspector.module.css";
@@ -45,6 +46,7 @@ export function createInspector(): Inspector {
           classList={{
             [styles.ghost ?? ""]: ghosted(),
             [styles.pointed ?? ""]: pointed() === props.control,
+            [styles.container ?? ""]: props.control.model instanceof ContainerControl,
           }}
           aria-hidden="true"
         >
