@@ -17,7 +17,11 @@ const validDu = /^[1-9][0-9]*du$/;
 const readable = (value: number): string => String(Math.round(value * 1000) / 1000);
 
 const shown = (value: unknown): string =>
-  typeof value === "string" ? `"${quoteValue(value)}"` : quoteValue(value);
+  typeof value === "string"
+    ? `"${quoteValue(value)}"`
+    : typeof value === "number"
+      ? String(Number(value.toPrecision(12)))
+      : quoteValue(value);
 
 /** One size as defined and as in effect, and why they differ. */
 export function sizeFact(defined: string | null | undefined, effective: string, minimum: number): string {
@@ -122,7 +126,7 @@ export function visibilitySentence(
         : `none of ${list} holds ("or")`
       : holding === watched.length
         ? `all of ${list} hold ("and")`
-        : `${watched.length - holding} of ${list} do not hold, and "and" needs all`;
+        : `${watched.length - holding} of ${list} ${watched.length - holding === 1 ? "does" : "do"} not hold, and "and" needs all`;
   return `${verdict}: ${combined}.`;
 }
 
