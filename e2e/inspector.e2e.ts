@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunnerSuite, setApp, setSignals, startRunnerSuite } from "./runner-page.ts";
@@ -89,6 +90,11 @@ describe("the inspector", () => {
     expect(text).toMatch(
       /the page "Home" with its own controls \(it has no variations\), for the window of 80 × 56\.25 du/,
     );
+
+    const serious = (await new AxeBuilder({ page }).analyze()).violations.filter(
+      (violation) => violation.impact === "serious" || violation.impact === "critical",
+    );
+    expect(serious.map((violation) => violation.id)).toEqual([]);
 
     // Read only: the host was asked for no write, and the next reading shows the control.
     expect(suite.sent("/setSignals")).toEqual([]);

@@ -103,7 +103,7 @@ export function AppShellView(): JSX.Element {
             return <Toggle />;
           }}
         </Show>
-        <div class={styles.titleBox}>
+        <div class={styles.titleBox} classList={{ [styles.besideInspect ?? ""]: inspector() !== null }}>
           <Show when={page()}>{(active) => <h1 class={styles.title}>{active().safeName}</h1>}</Show>
         </div>
         <button type="button" class={styles.headerButton} aria-label="Close" onClick={close}>
