@@ -90,7 +90,7 @@ export function InspectorPanel(props: { pointed: InspectedControl | null }): JSX
                 <dd>{sizeFact(model().width, model().widthDim, model().minimumWidth)}</dd>
                 <dt>Height</dt>
                 <dd>{sizeFact(model().height, model().heightDim, model().minimumHeight)}</dd>
-                <dt>On screen</dt>
+                <dt>Box</dt>
                 <dd>{onScreen()}</dd>
                 <dt>Margins</dt>
                 <dd>{marginFact(model())}</dd>
