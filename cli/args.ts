@@ -1,6 +1,7 @@
 import { parseArgs } from "node:util";
 import { currentVersion } from "../src/format/index.ts";
 import { messageOf, quoteValue } from "../src/model/index.ts";
+import type { CheckCommand } from "./check.ts";
 import { EcuMap } from "./ecu-map.ts";
 import { parseServe, type ServeCommand } from "./serve.ts";
 import { listVersions, readableVersions, writableVersions } from "./versions.ts";
@@ -23,7 +24,7 @@ export interface ConvertCommand {
 
 export type Command =
   | { kind: "help"; topic: Topic | null }
-  | { kind: "check"; file: string }
+  | CheckCommand
   | ConvertCommand
   | ServeCommand
   | { kind: "signals"; file: string }
@@ -55,11 +56,19 @@ export function parseCommandLine(argv: readonly string[]): Command {
 }
 
 function parseCheck(argv: string[]): Command {
-  const parsed = parse("check", argv, {});
+  const parsed = parse("check", argv, {
+    strict: { type: "boolean" },
+    json: { type: "boolean" },
+    images: { type: "string" },
+  });
   if ("kind" in parsed) return parsed;
-  if (parsed.values.help) return { kind: "help", topic: "check" };
+  const { values } = parsed;
+  if (values.help) return { kind: "help", topic: "check" };
   const file = onlyFile("check", parsed.positionals);
-  return typeof file === "string" ? { kind: "check", file } : file;
+  if (typeof file !== "string") return file;
+  const images = typeof values.images === "string" ? values.images : null;
+  if (images === "") return { kind: "usage", message: "--images needs a folder", topic: "check" };
+  return { kind: "check", file, strict: values.strict === true, json: values.json === true, images };
 }
 
 function parseSignals(argv: string[]): Command {

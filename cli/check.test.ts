@@ -137,6 +137,12 @@ describe("texts from a document or the command line on the terminal", () => {
       ["convert", "-", "--to", "0.2.1"],
       definition({ controls: [pulse(hostile)] }),
     ],
+    ["a warning", ["check", "-"], definition({ controls: [{ id: "h", type: "Header", preset: hostile }] })],
+    [
+      "warnings as JSON",
+      ["check", "-", "--json"],
+      definition({ controls: [{ id: "h", type: "Header", preset: hostile }] }),
+    ],
     ["an unknown command", [hostile], {}],
     ["a file name", ["check", `in${hostile}.json`], {}],
     ["an ECU id", ["convert", "-", "--ecu-id", `12=${hostile}`, "--ecu-id", `12=x`], {}],
@@ -169,5 +175,90 @@ describe("texts from a document or the command line on the terminal", () => {
       /^ {2}at: pages\[0\]\.controls\[0\]\.children\[0\](\.children\[0\])* … (children\[0\]\.)+type \(depth 302\)$/,
     );
     expect(at.length).toBeLessThan(140);
+  });
+});
+
+describe("orvane check warnings", () => {
+  const scratch = scratchDirectory();
+  const warned = definition({
+    controls: [
+      { id: "go", type: "Button", action: { type: "navigatePage", pageId: "gone" } },
+      { id: "logo", type: "Image", resource: "logo" },
+    ],
+  });
+  const images = () => {
+    const dir = scratch();
+    writeFileSync(join(dir, "logo.svg"), "<svg/>");
+    writeFileSync(join(dir, "notes.txt"), "");
+    return dir;
+  };
+
+  it("loads the definition, prints the summary and tells each warning with where it lies", async () => {
+    const { code, stdout, stderr } = await orvane(["check", "-"], JSON.stringify(warned));
+    expect(code).toBe(0);
+    expect(stdout).toContain("Controls: 2");
+    expect(stderr).toBe(
+      [
+        'orvane: warning: navigation button names the page "gone", which is not there',
+        "  at: pages[0].controls[0].action.pageId",
+        "",
+      ].join("\n"),
+    );
+  });
+
+  it.each([
+    ["without --strict", [], 0],
+    ["with --strict", ["--strict"], 1],
+  ])("exits a warned check %s with %i", async (_, flags, status) => {
+    expect((await orvane(["check", "-", ...flags], JSON.stringify(warned))).code).toBe(status);
+  });
+
+  it("passes --strict when there is nothing to warn of", async () => {
+    expect((await orvane(["check", fixture("0.2.2.json"), "--strict"])).code).toBe(0);
+  });
+
+  it("checks images against --images, by file name without extension", async () => {
+    const dir = images();
+    const doc = { ...warned, pages: [{ ...warned.pages[0], backgroundImage: "notes" }] };
+    const { stderr } = await orvane(["check", "-", "--images", dir], JSON.stringify(doc));
+    expect(stderr).toContain(
+      'orvane: warning: background image "notes" is not among the images\n  at: pages[0].backgroundImage',
+    );
+    expect(stderr).not.toContain('image "logo"');
+  });
+
+  it("prints refusals and warnings as JSON with --json", async () => {
+    const loaded = await orvane(["check", "-", "--json", "--strict"], JSON.stringify(warned));
+    expect(loaded.code).toBe(1);
+    expect(JSON.parse(loaded.stdout)).toEqual({
+      file: "standard input",
+      refusals: [],
+      warnings: [
+        {
+          code: "navigation-target",
+          where: "pages[0].controls[0].action.pageId",
+          message: 'navigation button names the page "gone", which is not there',
+        },
+      ],
+    });
+    const refused = await orvane(
+      ["check", "-", "--json"],
+      JSON.stringify(definition({ controls: [{ id: "x", type: "Bogus" }] })),
+    );
+    expect(refused.code).toBe(1);
+    expect(JSON.parse(refused.stdout)).toEqual({
+      file: "standard input",
+      refusals: [{ message: expect.stringContaining("Bogus"), where: "pages[0].controls[0].type" }],
+      warnings: [],
+    });
+  });
+
+  it.each([
+    ["an --images folder that is not there", ["--images", "/nonexistent/images"], /--images: cannot read/],
+    ["an empty --images", ["--images", ""], /--images needs a folder/],
+  ])("refuses %s", async (_, flags, message) => {
+    const { code, stderr } = await orvane(["check", "-", ...flags], JSON.stringify(warned));
+    expect(code).toBe(2);
+    expect(stderr).toMatch(message);
   });
 });

@@ -1,21 +1,78 @@
-import { ApplicationAdapter } from "../src/format/index.ts";
-import { type CommandIo, exitCode, readDefinition } from "./io.ts";
+import { imageIdsIn } from "../host/images.ts";
+import { ApplicationAdapter, DefinitionError } from "../src/format/index.ts";
+import { messageOf } from "../src/model/index.ts";
+import { type DefinitionWarning, definitionWarnings } from "./definition-warnings.ts";
+import { type CommandIo, displayName, exitCode, readDefinition } from "./io.ts";
 import { reportDefinitionRefusal } from "./refusal.ts";
+import { shortPath } from "./short-path.ts";
 import { formatSummary, summarize } from "./summary.ts";
-import { tell } from "./terminal-text.ts";
+import { tell, terminalText } from "./terminal-text.ts";
 
-/** `orvane check FILE`: the summary of a definition on stdout, or its refusal on stderr. */
-export async function check(file: string, io: CommandIo): Promise<number> {
+export interface CheckCommand {
+  kind: "check";
+  file: string;
+  /** Warnings fail the check. */
+  strict: boolean;
+  /** Refusals and warnings as JSON on stdout, in place of the summary. */
+  json: boolean;
+  /** The folder of images that controls and backgrounds may name; null: not checked. */
+  images: string | null;
+}
+
+/** The lines that tell warnings the way refusals are told: the reason, then where. */
+export function warningLines(warnings: readonly DefinitionWarning[]): string[] {
+  return warnings.flatMap((warning) => [
+    `orvane: warning: ${warning.message}`,
+    `  at: ${shortPath(warning.where)}`,
+  ]);
+}
+
+function printJson(io: CommandIo, report: unknown): void {
+  // JSON escapes C0 but leaves DEL, C1 and the direction marks raw; their escapes read back the same.
+  io.stdout.write(`${JSON.stringify(report, null, 2).split("\n").map(terminalText).join("\n")}\n`);
+}
+
+/**
+ * `orvane check FILE`: the summary of a definition on stdout and its warnings on stderr, or its
+ * refusal on stderr. Warnings leave the exit status at 0 unless the check is strict.
+ */
+export async function check(command: CheckCommand, io: CommandIo): Promise<number> {
+  const { file } = command;
+  let imageIds: Set<string> | null = null;
+  if (command.images !== null) {
+    try {
+      imageIds = imageIdsIn(command.images);
+    } catch (error) {
+      tell(io.stderr, `orvane: --images: cannot read ${command.images}: ${messageOf(error)}`);
+      return exitCode.failed;
+    }
+  }
   const loaded = await readDefinition(file, io);
   if (!loaded.ok) return exitCode.failed;
+  let application: ReturnType<ApplicationAdapter["createApplication"]>;
   try {
-    const application = new ApplicationAdapter().createApplication(loaded.document);
-    // A document that loaded has a text version: the registry found its adapter by it.
-    const version = String((loaded.document as { formatVersion: unknown }).formatVersion);
-    tell(io.stdout, ...formatSummary(summarize(application, version)));
-    return exitCode.ok;
+    application = new ApplicationAdapter().createApplication(loaded.document);
   } catch (error) {
+    if (command.json && error instanceof DefinitionError) {
+      printJson(io, {
+        file: displayName(file),
+        refusals: [{ message: error.message, where: error.path }],
+        warnings: [],
+      });
+      return exitCode.refused;
+    }
     reportDefinitionRefusal(error, file, loaded.document, io);
     return exitCode.refused;
   }
+  const warnings = definitionWarnings(application, { imageIds });
+  const status = command.strict && warnings.length > 0 ? exitCode.refused : exitCode.ok;
+  if (command.json) {
+    printJson(io, { file: displayName(file), refusals: [], warnings });
+    return status;
+  }
+  // A document that loaded has a text version: the registry found its adapter by it.
+  const version = String((loaded.document as { formatVersion: unknown }).formatVersion);
+  tell(io.stdout, ...formatSummary(summarize(application, version)));
+  if (warnings.length > 0) tell(io.stderr, ...warningLines(warnings));
+  return status;
 }

@@ -19,7 +19,7 @@ export async function run(argv: readonly string[], io: CommandIo): Promise<numbe
       io.stderr.write(usage(command.topic));
       return exitCode.failed;
     case "check":
-      return check(command.file, io);
+      return check(command, io);
     case "convert":
       return convert(command, io);
     case "serve":

@@ -16,12 +16,22 @@ describe("orvane serve's arguments", () => {
       rootName: null,
       initialPage: null,
       quiet: false,
+      inspect: false,
     });
   });
 
   it("reads every option", () => {
     const argv = "app.json --port 9000 --rate 20 --latency 250 --read-failures 0.1 --write-failures 1";
-    const rest = ["--images", "pics", "--root-name", "Test bench", "--initial-page", "control", "-q"];
+    const rest = [
+      "--images",
+      "pics",
+      "--root-name",
+      "Test bench",
+      "--initial-page",
+      "control",
+      "-q",
+      "--inspect",
+    ];
     expect(parseServe([...argv.split(" "), ...rest])).toEqual({
       kind: "serve",
       file: "app.json",
@@ -34,6 +44,7 @@ describe("orvane serve's arguments", () => {
       rootName: "Test bench",
       initialPage: "control",
       quiet: true,
+      inspect: true,
     });
   });
 

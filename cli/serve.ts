@@ -22,6 +22,8 @@ export interface ServeCommand {
   rootName: string | null;
   initialPage: string | null;
   quiet: boolean;
+  /** Serve the runner's address with the inspector asked for. */
+  inspect: boolean;
 }
 
 type Parsed =
@@ -32,7 +34,8 @@ export const serveUsage = `Usage: orvane serve FILE [options]
 Runs the substitute host: serves the built runner (dist/) on http://127.0.0.1:PORT/, loads the
 definition in FILE into the page, simulates the machine behind it and answers the runner's
 requests. When FILE changes, the new definition goes to the page; a refused one is printed and
-the previous application stays on screen. Stop it with Ctrl+C.
+the previous application stays on screen. Every load prints the warnings that orvane check
+gives. Stop it with Ctrl+C.
 
 Options:
   --port N              port on 127.0.0.1 (default: ${defaultPort}, the address the runner calls)
@@ -44,6 +47,8 @@ Options:
                         (default: the "images" folder beside FILE, if any)
   --root-name NAME      name of the root page, the page menu's top title (default: FILE's name)
   --initial-page ID     the page shown first (default: the first top-level page)
+  --inspect             open the runner with its inspector: outlines, ghosts of hidden
+                        controls and a panel that tells why a control shows or not
   -q, --quiet           print only the address, loads and errors
 
 Exit status: 0 stopped, 2 bad arguments, no built runner, or the port is taken.
@@ -103,6 +108,7 @@ export function parseServe(argv: string[]): Parsed {
     rootName: values["root-name"] ?? null,
     initialPage: values["initial-page"] ?? null,
     quiet: values.quiet ?? false,
+    inspect: values.inspect ?? false,
   };
 }
 
@@ -119,6 +125,7 @@ function parseServeArgs(argv: string[]) {
       "root-name": { type: "string" },
       "initial-page": { type: "string" },
       quiet: { type: "boolean", short: "q" },
+      inspect: { type: "boolean" },
       help: { type: "boolean", short: "h" },
     },
     allowPositionals: true,
@@ -161,6 +168,7 @@ export async function serve(command: ServeCommand, io: CommandIo, stop = untilSt
       imagesDir: isFolder(images) ? images : null,
       rootPageName: command.rootName ?? basename(command.file, extname(command.file)),
       initialPageId: command.initialPage,
+      inspect: command.inspect,
     });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "EADDRINUSE")

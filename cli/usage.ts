@@ -23,13 +23,26 @@ Versions it writes: ${wrap(listVersions(writableVersions))}
 Exit status: 0 done, 1 the definition or the writer refused, 2 bad arguments or unreadable input.
 `;
 
-const check = `Usage: orvane check FILE
+const check = `Usage: orvane check FILE [--images DIR] [--strict] [--json]
 
 Loads the definition in FILE ("-" for standard input), whatever its format version, and prints
 its format version, its page tree, its controls by kind and the number of distinct signals that
 its pages read or link. A refused definition prints the reason and where in the document it lies.
 
-Exit status: 0 loaded, 1 refused, 2 bad arguments, unreadable file or not JSON.
+It also warns, each with where it lies, of what loads but will not work as meant: navigation
+buttons naming no page, page variations that are never shown, duplicate page or control ids,
+signals without a string id, visibility conditions without an operator or comparing a text
+signal with a number, header presets the theme lacks, gauge areas outside the gauge's range,
+chart lines or bars of one colour, and images that are not in --images DIR.
+
+Options:
+  --images DIR   the folder of images (the file name without extension is the id); images
+                 that controls and backgrounds name but DIR lacks are warned of
+  --strict       warnings fail the check (exit status 1)
+  --json         print the refusals and warnings as JSON on stdout, in place of the summary
+
+Exit status: 0 loaded, 1 refused (or warned, with --strict), 2 bad arguments, unreadable file
+or not JSON.
 `;
 
 const convert = `Usage: orvane convert FILE [--to VERSION] [-o OUT] [--ecu-id ADDRESS=ID ...] [--allow-loss] [--force]

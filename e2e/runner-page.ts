@@ -16,7 +16,11 @@ export interface RunnerSuite {
   /** The bodies of the calls made to one operation, in order. */
   sent(path: string): string[];
   /** A fresh runner page at that size, once it has told the host it is ready. */
-  open(viewport?: { width: number; height: number }, options?: { hasTouch?: boolean }): Promise<Page>;
+  /** `search` is added to the runner's address (`?inspect`). */
+  open(
+    viewport?: { width: number; height: number },
+    options?: { hasTouch?: boolean; search?: string },
+  ): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -43,11 +47,12 @@ export async function startRunnerSuite(): Promise<RunnerSuite> {
     sent,
     async open(viewport = { width: 1024, height: 768 }, options = {}) {
       requests.length = 0;
+      const { search = "", ...contextOptions } = options;
       // A context of its own per page: axe-core needs one, and nothing is shared between tests.
-      const context = await browser.newContext({ viewport, ...options });
+      const context = await browser.newContext({ viewport, ...contextOptions });
       const page = await context.newPage();
       page.on("close", () => void context.close());
-      await page.goto(host.url);
+      await page.goto(`${host.url}${search}`);
       await expect.poll(() => sent("/onReady").length, { timeout: 10_000 }).toBe(1);
       return page;
     },

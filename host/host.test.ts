@@ -51,3 +51,33 @@ it("sends a changed file to the page, and keeps the previous definition when the
   await running.reload();
   expect(running.server.channel.current?.definition).toEqual(changed);
 });
+
+it("prints the warnings of every load and reload, and the inspector's address when asked for", async () => {
+  folder = mkdtempSync(join(tmpdir(), "orvane-host-"));
+  mkdirSync(join(folder, "dist"));
+  mkdirSync(join(folder, "images"));
+  writeFileSync(join(folder, "images", "logo.png"), "");
+  const file = join(folder, "app.json");
+  const image = (resource: string) => definitionOf([{ id: "i", type: "Image", resource }]);
+  writeFileSync(file, JSON.stringify(image("plan")));
+  const lines: string[] = [];
+  const log: HostLog = { info: (l) => lines.push(l), detail() {}, error: (l) => lines.push(`! ${l}`) };
+  running = await startHost({
+    file,
+    distDir: join(folder, "dist"),
+    log,
+    port: 0,
+    rootPageName: "Bench",
+    imagesDir: join(folder, "images"),
+    inspect: true,
+  });
+  expect(lines[0]).toMatch(/^Orvane host on http:\/\/127\.0\.0\.1:\d+\/\?inspect /);
+  expect(lines.at(-1)).toBe(
+    '! warning: image "plan" is not among the images (at: pages[0].controls[0].resource)',
+  );
+
+  writeFileSync(file, JSON.stringify(image("logo")));
+  lines.length = 0;
+  await running.reload();
+  expect(lines).toEqual([expect.stringContaining("read (1 top-level pages)")]);
+});

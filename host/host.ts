@@ -1,8 +1,9 @@
 import { existsSync } from "node:fs";
+import { definitionWarnings } from "../cli/definition-warnings.ts";
 import { readDefinitionFile, watchDefinitionFile } from "./definition-file.ts";
 import { type Faults, HostEnvironment } from "./environment.ts";
 import type { HostLog } from "./host-log.ts";
-import { imageFolder, noImages } from "./images.ts";
+import { imageFolder, imageIdsIn, noImages } from "./images.ts";
 import { HostServer } from "./server.ts";
 
 export interface HostOptions {
@@ -17,6 +18,8 @@ export interface HostOptions {
   rootPageName: string;
   initialPageId?: string | null;
   random?: () => number;
+  /** The runner's address asks for the inspector. */
+  inspect?: boolean;
 }
 
 export interface RunningHost {
@@ -45,6 +48,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     latencyMs: options.latencyMs ?? 0,
   });
   let lastText: string | null = null;
+  // Read on every load, so that images added since the last one count.
+  const currentImageIds = () => {
+    if (!options.imagesDir) return null;
+    try {
+      return imageIdsIn(options.imagesDir);
+    } catch {
+      return null;
+    }
+  };
 
   const reload = async () => {
     const read = await readDefinitionFile(file);
@@ -61,6 +73,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     environment.load(read.application);
     const pages = read.application.rootPage.children.length;
     log.info(`${file} read (${pages} top-level pages), sent to the runner`);
+    for (const warning of definitionWarnings(read.application, { imageIds: currentImageIds() }))
+      log.error(`warning: ${warning.message} (at: ${warning.where})`);
     server.channel.load({
       definition: read.definition,
       rootPageName: options.rootPageName,
@@ -70,7 +84,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   if (!existsSync(file)) throw new Error(`no file ${file}`);
   await server.start();
-  log.info(`Orvane host on ${server.url} (Ctrl+C to stop)`);
+  log.info(`Orvane host on ${server.url}${options.inspect ? "?inspect" : ""} (Ctrl+C to stop)`);
   await reload();
   const stopWatching = watchDefinitionFile(file, () => {
     reload().catch((error: unknown) => log.error(`reading ${file} failed: ${String(error)}`));

@@ -1,3 +1,4 @@
+import { readdirSync } from "node:fs";
 import { readdir, readFile } from "node:fs/promises";
 import { extname, join, parse } from "node:path";
 import type { HostImage } from "../src/integration/index.ts";
@@ -40,3 +41,12 @@ export function imageFolder(folder: string): ImageStore {
 }
 
 const extOf = (file: string): string => extname(file).toLowerCase();
+
+/** The ids of the images in a folder now: the names of its image files without their extensions. */
+export function imageIdsIn(folder: string): Set<string> {
+  return new Set(
+    readdirSync(folder)
+      .filter((file) => Object.hasOwn(contentTypes, extOf(file)))
+      .map((file) => parse(file).name),
+  );
+}

@@ -1,5 +1,6 @@
 import { createOrvane, log } from "./integration/index.ts";
 import type { Runner } from "./services/index.ts";
+import { installInspector } from "./views/inspection.ts";
 import { createShell } from "./views/shell/create-shell.tsx";
 
 declare global {
@@ -23,3 +24,9 @@ Promise.resolve()
     if (import.meta.env.MODE === "e2e") globalThis.orvaneRunnerForTests = shell.runner;
   })
   .catch((error: unknown) => log.error("Unexpected error:", error));
+
+// Only an author's address asks for the inspector; operators never load its chunk.
+if (new URLSearchParams(location.search).has("inspect"))
+  import("./views/inspector/inspector.tsx")
+    .then(({ createInspector }) => installInspector(createInspector()))
+    .catch((error: unknown) => log.error("Unexpected error:", error));

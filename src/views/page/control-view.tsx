@@ -1,5 +1,6 @@
-import { createMemo, createSignal, type JSX } from "solid-js";
+import { createMemo, createSignal, type JSX, Show } from "solid-js";
 import type { Control } from "../../model/index.ts";
+import { inspector } from "../inspection.ts";
 import { useRunner } from "../runner-context.tsx";
 import { aspectRatioLengths } from "./aspect-ratio.ts";
 import { ControlDispatch } from "./control-dispatch.tsx";
@@ -18,13 +19,22 @@ export function ControlView(props: { model: Control; containerDirection?: Contai
   const results = watchVisibility(props.model, runner.signals);
   const isHidden = createMemo(() => checkIfHidden(results(), props.model.visibility.aggregator));
   const computed = aspectRatioLengths(props.model, element);
+  // While the inspector is on, a hidden control keeps its room and shows as a ghost.
+  const takesNoRoom = () => isHidden() && inspector()?.on() !== true;
   const style = () => ({
     ...childLayout(props.model, props.containerDirection ?? "column", computed()),
-    ...(isHidden() ? { display: "none" } : {}),
+    ...(takesNoRoom() ? { display: "none" } : {}),
   });
+  const inspected = { model: props.model, element, conditions: results, hidden: isHidden };
   return (
     <div ref={setElement} class={styles.control} data-control-id={props.model.id} style={style()}>
       <ControlDispatch control={props.model} />
+      <Show when={inspector()}>
+        {(active) => {
+          const Outline = active().Outline;
+          return <Outline control={inspected} />;
+        }}
+      </Show>
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import type { Accessor, Setter } from "solid-js";
 import { createSignal } from "solid-js";
-import { type Control, SignalIdentifier } from "../../model/index.ts";
+import { type Control, SignalIdentifier, type VisibilityCondition } from "../../model/index.ts";
 import type { SignalsService } from "../../services/index.ts";
 import { onStream } from "../use-stream.ts";
 import { type ConditionResult, doVisibilityComparison, type VisibilityValue } from "./visibility.ts";
@@ -22,12 +22,19 @@ function watchValue(
   });
 }
 
+/** A watched condition's result with the two values it compared. */
+export interface WatchedCondition extends ConditionResult {
+  condition: VisibilityCondition;
+  reference: VisibilityValue;
+  comparator: VisibilityValue;
+}
+
 /**
  * Watches the signals of the control's conditions for as long as the calling owner lives and
  * gives each condition's result. Both values of a condition start as 0. A condition without an
  * operator is not watched and left out of the combination.
  */
-export function watchVisibility(control: Control, signals: SignalsService): Accessor<ConditionResult[]> {
+export function watchVisibility(control: Control, signals: SignalsService): Accessor<WatchedCondition[]> {
   const results = control.visibility.conditions
     .filter((condition) => typeof condition.operator === "string")
     .map((condition) => {
@@ -37,9 +44,12 @@ export function watchVisibility(control: Control, signals: SignalsService): Acce
       if (condition.comparator instanceof SignalIdentifier)
         watchValue(signals, condition.comparator, setComparator);
       else setComparator(condition.comparator);
-      return (): ConditionResult => ({
+      return (): WatchedCondition => ({
         type: condition.type,
         holds: doVisibilityComparison(condition.operator, reference(), comparator()),
+        condition,
+        reference: reference(),
+        comparator: comparator(),
       });
     });
   return () => results.map((result) => result());

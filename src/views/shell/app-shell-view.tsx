@@ -2,6 +2,7 @@ import Menu from "lucide-solid/icons/menu";
 import X from "lucide-solid/icons/x";
 import { createEffect, type JSX, onCleanup, onMount, Show } from "solid-js";
 import { log } from "../../integration/index.ts";
+import { inspector } from "../inspection.ts";
 import { PageView } from "../page/page-view.tsx";
 import { useRunner } from "../runner-context.tsx";
 import { themeProperties } from "../theme-properties.ts";
@@ -96,7 +97,13 @@ export function AppShellView(): JSX.Element {
             <Menu aria-hidden="true" />
           </button>
         </Show>
-        <div class={styles.titleBox}>
+        <Show when={inspector()}>
+          {(active) => {
+            const Toggle = active().Toggle;
+            return <Toggle />;
+          }}
+        </Show>
+        <div class={styles.titleBox} classList={{ [styles.besideInspect ?? ""]: inspector() !== null }}>
           <Show when={page()}>{(active) => <h1 class={styles.title}>{active().safeName}</h1>}</Show>
         </div>
         <button type="button" class={styles.headerButton} aria-label="Close" onClick={close}>

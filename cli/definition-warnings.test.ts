@@ -1,0 +1,229 @@
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import { ApplicationAdapter } from "../src/format/index.ts";
+import { definitionWarnings, type WarningOptions } from "./definition-warnings.ts";
+
+const theme = {
+  brandColor: { background: "#b6000f" },
+  primaryColor: { background: "#869098" },
+  pageColor: { background: "#ffffff" },
+  headerPresets: [{ id: "title", label: "Title", fontSize: "2du", align: "left" }],
+};
+
+const signal = (signalName: string | null, signalType = "U16") => ({
+  type: "SignalIdentifier",
+  signalType,
+  source: { type: "EcuSignalSource", ecuId: "pump", signalName },
+});
+
+const label = (id: string) => ({ id, type: "Label", text: id });
+
+const shownIf = (condition: Record<string, unknown>) => ({
+  id: "c",
+  type: "Label",
+  visibility: {
+    conditions: [{ type: "VisibilityShowCondition", reference: signal("Mode"), comparator: 1, ...condition }],
+  },
+});
+
+const gauge = (areas: { range: number[]; color: string }[]) => ({
+  id: "g",
+  type: "Gauge",
+  minimum: 0,
+  maximum: 400,
+  areas,
+  signalID: signal("Pressure"),
+});
+
+const chart = (colours: string[]) => ({
+  id: "chart",
+  type: "LineChart",
+  lines: colours.map((color, i) => ({ label: `l${i}`, color, signalID: signal(`S${i}`) })),
+});
+
+/** A current document: page "p" with `controls` (and a sub-page "q"), plus `extra` keys. */
+function docOf(controls: unknown[], extra: Record<string, unknown> = {}, page: Record<string, unknown> = {}) {
+  return {
+    formatVersion: "0.2.15",
+    pages: [{ id: "p", name: "P", controls, pages: [{ id: "q", name: "Q", controls: [] }], ...page }],
+    themeOptions: theme,
+    ...extra,
+  };
+}
+
+const warningsOf = (doc: unknown, options?: WarningOptions) =>
+  definitionWarnings(new ApplicationAdapter().createApplication(doc), options);
+
+describe("definition warnings", () => {
+  it.each([
+    [
+      "a navigation button naming a page that is not there",
+      docOf([{ id: "b", type: "Button", action: { type: "navigatePage", pageId: "gone" } }]),
+      "navigation-target",
+      "pages[0].controls[0].action.pageId",
+      'names the page "gone", which is not there',
+    ],
+    [
+      "a navigation button naming no page",
+      docOf([{ id: "b", type: "Button", action: { type: "navigatePage" } }]),
+      "navigation-target",
+      "pages[0].controls[0].action",
+      "names no page",
+    ],
+    [
+      "a page variation without a screen type",
+      docOf([], {}, { variations: [{ controlRoot: { id: "v", children: [] } }] }),
+      "variation-screen-type",
+      "pages[0].variations[0]",
+      "names no screen type",
+    ],
+    [
+      "a page variation whose screen type no window matches",
+      docOf(
+        [],
+        { screenTypes: [{ id: "odd", name: "Odd", minWidth: "0du", orientation: "sideways" }] },
+        { variations: [{ screenTypeId: "odd", controlRoot: { id: "v", children: [] } }] },
+      ),
+      "variation-screen-type",
+      "pages[0].variations[0].screenTypeId",
+      'orientation "sideways", which no window has',
+    ],
+    [
+      "a page id used twice",
+      docOf(
+        [],
+        {},
+        {
+          pages: [
+            { id: "q", controls: [] },
+            { id: "q", controls: [] },
+          ],
+        },
+      ),
+      "duplicate-page-id",
+      "pages[0].pages[1].id",
+      'page id "q" is also used at pages[0].pages[0]',
+    ],
+    [
+      "a control id used twice, once deep in a stack",
+      docOf([label("x"), { id: "s", type: "StackLayout", children: [label("x")] }]),
+      "duplicate-control-id",
+      "pages[0].controls[1].children[0]",
+      'control id "x" is also used at pages[0].controls[0]',
+    ],
+    [
+      "a signal without a signal name",
+      docOf([{ id: "n", type: "NumericSignal", areas: [], signalID: signal(null) }]),
+      "signal-without-id",
+      "pages[0].controls[0].signalID",
+      "has no string id",
+    ],
+    [
+      "a condition without an operator",
+      docOf([shownIf({})]),
+      "condition-operator",
+      "pages[0].controls[0].visibility.conditions[0]",
+      "has no operator",
+    ],
+    [
+      "a condition with an operator the runner does not know",
+      docOf([shownIf({ operator: "between" })]),
+      "condition-operator",
+      "pages[0].controls[0].visibility.conditions[0].operator",
+      'operator "between" is not known',
+    ],
+    [
+      "a condition comparing a text signal with a number",
+      docOf([shownIf({ operator: "equalTo", reference: signal("Name", "STRING[8]"), comparator: 5 })]),
+      "condition-text-number",
+      "pages[0].controls[0].visibility.conditions[0].comparator",
+      'compares the text signal "pump.Name" with the number 5',
+    ],
+    [
+      "a header preset the theme lacks",
+      docOf([{ id: "h", type: "Header", preset: "default1" }]),
+      "header-preset",
+      "pages[0].controls[0].preset",
+      'header preset "default1" is not in the theme',
+    ],
+    [
+      "a gauge area beyond the gauge's maximum",
+      docOf([
+        gauge([
+          { range: [0, 320], color: "#2e7d32" },
+          { range: [320, 450], color: "#c62828" },
+        ]),
+      ]),
+      "area-outside-range",
+      "pages[0].controls[0].areas[1]",
+      "area [320,450] lies outside the gauge's range 0…400",
+    ],
+    [
+      "chart lines of one colour, told apart by case only",
+      docOf([chart(["#1565c0", "#ef6c00", "#1565C0"])]),
+      "chart-colour",
+      "pages[0].controls[0].lines[2].color",
+      'has the colour "#1565C0" of lines[0]',
+    ],
+    [
+      "a control in a page variation",
+      docOf(
+        [],
+        { screenTypes: [{ id: "wide", name: "Wide", minWidth: "0du", orientation: "any" }] },
+        {
+          variations: [
+            { screenTypeId: "wide", controlRoot: { id: "v", children: [shownIf({ operator: null })] } },
+          ],
+        },
+      ),
+      "condition-operator",
+      "pages[0].variations[0].controlRoot.children[0].visibility.conditions[0]",
+      "has no operator",
+    ],
+  ])("warns of %s", (_, doc, code, where, message) => {
+    expect(warningsOf(doc)).toEqual([{ code, where, message: expect.stringContaining(message) }]);
+  });
+
+  it("warns of images that are not among the given ones, and of none when nobody gave any", () => {
+    const doc = docOf(
+      [
+        { id: "logo", type: "Image", resource: "logo" },
+        { id: "plan", type: "Image", resource: "plan" },
+      ],
+      {},
+      { backgroundImage: "paper" },
+    );
+    expect(warningsOf(doc, { imageIds: new Set(["logo"]) })).toEqual([
+      {
+        code: "image-missing",
+        where: "pages[0].backgroundImage",
+        message: 'background image "paper" is not among the images',
+      },
+      {
+        code: "image-missing",
+        where: "pages[0].controls[1].resource",
+        message: 'image "plan" is not among the images',
+      },
+    ]);
+    expect(warningsOf(doc)).toEqual([]);
+  });
+
+  it("lists several warnings in document order", () => {
+    const doc = docOf([
+      { id: "b", type: "Button", action: { type: "navigatePage", pageId: "q" } },
+      { id: "h", type: "Header", preset: "nope" },
+      label("h"),
+    ]);
+    expect(warningsOf(doc).map((w) => `${w.code} ${w.where}`)).toEqual([
+      "header-preset pages[0].controls[1].preset",
+      "duplicate-control-id pages[0].controls[2]",
+    ]);
+  });
+
+  it("finds nothing to warn of in the demo application", () => {
+    const demo = JSON.parse(
+      readFileSync(new URL("../examples/demo/test-bench.json", import.meta.url), "utf8"),
+    );
+    expect(warningsOf(demo)).toEqual([]);
+  });
+});
