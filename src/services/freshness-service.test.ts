@@ -126,6 +126,26 @@ describe("FreshnessService", () => {
     expect(service.state).toMatchObject({ stale: true, since: shown });
   });
 
+  it("dates the wait from the navigation, and measures no interval, after a page without machine signals", () => {
+    pages.emit(machinePage("p"));
+    // Four intervals: one more, even the long gap, would make the rhythm known.
+    batches(5, 1000);
+    pages.emit(new Page({ id: "about" }));
+    vi.advanceTimersByTime(600_000);
+    pages.emit(machinePage("q"));
+    const shown = Date.now();
+    vi.advanceTimersByTime(1000);
+    batches(1, 0);
+    expect(service.state.threshold).toBe(5000);
+    vi.advanceTimersByTime(5000);
+    expect(service.state).toMatchObject({ stale: true, since: shown + 1000 });
+    vi.advanceTimersByTime(60_000);
+    pages.emit(new Page({ id: "about" }));
+    pages.emit(machinePage("q"));
+    vi.advanceTimersByTime(15_000);
+    expect(service.state).toMatchObject({ stale: true, since: Date.now() - 15_000 });
+  });
+
   it("stays stale through a navigation to another page that reads machine signals", () => {
     pages.emit(machinePage("p"));
     batches(6, 1000);

@@ -129,6 +129,9 @@ export class FreshnessService {
       machine = readsMachineSignals(page);
       this.#machinePages.set(page, machine);
     }
+    // Nothing was asked of the machine while a page without its signals was shown: neither the
+    // last batch before it nor the gap since says anything about the link.
+    if (machine && !this.#watching) this.#lastBatchAt = null;
     this.#watching = machine;
     if (!machine) this.#stale = false;
     this.#waitAfresh();

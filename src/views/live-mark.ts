@@ -22,9 +22,13 @@ export interface LiveMark {
 
 /**
  * Marks the live part of a view, `<span {...useLiveMark()}>`, so that a frozen value never looks
- * current. `live` tells whether the view shows machine values at all (a clock never goes stale).
+ * current. `live` tells whether the view shows machine values at all (a clock never goes stale);
+ * `ownDescription` gives the ids the element is described by otherwise (an error line), kept first.
  */
-export function useLiveMark(live: () => boolean = () => true): LiveMark {
+export function useLiveMark(
+  live: () => boolean = () => true,
+  ownDescription: () => string | undefined = () => undefined,
+): LiveMark {
   const freshness = useFreshness();
   const stale = () => live() && freshness().stale;
   return {
@@ -32,7 +36,8 @@ export function useLiveMark(live: () => boolean = () => true): LiveMark {
       return stale() ? "" : undefined;
     },
     get "aria-describedby"() {
-      return stale() ? readingsStatusId : undefined;
+      const ids = [ownDescription(), stale() ? readingsStatusId : undefined].filter(Boolean);
+      return ids.length > 0 ? ids.join(" ") : undefined;
     },
   };
 }
