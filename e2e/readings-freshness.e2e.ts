@@ -75,8 +75,8 @@ async function openDemo(url: string): Promise<Page> {
 }
 
 it("says since when the machine sent nothing while its readings pause, marks the live texts, and clears both when they resume", async () => {
-  // Readings for 10 s, then none for 6 s, from the host's start on.
-  const host = await serve(["--pause", "6s", "--every", "16s"]);
+  // Readings for 10 s, then none for 8 s, from the host's start on.
+  const host = await serve(["--pause", "8s", "--every", "18s"]);
   const page = await openDemo(host.url);
   const status = page.getByRole("status").filter({ hasText: "No readings" });
 
@@ -88,7 +88,7 @@ it("says since when the machine sent nothing while its readings pause, marks the
   expect(await page.locator(`#${statusId}`).getAttribute("role")).toBe("status");
   expect(await stalePart(page, "pump-text")).toBe(statusId);
   expect(await stalePart(page, "oil-label")).toBeNull();
-  expect(host.output()).toContain("readings paused for 6 s");
+  expect(host.output()).toContain("readings paused for 8 s");
   // Dimmed, a stale value stays readable, once its fade has ended.
   await expect
     .poll(() =>
