@@ -1,4 +1,5 @@
 import type { Accessor } from "solid-js";
+import { ClientDeviceSignalSource, type SignalIdentifier } from "../model/index.ts";
 import type { Freshness } from "../services/index.ts";
 import { useRunner } from "./runner-context.tsx";
 import { fromService } from "./use-stream.ts";
@@ -10,6 +11,15 @@ export const readingsStatusId = "orvane-readings-status";
 export function useFreshness(): Accessor<Freshness> {
   const { freshness } = useRunner();
   return fromService(freshness.changes, () => freshness.state);
+}
+
+/** Whether the identifier names a signal of the machine: the client device's clock is none. */
+export function isMachineSignal(identifier: SignalIdentifier | null | undefined): boolean {
+  return (
+    identifier != null &&
+    identifier.asString() !== null &&
+    !(identifier.source instanceof ClientDeviceSignalSource)
+  );
 }
 
 /** Attributes of an element that shows live machine values; spread them onto it. */

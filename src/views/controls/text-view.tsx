@@ -1,7 +1,7 @@
 import { Index, type JSX } from "solid-js";
 import { createStore } from "solid-js/store";
-import { ClientDeviceSignalSource, type TextControl } from "../../model/index.ts";
-import { useLiveMark } from "../live-mark.ts";
+import type { TextControl } from "../../model/index.ts";
+import { isMachineSignal, useLiveMark } from "../live-mark.ts";
 import { useRunner } from "../runner-context.tsx";
 import { onStream } from "../use-stream.ts";
 import { textAlign } from "./text-align.ts";
@@ -30,13 +30,7 @@ export function TextView(props: { model: TextControl }): JSX.Element {
     });
   }
   // The clock's own values are never stale; one machine value makes the whole text live.
-  const live = useLiveMark(() =>
-    props.model.signals.some(
-      (binding) =>
-        binding.signalId.asString() !== null &&
-        !(binding.signalId.source instanceof ClientDeviceSignalSource),
-    ),
-  );
+  const live = useLiveMark(() => props.model.signals.some((binding) => isMachineSignal(binding.signalId)));
   const paragraphs = () =>
     paragraphsOf(substitutePlaceholders(props.model.text ?? "", props.model.signals, display));
   return (
