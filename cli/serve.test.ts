@@ -49,6 +49,13 @@ describe("orvane serve's arguments", () => {
   });
 
   it.each([
+    [["--pause", "8s"], { pauseMs: 8000, everyMs: 30_000 }],
+    [["--pause", "500ms", "--every", "2.5s"], { pauseMs: 500, everyMs: 2500 }],
+  ])("reads the pause of readings from %j", (argv, pause) => {
+    expect(parseServe(["app.json", ...argv])).toMatchObject({ kind: "serve", pause });
+  });
+
+  it.each([
     [["--port", "9000"], "no FILE given"],
     [["a.json", "b.json"], 'unexpected argument "b.json"'],
     [["-"], "cannot read standard input"],
@@ -60,6 +67,12 @@ describe("orvane serve's arguments", () => {
     [["a.json", "--read-failures", "1.5"], '--read-failures takes a number from 0 to 1, not "1.5"'],
     [["a.json", "--write-failures", ""], '--write-failures takes a number from 0 to 1, not ""'],
     [["a.json", "--bogus"], "Unknown option '--bogus'"],
+    [["a.json", "--pause", "8"], '--pause takes a duration such as 8s or 500ms, not "8"'],
+    [["a.json", "--pause", "0s"], '--pause takes a duration such as 8s or 500ms, not "0s"'],
+    [["a.json", "--pause", "8s", "--every", "soon"], '--every takes a duration such as 30s, not "soon"'],
+    [["a.json", "--pause", "8s", "--every", "8s"], '--every must be longer than --pause, not "8s"'],
+    [["a.json", "--pause", "40s"], '--every must be longer than --pause, not "30s"'],
+    [["a.json", "--every", "30s"], "--every is the period of --pause"],
   ])("refuses %j with the usage", (argv, message) => {
     expect(parseServe(argv)).toEqual({
       kind: "usage",

@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { startHost } from "../host/host.ts";
 import { terminalLog } from "../host/host-log.ts";
+import { parseDuration, type ReadingPause } from "../host/pause.ts";
 import { defaultPort } from "../host/server.ts";
 import { messageOf } from "../src/model/index.ts";
 import { type CommandIo, exitCode } from "./io.ts";
@@ -16,6 +17,8 @@ export interface ServeCommand {
   latencyMs: number;
   readFailures: number;
   writeFailures: number;
+  /** Given only with --pause. */
+  pause?: ReadingPause;
   /** null: the "images" folder beside FILE, when there is one. */
   images: string | null;
   /** null: FILE's name without its extension. */
@@ -43,6 +46,9 @@ Options:
   --latency MS          delay of every answer to the runner, in milliseconds (default: 0)
   --read-failures F     fraction of readings reported as failed, 0 to 1 (default: 0)
   --write-failures F    fraction of writes refused, 0 to 1 (default: 0)
+  --pause DURATION      stop the readings that long at the end of every period, as when
+                        the machine link drops (for example 8s or 500ms)
+  --every DURATION      the period of --pause (default: 30s)
   --images DIR          folder of images, the file name without extension as id
                         (default: the "images" folder beside FILE, if any)
   --root-name NAME      name of the root page, the page menu's top title (default: FILE's name)
@@ -96,6 +102,8 @@ export function parseServe(argv: string[]): Parsed {
       );
     numbers[name] = value;
   }
+  const pause = pauseOf(values.pause, values.every);
+  if (typeof pause === "string") return usage(pause);
   return {
     kind: "serve",
     file,
@@ -104,12 +112,25 @@ export function parseServe(argv: string[]): Parsed {
     latencyMs: numbers.latency ?? 0,
     readFailures: numbers["read-failures"] ?? 0,
     writeFailures: numbers["write-failures"] ?? 0,
+    ...(pause ? { pause } : {}),
     images: values.images ?? null,
     rootName: values["root-name"] ?? null,
     initialPage: values["initial-page"] ?? null,
     quiet: values.quiet ?? false,
     inspect: values.inspect ?? false,
   };
+}
+
+/** The pause setting, none without --pause, or the usage message of a bad one. */
+function pauseOf(pauseText: string | undefined, everyText: string | undefined): ReadingPause | null | string {
+  if (pauseText === undefined) return everyText === undefined ? null : "--every is the period of --pause";
+  const pauseMs = parseDuration(pauseText);
+  if (pauseMs === null || pauseMs <= 0)
+    return `--pause takes a duration such as 8s or 500ms, not "${pauseText}"`;
+  const everyMs = everyText === undefined ? 30_000 : parseDuration(everyText);
+  if (everyMs === null) return `--every takes a duration such as 30s, not "${everyText}"`;
+  if (everyMs <= pauseMs) return `--every must be longer than --pause, not "${everyText ?? "30s"}"`;
+  return { pauseMs, everyMs };
 }
 
 function parseServeArgs(argv: string[]) {
@@ -121,6 +142,8 @@ function parseServeArgs(argv: string[]) {
       latency: { type: "string" },
       "read-failures": { type: "string" },
       "write-failures": { type: "string" },
+      pause: { type: "string" },
+      every: { type: "string" },
       images: { type: "string" },
       "root-name": { type: "string" },
       "initial-page": { type: "string" },
@@ -165,6 +188,7 @@ export async function serve(command: ServeCommand, io: CommandIo, stop = untilSt
       rate: command.rate,
       latencyMs: command.latencyMs,
       faults: { readFailures: command.readFailures, writeFailures: command.writeFailures },
+      pause: command.pause ?? null,
       imagesDir: isFolder(images) ? images : null,
       rootPageName: command.rootName ?? basename(command.file, extname(command.file)),
       initialPageId: command.initialPage,

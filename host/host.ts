@@ -4,6 +4,7 @@ import { readDefinitionFile, watchDefinitionFile } from "./definition-file.ts";
 import { type Faults, HostEnvironment } from "./environment.ts";
 import type { HostLog } from "./host-log.ts";
 import { imageFolder, imageIdsIn, noImages } from "./images.ts";
+import type { ReadingPause } from "./pause.ts";
 import { HostServer } from "./server.ts";
 
 export interface HostOptions {
@@ -14,6 +15,7 @@ export interface HostOptions {
   rate?: number;
   latencyMs?: number;
   faults?: Faults;
+  pause?: ReadingPause | null;
   imagesDir?: string | null;
   rootPageName: string;
   initialPageId?: string | null;
@@ -46,6 +48,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     port: options.port ?? 8888,
     rate: options.rate ?? 5,
     latencyMs: options.latencyMs ?? 0,
+    pause: options.pause ?? null,
   });
   let lastText: string | null = null;
   // Read on every load, so that images added since the last one count.

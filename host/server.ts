@@ -9,6 +9,7 @@ import type { HostAnswer, HostEnvironment } from "./environment.ts";
 import { operations } from "./environment.ts";
 import { fileUnder, isLoopbackOrigin, isOwnHost } from "./guard.ts";
 import type { HostLog } from "./host-log.ts";
+import { durationText, type ReadingPause, readingsPaused } from "./pause.ts";
 
 /** The address the runner's bridge is built with. */
 export const bridgeAddress = "http://127.0.0.1:8888";
@@ -41,6 +42,8 @@ export interface HostServerOptions {
   rate?: number;
   /** Delay of every environment answer, in milliseconds. */
   latencyMs?: number;
+  /** Readings stop for a while at intervals, as when the machine link drops. */
+  pause?: ReadingPause | null;
 }
 
 class Refusal extends Error {
@@ -59,6 +62,8 @@ export class HostServer {
   readonly #server: Server;
   #port = 0;
   #ticker: ReturnType<typeof setInterval> | undefined;
+  #startedAt = 0;
+  #paused = false;
 
   constructor(options: HostServerOptions) {
     this.#options = options;
@@ -89,6 +94,7 @@ export class HostServer {
     });
     this.#port = (this.#server.address() as AddressInfo).port;
     const rate = this.#options.rate ?? 5;
+    this.#startedAt = Date.now();
     this.#ticker = setInterval(() => this.#tick(), 1000 / rate);
   }
 
@@ -100,7 +106,14 @@ export class HostServer {
   }
 
   #tick(): void {
-    if (this.channel.clientCount === 0) return;
+    const { pause, log } = this.#options;
+    const paused = readingsPaused(pause, Date.now() - this.#startedAt);
+    if (paused !== this.#paused) {
+      this.#paused = paused;
+      if (paused && pause) log.info(`readings paused for ${durationText(pause.pauseMs)}`);
+      else log.info("readings resumed");
+    }
+    if (paused || this.channel.clientCount === 0) return;
     const batch = this.#options.environment.readings();
     if (batch && batch.length > 0) this.channel.readings(batch);
   }

@@ -7,6 +7,15 @@ export {
   formatTime,
   type IntervalTimer,
 } from "./client-device-signals.ts";
+export {
+  type Freshness,
+  type FreshnessOptions,
+  FreshnessService,
+  type FreshnessSources,
+  freshnessLimits,
+  rhythmThreshold,
+  type TimeoutTimer,
+} from "./freshness-service.ts";
 export { type NavigationGuards, NavigationService, type PageReader } from "./navigation-service.ts";
 export { createRunner, firstPageAfterLoad, type Runner, type RunnerOptions } from "./runner.ts";
 export { SignalStaging, type SignalWriter, type StagingEvent } from "./signal-staging.ts";

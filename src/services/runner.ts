@@ -8,6 +8,7 @@ import {
 } from "../integration/index.ts";
 import type { Page } from "../model/index.ts";
 import { ClientDeviceSignals, type ClientDeviceSignalsOptions } from "./client-device-signals.ts";
+import { type FreshnessOptions, FreshnessService } from "./freshness-service.ts";
 import { NavigationService } from "./navigation-service.ts";
 import { SignalStaging } from "./signal-staging.ts";
 import { SignalsService } from "./signals-service.ts";
@@ -21,6 +22,7 @@ export interface Runner {
   signals: SignalsService;
   toasts: ToastService;
   navigation: NavigationService;
+  freshness: FreshnessService;
   /** Stops the clock and the subscriptions between the services. */
   dispose(): void;
 }
@@ -30,6 +32,7 @@ export interface RunnerOptions {
   entry: OrvaneEntry;
   adapter?: DefinitionReader;
   clientDevice?: ClientDeviceSignalsOptions;
+  freshness?: FreshnessOptions;
 }
 
 /**
@@ -49,6 +52,14 @@ export function createRunner(options: RunnerOptions): Runner {
     // Forced: whatever was staged or edited belongs to the application that was replaced.
     if (target) navigation.navigate(target, true);
   });
+  const freshness = new FreshnessService(
+    {
+      ecuReads: signals.signalReads("ecu"),
+      activePageChange: navigation.activePageChange,
+      applicationLoads: integration.applicationLoads,
+    },
+    options.freshness,
+  );
   return {
     integration,
     staging,
@@ -56,8 +67,10 @@ export function createRunner(options: RunnerOptions): Runner {
     signals,
     toasts,
     navigation,
+    freshness,
     dispose() {
       stopNavigating();
+      freshness.dispose();
       signals.dispose();
       clientDevice.dispose();
     },

@@ -1,6 +1,7 @@
 import { Index, type JSX } from "solid-js";
 import { createStore } from "solid-js/store";
 import type { TextControl } from "../../model/index.ts";
+import { isMachineSignal, useLiveMark } from "../live-mark.ts";
 import { useRunner } from "../runner-context.tsx";
 import { onStream } from "../use-stream.ts";
 import { textAlign } from "./text-align.ts";
@@ -28,10 +29,12 @@ export function TextView(props: { model: TextControl }): JSX.Element {
       else if (typeof reading.value === "string") setDisplay(name, reading.value);
     });
   }
+  // The clock's own values are never stale; one machine value makes the whole text live.
+  const live = useLiveMark(() => props.model.signals.some((binding) => isMachineSignal(binding.signalId)));
   const paragraphs = () =>
     paragraphsOf(substitutePlaceholders(props.model.text ?? "", props.model.signals, display));
   return (
-    <div class={styles.text} style={{ "text-align": textAlign(props.model.align) }}>
+    <div class={styles.text} style={{ "text-align": textAlign(props.model.align) }} {...live}>
       <Index each={paragraphs()}>{(paragraph) => <p class={styles.paragraph}>{paragraph()}</p>}</Index>
     </div>
   );

@@ -10,6 +10,7 @@ import { fromService, onStream } from "../use-stream.ts";
 import styles from "./app-shell-view.module.css";
 import { NavigationConfirmationDialog } from "./navigation-confirmation-dialog.tsx";
 import { PageMenuView } from "./page-menu-view.tsx";
+import { ReadingsStatus } from "./readings-status.tsx";
 import { createSidePanel, menuWidth, slideDuration } from "./side-panel.ts";
 import { ToastListView } from "./toast-list-view.tsx";
 import { touchMayScroll, touchStartScrollTop } from "./touch-scroll.ts";
@@ -119,6 +120,7 @@ export function AppShellView(): JSX.Element {
         onPointerUp={panel.onPointerUp}
         onPointerCancel={panel.onPointerCancel}
       >
+        <ReadingsStatus />
         <main
           ref={pageArea}
           class={styles.pageArea}

@@ -1,0 +1,53 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { createServer } from "node:net";
+
+/** A free port on loopback, so that a suite never meets another host on the runner's fixed one. */
+export function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const probe = createServer().listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === "object" && address ? ok(address.port) : fail(new Error("no port")),
+      );
+    });
+  });
+}
+
+export interface ServeProcess {
+  url: string;
+  /** Everything the host printed so far. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+/** Runs `orvane serve FILE` with `args` on a free port and waits until it gives its address. */
+export async function startServe(file: string, args: string[] = []): Promise<ServeProcess> {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}/`;
+  let output = "";
+  const host: ChildProcess = spawn(
+    process.execPath,
+    ["--import", "tsx", "cli/orvane.ts", "serve", file, "--port", String(port), ...args],
+    { stdio: ["ignore", "pipe", "pipe"] },
+  );
+  host.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
+  host.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
+  await new Promise<void>((ok, fail) => {
+    const check = () => {
+      if (output.includes(url)) ok();
+      else if (host.exitCode !== null) fail(new Error(`orvane serve ended early:\n${output}`));
+      else setTimeout(check, 50);
+    };
+    check();
+  });
+  return {
+    url,
+    output: () => output,
+    stop: async () => {
+      if (host.exitCode !== null) return;
+      const ended = new Promise((ok) => host.once("exit", ok));
+      host.kill("SIGTERM");
+      await ended;
+    },
+  };
+}

@@ -1,0 +1,213 @@
+import {
+  collectPageSignals,
+  Emitter,
+  type EventStream,
+  type SignalReading,
+  type Unsubscribe,
+} from "../integration/index.ts";
+import { ClientDeviceSignalSource, type Page } from "../model/index.ts";
+
+/** A one-shot timer, replaceable in tests. */
+export interface TimeoutTimer {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface FreshnessOptions {
+  /** The current time in milliseconds since the epoch. */
+  now?: () => number;
+  timer?: TimeoutTimer;
+}
+
+export interface FreshnessSources {
+  /** The host's reading batches; the client device's clock is no machine data and stays out. */
+  ecuReads: EventStream<readonly SignalReading[]>;
+  activePageChange: EventStream<Page>;
+  applicationLoads: EventStream<unknown>;
+}
+
+/** What the runner can tell of the machine's readings right now. */
+export interface Freshness {
+  /** Whether the active page reads machine signals; a page that does not is never stale. */
+  readonly watching: boolean;
+  /** True while the active page reads machine signals and none came within `threshold`. */
+  readonly stale: boolean;
+  /**
+   * The time of the last machine batch, or of the navigation or load the wait began with when no
+   * batch has come before; null until there is either.
+   */
+  readonly since: number | null;
+  /** The quiet time, in milliseconds, after which the readings count as stale; grace included. */
+  readonly threshold: number;
+}
+
+/** Bounds of the threshold, and the one used until the host's rhythm is known. */
+export const freshnessLimits = Object.freeze({
+  lower: 2000,
+  upper: 15_000,
+  untilRhythmKnown: 5000,
+  /** Intervals between batches needed before the rhythm is trusted. */
+  rhythmSamples: 5,
+  /** Intervals the rhythm is taken from, the most recent ones. */
+  rhythmWindow: 20,
+  /** The threshold is this many times the median interval. */
+  factor: 3,
+});
+
+const systemTimer: TimeoutTimer = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** The threshold of the given recent intervals between batches, in milliseconds. */
+export function rhythmThreshold(intervals: readonly number[]): number {
+  const { lower, upper, untilRhythmKnown, rhythmSamples, factor } = freshnessLimits;
+  if (intervals.length < rhythmSamples) return untilRhythmKnown;
+  const sorted = [...intervals].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  const median =
+    sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+  return Math.min(upper, Math.max(lower, factor * median));
+}
+
+// The page signal record of a page covers it and every page below it; only machine signals count.
+function readsMachineSignals(page: Page): boolean {
+  const [record] = collectPageSignals([page]);
+  if (!record) return false;
+  for (const identifier of record.readSignals.values()) {
+    if (!(identifier.source instanceof ClientDeviceSignalSource)) return true;
+  }
+  return false;
+}
+
+/**
+ * Tells whether the machine still answers: the readings of a page that reads machine signals are
+ * stale once no machine batch came for longer than a threshold that follows the host's rhythm.
+ */
+export class FreshnessService {
+  readonly #changes = new Emitter<Freshness>();
+  /** The new state whenever `watching`, `stale` or `threshold` changes. */
+  readonly changes = this.#changes.stream;
+  readonly #now: () => number;
+  readonly #timer: TimeoutTimer;
+  readonly #stop: Unsubscribe[];
+  readonly #machinePages = new WeakMap<Page, boolean>();
+  #intervals: number[] = [];
+  #lastBatchAt: number | null = null;
+  #watching = false;
+  #stale = false;
+  #since: number | null = null;
+  /** Set after a navigation or a load until the first batch: the wait that began then. */
+  #graceFrom: number | null = null;
+  #handle: unknown = null;
+  #timerAt = Number.POSITIVE_INFINITY;
+  #state: Freshness;
+
+  constructor(sources: FreshnessSources, options: FreshnessOptions = {}) {
+    this.#now = options.now ?? Date.now;
+    this.#timer = options.timer ?? systemTimer;
+    this.#state = this.#snapshot();
+    this.#stop = [
+      sources.ecuReads.subscribe(() => this.#batch()),
+      sources.activePageChange.subscribe((page) => this.#pageShown(page)),
+      sources.applicationLoads.subscribe(() => this.#waitAfresh()),
+    ];
+  }
+
+  get state(): Freshness {
+    return this.#state;
+  }
+
+  dispose(): void {
+    for (const stop of this.#stop) stop();
+    this.#cancelTimer();
+  }
+
+  #pageShown(page: Page): void {
+    let machine = this.#machinePages.get(page);
+    if (machine === undefined) {
+      machine = readsMachineSignals(page);
+      this.#machinePages.set(page, machine);
+    }
+    // Nothing was asked of the machine while a page without its signals was shown: neither the
+    // last batch before it nor the gap since says anything about the link.
+    if (machine && !this.#watching) this.#lastBatchAt = null;
+    this.#watching = machine;
+    if (!machine) this.#stale = false;
+    this.#waitAfresh();
+  }
+
+  // The host starts reading a page only after being told of it, so the first batch gets the most
+  // time. Readings that were already stale stay so: nothing has come since.
+  #waitAfresh(): void {
+    this.#graceFrom = this.#now();
+    if (!this.#stale) this.#since = this.#lastBatchAt ?? this.#graceFrom;
+    this.#check();
+  }
+
+  #batch(): void {
+    const now = this.#now();
+    if (this.#lastBatchAt !== null) {
+      this.#intervals.push(now - this.#lastBatchAt);
+      if (this.#intervals.length > freshnessLimits.rhythmWindow) this.#intervals.shift();
+    }
+    this.#lastBatchAt = now;
+    this.#since = now;
+    this.#graceFrom = null;
+    this.#stale = false;
+    this.#check();
+  }
+
+  #threshold(): number {
+    return this.#graceFrom !== null ? freshnessLimits.upper : rhythmThreshold(this.#intervals);
+  }
+
+  #deadline(): number {
+    const from = this.#graceFrom ?? this.#lastBatchAt ?? this.#now();
+    return from + this.#threshold();
+  }
+
+  // Judges now, then keeps one timer for the next moment the judgement can change.
+  #check(): void {
+    if (this.#watching && !this.#stale) {
+      const deadline = this.#deadline();
+      const now = this.#now();
+      if (now >= deadline) {
+        this.#stale = true;
+        this.#cancelTimer();
+      } else if (deadline < this.#timerAt) {
+        this.#cancelTimer();
+        this.#timerAt = deadline;
+        this.#handle = this.#timer.setTimeout(() => {
+          this.#handle = null;
+          this.#timerAt = Number.POSITIVE_INFINITY;
+          this.#check();
+        }, deadline - now);
+      }
+    } else this.#cancelTimer();
+    this.#publish();
+  }
+
+  #cancelTimer(): void {
+    if (this.#handle !== null) this.#timer.clearTimeout(this.#handle);
+    this.#handle = null;
+    this.#timerAt = Number.POSITIVE_INFINITY;
+  }
+
+  #snapshot(): Freshness {
+    return Object.freeze({
+      watching: this.#watching,
+      stale: this.#stale,
+      since: this.#since,
+      threshold: this.#threshold(),
+    });
+  }
+
+  #publish(): void {
+    const next = this.#snapshot();
+    const was = this.#state;
+    this.#state = next;
+    if (was.watching !== next.watching || was.stale !== next.stale || was.threshold !== next.threshold)
+      this.#changes.emit(next);
+  }
+}
