@@ -87,6 +87,8 @@ it("says since when the machine sent nothing while its readings pause, marks the
   );
   expect(await page.locator(`#${statusId}`).getAttribute("role")).toBe("status");
   expect(await stalePart(page, "pump-text")).toBe(statusId);
+  expect(await stalePart(page, "pressure-gauge")).toBe(statusId);
+  expect(await stalePart(page, "pressure-chart")).toBe(statusId);
   expect(await stalePart(page, "oil-label")).toBeNull();
   expect(host.output()).toContain("readings paused for 8 s");
   // Dimmed, a stale value stays readable, once its fade has ended.

@@ -1,8 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { EcuSignalSource, NumericSignalControl, Page, SignalIdentifier } from "../model/index.ts";
+import {
+  type Control,
+  EcuSignalSource,
+  GaugeControl,
+  Line,
+  LineChartControl,
+  NumericSignalControl,
+  Page,
+  SignalIdentifier,
+} from "../model/index.ts";
 import type { Runner } from "../services/index.ts";
 import { readingsStatusId, useLiveMark } from "./live-mark.ts";
-import { renderWithRunner, testRunner } from "./page/test-runner.tsx";
+import { ControlView } from "./page/control-view.tsx";
+import { renderWithRunner, stubResizeObserver, testRunner } from "./page/test-runner.tsx";
+
+const speed = () =>
+  new SignalIdentifier({ source: new EcuSignalSource({ ecuId: "pump", signalName: "Speed" }) });
 
 const machinePage = new Page({
   id: "bench",
@@ -50,6 +63,31 @@ describe("useLiveMark", () => {
       live,
       describedWhileStale,
     ]);
+    unmount();
+  });
+});
+
+describe("the live views", () => {
+  beforeEach(stubResizeObserver);
+
+  it.each<[string, boolean, () => Control]>([
+    ["a gauge", true, () => new GaugeControl({ id: "c", signalId: speed() })],
+    ["a line chart", true, () => new LineChartControl({ id: "c", lines: [new Line({ signalId: speed() })] })],
+    [
+      "a read-only editor",
+      true,
+      () => new NumericSignalControl({ id: "c", readonly: true, signalId: speed() }),
+    ],
+    [
+      "an editor the operator writes with",
+      false,
+      () => new NumericSignalControl({ id: "c", signalId: speed() }),
+    ],
+  ])("%s: its live part is marked while the readings are stale: %s", (_, marked, make) => {
+    const control = make();
+    const { container, unmount } = renderWithRunner(runner, () => <ControlView model={control} />);
+    vi.advanceTimersByTime(15_000);
+    expect(container.querySelector("[data-stale]") !== null).toBe(marked);
     unmount();
   });
 });

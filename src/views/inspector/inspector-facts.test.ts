@@ -20,6 +20,7 @@ import {
 import type { WatchedCondition } from "../page/visibility-watch.ts";
 import {
   conditionSentence,
+  freshnessSentence,
   marginFact,
   readingFact,
   signalsOf,
@@ -220,5 +221,28 @@ describe("variationSentence", () => {
     ],
   ])("tells when a page's own tree is on screen", (shown, text) => {
     expect(variationSentence(shown.controlRoot, 80, 56.25)).toBe(text);
+  });
+});
+
+describe("freshnessSentence", () => {
+  const at = new Date(2026, 0, 5, 9, 4, 7).getTime();
+  it.each([
+    [
+      "a page without machine signals",
+      { watching: false, stale: false, since: null, threshold: 5000 },
+      "Readings: the page reads no machine signals, so they never go stale.",
+    ],
+    [
+      "fresh readings",
+      { watching: true, stale: false, since: at, threshold: 1500 * 3 },
+      "Readings: fresh; stale after 4.5 s without a batch from the machine.",
+    ],
+    [
+      "stale readings",
+      { watching: true, stale: true, since: at, threshold: 15_000 },
+      "Readings: stale. No readings from the machine since 09:04:07 (more than 15 s).",
+    ],
+  ])("tells of %s", (_, freshness, sentence) => {
+    expect(freshnessSentence(freshness)).toBe(sentence);
   });
 });

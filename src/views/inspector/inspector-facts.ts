@@ -8,8 +8,10 @@ import {
   SignalIdentifier,
   type VisibilityCondition,
 } from "../../model/index.ts";
+import type { Freshness } from "../../services/index.ts";
 import { checkIfHidden, type VisibilityValue } from "../page/visibility.ts";
 import type { WatchedCondition } from "../page/visibility-watch.ts";
+import { readingsStatusText } from "../shell/readings-status-text.ts";
 
 const validDu = /^[1-9][0-9]*du$/;
 
@@ -151,4 +153,14 @@ export function variationSentence(root: RootControl | null, width: number, heigh
   if (count === 0) return `${head} (it has no variations), for ${windowSize}.`;
   if (count === 1) return `${head}, as its one variation does not match ${windowSize}.`;
   return `${head}, as none of its ${count} variations matches ${windowSize}.`;
+}
+
+/** The runner's judgement of the machine's readings, with the quiet time it allows. */
+export function freshnessSentence(freshness: Freshness): string {
+  if (!freshness.watching) return "Readings: the page reads no machine signals, so they never go stale.";
+  const allowed = `${duText(freshness.threshold / 1000)} s`;
+  if (freshness.stale && freshness.since !== null) {
+    return `Readings: stale. ${readingsStatusText(freshness.since)} (more than ${allowed}).`;
+  }
+  return `Readings: fresh; stale after ${allowed} without a batch from the machine.`;
 }

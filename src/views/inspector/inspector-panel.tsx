@@ -1,11 +1,13 @@
 import { createMemo, createSignal, For, type JSX, onCleanup, Show } from "solid-js";
 import type { InspectedControl } from "../inspection.ts";
+import { useFreshness } from "../live-mark.ts";
 import { chooseVariation, designUnit } from "../page/choose-variation.ts";
 import { useRunner } from "../runner-context.tsx";
 import { fromService } from "../use-stream.ts";
 import styles from "./inspector.module.css";
 import {
   conditionSentence,
+  freshnessSentence,
   marginFact,
   readingFact,
   signalsOf,
@@ -30,6 +32,7 @@ export function InspectorPanel(props: { pointed: InspectedControl | null }): JSX
   const page = fromService(navigation.activePageChange, () => navigation.activePage);
   const hub = fromService(signals.values, () => signals);
   const size = windowSize();
+  const freshness = useFreshness();
   const root = () => props.pointed?.model.parentRoot ?? chooseVariation(page(), size().width, size().height);
   // The panel keeps out of the way of the control it tells of.
   const atTop = createMemo(() => {
@@ -116,6 +119,7 @@ export function InspectorPanel(props: { pointed: InspectedControl | null }): JSX
       <p class={styles.screen}>
         {variationSentence(root(), size().width / designUnit, size().height / designUnit)}
       </p>
+      <p class={styles.screen}>{freshnessSentence(freshness())}</p>
     </section>
   );
 }

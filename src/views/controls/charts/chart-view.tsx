@@ -2,6 +2,7 @@ import { createElementSize } from "@solid-primitives/resize-observer";
 import { debounce } from "@solid-primitives/scheduled";
 import { createEffect, createSignal, For, type JSX, on, onCleanup, onMount } from "solid-js";
 import type { Bar, ChartControl, Line } from "../../../model/index.ts";
+import { useLiveMark } from "../../live-mark.ts";
 import { useRunner } from "../../runner-context.tsx";
 import { onStream } from "../../use-stream.ts";
 import styles from "./chart-view.module.css";
@@ -80,7 +81,7 @@ export function ChartView(props: {
   return (
     <div class={styles.chart}>
       <div ref={setArea} class={styles.area}>
-        <svg ref={svg} class={styles.drawing} role="img" aria-label={name()} />
+        <svg ref={svg} class={styles.drawing} {...useLiveMark()} role="img" aria-label={name()} />
       </div>
       <ul class={styles.legend}>
         <For each={props.series}>

@@ -4,6 +4,7 @@ import X from "lucide-solid/icons/x";
 import { type Accessor, batch, createMemo, createSignal, type JSX, Show, untrack } from "solid-js";
 import { messageOf, type SignalEditorControl } from "../../../model/index.ts";
 import type { Runner } from "../../../services/index.ts";
+import { isMachineSignal, useLiveMark } from "../../live-mark.ts";
 import { useRunner } from "../../runner-context.tsx";
 import { onStream } from "../../use-stream.ts";
 import {
@@ -139,7 +140,7 @@ export function SignalEditorView(props: {
 
   return (
     <div class={styles.editor} aria-busy={state().isBeingWritten ? "true" : undefined}>
-      <div class={styles.row}>
+      <div class={styles.row} {...useLiveMark(() => readonly && isMachineSignal(model.signalId))}>
         {untrack(() => (readonly ? props.readonlyField(editor) : props.field(editor)))}
         <Show when={!readonly && (state().edited || model.standalone)}>
           <div class={styles.buttons} classList={{ [styles.danger ?? ""]: state().hasError }}>

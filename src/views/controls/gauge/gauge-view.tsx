@@ -1,5 +1,6 @@
 import { createSignal, type JSX } from "solid-js";
 import type { GaugeControl } from "../../../model/index.ts";
+import { isMachineSignal, useLiveMark } from "../../live-mark.ts";
 import { useRunner } from "../../runner-context.tsx";
 import { onStream } from "../../use-stream.ts";
 import { GaugeDrawing } from "./gauge-drawing.tsx";
@@ -39,6 +40,7 @@ export function GaugeView(props: { model: GaugeControl }): JSX.Element {
     // biome-ignore lint/a11y/useSemanticElements: the dial is a drawing of its own; a meter element would add its bar
     <div
       class={styles.gauge}
+      {...useLiveMark(() => isMachineSignal(signal))}
       role="meter"
       aria-label={signal.source?.signalName ?? props.model.humanReadableName}
       aria-valuemin={settings.minimum}
