@@ -9,6 +9,7 @@ import {
   type RunnerApi,
   type SignalReading,
 } from "../src/integration/index.ts";
+import { answeringEnvironment } from "../src/integration/testing.ts";
 import { createRunner, type Runner, SignalsService } from "../src/services/index.ts";
 import { collect, median, pairedMedians, report, sink } from "./measure.ts";
 
@@ -68,17 +69,7 @@ async function runnerWith(
     entry,
     clientDevice: { timer: { setInterval: () => 0, clearInterval: () => {} } },
   });
-  const answer = async () => undefined;
-  const environment: EnvironmentApi = {
-    getImage: async () => null,
-    getImages: async () => [],
-    setPage: answer,
-    setSignals: async () => [],
-    closeOrvane: answer,
-    onReady: answer,
-    onSetAppResult: answer,
-    onSetSignalsResult: answer,
-  };
+  const environment: EnvironmentApi = answeringEnvironment();
   entry.setEnvironmentAPI(environment);
   const deliveries = new Deliveries();
   watch(runner.signals, watched, deliveries);

@@ -1,6 +1,6 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
+import { seriousViolations } from "./axe.ts";
 import { launchChromium } from "./browser.ts";
 import {
   boxOf,
@@ -273,7 +273,5 @@ it("names the charts by their labels, keeps the legend as text and passes axe", 
   expect(await page.getByRole("img", { name: "Line Chart: Pressure, Flow" }).count()).toBe(1);
   expect(await page.getByRole("img", { name: "Bar Chart: Left, Right" }).count()).toBe(1);
   expect(await page.locator('[data-control-id="bars"] li').allTextContents()).toEqual(["Left", "Right"]);
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
+  expect(await seriousViolations(page)).toEqual([]);
 });

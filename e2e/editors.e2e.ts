@@ -1,6 +1,6 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
+import { seriousViolations } from "./axe.ts";
 import { launchChromium } from "./browser.ts";
 import { editorShowcase } from "./editor-showcase.ts";
 import {
@@ -222,7 +222,5 @@ it("passes axe with edits, an error line and a write in flight", async () => {
   await field(page, "flow").press("Enter");
   const busy = control(page, "flow").locator('[aria-busy="true"]');
   expect(await busy.count()).toBe(1);
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
+  expect(await seriousViolations(page)).toEqual([]);
 });

@@ -1,6 +1,6 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { seriousViolations } from "./axe.ts";
 import { type RunnerSuite, setApp, setSignals, startRunnerSuite } from "./runner-page.ts";
 
 let suite: RunnerSuite;
@@ -91,10 +91,7 @@ describe("the inspector", () => {
       /the page "Home" with its own controls \(it has no variations\), for the window of 80 × 56\.25 du/,
     );
 
-    const serious = (await new AxeBuilder({ page }).analyze()).violations.filter(
-      (violation) => violation.impact === "serious" || violation.impact === "critical",
-    );
-    expect(serious.map((violation) => violation.id)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
 
     // Read only: the host was asked for no write, and the next reading shows the control.
     expect(suite.sent("/setSignals")).toEqual([]);

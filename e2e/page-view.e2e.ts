@@ -1,6 +1,6 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
+import { seriousViolations } from "./axe.ts";
 import { launchChromium } from "./browser.ts";
 import {
   boxOf,
@@ -190,9 +190,7 @@ it("has no serious accessibility fault on a page of every content and layout con
   const box = await page.locator(`#${await mark.getAttribute("aria-controls")}`).boundingBox();
   expect([box?.x, box?.width]).toEqual([16, 1024 - 32]);
   near(box?.y ?? 0, (markBox?.y ?? 0) + (markBox?.height ?? 0) + 10);
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
+  expect(await seriousViolations(page)).toEqual([]);
   // Images without a text of their own are decoration; an error panel's text stays readable.
   expect(await page.locator('[data-control-id="photo"] img').getAttribute("alt")).toBe("");
   const panels = ["missing", "unset", "small"].map((id) =>

@@ -1,6 +1,6 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { seriousViolations } from "./axe.ts";
 import { launchChromium } from "./browser.ts";
 import { type ServeProcess, startServe } from "./serve-process.ts";
 
@@ -100,9 +100,7 @@ it("says since when the machine sent nothing while its readings pause, marks the
         .evaluate((part) => getComputedStyle(part).opacity),
     )
     .toBe("0.7");
-  const { violations } = await new AxeBuilder({ page }).withRules(["color-contrast"]).analyze();
-  const serious = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
+  expect(await seriousViolations(page, ["color-contrast"])).toEqual([]);
 
   await status.waitFor({ state: "detached", timeout: 10_000 });
   expect(await page.locator(`#${statusId}`).textContent()).toBe("");

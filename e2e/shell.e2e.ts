@@ -1,6 +1,6 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { seriousViolations } from "./axe.ts";
 import { definitionOf, type RunnerSuite, setApp, startRunnerSuite } from "./runner-page.ts";
 
 let suite: RunnerSuite;
@@ -44,15 +44,6 @@ async function openMenu(page: Page): Promise<void> {
   await poll(() =>
     page.getByRole("banner").evaluate((bar) => getComputedStyle(bar).transition),
   ).not.toContain("transform 0.3s");
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
-    );
 }
 
 describe("the application shell", () => {

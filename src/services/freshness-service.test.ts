@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Emitter, OrvaneEntry, type SignalReading } from "../integration/index.ts";
+import { answeringEnvironment } from "../integration/testing.ts";
 import {
   Application,
   ClientDeviceSignalSource,
@@ -192,17 +193,7 @@ describe("freshness in the runner", () => {
     const entry = new OrvaneEntry();
     const application = new Application({ pages: [machinePage("bench")] });
     const runner = createRunner({ entry, adapter: { createApplication: () => application } });
-    const answer = async () => undefined;
-    entry.setEnvironmentAPI({
-      getImage: async () => null,
-      getImages: async () => [],
-      setPage: answer,
-      setSignals: async () => [],
-      closeOrvane: answer,
-      onReady: answer,
-      onSetAppResult: answer,
-      onSetSignalsResult: answer,
-    });
+    entry.setEnvironmentAPI(answeringEnvironment());
     await runner.integration.loadApplication({});
     const clockBatches: unknown[] = [];
     runner.signals.signalReads("client-device").subscribe((batch) => clockBatches.push(batch));

@@ -1,6 +1,7 @@
 import { render } from "@solidjs/testing-library";
 import type { JSX } from "solid-js";
 import { type EnvironmentApi, type HostSignalResult, OrvaneEntry } from "../../integration/index.ts";
+import { answeringEnvironment } from "../../integration/testing.ts";
 import { createRunner, type Runner } from "../../services/index.ts";
 import { RunnerProvider } from "../runner-context.tsx";
 
@@ -11,17 +12,7 @@ export function testRunner(): Runner {
     entry,
     clientDevice: { timer: { setInterval: () => 0, clearInterval: () => {} } },
   });
-  const answer = async () => undefined;
-  const host: EnvironmentApi = {
-    getImage: async () => null,
-    getImages: async () => [],
-    setPage: answer,
-    setSignals: async () => [],
-    closeOrvane: answer,
-    onReady: answer,
-    onSetAppResult: answer,
-    onSetSignalsResult: answer,
-  };
+  const host: EnvironmentApi = answeringEnvironment();
   entry.setEnvironmentAPI(host);
   return runner;
 }

@@ -1,6 +1,7 @@
 import { screen, waitFor } from "@solidjs/testing-library";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type EnvironmentApi, OrvaneEntry, type RunnerApi } from "../../integration/index.ts";
+import { answeringEnvironment } from "../../integration/testing.ts";
 import {
   Application,
   ClientDeviceSignalSource,
@@ -61,17 +62,7 @@ beforeEach(async () => {
       },
     },
   });
-  const answer = async () => undefined;
-  const host: EnvironmentApi = {
-    getImage: async () => null,
-    getImages: async () => [],
-    setPage: answer,
-    setSignals: async () => [],
-    closeOrvane: answer,
-    onReady: answer,
-    onSetAppResult: answer,
-    onSetSignalsResult: answer,
-  };
+  const host: EnvironmentApi = answeringEnvironment();
   entry.setEnvironmentAPI(host);
   api = await entry.getAPI();
   api.setApp({}, "Machine", null);
