@@ -1,12 +1,11 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { pageSignalsOf } from "../cli/signals.ts";
 import { launchChromium } from "./browser.ts";
+import { freePort, type ServeProcess, startServe } from "./serve-process.ts";
 
 const demo = "examples/demo";
 const folder = mkdtempSync(join(tmpdir(), "orvane-serve-"));
@@ -14,52 +13,18 @@ const file = join(folder, "test-bench.json");
 const definition = JSON.parse(readFileSync(join(demo, "test-bench.json"), "utf8"));
 
 let browser: Browser;
-let host: ChildProcess;
-let output = "";
-let url = "";
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const probe = createServer().listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === "object" && address ? ok(address.port) : fail(new Error("no port")),
-      );
-    });
-  });
-}
-
+let host: ServeProcess | undefined;
 let port = 0;
+const output = () => host?.output() ?? "";
+const url = () => host?.url ?? "";
 
-/** Starts `orvane serve` on the copy of the demo and waits until it gives its address. */
+/** Starts `orvane serve` on the copy of the demo, on the same port each time. */
 async function startHost(): Promise<void> {
-  output = "";
-  host = spawn(
-    process.execPath,
-    ["--import", "tsx", "cli/orvane.ts", "serve", file, "--port", String(port)],
-    {
-      stdio: ["ignore", "pipe", "pipe"],
-    },
-  );
-  host.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
-  host.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
-  url = `http://127.0.0.1:${port}/`;
-  const started = host;
-  await new Promise<void>((ok, fail) => {
-    const check = () => {
-      if (output.includes(url)) ok();
-      else if (started.exitCode !== null) fail(new Error(`orvane serve ended early:\n${output}`));
-      else setTimeout(check, 50);
-    };
-    check();
-  });
+  host = await startServe(file, [], port);
 }
 
 async function stopHost(): Promise<void> {
-  if (host.exitCode !== null) return;
-  const ended = new Promise((ok) => host.once("exit", ok));
-  host.kill("SIGTERM");
-  await ended;
+  await host?.stop();
 }
 
 // A copy of the demo, so that the tests can change the file under the host.
@@ -71,7 +36,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await browser?.close();
-  if (host) await stopHost();
+  await stopHost();
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -117,7 +82,7 @@ const readingsSeen = (page: Page) =>
 it("loads the definition again into a page that reconnects after the host restarts", async () => {
   const page = await browser.newPage();
   const sent = watchRequests(page);
-  await page.goto(url);
+  await page.goto(url());
   await expect.poll(() => bodiesOf(sent, "/onSetAppResult").length, { timeout: 10_000 }).toBe(1);
   await stopHost();
   await startHost();
@@ -129,7 +94,7 @@ it("loads the definition again into a page that reconnects after the host restar
 it("loads the demo into the runner, follows its first page with readings, and pushes a changed file without a reload", async () => {
   const page = await browser.newPage();
   const sent = watchRequests(page);
-  await page.goto(url);
+  await page.goto(url());
   const records = await pageSignalsOf(definition);
 
   await expect
@@ -147,8 +112,8 @@ it("loads the demo into the runner, follows its first page with readings, and pu
   const first = await pumpText.textContent();
   await expect.poll(() => pumpText.textContent(), { timeout: 10_000 }).not.toBe(first);
 
-  expect(output).toContain("runner loaded it: 4 pages, 18 signals");
-  expect(output).toContain("page overview: reading 9 signals");
+  expect(output()).toContain("runner loaded it: 4 pages, 18 signals");
+  expect(output()).toContain("page overview: reading 9 signals");
 
   await countReadings(page);
   await expect
@@ -189,8 +154,8 @@ it("loads the demo into the runner, follows its first page with readings, and pu
 
   // A refused change is told by the host and never reaches the runner.
   writeFileSync(file, JSON.stringify({ ...changed, pages: [{ id: "x", controls: [{ type: "Frob" }] }] }));
-  await expect.poll(() => output, { timeout: 10_000 }).toContain("Unsupported control type: Frob.");
-  expect(output).toContain("at: pages[0].controls[0]");
+  await expect.poll(() => output(), { timeout: 10_000 }).toContain("Unsupported control type: Frob.");
+  expect(output()).toContain("at: pages[0].controls[0]");
   expect(bodiesOf(sent, "/onSetAppResult")).toHaveLength(2);
   await page.close();
 });

@@ -20,9 +20,9 @@ export interface ServeProcess {
   stop(): Promise<void>;
 }
 
-/** Runs `orvane serve FILE` with `args` on a free port and waits until it gives its address. */
-export async function startServe(file: string, args: string[] = []): Promise<ServeProcess> {
-  const port = await freePort();
+/** Runs `orvane serve FILE` with `args` on `port` (a free one if none) and waits until it gives its address. */
+export async function startServe(file: string, args: string[] = [], port?: number): Promise<ServeProcess> {
+  port ??= await freePort();
   const url = `http://127.0.0.1:${port}/`;
   let output = "";
   const host: ChildProcess = spawn(
