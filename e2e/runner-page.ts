@@ -1,4 +1,5 @@
-import type { Browser, Page } from "playwright-core";
+import type { ServerResponse } from "node:http";
+import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { expect } from "vitest";
 import { launchChromium } from "./browser.ts";
 import { startStaticServer, type TestServer } from "./static-server.ts";
@@ -16,19 +17,29 @@ export interface RunnerSuite {
   /** The bodies of the calls made to one operation, in order. */
   sent(path: string): string[];
   /** A fresh runner page at that size, once it has told the host it is ready. */
-  open(viewport?: { width: number; height: number }, options?: { hasTouch?: boolean }): Promise<Page>;
+  open(viewport?: { width: number; height: number }, options?: BrowserContextOptions): Promise<Page>;
   close(): Promise<void>;
 }
 
+/**
+ * Answers one environment call in place of the stand-in's own answer; returns false to leave it to
+ * the stand-in. It must add the CORS header itself.
+ */
+export type HostResponder = (request: HostRequest, res: ServerResponse) => boolean | Promise<boolean>;
+
+/** The CORS header every answer to the runner needs. */
+export const openCors = { "Access-Control-Allow-Origin": "*" };
+
 /** Serves the built runner where the host would and answers every environment operation. */
-export async function startRunnerSuite(): Promise<RunnerSuite> {
+export async function startRunnerSuite(options: { respond?: HostResponder } = {}): Promise<RunnerSuite> {
   const requests: HostRequest[] = [];
   const host = await startStaticServer({
     port: 8888,
-    handler: (req, res, body) => {
+    handler: async (req, res, body) => {
       const path = new URL(req.url ?? "/", "http://localhost").pathname;
       if (req.method !== "POST" || path === "/") return false;
       requests.push({ path, body });
+      if (options.respond && (await options.respond({ path, body }, res))) return true;
       const answer = path === "/getImages" ? "[]" : path === "/setSignals" ? "[]" : "";
       res.writeHead(200, { "Access-Control-Allow-Origin": "*" }).end(answer);
       return true;
@@ -45,6 +56,7 @@ export async function startRunnerSuite(): Promise<RunnerSuite> {
       requests.length = 0;
       // A context of its own per page: axe-core needs one, and nothing is shared between tests.
       const context = await browser.newContext({ viewport, ...options });
+      await context.addInitScript(watchPolicy);
       const page = await context.newPage();
       page.on("close", () => void context.close());
       await page.goto(host.url);
@@ -57,6 +69,22 @@ export async function startRunnerSuite(): Promise<RunnerSuite> {
     },
   };
 }
+
+declare global {
+  var policyBreaches: string[] | undefined;
+}
+
+// Runs in the page before its own scripts: the report of every breach of its security policy.
+function watchPolicy(): void {
+  globalThis.policyBreaches = [];
+  document.addEventListener("securitypolicyviolation", (event) => {
+    globalThis.policyBreaches?.push(`${event.effectiveDirective} ${event.blockedURI}`);
+  });
+}
+
+/** What the page's security policy blocked since it opened. */
+export const policyViolations = (page: Page): Promise<string[]> =>
+  page.evaluate(() => globalThis.policyBreaches ?? []);
 
 /** Hands the runner a definition the way a host does, through the entry object. */
 export function setApp(page: Page, definition: unknown, rootName = "Machine", initialPageId?: string) {
