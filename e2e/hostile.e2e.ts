@@ -40,9 +40,9 @@ const places = [
   "other-page",
   "root-name",
 ] as const;
-// Texts the reader takes but no view shows yet (chart legends, gauge texts): their payloads still
-// must not run; move a line to `places` once its view shows it.
-const notShownYet = ["legend-line", "legend-bar", "preset"] as const;
+// The chart legends ("legend-line", "legend-bar") and the header preset's label ("preset") are in
+// the definition too; their payloads must not run, but no view shows them yet. A view that shows
+// one adds its name to `places`.
 const shown = (place: (typeof places)[number]) => payload(place);
 
 const mode = ecuSignal("pump", "Mode", {
@@ -206,10 +206,11 @@ it("runs no payload of a definition or the host, shows every text literally, and
     { ecuId: "pump", signalName: "Name", success: true, value: payload("reading") },
     { ecuId: "pump", signalName: "Level", success: false, errorMessage: payload("read-error") },
   ]);
-  await control(page, "hint").getByRole("button").click();
   const flowField = control(page, "flow").getByRole("spinbutton", { name: "Value" });
   await flowField.fill("7");
   await flowField.press("Enter");
+  // Last: the hint's box closes when the focus leaves it.
+  await control(page, "hint").getByRole("button").click();
 
   const expected = [
     ...places.map(shown),
@@ -246,7 +247,6 @@ it("runs no payload of a definition or the host, shows every text literally, and
   ).toEqual([]);
   await page.waitForTimeout(300);
   expect(breaches).toEqual({ trapped: [], dialogs: [], foreignRequests: [] });
-  expect(notShownYet.length).toBeGreaterThanOrEqual(0);
 
   await setApp(
     page,
