@@ -156,7 +156,11 @@ function measureLiveValues(page: Page, rounds: number) {
   );
 }
 
-/** Medians in ms of setApp until the first page is on screen, the reader alone, and JSON.parse. */
+/**
+ * Medians in ms of setApp until the first page is on screen, of setApp until the runner answers
+ * the host (the reading and the page records: everything before the shell's part), and of
+ * JSON.parse of the same text.
+ */
 function measureLoad(page: Page, text: string, rounds: number) {
   return page.evaluate(
     async ({ text, rounds }) => {
@@ -173,7 +177,14 @@ function measureLoad(page: Page, text: string, rounds: number) {
           });
           observer.observe(root, { subtree: true, childList: true });
         });
-      const times = { load: [] as number[], parse: [] as number[] };
+      const times = { load: [] as number[], parse: [] as number[], answer: [] as number[] };
+      // The answer to the host leaves once the definition is read; the bridge sends it at once.
+      let answeredAt = 0;
+      const realFetch = globalThis.fetch;
+      globalThis.fetch = (input, init) => {
+        if (String(input).endsWith("/onSetAppResult")) answeredAt = performance.now();
+        return realFetch(input, init);
+      };
       for (let round = 0; round < rounds + 3; round++) {
         // A page id of its own each round, so that each load is seen to arrive.
         const pageId = `page0-r${round}`;
@@ -193,27 +204,15 @@ function measureLoad(page: Page, text: string, rounds: number) {
         if (round >= 3) {
           times.load.push(load);
           times.parse.push(parse);
+          times.answer.push(answeredAt - start);
         }
       }
+      globalThis.fetch = realFetch;
       const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)] ?? 0;
-      return { load: median(times.load), parse: median(times.parse) };
+      return { load: median(times.load), parse: median(times.parse), answer: median(times.answer) };
     },
     { text, rounds },
   );
-}
-
-/** The reader alone on the same document, in Node, for the share of the load that is the shell's. */
-async function readerMs(text: string, rounds: number): Promise<number> {
-  const { ApplicationAdapter } = await import("../src/format/index.ts");
-  const adapter = new ApplicationAdapter();
-  const times: number[] = [];
-  for (let round = 0; round < rounds + 3; round++) {
-    const parsed: unknown = JSON.parse(text);
-    const start = performance.now();
-    adapter.createApplication(parsed);
-    if (round >= 3) times.push(performance.now() - start);
-  }
-  return [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)] ?? 0;
 }
 
 /** tsx names the functions it compiles with a helper the page lacks; the measuring code needs it. */
@@ -305,8 +304,7 @@ export async function run(distDir: string): Promise<void> {
     const { doc, controls } = realisticDefinition(loadControls);
     const text = JSON.stringify(doc);
     const load = await measureLoad(page, text, 15);
-    const reader = await readerMs(text, 15);
-    const shell = load.load - reader;
+    const shell = load.load - load.answer;
     report(
       `Load: setApp of ${controls} controls on ${(doc.pages as unknown[]).length} pages until the first page is on screen (ms, median of 15)`,
       [
@@ -314,9 +312,9 @@ export async function run(distDir: string): Promise<void> {
           "setApp to screen": load.load.toFixed(1),
           "JSON.parse in the page": load.parse.toFixed(1),
           "ratio to JSON.parse": (load.load / load.parse).toFixed(2),
-          "reader alone (Node)": reader.toFixed(1),
-          "shell's share": shell.toFixed(1),
-          "shell / reader (aim < 1)": (shell / reader).toFixed(2),
+          "reading, to the host's answer": load.answer.toFixed(1),
+          "shell, answer to screen": shell.toFixed(1),
+          "shell / reading (aim < 1)": (shell / load.answer).toFixed(2),
         },
       ],
     );
