@@ -82,7 +82,7 @@ describe("the runner's content security policy", () => {
     );
   });
 
-  it("lets the demo run under it: pages, images, live values and the host's calls, with no violation reported", async () => {
+  it("lets the demo run under it: pages, images, live values, the host's calls and the dialog, with no violation reported", async () => {
     const { page, reports } = await openDemo();
     await expect.poll(() => heading(page).textContent(), { timeout: 10_000 }).toBe("Overview");
     const pump = page.locator('[data-control-id="pump-text"]');
@@ -107,6 +107,14 @@ describe("the runner's content security policy", () => {
       .getByRole("button", { name: "Test control" })
       .click();
     await expect.poll(() => heading(page).textContent(), { timeout: 10_000 }).toBe("Test control");
+    // A staged value makes leaving ask first: the confirmation dialog, under the policy too.
+    const duration = page
+      .locator('[data-control-id="test-duration"]')
+      .getByRole("spinbutton", { name: "Value" });
+    await duration.fill("45");
+    await duration.press("Enter");
+    await page.locator('[data-control-id="to-overview"]').getByRole("button").click();
+    await page.getByRole("dialog").waitFor();
     await page.waitForTimeout(500);
     expect(reports).toEqual([]);
     await page.close();

@@ -56,7 +56,6 @@ export async function startRunnerSuite(options: { respond?: HostResponder } = {}
       requests.length = 0;
       // A context of its own per page: axe-core needs one, and nothing is shared between tests.
       const context = await browser.newContext({ viewport, ...options });
-      await context.addInitScript(watchPolicy);
       const page = await context.newPage();
       page.on("close", () => void context.close());
       await page.goto(host.url);
@@ -69,22 +68,6 @@ export async function startRunnerSuite(options: { respond?: HostResponder } = {}
     },
   };
 }
-
-declare global {
-  var policyBreaches: string[] | undefined;
-}
-
-// Runs in the page before its own scripts: the report of every breach of its security policy.
-function watchPolicy(): void {
-  globalThis.policyBreaches = [];
-  document.addEventListener("securitypolicyviolation", (event) => {
-    globalThis.policyBreaches?.push(`${event.effectiveDirective} ${event.blockedURI}`);
-  });
-}
-
-/** What the page's security policy blocked since it opened. */
-export const policyViolations = (page: Page): Promise<string[]> =>
-  page.evaluate(() => globalThis.policyBreaches ?? []);
 
 /** Hands the runner a definition the way a host does, through the entry object. */
 export function setApp(page: Page, definition: unknown, rootName = "Machine", initialPageId?: string) {
