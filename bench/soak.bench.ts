@@ -1,6 +1,7 @@
 // Hours of readings must leak nothing: the demo under 10 batches a second, a page change every
 // 10 s through the page menu and a definition reload every minute. Baselines: the JS heap after
-// the first minute, and each page's DOM node and listener counts at its first visit.
+// the first minute, and each page's DOM node and listener counts at its first visit after the
+// warm-up.
 import type { CDPSession, Page } from "playwright-core";
 import { launchChromium } from "../e2e/browser.ts";
 import { type RunningHost, startHost } from "../host/host.ts";
@@ -32,10 +33,10 @@ async function domCounts(cdp: CDPSession): Promise<Counts> {
   return { nodes: counters.nodes, listeners: counters.jsEventListeners };
 }
 
-// Listeners exactly; nodes within 1 %: a shown value's text node comes and goes with the value
-// (an empty text has none), which is no leak.
+// Listeners exactly; nodes no more than 1 % above: the editors' lines and a shown value's text
+// nodes come and go with the values the machine reports, which is no leak.
 function sameCounts(counts: Counts, first: Counts): boolean {
-  return counts.listeners === first.listeners && Math.abs(counts.nodes - first.nodes) <= first.nodes / 100;
+  return counts.listeners === first.listeners && counts.nodes <= first.nodes * 1.01;
 }
 
 const heading = (page: Page) => page.getByRole("banner").getByRole("heading", { level: 1 });
@@ -57,10 +58,13 @@ async function showPage(page: Page, name: string): Promise<void> {
  */
 export async function run(options: { quick: boolean; distDir: string }): Promise<boolean> {
   const seconds = options.quick ? 60 : 30 * 60;
-  const pageEveryMs = 10_000;
-  const reloadEveryMs = options.quick ? 30_000 : 60_000;
-  // The first page menu renders its entries once; counts start after it and a round of pages.
-  const warmUpMs = options.quick ? 20_000 : 60_000;
+  // The quick run changes pages and reloads more often, to see each page again within its minute.
+  const pageEveryMs = options.quick ? 5_000 : 10_000;
+  const reloadEveryMs = options.quick ? 20_000 : 60_000;
+  // The page menu renders its entries on first use, and the first reload leaves a few nodes for
+  // good; the counts start after both, and the heap after the first minute (quick: 25 s).
+  const warmUpMs = options.quick ? 25_000 : 65_000;
+  const heapAfterMs = options.quick ? 25_000 : 60_000;
   const host: RunningHost = await startHost({
     file: "examples/demo/test-bench.json",
     distDir: options.distDir,
@@ -87,20 +91,23 @@ export async function run(options: { quick: boolean; distDir: string }): Promise
     let nextPage = start + pageEveryMs;
     let nextReload = start + reloadEveryMs;
     let shown = "Overview";
-    const check = async (when: string) => {
+    // A page reached through the menu and one shown anew by a reload differ by the menu's state,
+    // so each way has its own start values.
+    const check = async (when: string, way: string) => {
       if (Date.now() - start < warmUpMs) return;
       const counts = await domCounts(cdp);
-      const first = firstVisit.get(shown);
-      if (!first) firstVisit.set(shown, counts);
+      const key = `${shown} (${way})`;
+      const first = firstVisit.get(key);
+      if (!first) firstVisit.set(key, counts);
       else if (!sameCounts(counts, first))
         mismatches.push(
-          `${when} (${shown}): ${counts.nodes} nodes, ${counts.listeners} listeners; first ${first.nodes}, ${first.listeners}`,
+          `${when} (${key}): ${counts.nodes} nodes, ${counts.listeners} listeners; first ${first.nodes}, ${first.listeners}`,
         );
     };
 
     while (Date.now() - start < seconds * 1000) {
       const now = Date.now();
-      if (heapBaseline === 0 && now - start >= warmUpMs) heapBaseline = await heapBytes(cdp);
+      if (heapBaseline === 0 && now - start >= heapAfterMs) heapBaseline = await heapBytes(cdp);
       if (now >= nextReload) {
         nextReload += reloadEveryMs;
         const current = host.server.channel.current;
@@ -109,13 +116,13 @@ export async function run(options: { quick: boolean; distDir: string }): Promise
         // A new application starts on its first page.
         shown = "Overview";
         await page.waitForTimeout(1500);
-        await check(`after reload ${reloads}`);
+        await check(`after reload ${reloads}`, "after a reload");
       } else if (now >= nextPage) {
         nextPage += pageEveryMs;
         shown = pages[(pages.indexOf(shown) + 1) % pages.length] ?? "Overview";
         await showPage(page, shown);
         pageChanges++;
-        await check(`after page change ${pageChanges}`);
+        await check(`after page change ${pageChanges}`, "from the menu");
       } else await page.waitForTimeout(200);
     }
     if ((await heading(page).textContent()) === null) mismatches.push("no page on screen at the end");
@@ -123,11 +130,11 @@ export async function run(options: { quick: boolean; distDir: string }): Promise
     const heapRatio = heapEnd / heapBaseline;
     const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(2);
     report(
-      `Soak${options.quick ? " (quick)" : ""}: ${seconds} s of 10 batches a second, a page change every 10 s, a reload every ${reloadEveryMs / 1000} s`,
+      `Soak${options.quick ? " (quick)" : ""}: ${seconds} s of 10 batches a second, a page change every ${pageEveryMs / 1000} s, a reload every ${reloadEveryMs / 1000} s`,
       [
         {
           "JS heap at the end (MB)": mb(heapEnd),
-          [`after ${warmUpMs / 1000} s (MB)`]: mb(heapBaseline),
+          [`after ${heapAfterMs / 1000} s (MB)`]: mb(heapBaseline),
           [`ratio (aim ≤ ${heapAim})`]: heapRatio.toFixed(3),
           "page changes": pageChanges,
           reloads,
