@@ -101,12 +101,14 @@ describe("the runner's content security policy", () => {
       )
       .not.toContain(false);
 
-    await page.getByRole("button", { name: "Menu" }).click();
-    await page
-      .getByRole("navigation", { name: "Pages" })
-      .getByRole("button", { name: "Test control" })
-      .click();
-    await expect.poll(() => heading(page).textContent(), { timeout: 10_000 }).toBe("Test control");
+    for (const name of ["Status", "Test control"]) {
+      await page.getByRole("button", { name: "Menu" }).click();
+      await page
+        .getByRole("navigation", { name: "Pages" })
+        .getByRole("button", { name, exact: true })
+        .click();
+      await expect.poll(() => heading(page).textContent(), { timeout: 10_000 }).toBe(name);
+    }
     // A staged value makes leaving ask first: the confirmation dialog, under the policy too.
     const duration = page
       .locator('[data-control-id="test-duration"]')
