@@ -58,7 +58,8 @@ afterEach(async () => {
 
 const control = (page: Page, id: string) => page.locator(`[data-control-id="${id}"]`);
 const field = (page: Page, id: string) => control(page, id).getByRole("spinbutton", { name: "Value" });
-const toasts = (page: Page) => page.getByRole("status").allTextContents();
+const toasts = (page: Page) =>
+  page.evaluate(() => globalThis.orvaneRunnerForTests?.toasts.toasts.map((toast) => toast.content));
 const writing = (page: Page) =>
   page.evaluate(() => globalThis.orvaneRunnerForTests?.integration.isWritingSignals());
 const staged = (page: Page) =>
