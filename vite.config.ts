@@ -31,6 +31,8 @@ export default defineConfig({
     outDir: "dist",
     emptyOutDir: true,
     target: "es2022",
+    // The polyfill is code for browsers without modulepreload; Chromium has it.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: { index: "index.html", bridge: "src/bridge.ts" },
       output: {

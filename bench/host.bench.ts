@@ -1,6 +1,7 @@
 // The host must keep up with a page of 1000 signals at 20 batches a second while the runner takes
 // them in. Baseline: the batches asked for; the ratio is what reached the runner's setSignals.
 import { existsSync } from "node:fs";
+import { join } from "node:path";
 import { findChromium, launchChromium } from "../e2e/browser.ts";
 import { HostEnvironment } from "../host/environment.ts";
 import { silentLog } from "../host/host-log.ts";
@@ -35,15 +36,15 @@ function definitionOf(count: number) {
   };
 }
 
-export async function run(): Promise<void> {
-  if (!findChromium() || !existsSync("dist/index.html")) {
+export async function run(distDir = "dist"): Promise<void> {
+  if (!findChromium() || !existsSync(join(distDir, "index.html"))) {
     console.log("\nHost benchmark skipped: it needs Chromium and the built runner (npm run build).");
     return;
   }
   const definition = definitionOf(signalCount);
   const environment = new HostEnvironment({ images: noImages, log: silentLog });
   environment.load(new ApplicationAdapter().createApplication(definition));
-  const server = new HostServer({ environment, log: silentLog, distDir: "dist", port: 0, rate });
+  const server = new HostServer({ environment, log: silentLog, distDir, port: 0, rate });
   await server.start();
   server.channel.load({ definition, rootPageName: "Bench", initialPageId: null });
   const browser = await launchChromium();

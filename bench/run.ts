@@ -1,11 +1,48 @@
+// `npm run bench` runs every benchmark, the 30-minute soak last; names given on the command line
+// run only those (`npm run bench -- browser soak --quick`).
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { findChromium } from "../e2e/browser.ts";
 import { run as format } from "./format.bench.ts";
 import { run as shapes } from "./shapes.bench.ts";
 import { run as signals } from "./signals.bench.ts";
 
+const args = process.argv.slice(2);
+const quick = args.includes("--quick");
+const names = args.filter((arg) => !arg.startsWith("--"));
+const wanted = (name: string) => names.length === 0 || names.includes(name);
+const inBrowser = ["host", "browser", "charts", "soak"].some(wanted);
+
 // The readings first: run after the definition benchmark, the hub among 100000 watched signals
 // came out markedly slower.
-await signals();
-format();
-shapes();
-await (await import("./host.bench.ts")).run();
-await (await import("./charts.bench.ts")).run();
+if (wanted("signals")) await signals();
+if (wanted("format")) format();
+if (wanted("shapes")) shapes();
+if (inBrowser && !findChromium()) {
+  console.log(
+    "\nBrowser benchmarks skipped: no Chromium on PATH (install Debian's chromium or set CHROME_PATH).",
+  );
+} else if (inBrowser) {
+  // The figures are of the runner as shipped: a production build, in a folder of its own so that
+  // the browser suite's build in dist/ cannot change it under a running benchmark.
+  const distDir = mkdtempSync(join(tmpdir(), "orvane-bench-"));
+  try {
+    const built = spawnSync(
+      "npx",
+      ["vite", "build", "--logLevel", "warn", "--outDir", distDir, "--emptyOutDir"],
+      {
+        stdio: "inherit",
+      },
+    );
+    if (built.status !== 0) process.exit(built.status ?? 1);
+    if (wanted("host")) await (await import("./host.bench.ts")).run(distDir);
+    if (wanted("browser")) await (await import("./browser.bench.ts")).run(distDir);
+    if (wanted("charts")) await (await import("./charts.bench.ts")).run();
+    if (wanted("soak") && !(await (await import("./soak.bench.ts")).run({ quick, distDir })))
+      process.exitCode = 1;
+  } finally {
+    rmSync(distDir, { recursive: true, force: true });
+  }
+}

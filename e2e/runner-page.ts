@@ -1,4 +1,5 @@
-import type { Browser, Page } from "playwright-core";
+import type { ServerResponse } from "node:http";
+import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { expect } from "vitest";
 import { launchChromium } from "./browser.ts";
 import { startStaticServer, type TestServer } from "./static-server.ts";
@@ -16,23 +17,33 @@ export interface RunnerSuite {
   /** The bodies of the calls made to one operation, in order. */
   sent(path: string): string[];
   /** A fresh runner page at that size, once it has told the host it is ready. */
-  /** `search` is added to the runner's address (`?inspect`). */
+  /** `search` is added to the runner's address (`?inspect`); the rest goes to the browser context. */
   open(
     viewport?: { width: number; height: number },
-    options?: { hasTouch?: boolean; search?: string },
+    options?: BrowserContextOptions & { search?: string },
   ): Promise<Page>;
   close(): Promise<void>;
 }
 
+/**
+ * Answers one environment call in place of the stand-in's own answer; returns false to leave it to
+ * the stand-in. It must add the CORS header itself.
+ */
+export type HostResponder = (request: HostRequest, res: ServerResponse) => boolean | Promise<boolean>;
+
+/** The CORS header every answer to the runner needs. */
+export const openCors = { "Access-Control-Allow-Origin": "*" };
+
 /** Serves the built runner where the host would and answers every environment operation. */
-export async function startRunnerSuite(): Promise<RunnerSuite> {
+export async function startRunnerSuite(options: { respond?: HostResponder } = {}): Promise<RunnerSuite> {
   const requests: HostRequest[] = [];
   const host = await startStaticServer({
     port: 8888,
-    handler: (req, res, body) => {
+    handler: async (req, res, body) => {
       const path = new URL(req.url ?? "/", "http://localhost").pathname;
       if (req.method !== "POST" || path === "/") return false;
       requests.push({ path, body });
+      if (options.respond && (await options.respond({ path, body }, res))) return true;
       const answer = path === "/getImages" ? "[]" : path === "/setSignals" ? "[]" : "";
       res.writeHead(200, { "Access-Control-Allow-Origin": "*" }).end(answer);
       return true;

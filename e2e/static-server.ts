@@ -43,7 +43,14 @@ export async function startStaticServer(
       res.writeHead(404).end("Not found");
     }
   });
-  await new Promise<void>((ok) => server.listen(options.port ?? 0, "127.0.0.1", ok));
+  // A taken port fails at once (EADDRINUSE) instead of leaving the suite to time out.
+  await new Promise<void>((ok, fail) => {
+    server.once("error", fail);
+    server.listen(options.port ?? 0, "127.0.0.1", () => {
+      server.off("error", fail);
+      ok();
+    });
+  });
   const { port } = server.address() as AddressInfo;
   return {
     server,

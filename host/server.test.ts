@@ -49,6 +49,10 @@ const root = mkdtempSync(join(tmpdir(), "orvane-host-"));
 const dist = join(root, "dist");
 mkdirSync(join(dist, "assets"), { recursive: true });
 writeFileSync(join(dist, "index.html"), "<html><body><div id=root></div></body></html>");
+writeFileSync(
+  join(dist, "policy.html"),
+  `<html><head><meta http-equiv="Content-Security-Policy" content="script-src 'self'; connect-src 'self' ${bridgeAddress}" /></head></html>`,
+);
 writeFileSync(join(dist, "assets", "bridge.js"), `const hostAddress = "${bridgeAddress}";`);
 writeFileSync(join(root, "package.json"), "secret outside dist");
 
@@ -128,6 +132,14 @@ describe("the pages the host serves", () => {
     expect((await send(port, { path: "/assets/bridge.js" })).body).toBe(
       `const hostAddress = "http://127.0.0.1:${port}";`,
     );
+  });
+
+  it("sends the page's content security policy as a header too, with the bridge on its own port", async () => {
+    const reply = await send(port, { path: "/policy.html" });
+    const policy = `script-src 'self'; connect-src 'self' http://127.0.0.1:${port}`;
+    expect(reply.headers["content-security-policy"]).toBe(policy);
+    expect(reply.body).toContain(`content="${policy}"`);
+    expect((await send(port, { path: "/" })).headers["content-security-policy"]).toBeUndefined();
   });
 
   it("sends the current definition to a page that connects to the channel", async () => {

@@ -178,8 +178,12 @@ export class HostServer {
     }
     const ext = extname(file);
     let content: Buffer | string = data;
-    if (ext === ".html") content = withPageScript(data.toString("utf8"));
-    else if (ext === ".js" && this.#port !== defaultPort)
+    if (ext === ".html") {
+      const html = towardsPort(data.toString("utf8"), this.#port);
+      content = withPageScript(html);
+      const policy = policyOf(html);
+      if (policy !== null) res.setHeader("content-security-policy", policy);
+    } else if (ext === ".js" && this.#port !== defaultPort)
       content = towardsPort(data.toString("utf8"), this.#port);
     send(res, 200, staticTypes[ext] ?? "application/octet-stream", content);
   }
@@ -191,9 +195,16 @@ function withPageScript(html: string): string {
   return html.includes("</body>") ? html.replace("</body>", `${tag}\n</body>`) : `${html}\n${tag}`;
 }
 
-// The bridge is built for the fixed address; on another port it must still reach this host.
+// The bridge is built for the fixed address; on another port it must still reach this host, and
+// the page's policy must let it.
 function towardsPort(code: string, port: number): string {
-  return code.replaceAll(bridgeAddress, `http://127.0.0.1:${port}`);
+  return port === defaultPort ? code : code.replaceAll(bridgeAddress, `http://127.0.0.1:${port}`);
+}
+
+/** The content security policy of the runner's page, which the host sends as a header as well. */
+export function policyOf(html: string): string | null {
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html);
+  return meta?.[1] ?? null;
 }
 
 // An oversized body is refused as soon as it shows; the rest is read and dropped, so that the

@@ -1,0 +1,325 @@
+// The runner in Chromium: how fast a host batch reaches the screen, how long a large definition
+// takes to show its first page, and how much the runner weighs. Every figure has a baseline taken
+// in the same page and run.
+import { readdirSync, readFileSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import type { Page } from "playwright-core";
+import { build } from "vite";
+import { launchChromium } from "../e2e/browser.ts";
+import { HostEnvironment } from "../host/environment.ts";
+import { silentLog } from "../host/host-log.ts";
+import { noImages } from "../host/images.ts";
+import { HostServer } from "../host/server.ts";
+import { report } from "./measure.ts";
+import { realisticDefinition } from "./realistic-definition.ts";
+
+const textCount = 1000;
+const loadControls = 2000;
+const sizeAim = 60 * 1024;
+
+const theme = {
+  brandColor: { background: "#0d47a1" },
+  primaryColor: { background: "#1976d2" },
+  pageColor: { background: "#ffffff" },
+  headerPresets: [],
+};
+
+/** One page of Text controls, each showing its own signal. */
+function textsDefinition() {
+  const controls = Array.from({ length: textCount }, (_, i) => ({
+    id: `t${i}`,
+    type: "Text",
+    text: "%v$",
+    signals: [
+      {
+        variableName: "v",
+        signalID: {
+          type: "SignalIdentifier",
+          signalType: "U16",
+          source: { type: "EcuSignalSource", ecuId: "bench", signalName: `s${i}` },
+        },
+      },
+    ],
+  }));
+  return { formatVersion: "0.2.15", themeOptions: theme, pages: [{ id: "texts", name: "Texts", controls }] };
+}
+
+/** The React baseline as one script, for a page whose own policy the benchmark sets aside. */
+async function reactScript(): Promise<string> {
+  const outDir = await mkdtemp(join(tmpdir(), "orvane-react-baseline-"));
+  try {
+    await build({
+      configFile: false,
+      logLevel: "warn",
+      define: { "process.env.NODE_ENV": JSON.stringify("production") },
+      build: {
+        outDir,
+        emptyOutDir: true,
+        lib: {
+          entry: "bench/react-list.ts",
+          formats: ["iife"],
+          name: "reactBaseline",
+          fileName: () => "react.js",
+        },
+      },
+    });
+    return readFileSync(join(outDir, "react.js"), "utf8");
+  } finally {
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+/** Medians in ms of the runner's batch, the bare writes and the React update, in turns. */
+function measureLiveValues(page: Page, rounds: number) {
+  return page.evaluate(
+    async ({ count, rounds }) => {
+      const api = (await globalThis.Orvane?.getAPI()) as unknown as { setSignals(readings: unknown): void };
+      const layout = () => document.body.offsetHeight;
+      const changed = (target: Element) =>
+        new Promise<void>((done) => {
+          const observer = new MutationObserver(() => {
+            observer.disconnect();
+            done();
+          });
+          observer.observe(target, { subtree: true, childList: true, characterData: true });
+        });
+      const lastText = document.querySelector(`[data-control-id="t${count - 1}"]`);
+      if (!lastText) throw new Error("The texts page is not on screen.");
+
+      const plain = document.createElement("div");
+      const cells = Array.from({ length: count }, () => plain.appendChild(document.createElement("div")));
+      document.body.append(plain);
+      const reactBox = document.createElement("div");
+      document.body.append(reactBox);
+      (globalThis as unknown as { mountReactList(box: HTMLElement, count: number): void }).mountReactList(
+        reactBox,
+        count,
+      );
+      await new Promise((ok) => setTimeout(ok, 100));
+      const lastReact = reactBox.querySelector(`[data-react="${count - 1}"]`);
+      if (!lastReact || !globalThis.reactList) throw new Error("The React list is not on screen.");
+
+      const times: Record<string, number[]> = {};
+      const keep = (name: string, ms: number) => {
+        times[name] ??= [];
+        times[name].push(ms);
+      };
+      for (let round = 0; round < rounds + 5; round++) {
+        const values = Array.from({ length: count }, (_, i) => (round * 7 + i) % 65536);
+        const batch = values.map((value, i) => ({
+          ecuId: "bench",
+          signalName: `s${i}`,
+          success: true,
+          value,
+        }));
+        await new Promise((ok) => setTimeout(ok, 20));
+
+        let shown = changed(lastText);
+        let start = performance.now();
+        api.setSignals(batch);
+        await shown;
+        const runnerScript = performance.now() - start;
+        layout();
+        const runner = performance.now() - start;
+
+        start = performance.now();
+        for (let i = 0; i < count; i++) (cells[i] as HTMLElement).textContent = String(values[i]);
+        const bareScript = performance.now() - start;
+        layout();
+        const bare = performance.now() - start;
+
+        shown = changed(lastReact);
+        start = performance.now();
+        globalThis.reactList.update(values);
+        await shown;
+        const reactScript = performance.now() - start;
+        layout();
+        const react = performance.now() - start;
+
+        if (round >= 5) {
+          keep("runner", runner);
+          keep("runnerScript", runnerScript);
+          keep("plain", bare);
+          keep("plainScript", bareScript);
+          keep("react", react);
+          keep("reactScript", reactScript);
+        }
+      }
+      const median = (list: number[] = []) =>
+        [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)] ?? 0;
+      return Object.fromEntries(Object.entries(times).map(([name, list]) => [name, median(list)]));
+    },
+    { count: textCount, rounds },
+  );
+}
+
+/**
+ * Medians in ms of setApp until the first page is on screen, of setApp until the runner answers
+ * the host (the reading and the page records: everything before the shell's part), and of
+ * JSON.parse of the same text.
+ */
+function measureLoad(page: Page, text: string, rounds: number) {
+  return page.evaluate(
+    async ({ text, rounds }) => {
+      const api = (await globalThis.Orvane?.getAPI()) as unknown as {
+        setApp(definition: unknown, root: string, initial: string | null): void;
+      };
+      const root = document.getElementById("root") as HTMLElement;
+      const onScreen = (pageId: string) =>
+        new Promise<void>((done) => {
+          const observer = new MutationObserver(() => {
+            if (!root.querySelector(`[data-page-id="${pageId}"]`)) return;
+            observer.disconnect();
+            done();
+          });
+          observer.observe(root, { subtree: true, childList: true });
+        });
+      const times = { load: [] as number[], parse: [] as number[], answer: [] as number[] };
+      // The answer to the host leaves once the definition is read; the bridge sends it at once.
+      let answeredAt = 0;
+      const realFetch = globalThis.fetch;
+      globalThis.fetch = (input, init) => {
+        if (String(input).endsWith("/onSetAppResult")) answeredAt = performance.now();
+        return realFetch(input, init);
+      };
+      for (let round = 0; round < rounds + 3; round++) {
+        // A page id of its own each round, so that each load is seen to arrive.
+        const pageId = `page0-r${round}`;
+        const roundText = text.replace('"id":"page0"', `"id":"${pageId}"`);
+        await new Promise((ok) => setTimeout(ok, 50));
+
+        let start = performance.now();
+        const parsed: unknown = JSON.parse(roundText);
+        const parse = performance.now() - start;
+
+        const shown = onScreen(pageId);
+        start = performance.now();
+        api.setApp(parsed, "Bench", null);
+        await shown;
+        document.body.offsetHeight;
+        const load = performance.now() - start;
+        if (round >= 3) {
+          times.load.push(load);
+          times.parse.push(parse);
+          times.answer.push(answeredAt - start);
+        }
+      }
+      globalThis.fetch = realFetch;
+      const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)] ?? 0;
+      return { load: median(times.load), parse: median(times.parse), answer: median(times.answer) };
+    },
+    { text, rounds },
+  );
+}
+
+/** tsx names the functions it compiles with a helper the page lacks; the measuring code needs it. */
+export const keepNamesShim = "globalThis.__name = (target) => target;";
+
+const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+
+/** The built runner's files, gzip, and the whole against the aim. */
+export function sizes(distDir: string): void {
+  const files = readdirSync(join(distDir, "assets"))
+    .filter((name) => /\.(js|css)$/.test(name))
+    .map((name) => {
+      const data = readFileSync(join(distDir, "assets", name));
+      return { name, raw: data.length, gzip: gzipSync(data, { level: 9 }).length };
+    })
+    .sort((a, b) => b.gzip - a.gzip);
+  const total = files.reduce((sum, file) => sum + file.gzip, 0);
+  report(`Size: the runner's JavaScript and CSS, gzip (aim: at most ${kb(sizeAim)} KB)`, [
+    ...files.map((file) => ({
+      file: file.name,
+      "raw KB": kb(file.raw),
+      "gzip KB": kb(file.gzip),
+      "ratio to aim": "",
+    })),
+    {
+      file: "whole runner",
+      "raw KB": kb(files.reduce((sum, file) => sum + file.raw, 0)),
+      "gzip KB": kb(total),
+      "ratio to aim": (total / sizeAim).toFixed(2),
+    },
+  ]);
+}
+
+export async function run(distDir: string): Promise<void> {
+  sizes(distDir);
+  const environment = new HostEnvironment({ images: noImages, log: silentLog });
+  // The host sends no readings of its own: the benchmark sends every batch.
+  const server = new HostServer({ environment, log: silentLog, distDir, port: 0, rate: 0.001 });
+  await server.start();
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, bypassCSP: true });
+    await context.addInitScript({ content: keepNamesShim });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.waitForFunction(() => globalThis.Orvane?.isEnvironmentAPIReady() === true);
+    await page.addScriptTag({ content: await reactScript() });
+
+    await page.evaluate(async (definition) => {
+      const api = await globalThis.Orvane?.getAPI();
+      api?.setApp(definition, "Bench", null);
+    }, textsDefinition());
+    await page.waitForSelector(`[data-control-id="t${textCount - 1}"]`);
+    const live = (await measureLiveValues(page, 31)) as Record<
+      "runner" | "runnerScript" | "plain" | "plainScript" | "react" | "reactScript",
+      number
+    >;
+    report(
+      `Live values: a batch of ${textCount} readings to ${textCount} Text controls until on screen (ms, median of 31)`,
+      [
+        {
+          runner: live.runner.toFixed(2),
+          "bare textContent writes": live.plain.toFixed(2),
+          "ratio to bare (aim ≤ 2)": (live.runner / live.plain).toFixed(2),
+          "React 19 keyed list": live.react.toFixed(2),
+          "ratio to React (aim < 1)": (live.runner / live.react).toFixed(2),
+        },
+      ],
+    );
+    // Where the time goes: up to the last change in the document, and the forced layout after it.
+    report("Live values, split: script until the last change, then layout (ms)", [
+      {
+        page: "runner",
+        script: live.runnerScript.toFixed(2),
+        layout: (live.runner - live.runnerScript).toFixed(2),
+      },
+      {
+        page: "bare writes",
+        script: live.plainScript.toFixed(2),
+        layout: (live.plain - live.plainScript).toFixed(2),
+      },
+      {
+        page: "React",
+        script: live.reactScript.toFixed(2),
+        layout: (live.react - live.reactScript).toFixed(2),
+      },
+    ]);
+
+    const { doc, controls } = realisticDefinition(loadControls);
+    const text = JSON.stringify(doc);
+    const load = await measureLoad(page, text, 15);
+    const shell = load.load - load.answer;
+    report(
+      `Load: setApp of ${controls} controls on ${(doc.pages as unknown[]).length} pages until the first page is on screen (ms, median of 15)`,
+      [
+        {
+          "setApp to screen": load.load.toFixed(1),
+          "JSON.parse in the page": load.parse.toFixed(1),
+          "ratio to JSON.parse": (load.load / load.parse).toFixed(2),
+          "reading, to the host's answer": load.answer.toFixed(1),
+          "shell, answer to screen": shell.toFixed(1),
+          "shell / reading (aim < 1)": (shell / load.answer).toFixed(2),
+        },
+      ],
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}

@@ -1,0 +1,159 @@
+// Hours of readings must leak nothing: the demo under 10 batches a second, a page change every
+// 10 s through the page menu and a definition reload every minute. Baselines: the JS heap after
+// the first minute, and each page's DOM node and listener counts at its first visit after the
+// warm-up.
+import type { CDPSession, Page } from "playwright-core";
+import { launchChromium } from "../e2e/browser.ts";
+import { type RunningHost, startHost } from "../host/host.ts";
+import { silentLog } from "../host/host-log.ts";
+import { report } from "./measure.ts";
+
+interface Counts {
+  nodes: number;
+  listeners: number;
+}
+
+const pages = ["Overview", "Test control", "Status"];
+const heapAim = 1.05;
+
+async function collected(cdp: CDPSession): Promise<void> {
+  // Twice: objects freed by the first pass's finalizers go in the second.
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+}
+
+async function heapBytes(cdp: CDPSession): Promise<number> {
+  await collected(cdp);
+  return (await cdp.send("Runtime.getHeapUsage")).usedSize;
+}
+
+async function domCounts(cdp: CDPSession): Promise<Counts> {
+  await collected(cdp);
+  const counters = await cdp.send("Memory.getDOMCounters");
+  return { nodes: counters.nodes, listeners: counters.jsEventListeners };
+}
+
+// Listeners exactly; nodes no more than 1 % above: the editors' lines and a shown value's text
+// nodes come and go with the values the machine reports, which is no leak.
+function sameCounts(counts: Counts, first: Counts): boolean {
+  return counts.listeners === first.listeners && counts.nodes <= first.nodes * 1.01;
+}
+
+const heading = (page: Page) => page.getByRole("banner").getByRole("heading", { level: 1 });
+
+/** Picks a top-level page in the page menu, as the operator does, and waits until it is shown. */
+async function showPage(page: Page, name: string): Promise<void> {
+  await page.getByRole("button", { name: "Menu" }).click();
+  const menu = page.getByRole("navigation", { name: "Pages" });
+  await page.waitForFunction(() => !document.querySelector("nav[inert]"));
+  await menu.getByRole("button", { name, exact: true }).click();
+  await page.waitForFunction((name) => document.querySelector("header h1")?.textContent === name, name);
+  // The menu's slide and the fades are over before anything is counted.
+  await page.waitForTimeout(1000);
+}
+
+/**
+ * Runs the soak and tells whether it met its aims: in the quick run, only the node and listener
+ * counts (a minute of heap is mostly the engine warming up); in the full run, the heap too.
+ */
+export async function run(options: { quick: boolean; distDir: string }): Promise<boolean> {
+  const seconds = options.quick ? 60 : 30 * 60;
+  // The quick run changes pages and reloads more often, to see each page again within its minute.
+  const pageEveryMs = options.quick ? 5_000 : 10_000;
+  const reloadEveryMs = options.quick ? 20_000 : 60_000;
+  // The page menu renders its entries on first use, and the first reload leaves a few nodes for
+  // good; the counts start after both, and the heap after the first minute (quick: 25 s).
+  const warmUpMs = options.quick ? 25_000 : 65_000;
+  const heapAfterMs = options.quick ? 25_000 : 60_000;
+  const host: RunningHost = await startHost({
+    file: "examples/demo/test-bench.json",
+    distDir: options.distDir,
+    log: silentLog,
+    port: 0,
+    rate: 10,
+    imagesDir: "examples/demo/images",
+    rootPageName: "Hydraulic test bench",
+  });
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+    const cdp = await page.context().newCDPSession(page);
+    await page.goto(host.server.url);
+    await page.waitForFunction(() => document.querySelector("header h1")?.textContent === "Overview");
+    await page.waitForTimeout(1000);
+
+    const firstVisit = new Map<string, Counts>();
+    const mismatches: string[] = [];
+    let pageChanges = 0;
+    let reloads = 0;
+    let heapBaseline = 0;
+    const start = Date.now();
+    let nextPage = start + pageEveryMs;
+    let nextReload = start + reloadEveryMs;
+    let shown = "Overview";
+    // A page reached through the menu and one shown anew by a reload differ by the menu's state,
+    // so each way has its own start values.
+    const check = async (when: string, way: string) => {
+      if (Date.now() - start < warmUpMs) return;
+      const counts = await domCounts(cdp);
+      const key = `${shown} (${way})`;
+      const first = firstVisit.get(key);
+      if (!first) firstVisit.set(key, counts);
+      else if (!sameCounts(counts, first))
+        mismatches.push(
+          `${when} (${key}): ${counts.nodes} nodes, ${counts.listeners} listeners; first ${first.nodes}, ${first.listeners}`,
+        );
+    };
+
+    while (Date.now() - start < seconds * 1000) {
+      const now = Date.now();
+      if (heapBaseline === 0 && now - start >= heapAfterMs) heapBaseline = await heapBytes(cdp);
+      if (now >= nextReload) {
+        nextReload += reloadEveryMs;
+        const current = host.server.channel.current;
+        if (current) host.server.channel.load(current);
+        reloads++;
+        // A new application starts on its first page.
+        shown = "Overview";
+        await page.waitForTimeout(1500);
+        await check(`after reload ${reloads}`, "after a reload");
+      } else if (now >= nextPage) {
+        nextPage += pageEveryMs;
+        shown = pages[(pages.indexOf(shown) + 1) % pages.length] ?? "Overview";
+        await showPage(page, shown);
+        pageChanges++;
+        await check(`after page change ${pageChanges}`, "from the menu");
+      } else await page.waitForTimeout(200);
+    }
+    if ((await heading(page).textContent()) === null) mismatches.push("no page on screen at the end");
+    const heapEnd = await heapBytes(cdp);
+    const heapRatio = heapEnd / heapBaseline;
+    const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(2);
+    report(
+      `Soak${options.quick ? " (quick)" : ""}: ${seconds} s of 10 batches a second, a page change every ${pageEveryMs / 1000} s, a reload every ${reloadEveryMs / 1000} s`,
+      [
+        {
+          "JS heap at the end (MB)": mb(heapEnd),
+          [`after ${heapAfterMs / 1000} s (MB)`]: mb(heapBaseline),
+          [`ratio (aim ≤ ${heapAim})`]: heapRatio.toFixed(3),
+          "page changes": pageChanges,
+          reloads,
+          "counts off their first visit": mismatches.length,
+        },
+      ],
+    );
+    report(
+      "Soak: DOM nodes and event listeners at each page's first visit after the warm-up",
+      [...firstVisit].map(([name, counts]) => ({
+        page: name,
+        nodes: counts.nodes,
+        listeners: counts.listeners,
+      })),
+    );
+    for (const line of mismatches) console.log(`  ${line}`);
+    return mismatches.length === 0 && (options.quick || heapRatio <= heapAim);
+  } finally {
+    await browser.close();
+    await host.close();
+  }
+}
