@@ -39,10 +39,11 @@ const places = [
   "button",
   "other-page",
   "root-name",
+  "legend-line",
+  "legend-bar",
 ] as const;
-// The chart legends ("legend-line", "legend-bar") and the header preset's label ("preset") are in
-// the definition too; their payloads must not run, but no view shows them yet. A view that shows
-// one adds its name to `places`.
+// The header preset's label ("preset") is in the definition too; its payload must not run, but no
+// view shows it. A view that shows it adds its name to `places`.
 const shown = (place: (typeof places)[number]) => payload(place);
 
 const mode = ecuSignal("pump", "Mode", {
