@@ -1,34 +1,9 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { expect, it } from "vitest";
 import { seriousViolations } from "./axe.ts";
-import { launchChromium } from "./browser.ts";
-import {
-  boxOf,
-  definitionOf,
-  ecuSignal,
-  loadDefinition,
-  openHarness,
-  type PageHarness,
-  pushReadings,
-  startPageHarness,
-} from "./page-fixture.ts";
+import { boxOf, definitionOf, ecuSignal, loadDefinition, pushReadings, useHarness } from "./page-fixture.ts";
 
-let browser: Browser;
-let harness: PageHarness;
-let page: Page | undefined;
-
-beforeAll(async () => {
-  harness = await startPageHarness();
-  browser = await launchChromium();
-}, 60_000);
-afterAll(async () => {
-  await browser?.close();
-  await harness?.close();
-});
-afterEach(async () => {
-  await page?.context().close();
-  page = undefined;
-});
+const harness = useHarness();
 
 const near = (actual: number, expected: number, within = 0.5) =>
   expect(Math.abs(actual - expected)).toBeLessThan(within);
@@ -66,7 +41,7 @@ async function lineY(page: Page, controlId: string, value: number) {
 }
 
 it("moves the gauge's arc to a reading and shows a reading beyond the maximum at the maximum", async () => {
-  page = await openHarness(browser, harness);
+  const page = await harness.open();
   await loadDefinition(page, definitionOf([{ id: "home", controls: [gauge("g")] }]));
   const meter = page.getByRole("meter");
   const arc = page.locator('[data-control-id="g"] [data-part="value"]');
@@ -100,15 +75,15 @@ it("makes three vertical bars over 300 px 90 px thick, the first 8 px in beside 
   const definition = definitionOf([{ id: "home", controls: [chart] }]);
   // The axis margin depends on the labels only; measured first, it sets the window width that
   // leaves 300 px (to the pixel) for the bars.
-  page = await openHarness(browser, harness);
-  await loadDefinition(page, definition);
-  const transform = () => page!.locator('[data-control-id="bars"] svg > g').getAttribute("transform");
-  const margin = translateX(await transform());
+  const transform = (on: Page) => on.locator('[data-control-id="bars"] svg > g').getAttribute("transform");
+  const measuring = await harness.open();
+  await loadDefinition(measuring, definition);
+  const margin = translateX(await transform(measuring));
   expect(margin).toBeGreaterThan(8);
-  await page.context().close();
-  page = await openHarness(browser, harness, { width: Math.round(300 + margin), height: 600 });
+  await measuring.context().close();
+  const page = await harness.open({ width: Math.round(300 + margin), height: 600 });
   await loadDefinition(page, definition);
-  expect(translateX(await transform())).toBe(margin);
+  expect(translateX(await transform(page))).toBe(margin);
   await pushReadings(page, { "pump.s0": 50, "pump.s1": 60, "pump.s2": 70 });
   const bars = page.locator('[data-control-id="bars"] rect');
   const chartBox = await boxOf(page, "bars");
@@ -124,7 +99,7 @@ it("makes three vertical bars over 300 px 90 px thick, the first 8 px in beside 
 });
 
 it("puts 5 points 100 px apart over 400 px and the newest at the right edge after a batch", async () => {
-  page = await openHarness(browser, harness);
+  const page = await harness.open();
   const chart = {
     id: "lines",
     type: "LineChart",
@@ -139,7 +114,7 @@ it("puts 5 points 100 px apart over 400 px and the newest at the right edge afte
 
   await pushReadings(page, { "pump.s0": 80 });
   await expect
-    .poll(async () => translateX(await page!.locator(path).getAttribute("transform")), { timeout: 2000 })
+    .poll(async () => translateX(await page.locator(path).getAttribute("transform")), { timeout: 2000 })
     .toBe(-100);
   const points = await pathPoints(page, path);
   expect(points.map((point) => point.x - 100)).toEqual([-100, 0, 100, 200, 300, 400]);
@@ -147,7 +122,7 @@ it("puts 5 points 100 px apart over 400 px and the newest at the right edge afte
 });
 
 it("keeps taking values while hidden, draws nothing, and shows the whole history at once", async () => {
-  page = await openHarness(browser, harness);
+  const page = await harness.open();
   const chart = {
     id: "lines",
     type: "LineChart",
@@ -184,7 +159,7 @@ it("keeps taking values while hidden, draws nothing, and shows the whole history
 });
 
 it("draws horizontal bars toward lower values from a negative baseline, bar 0 lowest", async () => {
-  page = await openHarness(browser, harness);
+  const page = await harness.open();
   const chart = {
     id: "bars",
     type: "BarChart",
@@ -215,7 +190,7 @@ it.each([
   ["changing sides of zero passes the baseline", -20, true],
   ["keeping its side moves straight", 40, false],
 ])("animates a bar %s", async (_case, next, passesBaseline) => {
-  page = await openHarness(browser, harness);
+  const page = await harness.open();
   const chart = {
     id: "bars",
     type: "BarChart",
@@ -244,7 +219,7 @@ it.each([
             requestAnimationFrame(sample);
           }),
       ),
-      pushReadings(page!, readings),
+      pushReadings(page, readings),
     ]).then(([lengths]) => lengths);
   const start = (await lengthsFor({ "pump.s0": 30 })).at(-1) ?? 0;
   expect(start).toBeGreaterThan(20);
@@ -256,7 +231,7 @@ it.each([
 });
 
 it("names the charts by their labels, keeps the legend as text and passes axe", async () => {
-  page = await openHarness(browser, harness);
+  const page = await harness.open();
   const controls = [
     gauge("g", { areas: [{ color: "#c62828", range: [80, 100], warning: true }] }),
     {

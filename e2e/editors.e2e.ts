@@ -1,35 +1,13 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { expect, it } from "vitest";
 import { seriousViolations } from "./axe.ts";
-import { launchChromium } from "./browser.ts";
 import { editorShowcase } from "./editor-showcase.ts";
-import {
-  loadDefinition,
-  openHarness,
-  type PageHarness,
-  pushReadings,
-  startPageHarness,
-} from "./page-fixture.ts";
+import { loadDefinition, pushReadings, useHarness } from "./page-fixture.ts";
 
-let browser: Browser;
-let harness: PageHarness;
-let page: Page | undefined;
-
-beforeAll(async () => {
-  harness = await startPageHarness();
-  browser = await launchChromium();
-}, 60_000);
-afterAll(async () => {
-  await browser?.close();
-  await harness?.close();
-});
-afterEach(async () => {
-  await page?.context().close();
-  page = undefined;
-});
+const harness = useHarness();
 
 async function openShowcase(): Promise<Page> {
-  page = await openHarness(browser, harness, { width: 1280, height: 900 });
+  const page = await harness.open({ width: 1280, height: 900 });
   await loadDefinition(page, editorShowcase());
   await pushReadings(page, {
     "pump.Flow": 20,

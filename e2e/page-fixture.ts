@@ -4,6 +4,8 @@ import { extname, join, normalize, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import solid from "vite-plugin-solid";
+import { afterAll, afterEach, beforeAll } from "vitest";
+import { launchChromium } from "./browser.ts";
 import { startStaticServer, type TestServer } from "./static-server.ts";
 
 const types: Record<string, string> = {
@@ -55,6 +57,35 @@ export async function startPageHarness(): Promise<PageHarness> {
 }
 
 /** A fresh test page of this size in a context of its own, its runner ready for the host's calls; close its context. */
+/**
+ * One harness and one browser for a test file, started before its tests and stopped after them;
+ * `open` gives a fresh page on the harness, closed after the test that opened it.
+ */
+export function useHarness(): { open(viewport?: { width: number; height: number }): Promise<Page> } {
+  let browser: Browser | undefined;
+  let harness: PageHarness | undefined;
+  let page: Page | undefined;
+  beforeAll(async () => {
+    harness = await startPageHarness();
+    browser = await launchChromium();
+  }, 60_000);
+  afterAll(async () => {
+    await browser?.close();
+    await harness?.close();
+  });
+  afterEach(async () => {
+    await page?.context().close();
+    page = undefined;
+  });
+  return {
+    async open(viewport) {
+      if (!browser || !harness) throw new Error("The harness has not started.");
+      page = await openHarness(browser, harness, viewport);
+      return page;
+    },
+  };
+}
+
 export async function openHarness(
   browser: Browser,
   harness: PageHarness,

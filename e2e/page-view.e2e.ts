@@ -1,41 +1,22 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { seriousViolations } from "./axe.ts";
-import { launchChromium } from "./browser.ts";
 import {
   boxOf,
   definitionOf,
   ecuSignal,
   loadDefinition,
-  openHarness,
-  type PageHarness,
   pushReadings,
   serveImages,
-  startPageHarness,
+  useHarness,
 } from "./page-fixture.ts";
 import { showcaseDefinition, showcaseImages } from "./page-showcase.ts";
 
-let browser: Browser;
-let harness: PageHarness;
-let page: Page | undefined;
-
-beforeAll(async () => {
-  harness = await startPageHarness();
-  browser = await launchChromium();
-}, 60_000);
-afterAll(async () => {
-  await browser?.close();
-  await harness?.close();
-});
-afterEach(async () => {
-  await page?.context().close();
-  page = undefined;
-});
+const harness = useHarness();
 
 const near = (actual: number, expected: number) => expect(Math.abs(actual - expected)).toBeLessThan(0.5);
 
 it("shows a pushed reading in a text's placeholder, scaled, formatted, named and with its unit", async () => {
-  page = await openHarness(browser, harness);
+  const page = await harness.open();
   const speed = ecuSignal("engine", "speed", {
     unit: "km/h",
     scale: { multiplier: 0.1, offset: 0 },
@@ -59,7 +40,7 @@ it("shows a pushed reading in a text's placeholder, scaled, formatted, named and
 });
 
 it("hides a control whose show condition fails, gives its room to the neighbours and brings it back", async () => {
-  page = await openHarness(browser, harness, { width: 960, height: 600 });
+  const page = await harness.open({ width: 960, height: 600 });
   const label = (id: string, more: Record<string, unknown> = {}) => ({
     id,
     type: "Label",
@@ -102,7 +83,7 @@ it("hides a control whose show condition fails, gives its room to the neighbours
 });
 
 it("shares a row's free space by weight and keeps a kind's minimum width", async () => {
-  page = await openHarness(browser, harness);
+  const page = await harness.open();
   const row = {
     id: "row",
     type: "StackLayout",
@@ -122,7 +103,7 @@ it("shares a row's free space by weight and keeps a kind's minimum width", async
 });
 
 it("makes a gauge as high as its width allows by its shape, and follows a resize", async () => {
-  page = await openHarness(browser, harness, { width: 1200, height: 800 });
+  const page = await harness.open({ width: 1200, height: 800 });
   const gauge = (id: string, width: string) => ({
     id,
     type: "Gauge",
@@ -138,15 +119,15 @@ it("makes a gauge as high as its width allows by its shape, and follows a resize
     children: [gauge("quarter", "1we"), { id: "rest", type: "Label", width: "3we" }],
   };
   await loadDefinition(page, definitionOf([{ id: "home", controls: [gauge("fixed", "10du"), row] }]));
-  await expect.poll(async () => (await boxOf(page!, "fixed")).height).toBeCloseTo(160 / 1.78, 1);
-  await expect.poll(async () => (await boxOf(page!, "quarter")).height).toBeCloseTo(300 / 1.78, 1);
+  await expect.poll(async () => (await boxOf(page, "fixed")).height).toBeCloseTo(160 / 1.78, 1);
+  await expect.poll(async () => (await boxOf(page, "quarter")).height).toBeCloseTo(300 / 1.78, 1);
   await page.setViewportSize({ width: 800, height: 800 });
-  await expect.poll(async () => (await boxOf(page!, "quarter")).height).toBeCloseTo(200 / 1.78, 1);
+  await expect.poll(async () => (await boxOf(page, "quarter")).height).toBeCloseTo(200 / 1.78, 1);
   near((await boxOf(page, "fixed")).height, 160 / 1.78);
 });
 
 it("shows the later of two matching variations and the earlier once a resize ends the later's match", async () => {
-  page = await openHarness(browser, harness, { width: 1280, height: 800 });
+  const page = await harness.open({ width: 1280, height: 800 });
   const variation = (screenTypeId: string, labelId: string) => ({
     screenTypeId,
     controlRoot: { id: `root-${labelId}`, children: [{ id: labelId, type: "Label", text: labelId }] },
@@ -168,7 +149,7 @@ it("shows the later of two matching variations and the earlier once a resize end
   );
   await loadDefinition(page, definition);
   const shown = () =>
-    page!
+    page
       .locator("[data-control-id]")
       .evaluateAll((els) => els.map((el) => el.getAttribute("data-control-id")));
   expect(await shown()).toEqual(["later"]);
@@ -179,7 +160,7 @@ it("shows the later of two matching variations and the earlier once a resize end
 });
 
 it("has no serious accessibility fault on a page of every content and layout control, its hint open", async () => {
-  page = await openHarness(browser, harness);
+  const page = await harness.open();
   await serveImages(page, showcaseImages);
   await loadDefinition(page, showcaseDefinition);
   await page.getByRole("button", { name: "About the speed" }).click();
@@ -194,7 +175,7 @@ it("has no serious accessibility fault on a page of every content and layout con
   // Images without a text of their own are decoration; an error panel's text stays readable.
   expect(await page.locator('[data-control-id="photo"] img').getAttribute("alt")).toBe("");
   const panels = ["missing", "unset", "small"].map((id) =>
-    page!.locator(`[data-control-id="${id}"]`).textContent(),
+    page.locator(`[data-control-id="${id}"]`).textContent(),
   );
   expect(await Promise.all(panels)).toEqual(["No image found", "No image specified", "!"]);
 });
