@@ -18,7 +18,10 @@ export function numberOfEntry(entry: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
-const entryOf = (value: InputValue): string => (typeof value === "number" ? String(value) : "");
+// Fifteen significant digits are all a double holds exactly, so scaling's binary noise
+// (3537 × 0.1 = 353.70000000000005) never reaches the field, while every real digit does.
+const entryOf = (value: InputValue): string =>
+  typeof value === "number" ? String(Number(value.toPrecision(15))) : "";
 
 /** A numeric signal editor: number entry in full precision, a formatted read-only display, area colours. */
 export function NumericSignalView(props: { model: NumericSignalControl }): JSX.Element {

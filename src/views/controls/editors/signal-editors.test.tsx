@@ -238,6 +238,21 @@ describe("NumericSignalView display", () => {
     expect(field.className.includes("warning")).toBe(blinking);
   });
 
+  it.each([
+    [3537, 0.1, "353.7"],
+    [123456789, 0.001, "123456.789"],
+    [3, 1 / 3, "1"],
+    [1, 1e-7, "1e-7"],
+  ])(
+    "shows raw %s × %s in the field as %s, without the noise of binary scaling",
+    async (raw, multiplier, text) => {
+      const signalId = signal("level", "U32", { multiplier });
+      const ui = show(() => <NumericSignalView model={new NumericSignalControl({ signalId, areas: [] })} />);
+      await pushReadings(test.runner, { "ecu.level": raw });
+      expect(ui.getByRole<HTMLInputElement>("spinbutton", { name: "Value" }).value).toBe(text);
+    },
+  );
+
   it("shows a read-only value formatted, without unit and without buttons", async () => {
     const signalId = signal("level", "U16", { multiplier: 0.1, fractionDigits: 2 });
     const model = new NumericSignalControl({ signalId, readonly: true });
