@@ -1,5 +1,6 @@
 // `npm run bench` runs every benchmark, the 30-minute soak last; names given on the command line
-// run only those (`npm run bench -- browser soak --quick`).
+// run only those (`npm run bench -- browser soak --quick`); `--with-jit` keeps the soak's
+// optimizing compilers on.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -11,6 +12,7 @@ import { run as signals } from "./signals.bench.ts";
 
 const args = process.argv.slice(2);
 const quick = args.includes("--quick");
+const withJit = args.includes("--with-jit");
 const names = args.filter((arg) => !arg.startsWith("--"));
 const wanted = (name: string) => names.length === 0 || names.includes(name);
 const inBrowser = ["host", "browser", "charts", "soak"].some(wanted);
@@ -40,7 +42,7 @@ if (inBrowser && !findChromium()) {
     if (wanted("host")) await (await import("./host.bench.ts")).run(distDir);
     if (wanted("browser")) await (await import("./browser.bench.ts")).run(distDir);
     if (wanted("charts")) await (await import("./charts.bench.ts")).run();
-    if (wanted("soak") && !(await (await import("./soak.bench.ts")).run({ quick, distDir })))
+    if (wanted("soak") && !(await (await import("./soak.bench.ts")).run({ quick, withJit, distDir })))
       process.exitCode = 1;
   } finally {
     rmSync(distDir, { recursive: true, force: true });

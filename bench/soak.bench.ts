@@ -1,7 +1,8 @@
 // Hours of readings must leak nothing: the demo under 10 batches a second, a page change every
 // 10 s through the page menu and a definition reload every minute. Baselines: the JS heap after
 // the first minute, and each page's DOM node and listener counts at its first visit after the
-// warm-up.
+// warm-up. The host listens where a real one does, on the bridge's address, so images and write
+// results take their real paths.
 import type { CDPSession, Page } from "playwright-core";
 import { launchChromium } from "../e2e/browser.ts";
 import { type RunningHost, startHost } from "../host/host.ts";
@@ -15,6 +16,11 @@ interface Counts {
 
 const pages = ["Overview", "Test control", "Status"];
 const heapAim = 1.05;
+
+// V8 keeps optimizing more of the runner's functions for as long as the soak runs: the optimized
+// code grows the heap by about a megabyte in 30 minutes, slower and slower, although no object of
+// the runner's is kept. With the optimizing tiers off the heap shows what the page keeps alive.
+const noOptimizingTiers = "--js-flags=--no-opt --no-maglev --no-sparkplug";
 
 async function collected(cdp: CDPSession): Promise<void> {
   // Twice: objects freed by the first pass's finalizers go in the second.
@@ -56,7 +62,7 @@ async function showPage(page: Page, name: string): Promise<void> {
  * Runs the soak and tells whether it met its aims: in the quick run, only the node and listener
  * counts (a minute of heap is mostly the engine warming up); in the full run, the heap too.
  */
-export async function run(options: { quick: boolean; distDir: string }): Promise<boolean> {
+export async function run(options: { quick: boolean; withJit?: boolean; distDir: string }): Promise<boolean> {
   const seconds = options.quick ? 60 : 30 * 60;
   // The quick run changes pages and reloads more often, to see each page again within its minute.
   const pageEveryMs = options.quick ? 5_000 : 10_000;
@@ -69,12 +75,11 @@ export async function run(options: { quick: boolean; distDir: string }): Promise
     file: "examples/demo/test-bench.json",
     distDir: options.distDir,
     log: silentLog,
-    port: 0,
     rate: 10,
     imagesDir: "examples/demo/images",
     rootPageName: "Hydraulic test bench",
   });
-  const browser = await launchChromium();
+  const browser = await launchChromium(options.withJit ? [] : [noOptimizingTiers]);
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
     const cdp = await page.context().newCDPSession(page);
@@ -130,7 +135,7 @@ export async function run(options: { quick: boolean; distDir: string }): Promise
     const heapRatio = heapEnd / heapBaseline;
     const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(2);
     report(
-      `Soak${options.quick ? " (quick)" : ""}: ${seconds} s of 10 batches a second, a page change every ${pageEveryMs / 1000} s, a reload every ${reloadEveryMs / 1000} s`,
+      `Soak${options.quick ? " (quick)" : ""}: ${seconds} s of 10 batches a second, a page change every ${pageEveryMs / 1000} s, a reload every ${reloadEveryMs / 1000} s, optimizing compilers ${options.withJit ? "on" : "off"}`,
       [
         {
           "JS heap at the end (MB)": mb(heapEnd),

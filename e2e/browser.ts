@@ -36,7 +36,8 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | und
   return undefined;
 }
 
-export async function launchChromium(): Promise<Browser> {
+/** Starts the system Chromium headless; `args` are flags of its own on top of the common ones. */
+export async function launchChromium(args: readonly string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("No Chromium found on PATH or in CHROME_PATH.");
   return chromium.launch({
@@ -49,6 +50,7 @@ export async function launchChromium(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      ...args,
     ],
   });
 }
