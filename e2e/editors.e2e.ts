@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { seriousViolations } from "./axe.ts";
 import { editorShowcase } from "./editor-showcase.ts";
-import { loadDefinition, pushReadings, useHarness } from "./page-fixture.ts";
+import { definitionOf, ecuSignal, loadDefinition, pushReadings, useHarness } from "./page-fixture.ts";
 
 const harness = useHarness();
 
@@ -201,4 +201,43 @@ it("passes axe with edits, an error line and a write in flight", async () => {
   const busy = control(page, "flow").locator('[aria-busy="true"]');
   expect(await busy.count()).toBe(1);
   expect(await seriousViolations(page)).toEqual([]);
+});
+
+it("keeps a field and its buttons on one line inside a narrow half of a phone-wide row", async () => {
+  const page = await harness.open({ width: 360, height: 640 });
+  const row = (id: string, editor: Record<string, unknown>) => ({
+    id,
+    type: "StackLayout",
+    direction: "leftToRight",
+    children: [
+      { id: `${id}-label`, type: "Label", text: "Pressure setpoint", width: "1we" },
+      { id: `${id}-editor`, width: "1we", minimumWidth: "7.5du", ...editor },
+    ],
+  });
+  await loadDefinition(
+    page,
+    definitionOf([
+      {
+        id: "narrow",
+        controls: [
+          row("number", { type: "NumericSignal", signalID: ecuSignal("pump", "Target"), areas: [] }),
+          row("text", {
+            type: "StringSignal",
+            signalID: ecuSignal("pump", "Name", { signalType: "STRING[8]" }),
+          }),
+        ],
+      },
+    ]),
+  );
+  for (const id of ["number-editor", "text-editor"]) {
+    const fieldBox = await control(page, id)
+      .getByRole("textbox")
+      .or(control(page, id).getByRole("spinbutton"))
+      .boundingBox();
+    const apply = await control(page, id).getByRole("button").first().boundingBox();
+    if (!fieldBox || !apply) throw new Error(`${id} is not on screen.`);
+    expect(apply.x + apply.width).toBeLessThanOrEqual(360);
+    expect(apply.x).toBeGreaterThanOrEqual(fieldBox.x + fieldBox.width - 1);
+    expect(apply.y).toBeLessThan(fieldBox.y + fieldBox.height);
+  }
 });
