@@ -4,7 +4,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Page } from "playwright-core";
 import { build } from "vite";
@@ -220,29 +220,81 @@ export const keepNamesShim = "globalThis.__name = (target) => target;";
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
-/** The built runner's files, gzip, and the whole against the aim. */
+/**
+ * The files of the built runner the page fetches before it runs: what the built index.html names
+ * (scripts, module preloads, style sheets) and, from those scripts on, every static import.
+ */
+function loadedAtStart(distDir: string): Set<string> {
+  const html = readFileSync(join(distDir, "index.html"), "utf8");
+  const named = [...html.matchAll(/<(?:script|link)\b[^>]*?\b(?:src|href)="\.\/([^"]+)"/g)].map(
+    (found) => found[1] ?? "",
+  );
+  const start = new Set<string>();
+  const visit = (file: string) => {
+    if (start.has(file)) return;
+    start.add(file);
+    if (!file.endsWith(".js")) return;
+    const code = readFileSync(join(distDir, file), "utf8");
+    // `import{a as b}from"./x.js"` and `import"./x.js"`; an `import(` is on demand.
+    for (const found of code.matchAll(/\bimport\s*(?:[\w$*{}\s,]+?from\s*)?["']\.\/([^"']+)["']/g))
+      visit(join(dirname(file), found[1] ?? ""));
+  };
+  for (const file of named) visit(file);
+  return start;
+}
+
+/** The built runner's files, gzip: what the page loads at start, what it loads on demand, and the whole, against the aim. */
 export function sizes(distDir: string): void {
+  const start = loadedAtStart(distDir);
   const files = readdirSync(join(distDir, "assets"))
     .filter((name) => /\.(js|css)$/.test(name))
     .map((name) => {
       const data = readFileSync(join(distDir, "assets", name));
-      return { name, raw: data.length, gzip: gzipSync(data, { level: 9 }).length };
+      const path = join("assets", name);
+      // The inspector's chunk and styles, which only an author's `?inspect` address loads.
+      const when = start.has(path) ? "at start" : name.startsWith("inspector-") ? "author tool" : "on demand";
+      return { name, when, raw: data.length, gzip: gzipSync(data, { level: 9 }).length };
     })
     .sort((a, b) => b.gzip - a.gzip);
-  const total = files.reduce((sum, file) => sum + file.gzip, 0);
+  const total = (label: string, when: string, of: typeof files, withRatio: boolean) => {
+    const gzip = of.reduce((sum, file) => sum + file.gzip, 0);
+    return {
+      file: label,
+      when,
+      "raw KB": kb(of.reduce((sum, file) => sum + file.raw, 0)),
+      "gzip KB": kb(gzip),
+      "ratio to aim": withRatio ? (gzip / sizeAim).toFixed(2) : "",
+    };
+  };
+  const onDemand = files.filter((file) => file.when !== "at start");
   report(`Size: the runner's JavaScript and CSS, gzip (aim: at most ${kb(sizeAim)} KB)`, [
     ...files.map((file) => ({
       file: file.name,
+      when: file.when,
       "raw KB": kb(file.raw),
       "gzip KB": kb(file.gzip),
       "ratio to aim": "",
     })),
-    {
-      file: "whole runner",
-      "raw KB": kb(files.reduce((sum, file) => sum + file.raw, 0)),
-      "gzip KB": kb(total),
-      "ratio to aim": (total / sizeAim).toFixed(2),
-    },
+    total(
+      "loaded at start",
+      "",
+      files.filter((file) => file.when === "at start"),
+      true,
+    ),
+    total(
+      "loaded on demand",
+      // The chunks by name, without their hash: "chart-views, inspector".
+      [...new Set(onDemand.map((file) => file.name.replace(/-[\w-]{8}\.(js|css)$/, "")))].join(", "),
+      onDemand,
+      false,
+    ),
+    total("whole runner", "", files, false),
+    total(
+      "whole without the author tool",
+      "",
+      files.filter((file) => file.when !== "author tool"),
+      true,
+    ),
   ]);
 }
 

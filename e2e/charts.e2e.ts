@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { seriousViolations } from "./axe.ts";
 import { boxOf, definitionOf, ecuSignal, loadDefinition, pushReadings, useHarness } from "./page-fixture.ts";
 
@@ -249,4 +249,63 @@ it("names the charts by their labels, keeps the legend as text and passes axe", 
   expect(await page.getByRole("img", { name: "Bar Chart: Left, Right" }).count()).toBe(1);
   expect(await page.locator('[data-control-id="bars"] li').allTextContents()).toEqual(["Left", "Right"]);
   expect(await seriousViolations(page)).toEqual([]);
+});
+
+describe("the charts' own chunk", () => {
+  const page0 = [
+    { id: "lines", type: "LineChart", width: "25du", height: "10du", lines: series(["Pressure"]) },
+    { id: "bars", type: "BarChart", width: "25du", height: "wrapContent", bars: series(["Left", "Right"]) },
+    { id: "label", type: "Label", text: "Still here" },
+  ];
+  const chunk = "**/chart-views-*.js";
+  const sizes = (page: Page) =>
+    Promise.all(
+      ["lines", "bars", "label"].map(async (id) =>
+        (({ width, height }) => ({ width, height }))(await boxOf(page, id)),
+      ),
+    );
+
+  it("is fetched with the first chart; meanwhile the charts' boxes stay empty at their size", async () => {
+    const page = await harness.open();
+    let release: () => void = () => {};
+    const held = new Promise<void>((ok) => {
+      release = ok;
+    });
+    const fetched = () =>
+      page.evaluate(
+        () =>
+          performance
+            .getEntriesByType("resource")
+            .filter((entry) => /\/chart-views-[^/]*\.js$/.test(entry.name)).length,
+      );
+    expect(await fetched()).toBe(0);
+    await page.route(chunk, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await loadDefinition(page, definitionOf([{ id: "home", controls: page0 }]));
+    const waiting = await sizes(page);
+    expect(await page.locator('[data-control-id="lines"]').evaluate((box) => box.childElementCount)).toBe(0);
+    release();
+    await page.getByRole("img", { name: "Bar Chart: Left, Right" }).waitFor();
+    expect(await sizes(page)).toEqual(waiting);
+    expect(await fetched()).toBe(1);
+  });
+
+  it("leaves the charts empty when it fails to load, logs that once, and the rest of the page works", async () => {
+    const page = await harness.open();
+    const errors: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "error") errors.push(message.text());
+    });
+    await page.route(chunk, (route) => route.abort());
+    await loadDefinition(page, definitionOf([{ id: "home", controls: page0 }]));
+    await expect.poll(() => errors.filter((text) => text.startsWith("Unexpected error:")).length).toBe(1);
+    await page.waitForTimeout(200);
+    expect(errors.filter((text) => text.startsWith("Unexpected error:"))).toHaveLength(1);
+    const boxes = page.locator('[data-control-id="lines"], [data-control-id="bars"]');
+    expect(await boxes.evaluateAll((all) => all.map((box) => box.childElementCount))).toEqual([0, 0]);
+    expect((await boxOf(page, "bars")).height).toBeGreaterThan(0);
+    expect(await page.locator('[data-control-id="label"]').textContent()).toBe("Still here");
+  });
 });

@@ -100,6 +100,8 @@ describe("the runner's content security policy", () => {
         },
       )
       .not.toContain(false);
+    // The chart views are a chunk of the page's own origin, fetched when the first chart is shown.
+    await page.locator('[data-control-id="pressure-chart"] svg path').first().waitFor({ timeout: 10_000 });
 
     for (const name of ["Status", "Test control"]) {
       await page.getByRole("button", { name: "Menu" }).click();

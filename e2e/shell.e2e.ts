@@ -234,6 +234,32 @@ describe("the application shell", () => {
     await page.close();
   });
 
+  it("keeps the page out of reach while the dialog is open, in the theme's colours, and cancels on a backdrop click", async () => {
+    const page = await loaded();
+    await page.evaluate(() => globalThis.orvaneRunnerForTests?.staging.addSignal("engine.rpm", 1));
+    await openMenu(page);
+    await page.getByRole("button", { name: "Status" }).click();
+    const dialog = page.getByRole("dialog", { name: "Navigation confirmation" });
+    await dialog.waitFor();
+    const focused = () => page.evaluate(() => document.activeElement?.closest("dialog") !== null);
+    for (const key of ["Tab", "Tab", "Tab", "Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab"]) {
+      await page.keyboard.press(key);
+      expect(await focused()).toBe(true);
+    }
+    const navigate = dialog.getByRole("button", { name: "Navigate" });
+    expect(await navigate.evaluate((button) => getComputedStyle(button).backgroundColor)).toBe(
+      "rgb(56, 118, 29)",
+    );
+    expect(await dialog.evaluate((box) => getComputedStyle(box).backgroundColor)).toBe("rgb(255, 255, 255)");
+
+    const box = await dialog.boundingBox();
+    await page.mouse.click((box?.x ?? 0) / 2, 20);
+    await dialog.waitFor({ state: "detached" });
+    expect(await title(page).textContent()).toBe("Home");
+    await poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Menu");
+    await page.close();
+  });
+
   it("has no serious accessibility violation on a loaded page, with the menu open, or with the dialog open", async () => {
     const page = await loaded();
     expect(await seriousViolations(page)).toEqual([]);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   type Control,
   EcuSignalSource,
@@ -12,6 +12,7 @@ import {
 import type { Runner } from "../services/index.ts";
 import { readingsStatusId, useLiveMark } from "./live-mark.ts";
 import { ControlView } from "./page/control-view.tsx";
+import { loadOnDemandViews } from "./page/control-view-table.ts";
 import { renderWithRunner, stubResizeObserver, testRunner } from "./page/test-runner.tsx";
 
 const speed = () =>
@@ -68,6 +69,7 @@ describe("useLiveMark", () => {
 });
 
 describe("the live views", () => {
+  beforeAll(() => loadOnDemandViews());
   beforeEach(stubResizeObserver);
 
   it.each<[string, boolean, () => Control]>([

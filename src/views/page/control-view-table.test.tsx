@@ -1,6 +1,13 @@
+import { waitFor } from "@solidjs/testing-library";
 import { describe, expect, it } from "vitest";
 import { controlKinds } from "../../format/index.ts";
-import { LabelControl, RootControl } from "../../model/index.ts";
+import {
+  BarChartControl,
+  type Control,
+  LabelControl,
+  LineChartControl,
+  RootControl,
+} from "../../model/index.ts";
 import { LabelView } from "../controls/label-view.tsx";
 import { ControlView } from "./control-view.tsx";
 import {
@@ -10,7 +17,7 @@ import {
   viewFor,
   viewToCome,
 } from "./control-view-table.ts";
-import { renderWithRunner, testRunner } from "./test-runner.tsx";
+import { renderWithRunner, stubResizeObserver, testRunner } from "./test-runner.tsx";
 
 describe("the control view table", () => {
   it("gives every kind a definition can hold a view, a view to come, or its container's", () => {
@@ -37,5 +44,16 @@ describe("the control view table", () => {
     const { container } = renderWithRunner(testRunner(), () => <ControlView model={control} />);
     const box = container.querySelector('[data-control-id="r"]');
     expect(box?.childElementCount).toBe(0);
+  });
+
+  it.each<[string, () => Control]>([
+    ["Line Chart", () => new LineChartControl({ id: "c" })],
+    ["Bar Chart", () => new BarChartControl({ id: "c" })],
+  ])("shows the %s from its chunk, once that has arrived", async (name, make) => {
+    stubResizeObserver();
+    const { container } = renderWithRunner(testRunner(), () => <ControlView model={make()} />);
+    const box = container.querySelector('[data-control-id="c"]');
+    expect(box?.childElementCount).toBe(0);
+    await waitFor(() => expect(box?.querySelector('[role="img"]')?.getAttribute("aria-label")).toBe(name));
   });
 });

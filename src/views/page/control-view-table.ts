@@ -21,8 +21,6 @@ import {
   TextControl,
 } from "../../model/index.ts";
 import { ButtonView } from "../controls/button/button-view.tsx";
-import { BarChartView } from "../controls/charts/bar-chart-view.tsx";
-import { LineChartView } from "../controls/charts/line-chart-view.tsx";
 import { BooleanSignalView } from "../controls/editors/boolean-signal-view.tsx";
 import { EnumSignalView } from "../controls/editors/enum-signal-view.tsx";
 import { NumericSignalView } from "../controls/editors/numeric-signal-view.tsx";
@@ -35,6 +33,7 @@ import { ImageView } from "../controls/image-view.tsx";
 import { LabelView } from "../controls/label-view.tsx";
 import { StackLayoutView } from "../controls/stack-layout-view.tsx";
 import { TextView } from "../controls/text-view.tsx";
+import { chunkOnDemand, type OnDemandView, onDemandView } from "./on-demand-view.tsx";
 
 /** The view of one kind; it receives its control as `model`. */
 export type KindView<C extends Control = Control> = Component<{ model: C }>;
@@ -55,6 +54,11 @@ export function controlViewEntry<C extends Control>(
   return { kind, view: view as KindView | typeof viewToCome };
 }
 
+// The charts carry d3, the largest part of the runner: one chunk of their own, for pages that show one.
+const charts = chunkOnDemand(() => import("../controls/charts/chart-views.ts"));
+const lineChartView = onDemandView(charts, (loaded) => loaded.LineChartView);
+const barChartView = onDemandView(charts, (loaded) => loaded.BarChartView);
+
 /** The view of each kind, in the order searched: the first entry whose kind the control is wins. */
 export const controlViewTable: readonly ControlViewEntry[] = [
   controlViewEntry(LabelControl, LabelView),
@@ -67,8 +71,8 @@ export const controlViewTable: readonly ControlViewEntry[] = [
   controlViewEntry(NumericSignalControl, NumericSignalView),
   controlViewEntry(EnumSignalControl, EnumSignalView),
   controlViewEntry(BooleanSignalControl, BooleanSignalView),
-  controlViewEntry(LineChartControl, LineChartView),
-  controlViewEntry(BarChartControl, BarChartView),
+  controlViewEntry(LineChartControl, lineChartView),
+  controlViewEntry(BarChartControl, barChartView),
   controlViewEntry(GaugeControl, GaugeView),
   controlViewEntry(HeaderControl, HeaderView),
   controlViewEntry(StringSignalControl, StringSignalView),
@@ -84,4 +88,12 @@ export function viewFor(
 ): KindView | null {
   const found = table.find((candidate) => control instanceof candidate.kind);
   return found === undefined || found.view === viewToCome ? null : found.view;
+}
+
+/** Fetches every kind view that loads on demand, for tests that render those kinds at once. */
+export function loadOnDemandViews(table: readonly ControlViewEntry[] = controlViewTable): Promise<void> {
+  const onDemand = table
+    .map((entry) => entry.view)
+    .filter((view): view is OnDemandView => view !== viewToCome && "load" in view);
+  return Promise.all(onDemand.map((view) => view.load())).then(() => undefined);
 }

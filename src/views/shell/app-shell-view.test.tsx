@@ -1,8 +1,9 @@
 import { fireEvent, screen, waitFor, within } from "@solidjs/testing-library";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { captureLog, type EnvironmentApi, OrvaneEntry, type RunnerApi } from "../../integration/index.ts";
 import { createShell, type Shell } from "./create-shell.tsx";
 import { confirmationBody, confirmationTitle } from "./navigation-confirmation-dialog.tsx";
+import { stubModalDialogs } from "./test-dialog.ts";
 
 const page = (id: string, name: string, pages: unknown[] = []) => ({ id, name, controls: [], pages });
 const definitionOf = (pages: unknown[], brand = "#0b5394") => ({
@@ -27,14 +28,8 @@ let setPages: string[];
 let closeOrvane: () => Promise<void>;
 let root: HTMLElement;
 
-// jsdom computes no animation name; the dialog's presence waits for an animation unless it reads "none".
 beforeAll(() => {
-  const computed = window.getComputedStyle.bind(window);
-  vi.spyOn(window, "getComputedStyle").mockImplementation((element, pseudo) => {
-    const style = computed(element, pseudo);
-    if (!style.animationName) style.animationName = "none";
-    return style;
-  });
+  stubModalDialogs();
   window.scrollTo = () => {};
 });
 

@@ -21,7 +21,6 @@ export function AppShellView(): JSX.Element {
   const application = fromService(integration.applicationLoads, () => integration.application);
   const page = fromService(navigation.activePageChange, () => navigation.activePage);
   const panel = createSidePanel(menuWidth(document.body.clientWidth));
-  let root: HTMLDivElement | undefined;
   let pageArea: HTMLElement | undefined;
   let menuButton: HTMLButtonElement | undefined;
   let menu: HTMLElement | undefined;
@@ -81,7 +80,7 @@ export function AppShellView(): JSX.Element {
   });
 
   return (
-    <div ref={root} class={styles.shell} style={themeProperties(application()?.themeOptions ?? null)}>
+    <div class={styles.shell} style={themeProperties(application()?.themeOptions ?? null)}>
       <nav ref={menu} class={styles.sideMenu} aria-label="Pages" style={{ width: `${panel.offset()}px` }}>
         <Show when={application()}>{(app) => <PageMenuView application={app()} />}</Show>
       </nav>
@@ -137,7 +136,7 @@ export function AppShellView(): JSX.Element {
         </Show>
       </div>
       <ToastListView />
-      <NavigationConfirmationDialog mount={root} fallbackFocus={() => menuButton} />
+      <NavigationConfirmationDialog fallbackFocus={() => menuButton} />
     </div>
   );
 }
