@@ -1,4 +1,4 @@
-import { createMemo, createSignal, Index, type JSX, Show, type Signal } from "solid-js";
+import { createRenderEffect, createSignal, Index, type JSX, Show, type Signal } from "solid-js";
 import type { TextControl } from "../../model/index.ts";
 import { isMachineSignal, useLiveMark } from "../live-mark.ts";
 import { useRunner } from "../runner-context.tsx";
@@ -38,21 +38,26 @@ export function TextView(props: { model: TextControl }): JSX.Element {
   }
   // The clock's own values are never stale; one machine value makes the whole text live.
   const live = useLiveMark(() => props.model.signals.some((binding) => isMachineSignal(binding.signalId)));
-  const template = createMemo(() => ({ text: props.model.text ?? "", bindings: props.model.signals }));
-  const shown = createMemo(() => substitutePlaceholders(template().text, template().bindings, displayOf));
-  const oneLine = createMemo(() => !hasLineBreak(shown()));
-  // A single line needs no paragraph of its own: one box less to lay out at every reading.
+  // A single line is a text node of the view's own box, written in place: a reading costs one
+  // computation and one write, and there is no paragraph box to lay out. Line breaks, which a text
+  // reading can bring, turn the text into paragraphs.
+  const line = document.createTextNode("");
+  const [paragraphs, setParagraphs] = createSignal<readonly string[] | null>(null);
+  createRenderEffect(() => {
+    const model = props.model;
+    const shown = substitutePlaceholders(model.text ?? "", model.signals, displayOf);
+    if (hasLineBreak(shown)) setParagraphs(paragraphsOf(shown));
+    else {
+      line.data = shown;
+      setParagraphs(null);
+    }
+  });
   return (
     <div class={styles.text} style={{ "text-align": textAlign(props.model.align) }} {...live}>
-      <Show
-        when={oneLine()}
-        fallback={
-          <Index each={paragraphsOf(shown())}>
-            {(paragraph) => <p class={styles.paragraph}>{paragraph()}</p>}
-          </Index>
-        }
-      >
-        {shown()}
+      <Show when={paragraphs()} fallback={line}>
+        {(lines) => (
+          <Index each={lines()}>{(paragraph) => <p class={styles.paragraph}>{paragraph()}</p>}</Index>
+        )}
       </Show>
     </div>
   );
