@@ -1,4 +1,4 @@
-import { createRenderEffect, createSignal, Index, type JSX, Show, type Signal } from "solid-js";
+import { createMemo, createRenderEffect, createSignal, Index, type JSX, Show, type Signal } from "solid-js";
 import type { TextControl } from "../../model/index.ts";
 import { isMachineSignal, useLiveMark } from "../live-mark.ts";
 import { useRunner } from "../runner-context.tsx";
@@ -42,10 +42,11 @@ export function TextView(props: { model: TextControl }): JSX.Element {
   // computation and one write, and there is no paragraph box to lay out. Line breaks, which a text
   // reading can bring, turn the text into paragraphs.
   const line = document.createTextNode("");
+  const model = createMemo(() => props.model);
   const [paragraphs, setParagraphs] = createSignal<readonly string[] | null>(null);
   createRenderEffect(() => {
-    const model = props.model;
-    const shown = substitutePlaceholders(model.text ?? "", model.signals, displayOf);
+    const { text, signals } = model();
+    const shown = substitutePlaceholders(text ?? "", signals, displayOf);
     if (hasLineBreak(shown)) setParagraphs(paragraphsOf(shown));
     else {
       line.data = shown;
