@@ -157,6 +157,29 @@ it("starts a text and a header at their box's top left, wraps them at its width 
   near((paragraphs[1]?.top ?? 0) - (paragraphs[0]?.bottom ?? 0), 8);
 });
 
+it("centres a label's text and a hint's icon in a box taller than they are", async () => {
+  const page = await harness.open();
+  const row = {
+    id: "row",
+    type: "StackLayout",
+    direction: "leftToRight",
+    children: [
+      { id: "label", type: "Label", text: "Pump", width: "8du", height: "10du" },
+      { id: "hint", type: "Hint", title: "Pump", text: "Runs the bench.", width: "8du", height: "10du" },
+    ],
+  };
+  await loadDefinition(page, definitionOf([{ id: "home", controls: [row] }]));
+  for (const [id, inner] of [
+    ["label", "div > div"],
+    ["hint", "button"],
+  ] as const) {
+    const box = await boxOf(page, id);
+    const content = await page.locator(`[data-control-id="${id}"] ${inner}`).first().boundingBox();
+    near(box.height, 160);
+    near((content?.y ?? 0) + (content?.height ?? 0) / 2, box.y + 80);
+  }
+});
+
 it("makes a gauge as high as its width allows by its shape, and follows a resize", async () => {
   const page = await harness.open({ width: 1200, height: 800 });
   const gauge = (id: string, width: string) => ({
