@@ -102,6 +102,84 @@ it("shares a row's free space by weight and keeps a kind's minimum width", async
   near((await boxOf(page, "editor")).width, 120);
 });
 
+it("starts a text and a header at their box's top left, wraps them at its width and spaces a text's lines", async () => {
+  const page = await harness.open();
+  const words = "pressure flow temperature cycles";
+  const row = {
+    id: "row",
+    type: "StackLayout",
+    direction: "leftToRight",
+    children: [
+      { id: "text", type: "Text", text: words, signals: [], width: "6du", height: "10du" },
+      { id: "header", type: "Header", text: words, width: "8du", height: "12du" },
+      { id: "lines", type: "Text", text: "one\ntwo", signals: [], width: "6du", height: "10du" },
+    ],
+  };
+  await loadDefinition(page, definitionOf([{ id: "home", controls: [row] }]));
+  // The rectangles of each control's box, of its kind's view, of its lines of text and of its paragraphs.
+  const drawn = (id: string) =>
+    page.evaluate((id) => {
+      const box = document.querySelector(`[data-control-id="${id}"]`) as HTMLElement;
+      const lines: DOMRect[] = [];
+      const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        lines.push(...[...range.getClientRects()].filter((rect) => rect.width > 0));
+      }
+      const paragraphs = [...box.querySelectorAll("p")].map((p) => p.getBoundingClientRect());
+      const { x, y, width, height } = box.getBoundingClientRect();
+      const view = (box.firstElementChild as HTMLElement).getBoundingClientRect();
+      return {
+        box: { x, y, width, height },
+        view: { y: view.y, width: view.width },
+        lines: lines.map((l) => ({ x: l.x, y: l.y, right: l.right })),
+        paragraphs: paragraphs.map((p) => ({ top: p.top, bottom: p.bottom })),
+      };
+    }, id);
+  for (const [id, width, height] of [
+    ["text", 96, 160],
+    ["header", 128, 192],
+  ] as const) {
+    const { box, view, lines } = await drawn(id);
+    near(box.width, width);
+    near(box.height, height);
+    near(view.y, box.y);
+    near(view.width, box.width);
+    expect(lines.length).toBeGreaterThan(1);
+    near(Math.min(...lines.map((line) => line.x)), box.x);
+    expect(Math.max(...lines.map((line) => line.right))).toBeLessThanOrEqual(box.x + box.width + 0.5);
+  }
+  const { box, paragraphs } = await drawn("lines");
+  expect(paragraphs).toHaveLength(2);
+  near(paragraphs[0]?.top ?? -1, box.y);
+  // Half a 16 px em between the paragraphs.
+  near((paragraphs[1]?.top ?? 0) - (paragraphs[0]?.bottom ?? 0), 8);
+});
+
+it("centres a label's text and a hint's icon in a box taller than they are", async () => {
+  const page = await harness.open();
+  const row = {
+    id: "row",
+    type: "StackLayout",
+    direction: "leftToRight",
+    children: [
+      { id: "label", type: "Label", text: "Pump", width: "8du", height: "10du" },
+      { id: "hint", type: "Hint", title: "Pump", text: "Runs the bench.", width: "8du", height: "10du" },
+    ],
+  };
+  await loadDefinition(page, definitionOf([{ id: "home", controls: [row] }]));
+  for (const [id, inner] of [
+    ["label", "div > div"],
+    ["hint", "button"],
+  ] as const) {
+    const box = await boxOf(page, id);
+    const content = await page.locator(`[data-control-id="${id}"] ${inner}`).first().boundingBox();
+    near(box.height, 160);
+    near((content?.y ?? 0) + (content?.height ?? 0) / 2, box.y + 80);
+  }
+});
+
 it("makes a gauge as high as its width allows by its shape, and follows a resize", async () => {
   const page = await harness.open({ width: 1200, height: 800 });
   const gauge = (id: string, width: string) => ({

@@ -11,7 +11,7 @@ import { ClientDeviceSignals, type ClientDeviceSignalsOptions } from "./client-d
 import { type FreshnessOptions, FreshnessService } from "./freshness-service.ts";
 import { NavigationService } from "./navigation-service.ts";
 import { SignalStaging } from "./signal-staging.ts";
-import { SignalsService } from "./signals-service.ts";
+import { type BatchDelivery, SignalsService } from "./signals-service.ts";
 import { ToastService } from "./toast-service.ts";
 
 /** The runtime services of one runner, wired together. */
@@ -33,6 +33,8 @@ export interface RunnerOptions {
   adapter?: DefinitionReader;
   clientDevice?: ClientDeviceSignalsOptions;
   freshness?: FreshnessOptions;
+  /** How a batch of readings reaches the views: the shell makes each one update of the screen. */
+  deliverReadings?: BatchDelivery;
 }
 
 /**
@@ -44,7 +46,7 @@ export function createRunner(options: RunnerOptions): Runner {
   const integration = new IntegrationService(options.adapter ?? new ApplicationAdapter(), options.entry);
   const staging = new SignalStaging(integration);
   const clientDevice = new ClientDeviceSignals(options.clientDevice);
-  const signals = new SignalsService(integration, clientDevice);
+  const signals = new SignalsService(integration, clientDevice, options.deliverReadings);
   const toasts = new ToastService();
   const navigation = new NavigationService(integration, { staging, signals, toasts });
   const stopNavigating: Unsubscribe = integration.applicationLoads.subscribe((load) => {

@@ -57,6 +57,32 @@ describe("intake", () => {
     expect([...hub.currentValues.keys()]).toEqual(["engine.rpm", "client-device.Time"]);
     expect(hub.getValue("client-device.Date")).toBeNull();
   });
+
+  it("streams and stores every batch, of either source, inside one call of the delivery it was given", () => {
+    const steps: string[] = [];
+    const delivered = new SignalsService(
+      { signalsReads: host.stream, writeSignals: async () => [] },
+      { signalsReads: clock.stream },
+      (deliver) => {
+        steps.push("begin");
+        deliver();
+        steps.push(`end, stored ${delivered.currentValues.size}`);
+      },
+    );
+    delivered.values.subscribe((r) => steps.push(r.id));
+    host.emit([reading("engine.rpm", 900), reading("engine.oil", 80)]);
+    clock.emit([reading("client-device.Time", "09:05")]);
+    expect(steps).toEqual([
+      "begin",
+      "engine.rpm",
+      "engine.oil",
+      "end, stored 2",
+      "begin",
+      "client-device.Time",
+      "end, stored 3",
+    ]);
+    delivered.dispose();
+  });
 });
 
 it("takes no more readings of either source once disposed", () => {

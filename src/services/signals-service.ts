@@ -19,6 +19,9 @@ export interface HostSignals extends ReadingSource {
 
 export type SignalReadsKind = "ecu" | "client-device" | "all";
 
+/** Runs the delivery of one batch of readings; the views make it one update of the screen. */
+export type BatchDelivery = (deliver: () => void) => void;
+
 /** The hub of live values: the latest reading of every signal, and a stream per signal. */
 export class SignalsService {
   /** The latest reading per signal string id; never cleared. */
@@ -33,10 +36,16 @@ export class SignalsService {
   readonly #integration: HostSignals;
   readonly #clientDevice: ReadingSource;
   readonly #intake: Unsubscribe;
+  readonly #delivery: BatchDelivery;
 
-  constructor(integration: HostSignals, clientDevice: ReadingSource) {
+  constructor(
+    integration: HostSignals,
+    clientDevice: ReadingSource,
+    delivery: BatchDelivery = (deliver) => deliver(),
+  ) {
     this.#integration = integration;
     this.#clientDevice = clientDevice;
+    this.#delivery = delivery;
     this.#intake = this.signalReads("all").subscribe((batch) => this.#take(batch));
   }
 
@@ -83,10 +92,12 @@ export class SignalsService {
   // Each reading is streamed before it is stored, so a watcher asking getValue at that moment
   // still sees the previous reading.
   #take(batch: readonly SignalReading[]): void {
-    for (const reading of batch) {
-      this.#values.emit(reading);
-      this.#watchers.get(reading.id)?.emit(reading);
-      this.currentValues.set(reading.id, reading);
-    }
+    this.#delivery(() => {
+      for (const reading of batch) {
+        this.#values.emit(reading);
+        this.#watchers.get(reading.id)?.emit(reading);
+        this.currentValues.set(reading.id, reading);
+      }
+    });
   }
 }

@@ -7,18 +7,27 @@ import type { SignalBinding } from "../../model/index.ts";
 export function substitutePlaceholders(
   text: string,
   bindings: readonly SignalBinding[],
-  display: Readonly<Record<string, string>>,
+  displayOf: (name: string) => string | undefined,
 ): string {
   let shown = text;
   for (const binding of bindings) {
     const name = binding.variableName;
     if (typeof name !== "string") continue;
-    shown = shown.replaceAll(`%${name}$`, display[name] ?? "0");
+    const value = displayOf(name) ?? "0";
+    // A function, so that "$&" and the like in a reading stay as they are.
+    shown = shown.replaceAll(`%${name}$`, () => value);
   }
   return shown;
 }
 
+const lineBreak = /\r\n|\r|\n/;
+
 /** The paragraphs of a text: one per line, empty lines kept. */
 export function paragraphsOf(text: string): string[] {
-  return text.split(/\r\n|\r|\n/);
+  return text.split(lineBreak);
+}
+
+/** Whether the text has more than one paragraph. */
+export function hasLineBreak(text: string): boolean {
+  return text.includes("\n") || text.includes("\r");
 }

@@ -37,7 +37,12 @@ function show(text: string, signals: SignalBinding[]) {
   const { container } = renderWithRunner(runner, () => (
     <TextView model={new TextControl({ text, signals })} />
   ));
-  return () => [...container.querySelectorAll("p")].map((p) => p.textContent);
+  // A single line stands in the text's own box, several lines in paragraphs.
+  return () => {
+    const paragraphs = [...container.querySelectorAll("p")];
+    const box = container.firstElementChild;
+    return paragraphs.length > 0 ? paragraphs.map((p) => p.textContent) : [box?.textContent ?? null];
+  };
 }
 
 describe("TextView", () => {
@@ -71,5 +76,13 @@ describe("TextView", () => {
   it("makes a paragraph of every line, an empty one between two line breaks", () => {
     const shown = show("first\n\nthird\r\nfourth", []);
     expect(shown()).toEqual(["first", "", "third", "fourth"]);
+  });
+
+  it("splits and joins paragraphs as readings bring and take line breaks, and shows $ patterns literally", async () => {
+    const shown = show("Mode: %speed$", [speed]);
+    await pushReadings(runner, { "engine.speed": "manual\nlocked" });
+    expect(shown()).toEqual(["Mode: manual", "locked"]);
+    await pushReadings(runner, { "engine.speed": "$& $1 $$" });
+    expect(shown()).toEqual(["Mode: $& $1 $$"]);
   });
 });

@@ -78,6 +78,18 @@ export const controlViewTable: readonly ControlViewEntry[] = [
   controlViewEntry(StringSignalControl, StringSignalView),
 ];
 
+/**
+ * Kinds whose view is content-sized text, top-aligned and without a box of its own to paint: in a
+ * plain block it looks the same as stretched, and lays out in one pass instead of the two a flex
+ * box needs.
+ */
+export const flowKinds: readonly ControlClass[] = [TextControl, HeaderControl];
+
+/** Whether the view of the control's kind must be stretched to fill the control's box. */
+export function fillsBox(control: Control): boolean {
+  return !flowKinds.some((kind) => control instanceof kind);
+}
+
 /** Kinds that never get a view of their own: the grid view shows its rows and cells. */
 export const shownByContainer: readonly ControlClass[] = [GridLayoutRowControl, GridLayoutCellControl];
 

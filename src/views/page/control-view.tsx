@@ -5,6 +5,7 @@ import { useRunner } from "../runner-context.tsx";
 import { aspectRatioLengths } from "./aspect-ratio.ts";
 import { ControlDispatch } from "./control-dispatch.tsx";
 import styles from "./control-view.module.css";
+import { fillsBox } from "./control-view-table.ts";
 import { type ContainerDirection, childLayout } from "./layout-rules.ts";
 import { checkIfHidden } from "./visibility.ts";
 import { watchVisibility } from "./visibility-watch.ts";
@@ -25,9 +26,10 @@ export function ControlView(props: { model: Control; containerDirection?: Contai
     ...childLayout(props.model, props.containerDirection ?? "column", computed()),
     ...(takesNoRoom() ? { display: "none" } : {}),
   });
+  const boxClass = fillsBox(props.model) ? `${styles.control} ${styles.fill}` : styles.control;
   const inspected = { model: props.model, element, conditions: results, hidden: isHidden };
   return (
-    <div ref={setElement} class={styles.control} data-control-id={props.model.id} style={style()}>
+    <div ref={setElement} class={boxClass} data-control-id={props.model.id} style={style()}>
       <ControlDispatch control={props.model} />
       <Show when={inspector()}>
         {(active) => {

@@ -1,15 +1,19 @@
 import { render } from "@solidjs/testing-library";
-import type { JSX } from "solid-js";
+import { batch, type JSX } from "solid-js";
 import { type EnvironmentApi, type HostSignalResult, OrvaneEntry } from "../../integration/index.ts";
 import { answeringEnvironment } from "../../integration/testing.ts";
 import { createRunner, type Runner } from "../../services/index.ts";
 import { RunnerProvider } from "../runner-context.tsx";
 
-/** For component tests: a runner whose host answers everything at once and whose clock never ticks. */
+/**
+ * For component tests: a runner whose host answers everything at once and whose clock never ticks;
+ * like the shell's, it makes each batch of readings one update.
+ */
 export function testRunner(): Runner {
   const entry = new OrvaneEntry();
   const runner = createRunner({
     entry,
+    deliverReadings: batch,
     clientDevice: { timer: { setInterval: () => 0, clearInterval: () => {} } },
   });
   const host: EnvironmentApi = answeringEnvironment();

@@ -1,3 +1,4 @@
+import { batch } from "solid-js";
 import { render } from "solid-js/web";
 import type { OrvaneEntry } from "../../integration/index.ts";
 import { createRunner, type Runner, type RunnerOptions } from "../../services/index.ts";
@@ -19,7 +20,7 @@ export function createShell(
   entry: OrvaneEntry,
   options: Omit<RunnerOptions, "entry"> = {},
 ): Shell {
-  const runner = createRunner({ ...options, entry });
+  const runner = createRunner({ deliverReadings: batch, ...options, entry });
   root.replaceChildren();
   const unmount = render(
     () => (
