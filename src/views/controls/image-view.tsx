@@ -4,6 +4,7 @@ import { log } from "../../integration/index.ts";
 import type { ImageControl } from "../../model/index.ts";
 import { createBoxSize } from "../element-size.ts";
 import { useRunner } from "../runner-context.tsx";
+import { staticIcon } from "../static-icon.tsx";
 import {
   errorText,
   fitsErrorText,
@@ -13,6 +14,8 @@ import {
   vectorImageSize,
 } from "./image-state.ts";
 import styles from "./image-view.module.css";
+
+const BrokenLinkIcon = staticIcon(LinkBroken, { size: 16, "aria-hidden": "true" });
 
 /**
  * An image from the host, letterboxed in the view's box, or an error panel. With both dimensions
@@ -85,7 +88,7 @@ export function ImageView(props: { model: ImageControl }): JSX.Element {
         <Match when={error()}>
           {(text) => (
             <div class={styles.error}>
-              {showsIcon() && <LinkBroken size={16} aria-hidden="true" />}
+              {showsIcon() && <BrokenLinkIcon />}
               <span>{text()}</span>
             </div>
           )}
