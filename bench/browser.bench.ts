@@ -158,8 +158,8 @@ function measureLiveValues(page: Page, rounds: number) {
 
 /**
  * Medians in ms of setApp until the first page is on screen, of setApp until the runner answers
- * the host (the reading and the page records: everything before the shell's part), and of
- * JSON.parse of the same text.
+ * the host (the reading and the page records: everything before the shell's part), of setApp until
+ * the first frame with the page has been painted, and of JSON.parse of the same text.
  */
 function measureLoad(page: Page, text: string, rounds: number) {
   return page.evaluate(
@@ -177,7 +177,12 @@ function measureLoad(page: Page, text: string, rounds: number) {
           });
           observer.observe(root, { subtree: true, childList: true });
         });
-      const times = { load: [] as number[], parse: [] as number[], answer: [] as number[] };
+      const times = {
+        load: [] as number[],
+        parse: [] as number[],
+        answer: [] as number[],
+        frame: [] as number[],
+      };
       // The answer to the host leaves once the definition is read; the bridge sends it at once.
       let answeredAt = 0;
       const realFetch = globalThis.fetch;
@@ -201,15 +206,25 @@ function measureLoad(page: Page, text: string, rounds: number) {
         await shown;
         document.body.offsetHeight;
         const load = performance.now() - start;
+        // What is left for the frame (the layout's own observers, paint) is not part of "on screen";
+        // a task queued from the next animation frame runs once that frame is painted.
+        await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)));
+        const frame = performance.now() - start;
         if (round >= 3) {
           times.load.push(load);
+          times.frame.push(frame);
           times.parse.push(parse);
           times.answer.push(answeredAt - start);
         }
       }
       globalThis.fetch = realFetch;
       const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)] ?? 0;
-      return { load: median(times.load), parse: median(times.parse), answer: median(times.answer) };
+      return {
+        load: median(times.load),
+        parse: median(times.parse),
+        answer: median(times.answer),
+        frame: median(times.frame),
+      };
     },
     { text, rounds },
   );
@@ -370,6 +385,14 @@ export async function run(distDir: string): Promise<void> {
         },
       ],
     );
+    // Work moved past "on screen" would still hold back the first frame: this shows whether it did.
+    report("Load, split: on screen, then until the first frame is painted (ms)", [
+      {
+        "setApp to screen": load.load.toFixed(1),
+        "screen to painted frame": (load.frame - load.load).toFixed(1),
+        "setApp to painted frame": load.frame.toFixed(1),
+      },
+    ]);
   } finally {
     await browser.close();
     await server.close();

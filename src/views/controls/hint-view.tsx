@@ -1,10 +1,17 @@
 import CircleQuestionMark from "lucide-solid/icons/circle-question-mark";
 import { createSignal, createUniqueId, Index, type JSX, onCleanup, Show } from "solid-js";
 import type { HintControl } from "../../model/index.ts";
+import { staticIcon } from "../static-icon.tsx";
 import { hintArrowTip, hintBoxInset } from "./hint-geometry.ts";
 import styles from "./hint-view.module.css";
 import { textAlign } from "./text-align.ts";
 import { paragraphsOf } from "./text-content.ts";
+
+const HintIcon = staticIcon(CircleQuestionMark, {
+  size: "2.5rem",
+  "stroke-width": 1.75,
+  "aria-hidden": "true",
+});
 
 interface BoxPlace {
   left: number;
@@ -57,7 +64,7 @@ export function HintView(props: { model: HintControl }): JSX.Element {
           onFocusOut={() => setOpen(false)}
           onKeyDown={(event) => event.key === "Escape" && setOpen(false)}
         >
-          <CircleQuestionMark size="2.5rem" stroke-width={1.75} aria-hidden="true" />
+          <HintIcon />
         </button>
         <Show when={open()}>
           <div

@@ -1,9 +1,10 @@
-import { createElementSize } from "@solid-primitives/resize-observer";
 import LinkBroken from "lucide-solid/icons/link-broken";
 import { createSignal, type JSX, Match, onCleanup, onMount, Switch } from "solid-js";
 import { log } from "../../integration/index.ts";
 import type { ImageControl } from "../../model/index.ts";
+import { createBoxSize } from "../element-size.ts";
 import { useRunner } from "../runner-context.tsx";
+import { staticIcon } from "../static-icon.tsx";
 import {
   errorText,
   fitsErrorText,
@@ -14,6 +15,8 @@ import {
 } from "./image-state.ts";
 import styles from "./image-view.module.css";
 
+const BrokenLinkIcon = staticIcon(LinkBroken, { size: 16, "aria-hidden": "true" });
+
 /**
  * An image from the host, letterboxed in the view's box, or an error panel. With both dimensions
  * "wrapContent" a loaded image sizes the view itself.
@@ -23,7 +26,9 @@ export function ImageView(props: { model: ImageControl }): JSX.Element {
   const [element, setElement] = createSignal<HTMLElement>();
   const [image, setImage] = createSignal<string | null>(null);
   const [error, setError] = createSignal<string | null>(null);
-  const size = createElementSize(element);
+  const size = createBoxSize(element);
+  // Until the layout reports the box, the size it had when the error came.
+  const [errorBox, setErrorBox] = createSignal({ width: 0, height: 0 });
   let discarded = false;
   onCleanup(() => {
     discarded = true;
@@ -31,9 +36,11 @@ export function ImageView(props: { model: ImageControl }): JSX.Element {
 
   // The text is chosen once, for the size the box has when the error arrives.
   const fail = (reason: ImageError) => {
-    const box = element()?.getBoundingClientRect();
+    const rect = element()?.getBoundingClientRect();
+    const box = { width: rect?.width ?? 0, height: rect?.height ?? 0 };
     setImage(null);
-    setError(errorText(reason, box?.width ?? 0, box?.height ?? 0));
+    setErrorBox(box);
+    setError(errorText(reason, box.width, box.height));
   };
 
   onMount(() => {
@@ -70,7 +77,10 @@ export function ImageView(props: { model: ImageControl }): JSX.Element {
     const { width, height } = vectorImageSize(props.model.intrinsicAspectRatio);
     return { width: `${width}px`, height: `${height}px` };
   };
-  const showsIcon = () => fitsErrorText(size.width ?? 0, size.height ?? 0);
+  const showsIcon = () => {
+    const box = size() ?? errorBox();
+    return fitsErrorText(box.width, box.height);
+  };
 
   return (
     <div ref={setElement} class={styles.image} style={ownSize()}>
@@ -78,7 +88,7 @@ export function ImageView(props: { model: ImageControl }): JSX.Element {
         <Match when={error()}>
           {(text) => (
             <div class={styles.error}>
-              {showsIcon() && <LinkBroken size={16} aria-hidden="true" />}
+              {showsIcon() && <BrokenLinkIcon />}
               <span>{text()}</span>
             </div>
           )}

@@ -1,6 +1,6 @@
-import { createElementSize } from "@solid-primitives/resize-observer";
 import { type Accessor, createMemo } from "solid-js";
 import type { Control } from "../../model/index.ts";
+import { createBoxSize } from "../element-size.ts";
 import type { ComputedLengths } from "./layout-rules.ts";
 
 const none: ComputedLengths = { width: null, height: null };
@@ -18,11 +18,14 @@ export function aspectRatioLengths(
   const wrapWidth = control.widthDim === "wrapContent";
   const wrapHeight = control.heightDim === "wrapContent";
   if (!ratio || wrapWidth === wrapHeight) return () => none;
-  const size = createElementSize(element);
+  const size = createBoxSize(element);
   return createMemo<ComputedLengths>(
     () => {
-      if (wrapWidth) return size.height === null ? none : { width: size.height * ratio, height: null };
-      return size.width === null ? none : { width: null, height: size.width / ratio };
+      const box = size();
+      if (box === null) return none;
+      return wrapWidth
+        ? { width: box.height * ratio, height: null }
+        : { width: null, height: box.width / ratio };
     },
     none,
     { equals: (a, b) => a.width === b.width && a.height === b.height },

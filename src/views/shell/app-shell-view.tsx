@@ -18,19 +18,20 @@ import { touchMayScroll, touchStartScrollTop } from "./touch-scroll.ts";
 /** The runner's window: header bar, slide-out page menu, page area, toasts and the confirmation dialog. */
 export function AppShellView(): JSX.Element {
   const { integration, navigation } = useRunner();
-  const application = fromService(integration.applicationLoads, () => integration.application);
-  const page = fromService(navigation.activePageChange, () => navigation.activePage);
   const panel = createSidePanel(menuWidth(document.body.clientWidth));
   let pageArea: HTMLElement | undefined;
   let menuButton: HTMLButtonElement | undefined;
   let menu: HTMLElement | undefined;
 
-  const menuShown = () => panel.state() === "open" || panel.state() === "opening" || panel.dragging();
-
+  // Before the new page is built: scrolling the old one, already laid out, costs no layout of the new.
   onStream(navigation.activePageChange, () => {
     panel.close();
     if (pageArea) pageArea.scrollTop = 0;
   });
+  const application = fromService(integration.applicationLoads, () => integration.application);
+  const page = fromService(navigation.activePageChange, () => navigation.activePage);
+
+  const menuShown = () => panel.state() === "open" || panel.state() === "opening" || panel.dragging();
   onStream(navigation.navigationCancelled, () => panel.close());
 
   const openFromButton = () => {

@@ -3,6 +3,7 @@ import { batch, createSignal, type JSX, Show } from "solid-js";
 import { log } from "../../../integration/index.ts";
 import { type ButtonControl, messageOf } from "../../../model/index.ts";
 import { useRunner } from "../../runner-context.tsx";
+import { staticIcon } from "../../static-icon.tsx";
 import { fromService } from "../../use-stream.ts";
 import { ErrorLine } from "../editors/error-line.tsx";
 import {
@@ -16,6 +17,8 @@ import {
   pulseCompleted,
 } from "./button-state.ts";
 import styles from "./button-view.module.css";
+
+const WritingIcon = staticIcon(LoaderCircle, { "aria-hidden": "true", class: styles.spinner });
 
 /** A push button that writes the staged values, opens a page or writes a pulse. */
 export function ButtonView(props: { model: ButtonControl }): JSX.Element {
@@ -102,7 +105,7 @@ export function ButtonView(props: { model: ButtonControl }): JSX.Element {
         onClick={handleClick}
       >
         <Show when={inProgress()}>
-          <LoaderCircle aria-hidden="true" class={styles.spinner} />
+          <WritingIcon />
         </Show>
         <span>{props.model.text ?? ""}</span>
       </button>

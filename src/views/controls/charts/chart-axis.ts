@@ -25,11 +25,28 @@ export function drawAxis<D>(group: AxisGroup | undefined, axis: Axis<D>): void {
   group.attr("font-size", chartFontSize).attr("font-family", null);
 }
 
+// Each measure after another chart has drawn lays the page out again. The font cannot change within
+// one task, so the charts of one render measure each label text once.
+let widthsThisTask: Map<string, number> | null = null;
+
+function textWidth(text: SVGTextElement): number {
+  if (widthsThisTask === null) {
+    widthsThisTask = new Map();
+    queueMicrotask(() => {
+      widthsThisTask = null;
+    });
+  }
+  const key = text.textContent ?? "";
+  let width = widthsThisTask.get(key);
+  if (width === undefined) {
+    width = text.getBBox().width;
+    widthsThisTask.set(key, width);
+  }
+  return width;
+}
+
 /** The widths of the axis' tick labels, in order. */
 export function labelWidths(group: AxisGroup | undefined): number[] {
   if (!group) return [];
-  return group
-    .selectAll<SVGTextElement, unknown>(".tick text")
-    .nodes()
-    .map((text) => text.getBBox().width);
+  return group.selectAll<SVGTextElement, unknown>(".tick text").nodes().map(textWidth);
 }

@@ -1,7 +1,7 @@
-import { createElementSize } from "@solid-primitives/resize-observer";
 import { debounce } from "@solid-primitives/scheduled";
-import { createEffect, createSignal, For, type JSX, on, onCleanup, onMount } from "solid-js";
+import { createEffect, createSignal, For, type JSX, on, onCleanup, onMount, untrack } from "solid-js";
 import type { Bar, ChartControl, Line } from "../../../model/index.ts";
+import { createBoxSize } from "../../element-size.ts";
 import { useLiveMark } from "../../live-mark.ts";
 import { useRunner } from "../../runner-context.tsx";
 import { onStream } from "../../use-stream.ts";
@@ -35,7 +35,7 @@ export function ChartView(props: {
 }): JSX.Element {
   const runner = useRunner();
   const [area, setArea] = createSignal<HTMLDivElement>();
-  const size = createElementSize(area);
+  const size = createBoxSize(area);
   let svg: SVGSVGElement | undefined;
   let built = false;
   let last = { width: 0, height: 0 };
@@ -51,15 +51,25 @@ export function ChartView(props: {
   };
 
   onMount(() => {
-    if (!svg) return;
-    props.drawing.initialize(svg);
-    built = true;
-    renderAt(measure());
+    const target = svg;
+    if (!target) return;
+    // Every chart of a page measures before any of them draws: drawing between two measures would
+    // lay the page out again for each chart. An effect made here runs after all the others of the
+    // render, still before it ends.
+    const measured = measure();
+    createEffect(() =>
+      untrack(() => {
+        props.drawing.initialize(target);
+        built = true;
+        renderAt(measured);
+      }),
+    );
   });
+  // The layout reports the area's box before it paints: measuring again there would lay the page
+  // out once more for every chart.
   createEffect(
-    on([() => size.width, () => size.height], () => {
-      if (!built) return;
-      const measured = measure();
+    on(size, (measured) => {
+      if (!built || measured === null) return;
       if (measured.width !== last.width || measured.height !== last.height) renderAt(measured);
     }),
   );

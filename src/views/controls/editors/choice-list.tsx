@@ -1,4 +1,4 @@
-import { createEffect, For, type JSX } from "solid-js";
+import { createRenderEffect, For, type JSX } from "solid-js";
 import type { InputValue } from "./editor-state.ts";
 import styles from "./signal-editor.module.css";
 import type { EditorField } from "./signal-editor-view.tsx";
@@ -33,16 +33,9 @@ export function ChoiceList(props: {
   /** A read-only list keeps its text readable. */
   readonly?: boolean;
 }): JSX.Element {
-  let select!: HTMLSelectElement;
-  createEffect(() => {
-    select.selectedIndex = props.selected();
-  });
-  return (
+  const select = (
     <select
-      ref={(element) => {
-        select = element;
-        props.editor.setElement(element);
-      }}
+      ref={(element) => props.editor.setElement(element)}
       class={`${props.editor.fieldClass()} ${styles.select} ${props.readonly ? styles.readonly : ""}`}
       aria-label="Value"
       title="Value"
@@ -57,5 +50,11 @@ export function ChoiceList(props: {
     >
       <For each={props.choices}>{(choice) => <option>{choice.name}</option>}</For>
     </select>
-  );
+  ) as HTMLSelectElement;
+  // Set as the list is built, not after mount: a change then, between the measures of other views,
+  // would lay the page out once more for every list.
+  createRenderEffect(() => {
+    select.selectedIndex = props.selected();
+  });
+  return select;
 }

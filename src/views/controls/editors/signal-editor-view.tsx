@@ -6,6 +6,7 @@ import { messageOf, type SignalEditorControl } from "../../../model/index.ts";
 import type { Runner } from "../../../services/index.ts";
 import { isMachineSignal, useLiveMark } from "../../live-mark.ts";
 import { useRunner } from "../../runner-context.tsx";
+import { staticIcon } from "../../static-icon.tsx";
 import { onStream } from "../../use-stream.ts";
 import {
   apply,
@@ -27,6 +28,10 @@ import {
 } from "./editor-state.ts";
 import { ErrorLine } from "./error-line.tsx";
 import styles from "./signal-editor.module.css";
+
+const RevertIcon = staticIcon(X, { "aria-hidden": "true" });
+const ApplyIcon = staticIcon(Download, { "aria-hidden": "true" });
+const WritingIcon = staticIcon(LoaderCircle, { "aria-hidden": "true", class: styles.spinner });
 
 const editorCounts = new WeakMap<Runner, number>();
 
@@ -153,7 +158,7 @@ export function SignalEditorView(props: {
                 disabled={state().isBeingWritten}
                 onClick={keepFocus(() => run(revert(state(), model)))}
               >
-                <X aria-hidden="true" />
+                <RevertIcon />
               </button>
             </Show>
             <Show when={model.standalone}>
@@ -165,8 +170,8 @@ export function SignalEditorView(props: {
                 disabled={!canApply(state(), model)}
                 onClick={() => run(apply(state(), model))}
               >
-                <Show when={state().isBeingWritten} fallback={<Download aria-hidden="true" />}>
-                  <LoaderCircle aria-hidden="true" class={styles.spinner} />
+                <Show when={state().isBeingWritten} fallback={<ApplyIcon />}>
+                  <WritingIcon />
                 </Show>
               </button>
             </Show>
