@@ -137,7 +137,9 @@ describe("the band scale", () => {
   it("follows the rule's arithmetic for any length and count", () => {
     fc.assert(
       fc.property(fc.integer({ min: 1, max: 40 }), fc.integer({ min: 40, max: 4000 }), (k, length) => {
-        const step = Math.floor(length / (k + 0.075));
+        // In floating point as d3 sums the paddings: where L / (k + 0.075) is a whole number the
+        // rounding of that sum decides the last pixel (249 px for 2 bars: 119, not 120).
+        const step = Math.floor(length / (k - 0.075 + 0.075 * 2));
         const scale = bandScale(k, 0, length);
         expect(scale.step()).toBe(step);
         expect(scale.bandwidth()).toBe(Math.round(0.925 * step));
