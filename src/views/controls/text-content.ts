@@ -21,6 +21,8 @@ export function placeholderText(
   if (names.length === 1) {
     // The one placeholder cannot meet another one's value, so the text splits once, here.
     const parts = text.split(`%${only}$`);
+    if (parts.length === 2 && parts[0] === "" && parts[1] === "")
+      return (displayOf) => displayOf(only) ?? "0";
     return (displayOf) => parts.join(displayOf(only) ?? "0");
   }
   const placeholders = names.map((name) => [name, `%${name}$`] as const);

@@ -2,6 +2,7 @@ import { createMemo, createRenderEffect, createSignal, Index, type JSX, Show, un
 import type { TextControl } from "../../model/index.ts";
 import { isMachineSignal, useLiveMark } from "../live-mark.ts";
 import { useRunner } from "../runner-context.tsx";
+import { writeAtUpdateEnd } from "../screen-writes.ts";
 import { onStream } from "../use-stream.ts";
 import { textAlign } from "./text-align.ts";
 import { hasLineBreak, paragraphsOf, placeholderText } from "./text-content.ts";
@@ -25,20 +26,28 @@ export function TextView(props: { model: TextControl }): JSX.Element {
   });
   // A reading equal to the one before changes nothing on screen and so costs no write.
   let written: string | null = null;
+  let inParagraphs = false;
   const show = (shown: string) => {
     if (shown === written) return;
     written = shown;
-    if (hasLineBreak(shown)) setParagraphs(paragraphsOf(shown));
-    else {
+    if (hasLineBreak(shown)) {
+      inParagraphs = true;
+      setParagraphs(paragraphsOf(shown));
+    } else {
       line.data = shown;
-      setParagraphs(null);
+      if (inParagraphs) setParagraphs(null);
+      inParagraphs = false;
     }
   };
   createRenderEffect(() => show(shownText()(displayOf)));
-  // A reading writes its text at once: the only thing that depends on it is this one node, and a
-  // computation per reading would cost more than the write (the hub's delivery is one batch, so
-  // paragraphs still change once per batch).
-  const showReading = () => show(untrack(shownText)(displayOf));
+  // The readings of a batch write their texts together once the batch is delivered: the only thing
+  // that depends on a reading is this one node, and a computation per reading would cost more
+  // than the write.
+  let queued = false;
+  const showReadings = () => {
+    queued = false;
+    show(untrack(shownText)(displayOf));
+  };
   for (const binding of props.model.signals) {
     const id = binding.signalId.asString();
     const name = binding.variableName;
@@ -53,7 +62,9 @@ export function TextView(props: { model: TextControl }): JSX.Element {
       if (typeof reading.value === "number") display.set(name, binding.formatValue(reading.value));
       else if (typeof reading.value === "string") display.set(name, reading.value);
       else return;
-      showReading();
+      if (queued) return;
+      queued = true;
+      writeAtUpdateEnd(showReadings);
     });
   }
   // The clock's own values are never stale; one machine value makes the whole text live.
