@@ -241,10 +241,9 @@ const isSignalValue = (value: unknown): value is number | string =>
 const textOf = (value: unknown): string | undefined =>
   value == null ? undefined : typeof value === "string" ? value : quoteValue(value);
 
-const readingFields = ["ecuId", "signalName", "success", "value", "errorMessage"] as const;
 const resultFields = ["ecuId", "signalName", "success", "errorMessage"] as const;
 // The host's own id must not replace the one made from its address.
-const notCopied = ["id", ...readingFields];
+const notCopied = ["id", "ecuId", "signalName", "success", "value", "errorMessage"];
 
 /**
  * The reading keyed by its signal string id, then the host's other fields; or, for a malformed
@@ -252,9 +251,14 @@ const notCopied = ["id", ...readingFields];
  * dropped from it. Throws what a getter of the reading throws.
  */
 function toSignalReading(value: unknown): SignalReading | string {
-  const fields = readFields(value, readingFields);
-  if (fields === null) return "is no record";
-  const { ecuId, signalName, success, value: raw, errorMessage } = fields;
+  // The fields one by one rather than through readFields: this runs for every reading, and a
+  // record of the fields per reading is one more allocation the batch does not need.
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return "is no record";
+  const ecuId: unknown = Reflect.get(value, "ecuId");
+  const signalName: unknown = Reflect.get(value, "signalName");
+  const success: unknown = Reflect.get(value, "success");
+  const raw: unknown = Reflect.get(value, "value");
+  const errorMessage: unknown = Reflect.get(value, "errorMessage");
   // Without both halves of the address a reading would pass for a signal named "undefined.undefined".
   if (typeof ecuId !== "string" || typeof signalName !== "string") return "has no text ecuId and signalName";
   if (typeof success !== "boolean") return "has no boolean success";

@@ -6,7 +6,14 @@ import type { EventStream } from "../services/index.ts";
  * in its cleanup, so no view can forget to unsubscribe. Each event is applied in one batch.
  */
 export function onStream<T>(stream: EventStream<T>, listener: (event: T) => void): void {
-  const unsubscribe = stream.subscribe((event) => batch(() => listener(event)));
+  // One closure for all events rather than one per event: a batch of readings meets this per reading.
+  // The event is taken at once on entry to the batch, so an event emitted from within cannot replace it.
+  let event: T;
+  const run = () => listener(event);
+  const unsubscribe = stream.subscribe((next) => {
+    event = next;
+    batch(run);
+  });
   onCleanup(unsubscribe);
 }
 

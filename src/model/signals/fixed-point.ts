@@ -8,6 +8,8 @@
  */
 export function formatFixed(value: number, digits: number): string {
   if (!Number.isFinite(value) || Math.abs(value) >= 1e21) return String(value);
+  // The same text, found faster: most readings are whole numbers shown without fraction digits.
+  if (digits === 0 && Number.isSafeInteger(value)) return String(value);
   return digits <= 100 ? value.toFixed(digits) : exactFixed(value, digits);
 }
 

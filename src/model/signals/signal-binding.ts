@@ -14,8 +14,9 @@ export class SignalBinding {
   formatValue(raw: number): string {
     const id = this.signalId;
     const scaled = id.scale.apply(raw);
-    const option = id.options?.find((candidate) => candidate.value === scaled);
-    if (option) return option.name;
+    // A loop, not find(): this runs for every reading of every text.
+    const options = id.options;
+    if (options) for (const option of options) if (option.value === scaled) return option.name;
     return id.formatter.format(scaled) + (id.unit ?? "");
   }
 }

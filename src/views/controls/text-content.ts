@@ -1,23 +1,40 @@
 import type { SignalBinding } from "../../model/index.ts";
 
+/** The display text of a bound variable, undefined before its first reading. */
+export type DisplayOf = (name: string) => string | undefined;
+
 /**
- * The shown text: every "%name$" of a bound variable replaced literally by its display text, or
- * by "0" before the first reading; placeholders without a binding stay as they are.
+ * The shown text of `text` and its bindings, made ready once so that a reading costs only the
+ * substitution: every "%name$" of a bound variable replaced literally by its display text, or by
+ * "0" before the first reading; placeholders without a binding stay as they are. Bindings apply
+ * one after the other, each to the text the ones before it left.
  */
-export function substitutePlaceholders(
+export function placeholderText(
   text: string,
   bindings: readonly SignalBinding[],
-  displayOf: (name: string) => string | undefined,
-): string {
-  let shown = text;
-  for (const binding of bindings) {
-    const name = binding.variableName;
-    if (typeof name !== "string") continue;
-    const value = displayOf(name) ?? "0";
-    // A function, so that "$&" and the like in a reading stay as they are.
-    shown = shown.replaceAll(`%${name}$`, () => value);
+): (displayOf: DisplayOf) => string {
+  const names: string[] = [];
+  for (const binding of bindings)
+    if (typeof binding.variableName === "string") names.push(binding.variableName);
+  const [only] = names;
+  if (only === undefined) return () => text;
+  if (names.length === 1) {
+    // The one placeholder cannot meet another one's value, so the text splits once, here.
+    const parts = text.split(`%${only}$`);
+    if (parts.length === 2 && parts[0] === "" && parts[1] === "")
+      return (displayOf) => displayOf(only) ?? "0";
+    return (displayOf) => parts.join(displayOf(only) ?? "0");
   }
-  return shown;
+  const placeholders = names.map((name) => [name, `%${name}$`] as const);
+  return (displayOf) => {
+    let shown = text;
+    for (const [name, placeholder] of placeholders) {
+      const value = displayOf(name) ?? "0";
+      // A function, so that "$&" and the like in a reading stay as they are.
+      shown = shown.replaceAll(placeholder, () => value);
+    }
+    return shown;
+  };
 }
 
 const lineBreak = /\r\n|\r|\n/;

@@ -1,30 +1,57 @@
-import { createMemo, createRenderEffect, createSignal, Index, type JSX, Show, type Signal } from "solid-js";
+import { createMemo, createRenderEffect, createSignal, Index, type JSX, Show, untrack } from "solid-js";
 import type { TextControl } from "../../model/index.ts";
 import { isMachineSignal, useLiveMark } from "../live-mark.ts";
 import { useRunner } from "../runner-context.tsx";
+import { writeAtUpdateEnd } from "../screen-writes.ts";
 import { onStream } from "../use-stream.ts";
 import { textAlign } from "./text-align.ts";
-import { hasLineBreak, paragraphsOf, substitutePlaceholders } from "./text-content.ts";
+import { hasLineBreak, paragraphsOf, placeholderText } from "./text-content.ts";
 import styles from "./text-view.module.css";
 
 /** A text whose placeholders show the live values of its bound signals, one paragraph per line. */
 export function TextView(props: { model: TextControl }): JSX.Element {
   const runner = useRunner();
-  // One signal per variable: a reading wakes only the text that shows it.
-  const display = new Map<string, Signal<string | undefined>>();
-  const displayOf = (name: string) => display.get(name)?.[0]();
+  const display = new Map<string, string>();
+  const displayOf = (name: string) => display.get(name);
   // Kept for the editors and diagnostics to come; a failed reading is never shown here.
   const communication = { wasCommunicationSuccessful: true, currentErrorMessage: "" };
+  // A single line is a text node of the view's own box, written in place: a reading costs one
+  // substitution and one write, and there is no paragraph box to lay out. Line breaks, which a
+  // text reading can bring, turn the text into paragraphs.
+  const line = document.createTextNode("");
+  const [paragraphs, setParagraphs] = createSignal<readonly string[] | null>(null);
+  const shownText = createMemo(() => {
+    const { text, signals } = props.model;
+    return placeholderText(text ?? "", signals);
+  });
+  // A reading equal to the one before changes nothing on screen and so costs no write.
+  let written: string | null = null;
+  let inParagraphs = false;
+  const show = (shown: string) => {
+    if (shown === written) return;
+    written = shown;
+    if (hasLineBreak(shown)) {
+      inParagraphs = true;
+      setParagraphs(paragraphsOf(shown));
+    } else {
+      line.data = shown;
+      if (inParagraphs) setParagraphs(null);
+      inParagraphs = false;
+    }
+  };
+  createRenderEffect(() => show(shownText()(displayOf)));
+  // The readings of a batch write their texts together once the batch is delivered: the only thing
+  // that depends on a reading is this one node, and a computation per reading would cost more
+  // than the write.
+  let queued = false;
+  const showReadings = () => {
+    queued = false;
+    show(untrack(shownText)(displayOf));
+  };
   for (const binding of props.model.signals) {
     const id = binding.signalId.asString();
     const name = binding.variableName;
     if (id === null || typeof name !== "string") continue;
-    let value = display.get(name);
-    if (!value) {
-      value = createSignal<string | undefined>(undefined);
-      display.set(name, value);
-    }
-    const setDisplay = value[1];
     onStream(runner.signals.valuesForSignal(id), (reading) => {
       communication.wasCommunicationSuccessful = reading.success;
       if (!reading.success) {
@@ -32,27 +59,16 @@ export function TextView(props: { model: TextControl }): JSX.Element {
         return;
       }
       communication.currentErrorMessage = "";
-      if (typeof reading.value === "number") setDisplay(binding.formatValue(reading.value));
-      else if (typeof reading.value === "string") setDisplay(reading.value);
+      if (typeof reading.value === "number") display.set(name, binding.formatValue(reading.value));
+      else if (typeof reading.value === "string") display.set(name, reading.value);
+      else return;
+      if (queued) return;
+      queued = true;
+      writeAtUpdateEnd(showReadings);
     });
   }
   // The clock's own values are never stale; one machine value makes the whole text live.
   const live = useLiveMark(() => props.model.signals.some((binding) => isMachineSignal(binding.signalId)));
-  // A single line is a text node of the view's own box, written in place: a reading costs one
-  // computation and one write, and there is no paragraph box to lay out. Line breaks, which a text
-  // reading can bring, turn the text into paragraphs.
-  const line = document.createTextNode("");
-  const model = createMemo(() => props.model);
-  const [paragraphs, setParagraphs] = createSignal<readonly string[] | null>(null);
-  createRenderEffect(() => {
-    const { text, signals } = model();
-    const shown = substitutePlaceholders(text ?? "", signals, displayOf);
-    if (hasLineBreak(shown)) setParagraphs(paragraphsOf(shown));
-    else {
-      line.data = shown;
-      setParagraphs(null);
-    }
-  });
   return (
     <div class={styles.text} style={{ "text-align": textAlign(props.model.align) }} {...live}>
       <Show when={paragraphs()} fallback={line}>

@@ -1,0 +1,43 @@
+import { batch } from "solid-js";
+import { describe, expect, it } from "vitest";
+import { captureLog } from "../integration/index.ts";
+import { writeAtUpdateEnd } from "./screen-writes.ts";
+
+describe("writeAtUpdateEnd", () => {
+  it("holds the writes of a batch until it ends, then runs them in order", () => {
+    const done: string[] = [];
+    batch(() => {
+      writeAtUpdateEnd(() => done.push("a"));
+      writeAtUpdateEnd(() => done.push("b"));
+      done.push("end of batch");
+    });
+    expect(done).toEqual(["end of batch", "a", "b"]);
+  });
+
+  it("writes at once outside a batch, and again in the next one", () => {
+    const done: string[] = [];
+    writeAtUpdateEnd(() => done.push("alone"));
+    expect(done).toEqual(["alone"]);
+    batch(() => writeAtUpdateEnd(() => done.push("next")));
+    expect(done).toEqual(["alone", "next"]);
+  });
+
+  it("logs a write that throws and still runs the others", () => {
+    const logged = captureLog();
+    const done: string[] = [];
+    try {
+      batch(() => {
+        writeAtUpdateEnd(() => {
+          throw new Error("gone");
+        });
+        writeAtUpdateEnd(() => done.push("after"));
+      });
+    } finally {
+      logged.stop();
+    }
+    expect(done).toEqual(["after"]);
+    expect(logged.entries.map((entry) => [entry.message, String(entry.details[0])])).toEqual([
+      ["Unexpected error:", "Error: gone"],
+    ]);
+  });
+});
