@@ -98,25 +98,27 @@ it("makes three vertical bars over 300 px 90 px thick, the first 8 px in beside 
   ]);
 });
 
+// A 400 px wide line chart of five values, so that neighbouring points stand 100 px apart.
+const fivePoints = {
+  id: "lines",
+  type: "LineChart",
+  width: "25du",
+  height: "15du",
+  valuesCount: 5,
+  lines: series(["Pressure"]),
+};
+const pressureLine = '[data-control-id="lines"] svg path[stroke-width="2"]';
+
 it("puts 5 points 100 px apart over 400 px and the newest at the right edge after a batch", async () => {
   const page = await harness.open();
-  const chart = {
-    id: "lines",
-    type: "LineChart",
-    width: "25du",
-    height: "15du",
-    valuesCount: 5,
-    lines: series(["Pressure"]),
-  };
-  await loadDefinition(page, definitionOf([{ id: "home", controls: [chart] }]));
-  const path = '[data-control-id="lines"] svg path[stroke-width="2"]';
-  expect((await pathPoints(page, path)).map((point) => point.x)).toEqual([0, 100, 200, 300, 400]);
+  await loadDefinition(page, definitionOf([{ id: "home", controls: [fivePoints] }]));
+  expect((await pathPoints(page, pressureLine)).map((point) => point.x)).toEqual([0, 100, 200, 300, 400]);
 
   await pushReadings(page, { "pump.s0": 80 });
   await expect
-    .poll(async () => translateX(await page.locator(path).getAttribute("transform")), { timeout: 2000 })
+    .poll(async () => translateX(await page.locator(pressureLine).getAttribute("transform")), { timeout: 2000 })
     .toBe(-100);
-  const points = await pathPoints(page, path);
+  const points = await pathPoints(page, pressureLine);
   expect(points.map((point) => point.x - 100)).toEqual([-100, 0, 100, 200, 300, 400]);
   near(points.at(-1)?.y ?? 0, await lineY(page, "lines", 80));
 });
@@ -124,12 +126,7 @@ it("puts 5 points 100 px apart over 400 px and the newest at the right edge afte
 it("keeps taking values while hidden, draws nothing, and shows the whole history at once", async () => {
   const page = await harness.open();
   const chart = {
-    id: "lines",
-    type: "LineChart",
-    width: "25du",
-    height: "15du",
-    valuesCount: 5,
-    lines: series(["Pressure"]),
+    ...fivePoints,
     visibility: {
       aggregator: "or",
       conditions: [
@@ -144,7 +141,7 @@ it("keeps taking values while hidden, draws nothing, and shows the whole history
     },
   };
   await loadDefinition(page, definitionOf([{ id: "home", controls: [chart] }]));
-  const path = page.locator('[data-control-id="lines"] svg path[stroke-width="2"]');
+  const path = page.locator(pressureLine);
   const flat = await path.getAttribute("d");
   for (const value of [20, 40, 60]) await pushReadings(page, { "pump.s0": value });
   expect(await path.getAttribute("d")).toBe(flat);
@@ -154,7 +151,7 @@ it("keeps taking values while hidden, draws nothing, and shows the whole history
   await expect.poll(() => path.getAttribute("d")).not.toBe(flat);
   // Drawn at once, without a slide: the last four values are 20, 40, 60 and 60 again.
   expect(await path.getAttribute("transform")).toBeNull();
-  const ys = (await pathPoints(page, '[data-control-id="lines"] svg path[stroke-width="2"]')).map((p) => p.y);
+  const ys = (await pathPoints(page, pressureLine)).map((p) => p.y);
   for (const [i, value] of [0, 20, 40, 60, 60].entries()) near(ys[i] ?? 0, await lineY(page, "lines", value));
 });
 
