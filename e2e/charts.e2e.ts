@@ -116,7 +116,9 @@ it("puts 5 points 100 px apart over 400 px and the newest at the right edge afte
 
   await pushReadings(page, { "pump.s0": 80 });
   await expect
-    .poll(async () => translateX(await page.locator(pressureLine).getAttribute("transform")), { timeout: 2000 })
+    .poll(async () => translateX(await page.locator(pressureLine).getAttribute("transform")), {
+      timeout: 2000,
+    })
     .toBe(-100);
   const points = await pathPoints(page, pressureLine);
   expect(points.map((point) => point.x - 100)).toEqual([-100, 0, 100, 200, 300, 400]);
