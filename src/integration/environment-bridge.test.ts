@@ -1,7 +1,8 @@
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { EnvironmentBridge, hostServerUrl } from "./environment-bridge.ts";
+import { messageOf } from "../model/index.ts";
+import { EnvironmentBridge, hostServerUrl, type RequestTimeouts } from "./environment-bridge.ts";
 
 interface Received {
   method: string | undefined;
@@ -10,8 +11,11 @@ interface Received {
   body: string;
 }
 
-/** An answer of the fake host; "drop" cuts the connection, "hang" never answers. */
-type Reply = { status: number; body?: string } | "drop" | "hang";
+/**
+ * An answer of the fake host; "drop" cuts the connection, "hang" never answers, "stall" sends the
+ * status and the start of a body that never ends.
+ */
+type Reply = { status: number; body?: string } | "drop" | "hang" | "stall";
 
 let server: Server;
 let baseUrl: string;
@@ -32,6 +36,7 @@ beforeAll(async () => {
     for (const wake of waiters.splice(0)) wake();
     const reply = replies.shift() ?? { status: 200, body: "" };
     if (reply === "drop") req.socket.destroy();
+    else if (reply === "stall") res.writeHead(200).write("[");
     else if (reply !== "hang") res.writeHead(reply.status).end(reply.body ?? "");
   });
   await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
@@ -50,10 +55,11 @@ async function requestArrived(): Promise<void> {
   while (received.length === 0) await new Promise<void>((wake) => waiters.push(wake));
 }
 
-function recordingBridge() {
+function recordingBridge(timeouts: Partial<RequestTimeouts> = {}) {
   const inits: RequestInit[] = [];
   const bridge = new EnvironmentBridge({
     baseUrl,
+    timeouts,
     fetch: (input, init) => {
       inits.push(init ?? {});
       return fetch(input, init);
@@ -95,7 +101,7 @@ describe("requests", () => {
       path: "/setSignals",
       body: '[{"ecuId":"engine","signalName":"rpm","value":1200}]',
       reply: {
-        status: 500,
+        status: 200,
         body: '[{"ecuId":"engine","signalName":"rpm","success":false,"errorMessage":"Busy"}]',
       },
       result: [{ ecuId: "engine", signalName: "rpm", success: false, errorMessage: "Busy" }],
@@ -108,7 +114,7 @@ describe("requests", () => {
     },
     { call: (b: EnvironmentBridge) => b.onReady(), path: "/onReady", body: "", reply: { status: 404 } },
   ])(
-    "$path sends its body as POST and reads the answer whatever the status",
+    "$path sends its body as POST and reads the answer, whatever the status but for a write",
     async ({ call, path, body, reply, result }) => {
       const { bridge, inits } = recordingBridge();
       replies = [reply];
@@ -118,8 +124,9 @@ describe("requests", () => {
       expect(request).toMatchObject({ method: "POST", path, body });
       // No header of the runner's own: a text body carries the platform's default type, no body none.
       expect(request?.headers["content-type"]).toBe(body ? "text/plain;charset=UTF-8" : undefined);
+      const signal = expect.any(AbortSignal);
       expect(inits).toEqual([
-        body ? { method: "POST", mode: "cors", body } : { method: "POST", mode: "cors" },
+        body ? { method: "POST", mode: "cors", signal, body } : { method: "POST", mode: "cors", signal },
       ]);
     },
   );
@@ -293,6 +300,77 @@ describe("failures", () => {
     })();
     await expect(bridge.setSignals([])).rejects.toThrow(
       new Error(`Could not write signals: ${parserMessage}`),
+    );
+  });
+});
+
+describe("a write answered with a status outside 200 to 299", () => {
+  const successes = '[{"ecuId":"engine","signalName":"rpm","success":true}]';
+
+  it.each([404, 500, 503])("%i fails the write even when its body lists successes", async (status) => {
+    const { bridge } = recordingBridge();
+    replies = [{ status, body: successes }];
+    await expect(bridge.setSignals([{ ecuId: "engine", signalName: "rpm", value: 1 }])).rejects.toThrow(
+      new Error(`Could not write signals: HTTP status ${status}`),
+    );
+  });
+
+  it.each([200, 299])("%i is an answer", async (status) => {
+    const { bridge } = recordingBridge();
+    replies = [{ status, body: successes }];
+    expect(await bridge.setSignals([])).toEqual(JSON.parse(successes));
+  });
+});
+
+describe("time limits", () => {
+  /** A host that takes every request and never answers; it records what the bridge gave fetch. */
+  function unansweredBridge(timeouts: Partial<RequestTimeouts>) {
+    const signals: AbortSignal[] = [];
+    const bridge = new EnvironmentBridge({
+      timeouts,
+      // Heeds no abort, as a fetch of some platform might not: the limit must hold all the same.
+      fetch: (_input, init) => {
+        if (init?.signal) signals.push(init.signal);
+        return new Promise<Response>(() => {});
+      },
+    });
+    return { bridge, signals };
+  }
+
+  const late = "No answer from the host within 20 ms";
+  type Call = (b: EnvironmentBridge) => Promise<unknown>;
+  // Only the operation's own limit is short, so one that took another limit would hang the test.
+  it.each<[string, keyof RequestTimeouts, Call, string, number]>([
+    ["setSignals", "write", (b) => b.setSignals([]), `Could not write signals: ${late}`, 1],
+    ["getImage", "image", (b) => b.getImage("logo"), "Could not fetch image with id: logo", 2],
+    ["getImages", "image", (b) => b.getImages(["logo"]), "Could not fetch images with ids: logo", 1],
+    ["setPage", "page", (b) => b.setPage("p1"), `Could not perform callback: ${late}`, 1],
+    ["closeOrvane", "close", (b) => b.closeOrvane(), `Could not close Orvane: ${late}`, 1],
+    ["onReady", "notification", (b) => b.onReady(), `Could not process onReady request: ${late}`, 1],
+  ])(
+    "an unanswered %s fails after the %s limit as a broken transport does: %s (%i requests)",
+    async (_operation, limit, call, message, requests) => {
+      const { bridge, signals } = unansweredBridge({ [limit]: 20 });
+      await expect(call(bridge)).rejects.toThrow(new Error(message));
+      expect(signals).toHaveLength(requests);
+      // The request itself is given up, so it holds no connection.
+      expect(signals.every((signal) => signal.aborted)).toBe(true);
+    },
+  );
+
+  it("gives up an unanswered onSetAppResult after the notification limit, telling no one", async () => {
+    const { bridge, signals } = unansweredBridge({ notification: 20 });
+    await expect(bridge.onSetAppResult(null, [])).resolves.toBeUndefined();
+    const [signal] = signals;
+    await new Promise((aborted) => signal?.addEventListener("abort", aborted));
+    expect(messageOf(signal?.reason)).toBe(late);
+  });
+
+  it("counts a body that never ends against the limit", async () => {
+    const { bridge } = recordingBridge({ write: 50 });
+    replies = ["stall"];
+    await expect(bridge.setSignals([])).rejects.toThrow(
+      new Error("Could not write signals: No answer from the host within 50 ms"),
     );
   });
 });

@@ -4,10 +4,40 @@ import type { EnvironmentApi, HostSignalWrite, PageSignals } from "./types.ts";
 /** The base URL of the host's local web server. */
 export const hostServerUrl = "http://127.0.0.1:8888";
 
+/** How long the host may take over a write (`setSignals`) before it counts as a transport failure. */
+export const writeTimeoutMs = 10_000;
+/** The same for each image request (`getImage`, each attempt, and `getImages`). */
+export const imageTimeoutMs = 10_000;
+/** The same for the page notification (`setPage`). */
+export const pageTimeoutMs = 10_000;
+/** The same for the notifications nobody waits on for long (`onReady`, `onSetAppResult`). */
+export const notificationTimeoutMs = 10_000;
+/** The same for the request to close (`closeOrvane`). */
+export const closeTimeoutMs = 10_000;
+
+/** The time limit of each kind of request, in milliseconds. */
+export interface RequestTimeouts {
+  write: number;
+  image: number;
+  page: number;
+  notification: number;
+  close: number;
+}
+
+const requestTimeouts: Readonly<RequestTimeouts> = {
+  write: writeTimeoutMs,
+  image: imageTimeoutMs,
+  page: pageTimeoutMs,
+  notification: notificationTimeoutMs,
+  close: closeTimeoutMs,
+};
+
 export interface EnvironmentBridgeOptions {
   /** Another server, for tests. */
   baseUrl?: string;
   fetch?: typeof fetch;
+  /** Shorter limits, for tests. */
+  timeouts?: Partial<RequestTimeouts>;
 }
 
 /** How one request ended, before an operation reads it. */
@@ -19,24 +49,43 @@ function failure(message: string, cause: unknown): Error {
 
 const isSuccess = (status: number): boolean => status >= 200 && status <= 299;
 
+const durationText = (ms: number): string => (ms % 1000 === 0 ? `${ms / 1000} s` : `${ms} ms`);
+
+/** The reason a request ended unanswered; it reads like any other transport failure. */
+function noAnswer(ms: number): Error {
+  const error = new Error(`No answer from the host within ${durationText(ms)}`);
+  error.name = "TimeoutError";
+  return error;
+}
+
+/** Rejects with the signal's reason once it aborts; never settles otherwise. */
+function whenAborted(signal: AbortSignal): Promise<never> {
+  return new Promise((_, reject) =>
+    signal.addEventListener("abort", () => reject(signal.reason), { once: true }),
+  );
+}
+
 /**
  * The environment operations as POST requests to the host's web server. The requests set no
  * header of their own: a text body keeps them simple cross-origin requests, so no preflight.
- * Parsed answers are passed on unchecked; the integration service checks them.
+ * Parsed answers are passed on unchecked; the integration service checks them. Every request has
+ * a time limit: a host that never answers must not hold a write, or the images, for good.
  */
 export class EnvironmentBridge implements EnvironmentApi {
   readonly #baseUrl: string;
   readonly #fetch: typeof fetch;
+  readonly #timeouts: Readonly<RequestTimeouts>;
 
   constructor(options: EnvironmentBridgeOptions = {}) {
     this.#baseUrl = options.baseUrl ?? hostServerUrl;
     this.#fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    this.#timeouts = { ...requestTimeouts, ...options.timeouts };
   }
 
   async getImage(imageId: string | null): Promise<unknown> {
     const body = JSON.stringify({ image_id: imageId });
     const fail = (cause: unknown) => failure(`Could not fetch image with id: ${imageId}`, cause);
-    const first = await this.#send("getImage", body);
+    const first = await this.#send("getImage", this.#timeouts.image, body);
     if (first.kind === "answer" && isSuccess(first.status)) {
       const parsed = parse(first.body);
       if (parsed.ok) return parsed.value;
@@ -45,7 +94,7 @@ export class EnvironmentBridge implements EnvironmentApi {
     const attempts = first.kind === "answer" && !isSuccess(first.status) ? 2 : 1;
     let last: unknown;
     for (let attempt = 0; attempt < attempts; attempt++) {
-      const outcome = await this.#send("getImage", body);
+      const outcome = await this.#send("getImage", this.#timeouts.image, body);
       if (outcome.kind === "failure") {
         last = outcome.error;
         continue;
@@ -59,7 +108,11 @@ export class EnvironmentBridge implements EnvironmentApi {
   }
 
   async getImages(imageIds: readonly (string | null)[]): Promise<unknown> {
-    const outcome = await this.#send("getImages", JSON.stringify({ images_id: imageIds }));
+    const outcome = await this.#send(
+      "getImages",
+      this.#timeouts.image,
+      JSON.stringify({ images_id: imageIds }),
+    );
     const fail = (cause: unknown) =>
       failure(`Could not fetch images with ids: ${imageIds.map((id) => id ?? "").join(",")}`, cause);
     if (outcome.kind === "failure") throw fail(outcome.error);
@@ -70,7 +123,7 @@ export class EnvironmentBridge implements EnvironmentApi {
   }
 
   async setPage(pageId: string | undefined): Promise<string> {
-    const outcome = await this.#send("setPage", JSON.stringify({ page_id: pageId }));
+    const outcome = await this.#send("setPage", this.#timeouts.page, JSON.stringify({ page_id: pageId }));
     if (outcome.kind === "failure") {
       throw failure(`Could not perform callback: ${messageOf(outcome.error)}`, outcome.error);
     }
@@ -78,23 +131,25 @@ export class EnvironmentBridge implements EnvironmentApi {
   }
 
   async setSignals(signals: readonly HostSignalWrite[]): Promise<unknown> {
-    const outcome = await this.#send("setSignals", JSON.stringify(signals));
+    const outcome = await this.#send("setSignals", this.#timeouts.write, JSON.stringify(signals));
     const fail = (cause: unknown) => failure(`Could not write signals: ${messageOf(cause)}`, cause);
     if (outcome.kind === "failure") throw fail(outcome.error);
+    // A refusing server has written nothing that can be trusted, whatever its body lists.
+    if (!isSuccess(outcome.status)) throw fail(new Error(`HTTP status ${outcome.status}`));
     const parsed = parse(outcome.body);
     if (!parsed.ok) throw fail(parsed.error);
     return parsed.value;
   }
 
   async closeOrvane(): Promise<void> {
-    const outcome = await this.#send("closeOrvane");
+    const outcome = await this.#send("closeOrvane", this.#timeouts.close);
     if (outcome.kind === "failure") {
       throw failure(`Could not close Orvane: ${messageOf(outcome.error)}`, outcome.error);
     }
   }
 
   async onReady(): Promise<void> {
-    const outcome = await this.#send("onReady");
+    const outcome = await this.#send("onReady", this.#timeouts.notification);
     if (outcome.kind === "failure") {
       throw failure(`Could not process onReady request: ${messageOf(outcome.error)}`, outcome.error);
     }
@@ -110,7 +165,7 @@ export class EnvironmentBridge implements EnvironmentApi {
       body = JSON.stringify({ error: `Unexpected error: ${messageOf(failure)}`, pageSignals: [] });
     }
     // Nobody waits for the host's answer, and nobody hears of its failure.
-    void this.#send("onSetAppResult", body);
+    void this.#send("onSetAppResult", this.#timeouts.notification, body);
     return Promise.resolve();
   }
 
@@ -118,15 +173,27 @@ export class EnvironmentBridge implements EnvironmentApi {
     return Promise.resolve();
   }
 
-  /** One request; never rejects. A body that cannot be read counts as a transport failure. */
-  async #send(operation: string, body?: string): Promise<Outcome> {
+  /**
+   * One request; never rejects. A body that cannot be read counts as a transport failure, and so
+   * does an answer that is not complete, body included, within `limitMs`.
+   */
+  async #send(operation: string, limitMs: number, body?: string): Promise<Outcome> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(noAnswer(limitMs)), limitMs);
     try {
-      const init: RequestInit = { method: "POST", mode: "cors" };
+      const init: RequestInit = { method: "POST", mode: "cors", signal: controller.signal };
       if (body !== undefined) init.body = body;
-      const response = await this.#fetch(`${this.#baseUrl}/${operation}`, init);
-      return { kind: "answer", status: response.status, body: await response.text() };
+      const answer = (async () => {
+        const response = await this.#fetch(`${this.#baseUrl}/${operation}`, init);
+        return { status: response.status, body: await response.text() };
+      })();
+      // The race ends the call even where a fetch does not heed the abort.
+      const { status, body: text } = await Promise.race([answer, whenAborted(controller.signal)]);
+      return { kind: "answer", status, body: text };
     } catch (error) {
-      return { kind: "failure", error };
+      return { kind: "failure", error: controller.signal.aborted ? controller.signal.reason : error };
+    } finally {
+      clearTimeout(timer);
     }
   }
 }

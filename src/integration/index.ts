@@ -1,5 +1,15 @@
 export { createOrvane, EnvironmentProxy, OrvaneEntry } from "./entry.ts";
-export { EnvironmentBridge, type EnvironmentBridgeOptions, hostServerUrl } from "./environment-bridge.ts";
+export {
+  closeTimeoutMs,
+  EnvironmentBridge,
+  type EnvironmentBridgeOptions,
+  hostServerUrl,
+  imageTimeoutMs,
+  notificationTimeoutMs,
+  pageTimeoutMs,
+  type RequestTimeouts,
+  writeTimeoutMs,
+} from "./environment-bridge.ts";
 export {
   Emitter,
   type EmitterOptions,
@@ -29,3 +39,4 @@ export type {
   SignalWrite,
   SignalWriteResult,
 } from "./types.ts";
+export { noResultMessage, resultForWrite, resultsForWrites } from "./write-results.ts";

@@ -80,6 +80,51 @@ describe("commit", () => {
     expect(events).toEqual([{ type: "started" }, { type: "completed", results }]);
   });
 
+  const ok = (id: string): SignalWriteResult => ({ id, success: true });
+  const none = (id: string): SignalWriteResult => ({
+    id,
+    success: false,
+    errorMessage: "No result from the host",
+  });
+  const locked: SignalWriteResult = { id: "engine.rpm", success: false, errorMessage: "Locked" };
+  it.each<[string, SignalWriteResult[], SignalWriteResult[], string[]]>([
+    ["an empty answer", [], [none("engine.rpm"), none("engine.mode")], ["engine.rpm", "engine.mode"]],
+    [
+      "one result for two writes",
+      [ok("engine.mode")],
+      [none("engine.rpm"), ok("engine.mode")],
+      ["engine.rpm"],
+    ],
+    [
+      "a result for another signal",
+      [ok("engine.oil")],
+      [none("engine.rpm"), none("engine.mode")],
+      ["engine.rpm", "engine.mode"],
+    ],
+    [
+      "results for those and another",
+      [ok("engine.oil"), ok("engine.mode"), ok("engine.rpm")],
+      [ok("engine.rpm"), ok("engine.mode")],
+      [],
+    ],
+    [
+      "a success and a refusal of one id",
+      [ok("engine.rpm"), locked, ok("engine.mode")],
+      [locked, ok("engine.mode")],
+      ["engine.rpm"],
+    ],
+  ])(
+    "after %s, only signals with a success of their own leave the staging",
+    async (_, answered, results, left) => {
+      answer = async () => answered;
+      staging.addSignal("engine.rpm", 900);
+      staging.addSignal("engine.mode", "eco");
+      expect(await staging.commit()).toEqual(results);
+      expect(staging.getStagedSignals().map(({ id }) => id)).toEqual(left);
+      expect(events).toEqual([{ type: "started" }, { type: "completed", results }]);
+    },
+  );
+
   it("drops a value staged during the write once its id was written successfully", async () => {
     staging.addSignal("engine.rpm", 900);
     const pending = staging.commit();

@@ -1,4 +1,10 @@
-import { Emitter, type SignalValue, type SignalWrite, type SignalWriteResult } from "../integration/index.ts";
+import {
+  Emitter,
+  resultsForWrites,
+  type SignalValue,
+  type SignalWrite,
+  type SignalWriteResult,
+} from "../integration/index.ts";
 
 export type StagingEvent =
   | { type: "started" }
@@ -59,14 +65,21 @@ export class SignalStaging {
   }
 
   /**
-   * Writes everything staged in one call. Each id written successfully leaves the staging, even
-   * when a newer value was staged during the write; failed ones stay. Nothing staged still writes.
+   * Writes everything staged in one call and completes with one result per written id, in staging
+   * order (see `resultsForWrites`): an id the host gave no result for has a failed one. Each id
+   * written successfully leaves the staging, even when a newer value was staged during the write;
+   * the others stay. Nothing staged still writes.
    */
   async commit(): Promise<SignalWriteResult[]> {
     this.#events.emit({ type: "started" });
+    const staged = this.getStagedSignals();
     let results: SignalWriteResult[];
     try {
-      results = await this.#integration.writeSignals(this.getStagedSignals());
+      const answered = await this.#integration.writeSignals(staged);
+      results = resultsForWrites(
+        staged.map(({ id }) => id),
+        answered,
+      );
     } catch (error) {
       this.#events.emit({ type: "failed" });
       throw error;

@@ -131,16 +131,17 @@ it.each([
 });
 
 describe("setValue", () => {
-  it("writes the single value and completes with the first result, or null for none", async () => {
-    answer = async () => [{ id: "engine.rpm", success: false, errorMessage: "Busy" }];
-    expect(await hub.setValue("engine.rpm", 900)).toEqual({
-      id: "engine.rpm",
-      success: false,
-      errorMessage: "Busy",
-    });
-    answer = async () => [];
-    expect(await hub.setValue("engine.rpm", 901)).toBeNull();
-    expect(writes).toEqual([[{ id: "engine.rpm", value: 900 }], [{ id: "engine.rpm", value: 901 }]]);
+  const busy = { id: "engine.rpm", success: false, errorMessage: "Busy" };
+  const noResult = { id: "engine.rpm", success: false, errorMessage: "No result from the host" };
+  it.each<[string, SignalWriteResult[], SignalWriteResult]>([
+    ["its own result", [busy], busy],
+    ["its own result among others", [{ id: "engine.oil", success: true }, busy], busy],
+    ["no result", [], noResult],
+    ["only a result for another signal", [{ id: "engine.oil", success: true }], noResult],
+  ])("writes the single value and completes with %s", async (_, results, expected) => {
+    answer = async () => results;
+    expect(await hub.setValue("engine.rpm", 900)).toEqual(expected);
+    expect(writes).toEqual([[{ id: "engine.rpm", value: 900 }]]);
   });
 
   it("fails when the write fails", async () => {

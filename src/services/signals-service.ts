@@ -2,6 +2,7 @@ import {
   Emitter,
   type EventStream,
   mergeStreams,
+  resultForWrite,
   type SignalReading,
   type SignalValue,
   type SignalWrite,
@@ -53,10 +54,12 @@ export class SignalsService {
     return this.currentValues.get(id) ?? null;
   }
 
-  /** Writes one value; the host's first result, or null when it answered none. */
-  async setValue(id: string, value: SignalValue): Promise<SignalWriteResult | null> {
-    const results = await this.#integration.writeSignals([{ id, value }]);
-    return results[0] ?? null;
+  /**
+   * Writes one value; completes with the host's result for that id, or a failed one when the host
+   * gave none, so that only the host's word for this signal counts as written.
+   */
+  async setValue(id: string, value: SignalValue): Promise<SignalWriteResult> {
+    return resultForWrite(id, await this.#integration.writeSignals([{ id, value }]));
   }
 
   /** The readings of one signal from now on; the current value is not replayed. */

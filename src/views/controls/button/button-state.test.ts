@@ -5,7 +5,7 @@ import {
   SignalIdentifier,
   WriteSignalsAction,
 } from "../../../model/index.ts";
-import { hasInvalidValue, isDisabled, isSignalWriteInProgress } from "./button-state.ts";
+import { commitNotification, hasInvalidValue, isDisabled, isSignalWriteInProgress } from "./button-state.ts";
 
 const write = new WriteSignalsAction();
 const pulse = new SetPulseAction({ signalId: new SignalIdentifier() });
@@ -37,5 +37,24 @@ describe("button states", () => {
     [[Number.POSITIVE_INFINITY], true],
   ])("staged values %j hold an invalid one: %s", (values, invalid) => {
     expect(hasInvalidValue(values.map((value, i) => ({ id: `e.s${i}`, value })))).toBe(invalid);
+  });
+
+  const written = [
+    { id: "e.a", value: 1 },
+    { id: "e.b", value: 2 },
+  ];
+  const ok = (id: string) => ({ id, success: true });
+  it.each([
+    ["a success for each", [ok("e.b"), ok("e.a")], "Signals have been written successfully."],
+    ["an empty answer", [], null],
+    ["one success for two", [ok("e.a")], null],
+    ["a success for another signal in place of one", [ok("e.a"), ok("e.x")], null],
+    ["a refusal besides a success of one id", [ok("e.a"), ok("e.b"), { id: "e.b", success: false }], null],
+  ])("a commit answered with %s is told as written: %s", (_, results, notification) => {
+    expect(commitNotification(written, results)).toBe(notification);
+  });
+
+  it("tells no success of a commit that wrote nothing", () => {
+    expect(commitNotification([], [])).toBeNull();
   });
 });

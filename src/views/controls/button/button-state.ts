@@ -1,4 +1,4 @@
-import type { SignalWrite, SignalWriteResult } from "../../../integration/index.ts";
+import { resultsForWrites, type SignalWrite, type SignalWriteResult } from "../../../integration/index.ts";
 import type { ButtonAction } from "../../../model/index.ts";
 
 export const buttonTexts = {
@@ -38,9 +38,19 @@ export function hasInvalidValue(staged: readonly SignalWrite[]): boolean {
   );
 }
 
-/** The notification after a commit: only when every result succeeded; failures show at their editors. */
-export function commitNotification(results: readonly SignalWriteResult[]): string | null {
-  return results.every((result) => result.success) ? buttonTexts.written : null;
+/**
+ * The notification after a commit: only when every written signal has a successful result of its
+ * own; failures show at their editors.
+ */
+export function commitNotification(
+  written: readonly SignalWrite[],
+  results: readonly SignalWriteResult[],
+): string | null {
+  const own = resultsForWrites(
+    written.map(({ id }) => id),
+    results,
+  );
+  return own.length > 0 && own.every((result) => result.success) ? buttonTexts.written : null;
 }
 
 export interface PulseState {
@@ -55,13 +65,12 @@ export const initialPulseState: PulseState = {
   currentErrorMessage: "",
 };
 
-/** The end of a pulse write: the new state and the notification to show, if any. */
+/** The end of a pulse write, given the result for its signal: the new state and the notification, if any. */
 export function pulseCompleted(
   state: PulseState,
-  result: SignalWriteResult | null,
+  result: SignalWriteResult,
 ): { state: PulseState; notification: string | null } {
   const done = { ...state, isSetPulseInProgress: false };
-  if (result === null) return { state: done, notification: buttonTexts.pulseFailed };
   if (result.success) {
     return { state: { ...done, wasCommunicationSuccessful: true }, notification: buttonTexts.pulseSet };
   }

@@ -94,6 +94,47 @@ describe("a write button", () => {
     expect(ui.getByRole<HTMLButtonElement>("button", { name: "Write all" }).disabled).toBe(false);
   });
 
+  const ok = (signalName: string) => ({ ecuId: "ecu", signalName, success: true });
+  it.each<[string, unknown[], string[], string[]]>([
+    [
+      "no result",
+      [],
+      ["Error: No result from the host", "Error: No result from the host"],
+      ["ecu.a", "ecu.b"],
+    ],
+    ["one result for two writes", [ok("b")], ["Error: No result from the host"], ["ecu.a"]],
+    [
+      "results for other signals",
+      [ok("x"), ok("y")],
+      ["Error: No result from the host", "Error: No result from the host"],
+      ["ecu.a", "ecu.b"],
+    ],
+  ])(
+    "after a commit answered with %s, keeps each unconfirmed edit staged with its error line",
+    async (_, answer, errors, left) => {
+      const ui = show(() => (
+        <>
+          <NumericSignalView model={editor("a")} />
+          <NumericSignalView model={editor("b")} />
+          <NumericSignalView model={editor("x", true)} />
+          <ButtonView model={writeButton} />
+        </>
+      ));
+      test.answer = async () => answer;
+      const [a, b, x] = fields(ui);
+      typeInto(a!, "1");
+      typeInto(b!, "2");
+      fireEvent.click(ui.getByRole("button", { name: "Write all" }));
+      await settle();
+      expect(test.toasts()).toEqual([]);
+      expect(ui.queryAllByRole("alert").map((line) => line.textContent)).toEqual(errors);
+      expect(test.runner.staging.getStagedSignals().map(({ id }) => id)).toEqual(left);
+      // Each kept edit stays in its field, and a result for a signal not written touches nothing.
+      expect([a!.value, b!.value, x!.value]).toEqual(["1", "2", ""]);
+      expect(ui.getByRole<HTMLButtonElement>("button", { name: "Write all" }).disabled).toBe(false);
+    },
+  );
+
   it("writes nothing while a staged value is missing", () => {
     const ui = show(() => (
       <>
@@ -187,22 +228,26 @@ describe("a pulse button", () => {
     expect(ui.queryByRole("alert")).toBeNull();
   });
 
-  it.each<[string, () => Promise<unknown>, string]>([
-    ["without a result", async () => [], "Setting pulse failed."],
-    [
-      "when the call fails",
-      async () => {
-        throw new Error("host gone");
-      },
-      "Setting pulse failed. host gone",
-    ],
-  ])("tells the operator %s", async (_, answer, text) => {
+  it.each<[string, () => Promise<unknown>]>([
+    ["no result", async () => []],
+    ["only a result for another signal", async () => [{ ecuId: "ecu", signalName: "other", success: true }]],
+  ])("shows a write answered with %s as refused below the button", async (_, answer) => {
     const ui = show(() => <ButtonView model={pulseButton()} />);
     test.answer = answer;
     fireEvent.click(ui.getByRole("button", { name: "Reset" }));
     await settle();
-    expect(test.toasts()).toEqual([expect.stringContaining(text)]);
-    expect(test.toasts()[0]?.startsWith(text)).toBe(true);
+    expect(ui.getByRole("alert").textContent).toBe("Error: No result from the host");
+    expect(test.toasts()).toEqual([]);
+  });
+
+  it("tells the operator when the call fails", async () => {
+    const ui = show(() => <ButtonView model={pulseButton()} />);
+    test.answer = async () => {
+      throw new Error("host gone");
+    };
+    fireEvent.click(ui.getByRole("button", { name: "Reset" }));
+    await settle();
+    expect(test.toasts()).toEqual(["Setting pulse failed. host gone"]);
     expect(ui.queryByRole("alert")).toBeNull();
   });
 

@@ -42,7 +42,7 @@ export function ButtonView(props: { model: ButtonControl }): JSX.Element {
     }
     runner.staging.commit().then(
       (results) => {
-        const notification = commitNotification(results);
+        const notification = commitNotification(staged, results);
         if (notification !== null) runner.toasts.show(notification);
       },
       (error: unknown) => runner.toasts.show(buttonTexts.writingFailed + messageOf(error)),
