@@ -9,11 +9,14 @@ export type DefinitionRead =
   /** `where` is the place in the document, null when the refusal is not the reader's. */
   | { ok: false; message: string; where: string | null };
 
-/** Reads and loads a definition file the way the runner will, so a refusal is told with its place. */
-export async function readDefinitionFile(file: string): Promise<DefinitionRead> {
+/**
+ * Reads and loads a definition file the way the runner will, so a refusal is told with its place.
+ * An aborted read ends as a failed one.
+ */
+export async function readDefinitionFile(file: string, signal?: AbortSignal): Promise<DefinitionRead> {
   let text: string;
   try {
-    text = await readFile(file, "utf8");
+    text = await readFile(file, signal ? { encoding: "utf8", signal } : "utf8");
   } catch (error) {
     return { ok: false, message: `cannot read it: ${messageOf(error)}`, where: null };
   }
