@@ -1,6 +1,4 @@
-import { watch } from "node:fs";
 import { readFile } from "node:fs/promises";
-import { basename, dirname, resolve } from "node:path";
 import { ApplicationAdapter, DefinitionError } from "../src/format/index.ts";
 import { type Application, messageOf } from "../src/model/index.ts";
 
@@ -32,23 +30,4 @@ export async function readDefinitionFile(file: string, signal?: AbortSignal): Pr
     if (!(error instanceof DefinitionError)) throw error;
     return { ok: false, message: error.message, where: error.path || "the document itself" };
   }
-}
-
-/**
- * Calls `changed` after the file changes, once per burst of changes. The folder is watched, not
- * the file: editors that save by replacing the file would end a watch on the file itself.
- */
-export function watchDefinitionFile(file: string, changed: () => void, settleMs = 150): () => void {
-  const path = resolve(file);
-  const name = basename(path);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const watcher = watch(dirname(path), (_event, changedName) => {
-    if (changedName !== null && changedName !== name) return;
-    clearTimeout(timer);
-    timer = setTimeout(changed, settleMs);
-  });
-  return () => {
-    clearTimeout(timer);
-    watcher.close();
-  };
 }

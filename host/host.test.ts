@@ -137,3 +137,34 @@ it("ends on the newest save when the read of an older one would finish after it"
   expect(running.server.channel.current?.definition).toEqual(label("small, newer"));
   expect(lines.filter((line) => line.includes(" read ("))).toHaveLength(2);
 });
+
+it("tells when the file is gone and when it is back, and loads it again then", async () => {
+  folder = mkdtempSync(join(tmpdir(), "orvane-host-"));
+  mkdirSync(join(folder, "dist"));
+  const file = join(folder, "app.json");
+  writeFileSync(file, JSON.stringify(definitionOf([{ type: "Label", text: "one" }])));
+  const lines: string[] = [];
+  let heard: { text: string; ok: () => void } | null = null;
+  // The file watch tells asynchronously, so nothing it tells can come before the wait begins.
+  const hear = (text: string) => new Promise<void>((ok) => (heard = { text, ok }));
+  const push = (line: string) => {
+    lines.push(line);
+    if (heard && line.includes(heard.text)) heard.ok();
+  };
+  const log: HostLog = { info: push, detail() {}, error: push };
+  const watch = { settleMs: 5, pollMs: 20 };
+  running = await startHost({ file, distDir: join(folder, "dist"), log, port: 0, rootPageName: "B", watch });
+
+  rmSync(file);
+  await hear("is gone");
+  const back = definitionOf([{ type: "Label", text: "two" }]);
+  writeFileSync(file, JSON.stringify(back));
+  await hear("read (1 top-level pages)");
+  expect(lines.slice(1)).toEqual([
+    `${file} read (1 top-level pages), sent to the runner`,
+    `${file} is gone; the application on screen stays until the file is back`,
+    `${file} is back; reading it again`,
+    `${file} read (1 top-level pages), sent to the runner`,
+  ]);
+  expect(running.server.channel.current?.definition).toEqual(back);
+});

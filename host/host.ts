@@ -1,7 +1,8 @@
 import { existsSync } from "node:fs";
 import { definitionWarnings } from "../cli/definition-warnings.ts";
-import { type DefinitionRead, readDefinitionFile, watchDefinitionFile } from "./definition-file.ts";
+import { type DefinitionRead, readDefinitionFile } from "./definition-file.ts";
 import { type Faults, HostEnvironment } from "./environment.ts";
+import { type FileWatchOptions, followFile } from "./file-watch.ts";
 import type { HostLog } from "./host-log.ts";
 import { imageFolder, imageIdsIn, noImages } from "./images.ts";
 import { LatestOnly } from "./latest-only.ts";
@@ -25,6 +26,7 @@ export interface HostOptions {
   inspect?: boolean;
   /** Reads the definition file; tests put their own in. */
   read?: (file: string, signal: AbortSignal) => Promise<DefinitionRead>;
+  watch?: FileWatchOptions;
 }
 
 export interface RunningHost {
@@ -98,9 +100,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   await server.start();
   log.info(`Orvane host on ${server.url}${options.inspect ? "?inspect" : ""} (Ctrl+C to stop)`);
   await reload();
-  const stopWatching = watchDefinitionFile(file, () => {
-    reload().catch((error: unknown) => log.error(`reading ${file} failed: ${String(error)}`));
-  });
+  const stopWatching = followFile(
+    file,
+    {
+      changed: () => {
+        reload().catch((error: unknown) => log.error(`reading ${file} failed: ${String(error)}`));
+      },
+      gone: () => log.error(`${file} is gone; the application on screen stays until the file is back`),
+      back: () => log.info(`${file} is back; reading it again`),
+    },
+    options.watch,
+  );
   return {
     server,
     environment,
