@@ -57,7 +57,7 @@ class Refusal extends Error {
 
 /** The substitute host on loopback: the runner's files, the environment operations, the channel. */
 export class HostServer {
-  readonly channel = new HostChannel();
+  readonly channel: HostChannel;
   readonly #options: HostServerOptions;
   readonly #server: Server;
   #port = 0;
@@ -67,6 +67,7 @@ export class HostServer {
 
   constructor(options: HostServerOptions) {
     this.#options = options;
+    this.channel = new HostChannel(options.log);
     this.#server = createServer((req, res) => {
       this.#handle(req, res).catch((error: unknown) => {
         options.log.error(`internal error on ${req.method} ${req.url}: ${messageOf(error)}`);
