@@ -13,7 +13,7 @@ import { describe, expect, it } from "vitest";
 import { ApplicationAdapter } from "../src/format/index.ts";
 import { type Application, ContainerControl, type Control, type Page } from "../src/model/index.ts";
 import { signalReferences } from "./signal-references.ts";
-import { fixture, orvane, scratchDirectory } from "./testing.ts";
+import { addressesDocument, fixture, orvane, scratchDirectory } from "./testing.ts";
 
 const notWritableMessage = "Serializing to this format version is not supported.";
 const writes =
@@ -278,6 +278,49 @@ describe("orvane convert and signal references", () => {
       ].join("\n"),
     );
   });
+
+  // An address with a half missing reads back empty from every version that keeps only whole ones.
+  const current = addressesDocument("0.2.15", [
+    { signalName: "Speed" },
+    { ecu: "engine" },
+    { ecu: "engine", signalName: "Speed" },
+  ]);
+  const byAddress = addressesDocument("0.2.2", [{ ecu: 12 }, { signalName: "Speed" }]);
+  it.each([
+    // Full addresses only: the ECU id of the whole address is lost as well.
+    ...["0.2.1", "0.2.2", "0.2.3"].map((to) => ["0.2.15", to, [], ["?.Speed", "engine.?", "engine.Speed"]]),
+    ...["0.2.4", "0.2.9", "0.2.11"].map((to) => ["0.2.15", to, [], ["?.Speed", "engine.?"]]),
+    ...["0.2.12", "0.2.15"].map((to) => ["0.2.15", to, [], []]),
+    ["0.2.2", "0.2.2", [], ["?.Speed"]],
+    ["0.2.2", "0.2.3", [], ["12.?", "?.Speed"]],
+    ["0.2.2", "0.2.4", ["--ecu-id", "12=engine"], ["12.?", "?.Speed"]],
+    ["0.2.2", "0.2.15", [], ["12.?"]],
+    ["0.2.2", "0.2.15", ["--ecu-id", "12=engine"], []],
+  ] as Array<[string, string, string[], string[]]>)(
+    "keeps the halves of %s addresses in %s (%j) or refuses, naming what is lost",
+    async (from, to, extra, lost) => {
+      const document = from === "0.2.2" ? byAddress : current;
+      const result = await orvane(["convert", "-", "--to", to, ...extra], JSON.stringify(document));
+      const listed = result.stderr
+        .split("\n")
+        .flatMap((line) => /^ {2}(\S+) +at pages/.exec(line)?.[1] ?? []);
+      expect({ code: result.code, listed }).toEqual({ code: lost.length > 0 ? 1 : 0, listed: lost });
+      if (lost.length > 0) {
+        expect(result.stderr).toContain(
+          "  ? stands for the half of a signal address that the definition lacks\n",
+        );
+        return;
+      }
+      const halves = (application: Application) =>
+        signalReferences(application).map(({ partial, signalId }) => partial ?? signalId);
+      const ecuOf = (id: string) => (extra.length > 0 ? { ecuId: id, ecuFullAddress: null } : {});
+      expect(halves(load(JSON.parse(result.stdout)))).toEqual(
+        halves(load(document)).map((h) =>
+          typeof h === "object" && h.ecuFullAddress === 12 ? { ...h, ...ecuOf("engine") } : h,
+        ),
+      );
+    },
+  );
 
   it("says which --ecu-id entries no signal needed", async () => {
     const result = await orvane(["convert", fixture("0.2.1.json"), ...ecuIds, "--ecu-id", "99=body"]);

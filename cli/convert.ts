@@ -148,11 +148,14 @@ function count(n: number, noun: string): string {
 
 function lostLines(lost: readonly LostReference[]): string[] {
   const width = Math.max(...lost.map(({ signalId }) => signalId.length));
-  return lost.map(({ signalId, becomes, reference }) => {
+  const lines = lost.map(({ signalId, becomes, reference }) => {
     const control = reference.control.id === undefined ? "" : ` (${reference.control.id})`;
     const instead = becomes === null ? "" : `, would become ${becomes}`;
     return `  ${signalId.padEnd(width)}  at ${shortPath(reference.where)}${control}${instead}`;
   });
+  return lost.some(({ reference }) => reference.partial !== null)
+    ? [...lines, "  ? stands for the half of a signal address that the definition lacks"]
+    : lines;
 }
 
 /** How to convert without the loss, where a map of ECUs gives a way. */

@@ -88,6 +88,11 @@ export class EcuMap {
       .map(([address, id]) => `${address}=${id}`);
   }
 
+  /** The ECU id the map gives a full address. */
+  idOf(address: number): string | undefined {
+    return this.#idByAddress.get(address);
+  }
+
   /** A signal string id with a mapped full address replaced by its ECU id, so that both forms compare equal. */
   canonical(signalId: string): string {
     const point = signalId.indexOf(".");

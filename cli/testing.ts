@@ -42,3 +42,42 @@ export function scratchDirectory(): () => string {
     return dir;
   };
 }
+
+/** The halves of one ECU signal address; a half left undefined is absent from the document. */
+export interface AddressHalves {
+  ecu?: string | number | null;
+  signalName?: string | null;
+}
+
+/**
+ * One page of numeric editors c0, c1, …, one per address: ECUs by id in a current document, by
+ * full address in a 0.2.2 one.
+ */
+export function addressesDocument(version: "0.2.15" | "0.2.2", addresses: AddressHalves[]): object {
+  const half = (key: string, value: unknown) => (value === undefined ? {} : { [key]: value });
+  const controls = addresses.map(({ ecu, signalName }, i) => ({
+    id: `c${i}`,
+    type: "NumericSignal",
+    areas: [],
+    signalID:
+      version === "0.2.2"
+        ? { type: "SignalIdentifier", ...half("ecuFullAddress", ecu), ...half("signalName", signalName) }
+        : {
+            type: "SignalIdentifier",
+            source: { type: "EcuSignalSource", ...half("ecuId", ecu), ...half("signalName", signalName) },
+          },
+  }));
+  const pages = [{ id: "p", name: "P", controls }];
+  if (version === "0.2.2") return { formatVersion: version, pages };
+  const colour = (background: string) => ({ background });
+  return {
+    formatVersion: version,
+    themeOptions: {
+      brandColor: colour("#e65100"),
+      primaryColor: colour("#37474f"),
+      pageColor: colour("#fafafa"),
+      headerPresets: [],
+    },
+    pages,
+  };
+}

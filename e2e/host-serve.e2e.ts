@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -158,4 +158,42 @@ it("loads the demo into the runner, follows its first page with readings, and pu
   expect(output()).toContain("at: pages[0].controls[0]");
   expect(bodiesOf(sent, "/onSetAppResult")).toHaveLength(2);
   await page.close();
+});
+
+it("follows a FILE that is a link to its target, and its folder deleted and made again", async () => {
+  const links = mkdtempSync(join(tmpdir(), "orvane-serve-link-"));
+  const targets = join(links, "targets");
+  const target = join(targets, "bench.json");
+  const link = join(links, "bench.json");
+  const named = (name: string) => {
+    const copy = structuredClone(definition);
+    copy.pages[0].name = name;
+    return JSON.stringify(copy);
+  };
+  mkdirSync(targets);
+  writeFileSync(target, named("Overview"));
+  symlinkSync(target, link);
+  const linked = await startServe(link);
+  const page = await browser.newPage();
+  try {
+    await page.goto(linked.url);
+    const heading = page.getByRole("banner").getByRole("heading", { level: 1 });
+    await expect.poll(() => heading.textContent(), { timeout: 10_000 }).toBe("Overview");
+
+    writeFileSync(target, named("Through the link"));
+    await expect.poll(() => heading.textContent(), { timeout: 10_000 }).toBe("Through the link");
+
+    rmSync(targets, { recursive: true });
+    await expect
+      .poll(() => linked.output(), { timeout: 10_000 })
+      .toContain(`${link} is gone; the application on screen stays until the file is back`);
+    mkdirSync(targets);
+    writeFileSync(target, named("Back again"));
+    await expect.poll(() => heading.textContent(), { timeout: 10_000 }).toBe("Back again");
+    expect(linked.output()).toContain(`${link} is back; reading it again`);
+  } finally {
+    await page.close();
+    await linked.stop();
+    rmSync(links, { recursive: true, force: true });
+  }
 });

@@ -1,4 +1,14 @@
 import type { ServerResponse } from "node:http";
+import type { HostLog } from "./host-log.ts";
+
+/**
+ * How much more than the current definition a page may leave unsent before the host drops it: a
+ * page that stops reading would otherwise keep every message it missed in the host's memory. The
+ * last two definitions sent are allowed for, so that a large one (or a save right after it) never
+ * drops a page busy taking it in. A dropped page reconnects and gets the current definition, as
+ * on any connect.
+ */
+export const unsentLimit = 4 * 1024 * 1024;
 
 /** What the page script hands to the runner's `setApp`. */
 export interface LoadMessage {
@@ -14,6 +24,17 @@ export interface LoadMessage {
 export class HostChannel {
   readonly #clients = new Set<ServerResponse>();
   #current: LoadMessage | null = null;
+  /** The current definition's event, written once for every page. */
+  #currentEvent = "";
+  /** What a page may have unsent of the last two definitions, besides the limit. */
+  #definitionsInFlight = 0;
+  readonly #log: HostLog | null;
+  readonly #limit: number;
+
+  constructor(log: HostLog | null = null, limit = unsentLimit) {
+    this.#log = log;
+    this.#limit = limit;
+  }
 
   get clientCount(): number {
     return this.#clients.size;
@@ -33,16 +54,19 @@ export class HostChannel {
     response.write("retry: 1000\n\n");
     this.#clients.add(response);
     response.on("close", () => this.#clients.delete(response));
-    if (this.#current) write(response, "load", this.#current);
+    if (this.#current) this.#write(response, this.#currentEvent);
   }
 
   load(message: LoadMessage): void {
     this.#current = message;
-    this.#send("load", message);
+    const event = eventText("load", message);
+    this.#definitionsInFlight = this.#currentEvent.length + event.length;
+    this.#currentEvent = event;
+    this.#send(this.#currentEvent);
   }
 
   readings(batch: unknown): void {
-    this.#send("readings", batch);
+    if (this.#clients.size > 0) this.#send(eventText("readings", batch));
   }
 
   /** Ends every connection, so that the server can close. */
@@ -51,12 +75,27 @@ export class HostChannel {
     this.#clients.clear();
   }
 
-  #send(event: string, data: unknown): void {
-    for (const client of this.#clients) write(client, event, data);
+  #send(text: string): void {
+    for (const client of this.#clients) this.#write(client, text);
+  }
+
+  #write(client: ServerResponse, text: string): void {
+    const unsent = client.writableLength;
+    if (unsent > this.#limit + this.#definitionsInFlight) {
+      this.#clients.delete(client);
+      client.destroy();
+      this.#log?.error(
+        `dropped a page that stopped reading the event channel (${megabytes(unsent)} unsent); it gets the current definition when it reconnects`,
+      );
+      return;
+    }
+    client.write(text);
   }
 }
 
 // JSON without spacing holds no line break, so one data line carries the whole message.
-function write(response: ServerResponse, event: string, data: unknown): void {
-  response.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+function eventText(event: string, data: unknown): string {
+  return `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
 }
+
+const megabytes = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;

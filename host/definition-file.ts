@@ -1,6 +1,4 @@
-import { watch } from "node:fs";
 import { readFile } from "node:fs/promises";
-import { basename, dirname, resolve } from "node:path";
 import { ApplicationAdapter, DefinitionError } from "../src/format/index.ts";
 import { type Application, messageOf } from "../src/model/index.ts";
 
@@ -9,11 +7,14 @@ export type DefinitionRead =
   /** `where` is the place in the document, null when the refusal is not the reader's. */
   | { ok: false; message: string; where: string | null };
 
-/** Reads and loads a definition file the way the runner will, so a refusal is told with its place. */
-export async function readDefinitionFile(file: string): Promise<DefinitionRead> {
+/**
+ * Reads and loads a definition file the way the runner will, so a refusal is told with its place.
+ * An aborted read ends as a failed one.
+ */
+export async function readDefinitionFile(file: string, signal?: AbortSignal): Promise<DefinitionRead> {
   let text: string;
   try {
-    text = await readFile(file, "utf8");
+    text = await readFile(file, signal ? { encoding: "utf8", signal } : "utf8");
   } catch (error) {
     return { ok: false, message: `cannot read it: ${messageOf(error)}`, where: null };
   }
@@ -29,23 +30,4 @@ export async function readDefinitionFile(file: string): Promise<DefinitionRead> 
     if (!(error instanceof DefinitionError)) throw error;
     return { ok: false, message: error.message, where: error.path || "the document itself" };
   }
-}
-
-/**
- * Calls `changed` after the file changes, once per burst of changes. The folder is watched, not
- * the file: editors that save by replacing the file would end a watch on the file itself.
- */
-export function watchDefinitionFile(file: string, changed: () => void, settleMs = 150): () => void {
-  const path = resolve(file);
-  const name = basename(path);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const watcher = watch(dirname(path), (_event, changedName) => {
-    if (changedName !== null && changedName !== name) return;
-    clearTimeout(timer);
-    timer = setTimeout(changed, settleMs);
-  });
-  return () => {
-    clearTimeout(timer);
-    watcher.close();
-  };
 }

@@ -36,6 +36,11 @@ export function fileUnder(root: string, requestPath: string): string | null {
   }
   if (path.includes("\0")) return null;
   const file = resolve(root, `.${path.startsWith("/") ? path : `/${path}`}`);
-  const inside = relative(root, file);
-  return inside.startsWith("..") || isAbsolute(inside) ? null : file;
+  return isInside(root, file) ? file : null;
+}
+
+/** Whether an absolute `path` is `root` or lies below it. */
+export function isInside(root: string, path: string): boolean {
+  const inside = relative(root, path);
+  return !(inside.startsWith("..") || isAbsolute(inside));
 }

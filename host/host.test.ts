@@ -2,9 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, expect, it } from "vitest";
+import type { DefinitionRead } from "./definition-file.ts";
 import { type RunningHost, startHost } from "./host.ts";
 import type { HostLog } from "./host-log.ts";
-import { definitionOf } from "./testing.ts";
+import { applicationOf, definitionOf } from "./testing.ts";
 
 let running: RunningHost | undefined;
 let folder = "";
@@ -80,4 +81,90 @@ it("prints the warnings of every load and reload, and the inspector's address wh
   lines.length = 0;
   await running.reload();
   expect(lines).toEqual([expect.stringContaining("read (1 top-level pages)")]);
+});
+
+/** A file reader whose reads end when the test says, and which tells when it is called. */
+function scriptedReader() {
+  const calls: Array<{ signal: AbortSignal; finish: (definition: unknown) => void }> = [];
+  const waiting: Array<{ count: number; ok: () => void }> = [];
+  const read = (_file: string, signal: AbortSignal) =>
+    new Promise<DefinitionRead>((ok) => {
+      calls.push({
+        signal,
+        finish: (definition) => ok({ ok: true, definition, application: applicationOf(definition) }),
+      });
+      for (const wait of waiting.filter(({ count }) => calls.length >= count)) wait.ok();
+    });
+  const called = (count: number) =>
+    calls.length >= count ? Promise.resolve() : new Promise<void>((ok) => waiting.push({ count, ok }));
+  return { read, calls, called };
+}
+
+it("ends on the newest save when the read of an older one would finish after it", async () => {
+  folder = mkdtempSync(join(tmpdir(), "orvane-host-"));
+  mkdirSync(join(folder, "dist"));
+  const file = join(folder, "app.json");
+  writeFileSync(file, "{}");
+  const lines: string[] = [];
+  const log: HostLog = { info: (l) => lines.push(l), detail() {}, error: (l) => lines.push(l) };
+  const reader = scriptedReader();
+  const label = (text: string) => definitionOf([{ type: "Label", text }]);
+  const starting = startHost({
+    file,
+    distDir: join(folder, "dist"),
+    log,
+    port: 0,
+    rootPageName: "B",
+    read: reader.read,
+  });
+  await reader.called(1);
+  reader.calls[0]!.finish(label("first"));
+  running = await starting;
+
+  const older = running.reload();
+  await reader.called(2);
+  const newer = running.reload();
+  expect(reader.calls[1]!.signal.aborted).toBe(true);
+  // Where the newer read could run beside the older one, it finishes first.
+  await new Promise(setImmediate);
+  reader.calls[2]?.finish(label("small, newer"));
+  reader.calls[1]!.finish(label("big, older"));
+  await older;
+  await reader.called(3);
+  reader.calls[2]!.finish(label("small, newer"));
+  await newer;
+
+  expect(running.server.channel.current?.definition).toEqual(label("small, newer"));
+  expect(lines.filter((line) => line.includes(" read ("))).toHaveLength(2);
+});
+
+it("tells when the file is gone and when it is back, and loads it again then", async () => {
+  folder = mkdtempSync(join(tmpdir(), "orvane-host-"));
+  mkdirSync(join(folder, "dist"));
+  const file = join(folder, "app.json");
+  writeFileSync(file, JSON.stringify(definitionOf([{ type: "Label", text: "one" }])));
+  const lines: string[] = [];
+  let heard: { text: string; ok: () => void } | null = null;
+  // The file watch tells asynchronously, so nothing it tells can come before the wait begins.
+  const hear = (text: string) => new Promise<void>((ok) => (heard = { text, ok }));
+  const push = (line: string) => {
+    lines.push(line);
+    if (heard && line.includes(heard.text)) heard.ok();
+  };
+  const log: HostLog = { info: push, detail() {}, error: push };
+  const watch = { settleMs: 5, pollMs: 20 };
+  running = await startHost({ file, distDir: join(folder, "dist"), log, port: 0, rootPageName: "B", watch });
+
+  rmSync(file);
+  await hear("is gone");
+  const back = definitionOf([{ type: "Label", text: "two" }]);
+  writeFileSync(file, JSON.stringify(back));
+  await hear("read (1 top-level pages)");
+  expect(lines.slice(1)).toEqual([
+    `${file} read (1 top-level pages), sent to the runner`,
+    `${file} is gone; the application on screen stays until the file is back`,
+    `${file} is back; reading it again`,
+    `${file} read (1 top-level pages), sent to the runner`,
+  ]);
+  expect(running.server.channel.current?.definition).toEqual(back);
 });

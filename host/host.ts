@@ -1,9 +1,11 @@
 import { existsSync } from "node:fs";
 import { definitionWarnings } from "../cli/definition-warnings.ts";
-import { readDefinitionFile, watchDefinitionFile } from "./definition-file.ts";
+import { type DefinitionRead, readDefinitionFile } from "./definition-file.ts";
 import { type Faults, HostEnvironment } from "./environment.ts";
+import { type FileWatchOptions, followFile } from "./file-watch.ts";
 import type { HostLog } from "./host-log.ts";
 import { imageFolder, imageIdsIn, noImages } from "./images.ts";
+import { LatestOnly } from "./latest-only.ts";
 import type { ReadingPause } from "./pause.ts";
 import { HostServer } from "./server.ts";
 
@@ -22,12 +24,18 @@ export interface HostOptions {
   random?: () => number;
   /** The runner's address asks for the inspector. */
   inspect?: boolean;
+  /** Reads the definition file; tests put their own in. */
+  read?: (file: string, signal: AbortSignal) => Promise<DefinitionRead>;
+  watch?: FileWatchOptions;
 }
 
 export interface RunningHost {
   server: HostServer;
   environment: HostEnvironment;
-  /** Reads the file again and pushes it when the reader takes it; what the file watch calls. */
+  /**
+   * Reads the file again and pushes it when the reader takes it; what the file watch calls. A
+   * reload started meanwhile abandons this one, so the page ends on the file's latest content.
+   */
   reload(): Promise<void>;
   close(): Promise<void>;
 }
@@ -61,8 +69,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
   };
 
-  const reload = async () => {
-    const read = await readDefinitionFile(file);
+  const readFile = options.read ?? readDefinitionFile;
+  const reloads = new LatestOnly();
+  const loaded = (read: DefinitionRead) => {
     if (!read.ok) {
       const where = read.where ? ` (at: ${read.where})` : "";
       const kept = server.channel.current ? "; the previous application stays on screen" : "";
@@ -85,13 +94,23 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   };
 
+  const reload = () => reloads.run((signal) => readFile(file, signal), loaded);
+
   if (!existsSync(file)) throw new Error(`no file ${file}`);
   await server.start();
   log.info(`Orvane host on ${server.url}${options.inspect ? "?inspect" : ""} (Ctrl+C to stop)`);
   await reload();
-  const stopWatching = watchDefinitionFile(file, () => {
-    reload().catch((error: unknown) => log.error(`reading ${file} failed: ${String(error)}`));
-  });
+  const stopWatching = followFile(
+    file,
+    {
+      changed: () => {
+        reload().catch((error: unknown) => log.error(`reading ${file} failed: ${String(error)}`));
+      },
+      gone: () => log.error(`${file} is gone; the application on screen stays until the file is back`),
+      back: () => log.info(`${file} is back; reading it again`),
+    },
+    options.watch,
+  );
   return {
     server,
     environment,

@@ -1,5 +1,6 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -55,9 +56,21 @@ writeFileSync(
 );
 writeFileSync(join(dist, "assets", "bridge.js"), `const hostAddress = "${bridgeAddress}";`);
 writeFileSync(join(root, "package.json"), "secret outside dist");
+symlinkSync(join(root, "package.json"), join(dist, "linked-out.json"));
+symlinkSync(root, join(dist, "linked-folder"));
+symlinkSync(join(dist, "assets", "bridge.js"), join(dist, "linked-in.js"));
 
 const errors: string[] = [];
-const log: HostLog = { info() {}, detail() {}, error: (line) => errors.push(line) };
+const details: string[] = [];
+let detailed: (() => void) | null = null;
+const log: HostLog = {
+  info() {},
+  detail: (line) => {
+    details.push(line);
+    detailed?.();
+  },
+  error: (line) => errors.push(line),
+};
 const server = new HostServer({
   environment: new HostEnvironment({ images: noImages, log }),
   log,
@@ -100,10 +113,39 @@ describe("the host's safety rules", () => {
     "/..%5cpackage.json",
     "/%00index.html",
     "/%E0%A4%A",
+    "/linked-out.json",
+    "/linked-folder/package.json",
   ])("serves nothing outside dist/ for %s", async (path) => {
     const reply = await send(port, { path });
     expect(reply.status).toBeGreaterThanOrEqual(400);
     expect(reply.body).not.toContain("secret");
+    expect(await goodRequest()).toBe(200);
+  });
+
+  it("serves a link that stays inside dist/", async () => {
+    expect((await send(port, { path: "/linked-in.js" })).status).toBe(200);
+  });
+
+  it.each(["POST", "PUT", "DELETE", "HEAD"])(
+    "answers %s on the event channel with 405, allowing GET",
+    async (method) => {
+      const reply = await send(port, { method, path: eventsPath });
+      expect({ status: reply.status, allow: reply.headers.allow }).toEqual({ status: 405, allow: "GET" });
+      expect(server.channel.clientCount).toBe(0);
+    },
+  );
+
+  it("logs a page that goes away in the middle of its request as a closed connection", async () => {
+    errors.length = 0;
+    details.length = 0;
+    const told = new Promise<void>((ok) => (detailed = ok));
+    const socket = connect(port, "127.0.0.1", () => {
+      socket.write(`POST /setPage HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Length: 100\r\n\r\n{"page`);
+      socket.destroy();
+    });
+    await told;
+    expect(details).toEqual(["POST /setPage: the page closed the connection before the answer"]);
+    expect(errors).toEqual([]);
     expect(await goodRequest()).toBe(200);
   });
 

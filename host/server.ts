@@ -1,4 +1,4 @@
-import { readFile } from "node:fs/promises";
+import { readFile, realpath } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname } from "node:path";
@@ -7,7 +7,7 @@ import { messageOf } from "../src/model/index.ts";
 import { HostChannel } from "./channel.ts";
 import type { HostAnswer, HostEnvironment } from "./environment.ts";
 import { operations } from "./environment.ts";
-import { fileUnder, isLoopbackOrigin, isOwnHost } from "./guard.ts";
+import { fileUnder, isInside, isLoopbackOrigin, isOwnHost } from "./guard.ts";
 import type { HostLog } from "./host-log.ts";
 import { durationText, type ReadingPause, readingsPaused } from "./pause.ts";
 
@@ -57,7 +57,7 @@ class Refusal extends Error {
 
 /** The substitute host on loopback: the runner's files, the environment operations, the channel. */
 export class HostServer {
-  readonly channel = new HostChannel();
+  readonly channel: HostChannel;
   readonly #options: HostServerOptions;
   readonly #server: Server;
   #port = 0;
@@ -67,8 +67,14 @@ export class HostServer {
 
   constructor(options: HostServerOptions) {
     this.#options = options;
+    this.channel = new HostChannel(options.log);
     this.#server = createServer((req, res) => {
       this.#handle(req, res).catch((error: unknown) => {
+        if (isClosedConnection(error)) {
+          options.log.detail(`${req.method} ${req.url}: the page closed the connection before the answer`);
+          res.destroy();
+          return;
+        }
         options.log.error(`internal error on ${req.method} ${req.url}: ${messageOf(error)}`);
         if (!res.headersSent) res.writeHead(500, { "content-type": "text/plain" });
         res.end("Internal error");
@@ -124,6 +130,10 @@ export class HostServer {
     if (Object.hasOwn(operations, operation)) return this.#operation(req, res, operation);
     if (path === eventsPath) {
       if (!this.#guard(req, res)) return;
+      if (req.method !== "GET") {
+        res.setHeader("allow", "GET");
+        return plain(res, 405, "The event channel is a GET request");
+      }
       this.channel.connect(res);
       return;
     }
@@ -172,7 +182,10 @@ export class HostServer {
     if (file === null) return plain(res, 403, "Forbidden");
     let data: Buffer;
     try {
-      data = await readFile(file);
+      // A link inside dist/ may lead anywhere; only what really lies inside is served.
+      const real = await realpath(file);
+      if (!isInside(await realpath(root), real)) return plain(res, 403, "Forbidden");
+      data = await readFile(real);
     } catch {
       return plain(res, 404, "Not found");
     }
@@ -240,6 +253,17 @@ function parseBody(operation: string, body: string): unknown {
   } catch (error) {
     throw new Refusal(400, `${operation}: body is not JSON: ${messageOf(error)}`);
   }
+}
+
+/** The page went away while its request was read or answered: nothing to answer, nothing broken. */
+function isClosedConnection(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return (
+    code === "ECONNRESET" ||
+    code === "ECONNABORTED" ||
+    code === "EPIPE" ||
+    code === "ERR_STREAM_PREMATURE_CLOSE"
+  );
 }
 
 function plain(res: ServerResponse, status: number, text: string): void {
