@@ -211,14 +211,20 @@ export function SignalEditorView(props: {
   return (
     <div ref={root} class={styles.editor} aria-busy={state().isBeingWritten ? "true" : undefined}>
       <div class={styles.row} {...useLiveMark(() => readonly && isMachineSignal(model.signalId))}>
-        {untrack(() => (readonly ? props.readonlyField(editor) : props.field(editor)))}
-        <Show when={!readonly}>
-          <div class={styles.buttons} classList={{ [styles.danger ?? ""]: state().hasError }}>
-            {/* The revert button's room is kept while it is away, so that an edit moves nothing. */}
-            <Show when={state().edited} fallback={<span class={styles.room} aria-hidden="true" />}>
+        {readonly ? (
+          untrack(() => props.readonlyField(editor))
+        ) : (
+          // The revert button lies over the end of the field, whose room is kept while it is away,
+          // so that an edit moves neither the field nor the apply button.
+          <div
+            class={styles.entry}
+            classList={{ [styles.danger ?? ""]: state().hasError, [styles.attached ?? ""]: model.standalone }}
+          >
+            {untrack(() => props.field(editor))}
+            <Show when={state().edited}>
               <button
                 type="button"
-                class={styles.button}
+                class={`${styles.button} ${styles.revert}`}
                 aria-label="Revert"
                 aria-describedby={labelledBy}
                 title="Revert"
@@ -228,25 +234,27 @@ export function SignalEditorView(props: {
                 <RevertIcon />
               </button>
             </Show>
-            <Show when={model.standalone}>
-              <button
-                type="button"
-                class={styles.button}
-                aria-label="Apply"
-                aria-describedby={labelledBy}
-                title="Apply"
-                disabled={!canApply(state(), model)}
-                onClick={() => {
-                  // The field keeps the keyboard's place: the button is disabled while it writes.
-                  element?.focus();
-                  applyNow();
-                }}
-              >
-                <Show when={state().isBeingWritten} fallback={<ApplyIcon />}>
-                  <WritingIcon />
-                </Show>
-              </button>
-            </Show>
+          </div>
+        )}
+        <Show when={!readonly && model.standalone}>
+          <div class={styles.buttons} classList={{ [styles.danger ?? ""]: state().hasError }}>
+            <button
+              type="button"
+              class={styles.button}
+              aria-label="Apply"
+              aria-describedby={labelledBy}
+              title="Apply"
+              disabled={!canApply(state(), model)}
+              onClick={() => {
+                // The field keeps the keyboard's place: the button is disabled while it writes.
+                element?.focus();
+                applyNow();
+              }}
+            >
+              <Show when={state().isBeingWritten} fallback={<ApplyIcon />}>
+                <WritingIcon />
+              </Show>
+            </button>
           </div>
         </Show>
       </div>
