@@ -22,7 +22,8 @@ async function openShowcase(): Promise<Page> {
 }
 
 const control = (page: Page, id: string) => page.locator(`[data-control-id="${id}"]`);
-const field = (page: Page, id: string) => control(page, id).getByRole("spinbutton", { name: "Value" });
+// Each field is named after the label before it; the names are tried in editor-steadiness.
+const field = (page: Page, id: string) => control(page, id).getByRole("spinbutton");
 const writes = (page: Page) => page.evaluate(() => globalThis.pageHarness.writes);
 const toasts = (page: Page) => page.evaluate(() => globalThis.pageHarness.toastsShown);
 
@@ -155,7 +156,7 @@ it("writes raw 1 for a pulse with the spinner while the host holds it, and shows
 
 it("takes 8 characters on STRING[8] and no more, and writes the empty text", async () => {
   const page = await openShowcase();
-  const name = control(page, "name").getByRole("textbox", { name: "Value" });
+  const name = control(page, "name").getByRole("textbox", { name: "Pump name (STRING[8])" });
   await name.fill("");
   await name.pressSequentially("ABCDEFGHIJ");
   expect(await name.inputValue()).toBe("ABCDEFGH");

@@ -8,6 +8,13 @@ export {
   type IntervalTimer,
 } from "./client-device-signals.ts";
 export {
+  type EditGuards,
+  type EditKey,
+  type EditMeaning,
+  EditService,
+  type EditSlot,
+} from "./edit-service.ts";
+export {
   type Freshness,
   type FreshnessOptions,
   FreshnessService,

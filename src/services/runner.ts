@@ -8,6 +8,7 @@ import {
 } from "../integration/index.ts";
 import type { Page } from "../model/index.ts";
 import { ClientDeviceSignals, type ClientDeviceSignalsOptions } from "./client-device-signals.ts";
+import { EditService } from "./edit-service.ts";
 import { type FreshnessOptions, FreshnessService } from "./freshness-service.ts";
 import { NavigationService } from "./navigation-service.ts";
 import { SignalStaging } from "./signal-staging.ts";
@@ -23,6 +24,8 @@ export interface Runner {
   toasts: ToastService;
   navigation: NavigationService;
   freshness: FreshnessService;
+  /** The editors' state of the active page, by control id. */
+  edits: EditService;
   /** Stops the clock and the subscriptions between the services. */
   dispose(): void;
 }
@@ -49,6 +52,7 @@ export function createRunner(options: RunnerOptions): Runner {
   const signals = new SignalsService(integration, clientDevice, options.deliverReadings);
   const toasts = new ToastService();
   const navigation = new NavigationService(integration, { staging, signals, toasts });
+  const edits = new EditService({ staging, signals, activePageChange: navigation.activePageChange });
   const stopNavigating: Unsubscribe = integration.applicationLoads.subscribe((load) => {
     const target = firstPageAfterLoad(load);
     // Forced: whatever was staged or edited belongs to the application that was replaced.
@@ -70,8 +74,10 @@ export function createRunner(options: RunnerOptions): Runner {
     toasts,
     navigation,
     freshness,
+    edits,
     dispose() {
       stopNavigating();
+      edits.dispose();
       freshness.dispose();
       signals.dispose();
       clientDevice.dispose();

@@ -4,6 +4,7 @@ import { isMachineSignal, useLiveMark } from "../live-mark.ts";
 import { useRunner } from "../runner-context.tsx";
 import { writeAtUpdateEnd } from "../screen-writes.ts";
 import { onStream } from "../use-stream.ts";
+import { textElementId } from "./field-label.ts";
 import { textAlign } from "./text-align.ts";
 import { hasLineBreak, paragraphsOf, placeholderText } from "./text-content.ts";
 import styles from "./text-view.module.css";
@@ -70,7 +71,12 @@ export function TextView(props: { model: TextControl }): JSX.Element {
   // The clock's own values are never stale; one machine value makes the whole text live.
   const live = useLiveMark(() => props.model.signals.some((binding) => isMachineSignal(binding.signalId)));
   return (
-    <div class={styles.text} style={{ "text-align": textAlign(props.model.align) }} {...live}>
+    <div
+      id={textElementId(runner, props.model)}
+      class={styles.text}
+      style={{ "text-align": textAlign(props.model.align) }}
+      {...live}
+    >
       <Show when={paragraphs()} fallback={line}>
         {(lines) => (
           <Index each={lines()}>{(paragraph) => <p class={styles.paragraph}>{paragraph()}</p>}</Index>

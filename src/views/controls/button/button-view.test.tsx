@@ -165,11 +165,11 @@ describe("a write button", () => {
     typeInto(a!, "9");
     const button = ui.getByRole<HTMLButtonElement>("button", { name: "Write all" });
     fireEvent.click(button);
-    expect([a!.disabled, button.disabled, button.getAttribute("aria-busy")]).toEqual([true, true, "true"]);
+    expect([a!.readOnly, button.disabled, button.getAttribute("aria-busy")]).toEqual([true, true, "true"]);
     pending.reject(new Error("link down"));
     await settle();
     expect(test.toasts()).toEqual(["Signals writing failed. link down"]);
-    expect([a!.disabled, a!.value, button.disabled]).toEqual([false, "9", false]);
+    expect([a!.readOnly, a!.value, button.disabled]).toEqual([false, "9", false]);
     expect(test.runner.staging.getStagedSignals()).toEqual([{ id: "ecu.a", value: 9 }]);
   });
 

@@ -99,7 +99,10 @@ export function ButtonView(props: { model: ButtonControl }): JSX.Element {
       <button
         type="button"
         class={styles.button}
-        classList={{ [styles.failed ?? ""]: !pulse().wasCommunicationSuccessful }}
+        classList={{
+          [styles.failed ?? ""]: !pulse().wasCommunicationSuccessful,
+          [styles.writing ?? ""]: inProgress(),
+        }}
         disabled={isDisabled(props.model.action, conditions())}
         aria-busy={inProgress() ? "true" : undefined}
         onClick={handleClick}
@@ -107,7 +110,7 @@ export function ButtonView(props: { model: ButtonControl }): JSX.Element {
         <Show when={inProgress()}>
           <WritingIcon />
         </Show>
-        <span>{props.model.text ?? ""}</span>
+        <span class={styles.label}>{props.model.text ?? ""}</span>
       </button>
       <Show when={!pulse().wasCommunicationSuccessful}>
         <ErrorLine message={pulse().currentErrorMessage} />

@@ -34,6 +34,7 @@ export function BooleanSignalView(props: { model: BooleanSignalControl }): JSX.E
           <input
             type="checkbox"
             aria-label="Value"
+            aria-labelledby={editor.labelledBy}
             title="Value"
             aria-invalid={editor.invalid() ? "true" : "false"}
             disabled

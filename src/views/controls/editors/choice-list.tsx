@@ -38,6 +38,7 @@ export function ChoiceList(props: {
       ref={(element) => props.editor.setElement(element)}
       class={`${props.editor.fieldClass()} ${styles.select} ${props.readonly ? styles.readonly : ""}`}
       aria-label="Value"
+      aria-labelledby={props.editor.labelledBy}
       title="Value"
       aria-invalid={props.editor.invalid() ? "true" : "false"}
       disabled={props.disabled}

@@ -7,6 +7,7 @@ import {
   type EditorModel,
   type EditorState,
   editorTexts,
+  errorLines,
   focusGained,
   focusLost,
   type InputValue,
@@ -141,24 +142,13 @@ describe("the end of a standalone write", () => {
   });
 
   it.each([
-    [
-      "a refused result with a message",
-      { id: "ecu.sig", success: false, errorMessage: "locked" },
-      false,
-      "locked",
-    ],
-    ["a refused result without one", { id: "ecu.sig", success: false }, false, ""],
-    ["no result at all", null, true, ""],
-  ])("keeps the edit after %s", (_, result, communication, message) => {
+    ["a refused result with a message", { id: "ecu.sig", success: false, errorMessage: "locked" }, "locked"],
+    ["a refused result without one", { id: "ecu.sig", success: false }, ""],
+    ["no result at all", null, null],
+  ])("keeps the edit after %s", (_, result, writeError) => {
     const step = writeCompleted(writing, result, 100, model);
     expect(step.effects).toEqual([]);
-    expect(step.state).toMatchObject({
-      value: 100,
-      edited: true,
-      isBeingWritten: false,
-      wasCommunicationSuccessful: communication,
-      currentErrorMessage: message,
-    });
+    expect(step.state).toMatchObject({ value: 100, edited: true, isBeingWritten: false, writeError });
   });
 
   it("after a failed call tells the failure and keeps the edit without an error line", () => {
@@ -169,6 +159,53 @@ describe("the end of a standalone write", () => {
       isBeingWritten: false,
       wasCommunicationSuccessful: true,
     });
+  });
+});
+
+describe("a refused write", () => {
+  const model = standalone(u8Half);
+  const refused = writeCompleted(
+    apply(typed(model, 100), model).state,
+    { id: "ecu.sig", success: false, errorMessage: "locked" },
+    100,
+    model,
+  ).state;
+  const stagedModel = staged(u8Half);
+  const refusedCommit = stagingEvent(
+    stagingEvent(typed(stagedModel, 12), { type: "started" }, stagedModel, () => true).state,
+    { type: "completed", results: [{ id: "ecu.sig", success: false, errorMessage: "locked" }] },
+    stagedModel,
+    () => true,
+  ).state;
+  const failedReading = (state: EditorState) =>
+    readingArrived(state, { id: "ecu.sig", success: false, errorMessage: "no answer" }, model);
+
+  it.each<[string, EditorState]>([
+    ["standalone", refused],
+    ["in a commit", refusedCommit],
+  ])("%s stays on screen through good readings, beside a reading's own error", (_, state) => {
+    const later = read(read(state, model, 30), model, 40);
+    expect(errorLines(later)).toEqual(["locked"]);
+    expect(later).toMatchObject({ machineValue: 40, edited: true });
+    expect(errorLines(failedReading(later))).toEqual(["locked", "no answer"]);
+    expect(errorLines(read(failedReading(later), model, 50))).toEqual(["locked"]);
+  });
+
+  it.each<[string, EditorState, (state: EditorState) => EditorState]>([
+    ["an edit", refused, (state) => operatorInput(state, 101, model).state],
+    ["a revert", refused, (state) => revert(state, model).state],
+    [
+      "another apply, even one refused before sending",
+      refused,
+      (state) => apply({ ...state, value: 500 }, model).state,
+    ],
+    [
+      "a new commit",
+      refusedCommit,
+      (state) => stagingEvent(state, { type: "started" }, stagedModel, () => true).state,
+    ],
+  ])("goes on %s", (_, from, next) => {
+    expect(errorLines(next(from))).toEqual([]);
   });
 });
 
@@ -268,7 +305,7 @@ describe("staged editors", () => {
     [
       "a refusal shows the host's message and keeps the edit",
       { success: false, errorMessage: "locked" },
-      { edited: true, wasCommunicationSuccessful: false, currentErrorMessage: "locked", value: 12 },
+      { edited: true, writeError: "locked", value: 12 },
     ],
   ])("a commit result of its signal: %s", (_, result, expected) => {
     const writing = started(typed(model, 12));

@@ -16,11 +16,19 @@ export interface EditorState {
    */
   readonly fieldRevision: number;
   readonly machineValue: SignalValue | null;
+  /** What the operator typed, where the field's text is not the value's own form; null when it shows the value. */
+  readonly entry: string | null;
   readonly isFocused: boolean;
   /** The value was none at the last value change. */
   readonly hasError: boolean;
+  /** The last reading succeeded; `currentErrorMessage` tells why it did not. */
   readonly wasCommunicationSuccessful: boolean;
   readonly currentErrorMessage: string;
+  /**
+   * The host refused the last write of this edit, with its message; null when it did not. Apart from
+   * the readings' error, so that the next good reading cannot hide a refusal.
+   */
+  readonly writeError: string | null;
   readonly isBeingWritten: boolean;
   /** Disabled by a commit's "started", so that its end releases exactly those editors. */
   readonly inCommit: boolean;
@@ -62,10 +70,12 @@ export const initialEditorState: EditorState = {
   edited: false,
   fieldRevision: 0,
   machineValue: null,
+  entry: null,
   isFocused: false,
   hasError: false,
   wasCommunicationSuccessful: true,
   currentErrorMessage: "",
+  writeError: null,
   isBeingWritten: false,
   inCommit: false,
 };
@@ -95,22 +105,38 @@ function changed(state: EditorState, model: EditorModel): EditorStep {
   return { state, effects: [{ type: "stage", id, value: stagedValueOf(state.value, model.signalId) }] };
 }
 
-/** The operator changed the value: the editor is edited and stages or marks it. */
-export function operatorInput(state: EditorState, value: InputValue, model: EditorModel): EditorStep {
+/**
+ * The operator changed the value: the editor is edited and stages or marks it. `entry` is the text
+ * typed when the field shows it apart from the value.
+ */
+export function operatorInput(
+  state: EditorState,
+  value: InputValue,
+  model: EditorModel,
+  entry: string | null = null,
+): EditorStep {
   if (state.isBeingWritten) return still(state);
-  return changed({ ...state, value, edited: true, hasError: value === null }, model);
+  return changed({ ...state, value, entry, edited: true, hasError: value === null, writeError: null }, model);
 }
 
 /** The editor's own reset: the field shows `value` and the editor is unedited. */
 export function resetInput(state: EditorState, value: InputValue, model: EditorModel): EditorStep {
   return changed(
-    { ...state, value, edited: false, hasError: value === null, fieldRevision: state.fieldRevision + 1 },
+    {
+      ...state,
+      value,
+      entry: null,
+      edited: false,
+      hasError: value === null,
+      writeError: null,
+      fieldRevision: state.fieldRevision + 1,
+    },
     model,
   );
 }
 
 function silentInput(state: EditorState, value: InputValue): EditorState {
-  return { ...state, value, fieldRevision: state.fieldRevision + 1 };
+  return { ...state, value, entry: null, fieldRevision: state.fieldRevision + 1 };
 }
 
 export function readingArrived(state: EditorState, reading: SignalReading, model: EditorModel): EditorState {
@@ -139,7 +165,7 @@ export function focusLost(state: EditorState, model: EditorModel): EditorState {
 /** Apply: either a write to send, or a notification of why nothing is sent. */
 export function apply(state: EditorState, model: EditorModel): EditorStep {
   if (state.isBeingWritten) return still(state);
-  const cleared = { ...state, wasCommunicationSuccessful: true };
+  const cleared = { ...state, wasCommunicationSuccessful: true, writeError: null };
   const id = model.signalId.asString();
   if (id === null) return still(cleared);
   const value = cleared.value;
@@ -175,14 +201,8 @@ export function writeCompleted(
 ): EditorStep {
   const done = { ...state, isBeingWritten: false };
   if (result === null) return still(done);
-  if (!result.success) {
-    return still({
-      ...done,
-      wasCommunicationSuccessful: false,
-      currentErrorMessage: result.errorMessage ?? done.currentErrorMessage,
-    });
-  }
-  const reset = resetInput({ ...done, wasCommunicationSuccessful: true }, shown, model);
+  if (!result.success) return still({ ...done, writeError: result.errorMessage ?? "" });
+  const reset = resetInput(done, shown, model);
   return { state: reset.state, effects: [...reset.effects, { type: "toast", text: editorTexts.success }] };
 }
 
@@ -217,7 +237,13 @@ export function stagingEvent(
   const ownCommit = !model.standalone && state.edited && id !== null;
   if (event.type === "started") {
     if (!ownCommit || !isStaged(id)) return still(state);
-    return still({ ...state, isBeingWritten: true, inCommit: true, wasCommunicationSuccessful: true });
+    return still({
+      ...state,
+      isBeingWritten: true,
+      inCommit: true,
+      wasCommunicationSuccessful: true,
+      writeError: null,
+    });
   }
   if (event.type === "failed") {
     return still(state.inCommit ? { ...state, isBeingWritten: false, inCommit: false } : state);
@@ -226,13 +252,7 @@ export function stagingEvent(
   let next = state.inCommit ? { ...state, isBeingWritten: false, inCommit: false } : state;
   const result = id === null ? undefined : event.results.find((candidate) => candidate.id === id);
   if (result === undefined) return still(next);
-  if (ownCommit) {
-    next = {
-      ...next,
-      wasCommunicationSuccessful: result.success,
-      currentErrorMessage: result.errorMessage ?? "",
-    };
-  }
+  if (ownCommit && !result.success) next = { ...next, writeError: result.errorMessage ?? "" };
   // A standalone edit of the same signal was not part of the commit: it stays, unwritten and marked.
   if (!result.success || (model.standalone && next.edited)) return still(next);
   return resetInput(next, next.value, model);
@@ -241,3 +261,27 @@ export function stagingEvent(
 /** The apply button can run: standalone, edited, not being written. */
 export const canApply = (state: EditorState, model: EditorModel): boolean =>
   model.standalone && state.edited && !state.isBeingWritten;
+
+/** The error lines to show: a refused write, and a failed reading; each one's message. */
+export function errorLines(state: EditorState): string[] {
+  const lines: string[] = [];
+  if (state.writeError !== null) lines.push(state.writeError);
+  if (!state.wasCommunicationSuccessful) lines.push(state.currentErrorMessage);
+  return lines;
+}
+
+/** A refused write or a failed reading: the field takes the danger border. */
+export const hasFailed = (state: EditorState): boolean =>
+  state.writeError !== null || !state.wasCommunicationSuccessful;
+
+/** The value a staged editor holds in the staging, or null when it holds none there. */
+export function stagedOf(state: EditorState, model: EditorModel): { id: string; value: SignalValue } | null {
+  const id = model.signalId.asString();
+  if (model.standalone || !state.edited || id === null) return null;
+  return { id, value: stagedValueOf(state.value, model.signalId) };
+}
+
+/** A view built again for an edit its predecessor held: the field has to be told, and has no focus yet. */
+export function takenOver(state: EditorState): EditorState {
+  return { ...state, isFocused: false, fieldRevision: state.fieldRevision + 1 };
+}

@@ -8,22 +8,20 @@ import {
   currentArea,
 } from "./area-colors.ts";
 import type { InputValue } from "./editor-state.ts";
+import { numberOfEntry } from "./number-entry.ts";
 import styles from "./signal-editor.module.css";
 import { type EditorField, SignalEditorView } from "./signal-editor-view.tsx";
-
-/** An entry the browser cannot read ("-", "1e") gives "" and counts as missing, like an empty one. */
-export function numberOfEntry(entry: string): number | null {
-  if (entry.trim() === "") return null;
-  const value = Number(entry);
-  return Number.isFinite(value) ? value : null;
-}
 
 // Fifteen significant digits are all a double holds exactly, so scaling's binary noise
 // (3537 × 0.1 = 353.70000000000005) never reaches the field, while every real digit does.
 const entryOf = (value: InputValue): string =>
   typeof value === "number" ? String(Number(value.toPrecision(15))) : "";
 
-/** A numeric signal editor: number entry in full precision, a formatted read-only display, area colours. */
+/**
+ * A numeric signal editor: number entry in full precision, a formatted read-only display, area colours.
+ * The entry is a text field read by our own rule: a browser's number field drops characters it does
+ * not take in its locale (a German "12,5" becomes 125) without telling anyone.
+ */
 export function NumericSignalView(props: { model: NumericSignalControl }): JSX.Element {
   const areas = props.model.areas ?? [];
   // Without areas the field keeps its normal look.
@@ -54,7 +52,8 @@ export function NumericSignalView(props: { model: NumericSignalControl }): JSX.E
         // Only resets and readings reach the entry: the operator's own typing is there already.
         createEffect(
           on(editor.fieldRevision, () => {
-            input.value = entryOf(editor.state().value);
+            const state = editor.state();
+            input.value = state.entry ?? entryOf(state.value);
           }),
         );
         return (
@@ -63,16 +62,24 @@ export function NumericSignalView(props: { model: NumericSignalControl }): JSX.E
               input = element;
               editor.setElement(element);
             }}
-            type="number"
-            step="any"
+            type="text"
+            inputMode="decimal"
+            role="spinbutton"
+            autocomplete="off"
+            spellcheck={false}
             class={`${editor.fieldClass()} ${styles.number}`}
             classList={look.classList()}
             style={look.style()}
             aria-label="Value"
+            aria-labelledby={editor.labelledBy}
             title="Value"
             aria-invalid={editor.invalid() ? "true" : "false"}
-            disabled={editor.disabled()}
-            onInput={(event) => editor.input(numberOfEntry(event.currentTarget.value))}
+            readOnly={editor.writing()}
+            aria-disabled={editor.writing() ? "true" : undefined}
+            onInput={(event) => {
+              const entry = event.currentTarget.value;
+              editor.input(numberOfEntry(entry), entry);
+            }}
             onKeyDown={(event) => {
               if (event.key === "Enter" && !event.isComposing) editor.submit();
             }}
@@ -94,6 +101,7 @@ export function NumericSignalView(props: { model: NumericSignalControl }): JSX.E
             classList={look.classList()}
             style={look.style()}
             aria-label="Value"
+            aria-labelledby={editor.labelledBy}
             title="Value"
             aria-invalid={editor.invalid() ? "true" : "false"}
             disabled

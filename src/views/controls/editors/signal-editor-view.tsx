@@ -1,13 +1,14 @@
 import Download from "lucide-solid/icons/download";
 import LoaderCircle from "lucide-solid/icons/loader-circle";
 import X from "lucide-solid/icons/x";
-import { type Accessor, batch, createMemo, createSignal, type JSX, Show, untrack } from "solid-js";
+import { type Accessor, batch, createMemo, Index, type JSX, onCleanup, Show, untrack } from "solid-js";
 import { messageOf, type SignalEditorControl } from "../../../model/index.ts";
-import type { Runner } from "../../../services/index.ts";
+import type { EditSlot, Runner } from "../../../services/index.ts";
 import { isMachineSignal, useLiveMark } from "../../live-mark.ts";
 import { useRunner } from "../../runner-context.tsx";
 import { staticIcon } from "../../static-icon.tsx";
-import { onStream } from "../../use-stream.ts";
+import { fromService, onStream } from "../../use-stream.ts";
+import { fieldLabelOf, textElementId } from "../field-label.ts";
 import {
   apply,
   canApply,
@@ -15,14 +16,18 @@ import {
   type EditorModel,
   type EditorState,
   type EditorStep,
+  errorLines,
   focusGained,
   focusLost,
+  hasFailed,
   type InputValue,
   initialEditorState,
   operatorInput,
   readingArrived,
   revert,
+  stagedOf,
   stagingEvent,
+  takenOver,
   writeCompleted,
   writeFailed,
 } from "./editor-state.ts";
@@ -48,18 +53,51 @@ export interface EditorField {
   /** Changes only when the field must show the value anew (resets, readings), never on the operator's input. */
   readonly fieldRevision: Accessor<number>;
   readonly disabled: Accessor<boolean>;
+  /** A write of this editor is in flight: a text field stays focusable but takes no input. */
+  readonly writing: Accessor<boolean>;
   /** For `aria-invalid` and the danger border. */
   readonly invalid: Accessor<boolean>;
   /** The field's classes: its box, and the danger border after a failed reading or write. */
   readonly fieldClass: Accessor<string>;
-  /** The operator changed the value. */
-  input(value: InputValue): void;
+  /** The id of the label's or text's element that names the field, when one stands just before the editor. */
+  readonly labelledBy: string | undefined;
+  /** The operator changed the value; `entry` is the text typed where the field shows it apart from the value. */
+  input(value: InputValue, entry?: string): void;
   onFocus(): void;
   onBlur(): void;
   /** Enter in the field: applies a standalone editor while its apply button is enabled, else nothing. */
   submit(): void;
   /** The element that takes the focus back when the buttons beside it go away. */
   setElement(element: HTMLElement): void;
+}
+
+/** The editor's state: taken over from an earlier view of the same control on this page, or new. */
+function claimState(runner: Runner, control: SignalEditorControl, model: EditorModel): EditSlot<EditorState> {
+  const signalId = model.signalId.asString();
+  const key =
+    control.id === undefined
+      ? null
+      : {
+          controlId: control.id,
+          signature: JSON.stringify([
+            control.kindName,
+            signalId,
+            model.standalone,
+            control.readonly === true,
+          ]),
+        };
+  const slot = runner.edits.claim(
+    key,
+    () => initialEditorState,
+    { staged: (state) => stagedOf(state, model) },
+    nextUniqueId(runner),
+  );
+  onCleanup(() => slot.release());
+  const taken = takenOver(slot.get());
+  // The latest reading is where a new editor starts; it need not wait for the next batch.
+  const latest = signalId === null ? null : runner.signals.getValue(signalId);
+  slot.set(latest === null ? taken : readingArrived(taken, latest, model));
+  return slot;
 }
 
 /**
@@ -72,14 +110,26 @@ export function SignalEditorView(props: {
   readonlyField: (editor: EditorField) => JSX.Element;
 }): JSX.Element {
   const runner = useRunner();
-  const uniqueId = nextUniqueId(runner);
   const model: EditorModel = {
     signalId: props.model.signalId,
     standalone: props.model.standalone !== false,
   };
   const readonly = props.model.readonly === true;
-  const [state, setState] = createSignal<EditorState>(initialEditorState);
+  const slot = claimState(runner, props.model, model);
+  const state = fromService(slot.changes, () => slot.get());
+  const update = (change: (state: EditorState) => EditorState): void => slot.set(change(slot.get()));
+  const label = fieldLabelOf(props.model);
+  const labelledBy = label === null ? undefined : textElementId(runner, label);
   let element: HTMLElement | undefined;
+  let root: HTMLDivElement | undefined;
+  // Set by an apply of this view: when its write ends, a field that lost the focus to the page gets it back.
+  let applied = false;
+  const focusAfterWrite = (): void => {
+    if (!applied) return;
+    applied = false;
+    const active = document.activeElement;
+    if (element?.isConnected && (active === null || active === document.body)) element.focus();
+  };
 
   const perform = (effect: EditorEffect): void => {
     switch (effect.type) {
@@ -93,29 +143,43 @@ export function SignalEditorView(props: {
         runner.staging.removeSignal(effect.id);
         return;
       case "markModified":
-        if (effect.modified) runner.signals.modifiedStandaloneControls.add(uniqueId);
-        else runner.signals.modifiedStandaloneControls.delete(uniqueId);
+        if (effect.modified) runner.signals.modifiedStandaloneControls.add(slot.mark);
+        else runner.signals.modifiedStandaloneControls.delete(slot.mark);
         return;
       case "write":
+        // The slot, not this view: the view may be built again while the write is in flight.
         runner.signals.setValue(effect.id, effect.value).then(
-          (result) => batch(() => run(writeCompleted(state(), result, effect.shown, model))),
-          (error: unknown) => batch(() => run(writeFailed(state(), messageOf(error)))),
+          (result) =>
+            batch(() => {
+              run(writeCompleted(slot.get(), result, effect.shown, model));
+              focusAfterWrite();
+            }),
+          (error: unknown) =>
+            batch(() => {
+              run(writeFailed(slot.get(), messageOf(error)));
+              focusAfterWrite();
+            }),
         );
         return;
     }
   };
   const run = (step: EditorStep): void => {
-    setState(step.state);
+    slot.set(step.state);
     for (const effect of step.effects) perform(effect);
+  };
+  const applyNow = (): void => {
+    applied = root?.contains(document.activeElement) === true;
+    run(apply(slot.get(), model));
+    if (!slot.get().isBeingWritten) applied = false;
   };
 
   const id = model.signalId.asString();
   if (id !== null)
     onStream(runner.signals.valuesForSignal(id), (reading) =>
-      setState((s) => readingArrived(s, reading, model)),
+      update((s) => readingArrived(s, reading, model)),
     );
   onStream(runner.staging.events, (event) =>
-    run(stagingEvent(state(), event, model, (staged) => runner.staging.hasSignal(staged))),
+    run(stagingEvent(slot.get(), event, model, (staged) => runner.staging.hasSignal(staged))),
   );
 
   // A button that goes away under the focus hands it to the field, so the keyboard keeps its place.
@@ -129,14 +193,15 @@ export function SignalEditorView(props: {
     state,
     fieldRevision: createMemo(() => state().fieldRevision),
     disabled: () => readonly || state().isBeingWritten,
-    invalid: () => state().hasError || !state().wasCommunicationSuccessful,
-    fieldClass: () =>
-      (state().wasCommunicationSuccessful ? styles.field : `${styles.field} ${styles.failed}`) ?? "",
-    input: (value) => run(operatorInput(state(), value, model)),
-    onFocus: () => setState((s) => focusGained(s)),
-    onBlur: () => setState((s) => focusLost(s, model)),
+    writing: () => state().isBeingWritten,
+    invalid: () => state().hasError || hasFailed(state()),
+    fieldClass: () => (hasFailed(state()) ? `${styles.field} ${styles.failed}` : styles.field) ?? "",
+    labelledBy,
+    input: (value, entry) => run(operatorInput(slot.get(), value, model, entry ?? null)),
+    onFocus: () => update(focusGained),
+    onBlur: () => update((s) => focusLost(s, model)),
     submit: () => {
-      if (canApply(state(), model)) run(apply(state(), model));
+      if (canApply(slot.get(), model)) applyNow();
     },
     setElement: (field) => {
       element = field;
@@ -144,43 +209,56 @@ export function SignalEditorView(props: {
   };
 
   return (
-    <div class={styles.editor} aria-busy={state().isBeingWritten ? "true" : undefined}>
+    <div ref={root} class={styles.editor} aria-busy={state().isBeingWritten ? "true" : undefined}>
       <div class={styles.row} {...useLiveMark(() => readonly && isMachineSignal(model.signalId))}>
-        {untrack(() => (readonly ? props.readonlyField(editor) : props.field(editor)))}
-        <Show when={!readonly && (state().edited || model.standalone)}>
-          <div class={styles.buttons} classList={{ [styles.danger ?? ""]: state().hasError }}>
+        {readonly ? (
+          untrack(() => props.readonlyField(editor))
+        ) : (
+          // The revert button lies over the end of the field, whose room is kept while it is away,
+          // so that an edit moves neither the field nor the apply button.
+          <div
+            class={styles.entry}
+            classList={{ [styles.danger ?? ""]: state().hasError, [styles.attached ?? ""]: model.standalone }}
+          >
+            {untrack(() => props.field(editor))}
             <Show when={state().edited}>
               <button
                 type="button"
-                class={styles.button}
+                class={`${styles.button} ${styles.revert}`}
                 aria-label="Revert"
+                aria-describedby={labelledBy}
                 title="Revert"
                 disabled={state().isBeingWritten}
-                onClick={keepFocus(() => run(revert(state(), model)))}
+                onClick={keepFocus(() => run(revert(slot.get(), model)))}
               >
                 <RevertIcon />
               </button>
             </Show>
-            <Show when={model.standalone}>
-              <button
-                type="button"
-                class={styles.button}
-                aria-label="Apply"
-                title="Apply"
-                disabled={!canApply(state(), model)}
-                onClick={() => run(apply(state(), model))}
-              >
-                <Show when={state().isBeingWritten} fallback={<ApplyIcon />}>
-                  <WritingIcon />
-                </Show>
-              </button>
-            </Show>
+          </div>
+        )}
+        <Show when={!readonly && model.standalone}>
+          <div class={styles.buttons} classList={{ [styles.danger ?? ""]: state().hasError }}>
+            <button
+              type="button"
+              class={styles.button}
+              aria-label="Apply"
+              aria-describedby={labelledBy}
+              title="Apply"
+              disabled={!canApply(state(), model)}
+              onClick={() => {
+                // The field keeps the keyboard's place: the button is disabled while it writes.
+                element?.focus();
+                applyNow();
+              }}
+            >
+              <Show when={state().isBeingWritten} fallback={<ApplyIcon />}>
+                <WritingIcon />
+              </Show>
+            </button>
           </div>
         </Show>
       </div>
-      <Show when={!state().wasCommunicationSuccessful}>
-        <ErrorLine message={state().currentErrorMessage} />
-      </Show>
+      <Index each={errorLines(state())}>{(message) => <ErrorLine message={message()} />}</Index>
     </div>
   );
 }

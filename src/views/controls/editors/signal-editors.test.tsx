@@ -1,20 +1,23 @@
 import { fireEvent, within } from "@solidjs/testing-library";
-import type { JSX } from "solid-js";
+import { createSignal, type JSX, Show } from "solid-js";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   Area,
   BooleanSignalControl,
   EcuSignalSource,
   EnumSignalControl,
+  LabelControl,
   NumericSignalControl,
   Page,
   SignalFormat,
   SignalIdentifier,
   type SignalOption,
   SignalScale,
+  StackLayoutControl,
   StringSignalControl,
 } from "../../../model/index.ts";
 import { pushReadings, renderWithRunner } from "../../page/test-runner.tsx";
+import { LabelView } from "../label-view.tsx";
 import { BooleanSignalView } from "./boolean-signal-view.tsx";
 import { EnumSignalView } from "./enum-signal-view.tsx";
 import { NumericSignalView } from "./numeric-signal-view.tsx";
@@ -84,7 +87,7 @@ describe("a standalone numeric editor on U8 × 0.5", () => {
     expect(field.value).toBe("30");
   });
 
-  it("disables field and buttons while writing, with a decorative spinner, and keeps a refused edit", async () => {
+  it("holds field and buttons while writing, the focus on the field, and keeps a refused edit", async () => {
     const ui = show(() => <NumericSignalView model={numeric("flow")} />);
     const pending = deferred<unknown>();
     test.answer = () => pending.promise;
@@ -93,8 +96,13 @@ describe("a standalone numeric editor on U8 × 0.5", () => {
     fireEvent.click(ui.getByRole("button", { name: "Apply" }));
     const editor = field.closest("[aria-busy]");
     expect(editor?.getAttribute("aria-busy")).toBe("true");
-    expect([field, ...ui.getAllByRole("button")].map((element) => element.hasAttribute("disabled"))).toEqual([
+    // The field takes no input but keeps the focus, which a disabled one would drop to the page.
+    expect([field.readOnly, field.getAttribute("aria-disabled"), document.activeElement === field]).toEqual([
       true,
+      "true",
+      true,
+    ]);
+    expect(ui.getAllByRole("button").map((element) => element.hasAttribute("disabled"))).toEqual([
       true,
       true,
     ]);
@@ -108,7 +116,7 @@ describe("a standalone numeric editor on U8 × 0.5", () => {
     expect(ui.getByRole("alert").textContent).toBe("Error: locked by PLC");
     expect(field.value).toBe("4");
     expect(field.getAttribute("aria-invalid")).toBe("true");
-    expect(field.disabled).toBe(false);
+    expect(field.readOnly).toBe(false);
     expect(test.runner.signals.modifiedStandaloneControls.size).toBe(1);
     fireEvent.click(ui.getByRole("button", { name: "Revert" }));
     expect(field.value).toBe("25");
@@ -405,5 +413,72 @@ describe("editors on one signal", () => {
     expect(ui.getAllByRole("alert").map((line) => line.textContent)).toEqual(["Error: out of service"]);
     expect(test.runner.staging.getStagedSignals()).toEqual([{ id: "ecu.b", value: 4 }]);
     expect(ui.getAllByRole("button", { name: "Revert" })).toHaveLength(1);
+  });
+});
+
+describe("an editor built again, or after readings came", () => {
+  it("starts from the latest reading of its signal instead of waiting for the next", async () => {
+    test = writingTestRunner();
+    await pushReadings(test.runner, { "ecu.flow": 20 });
+    const ui = within(
+      renderWithRunner(test.runner, () => <NumericSignalView model={numeric("flow")} />).container,
+    );
+    expect(ui.getByRole<HTMLInputElement>("spinbutton", { name: "Value" }).value).toBe("10");
+  });
+
+  it("shows the edit of its control id as typed, with Revert and the refusal of its write", async () => {
+    const [shown, setShown] = createSignal(true);
+    const ui = show(() => (
+      <Show when={shown()} keyed>
+        {(_) => <NumericSignalView model={numeric("flow")} />}
+      </Show>
+    ));
+    test.answer = refusing({ "ecu.flow": "locked by PLC" });
+    const field = () => ui.getByRole<HTMLInputElement>("spinbutton", { name: "Value" });
+    typeInto(field(), "12,5");
+    pressEnter(field());
+    await settle();
+    expect(test.writes).toEqual([[{ ecuId: "ecu", signalName: "flow", value: 25 }]]);
+    setShown(false);
+    setShown(true);
+    expect(field().value).toBe("12,5");
+    expect(ui.getByRole("alert").textContent).toBe("Error: locked by PLC");
+    expect(ui.getAllByRole("button").map((button) => button.getAttribute("aria-label"))).toEqual([
+      "Revert",
+      "Apply",
+    ]);
+    expect(test.runner.signals.modifiedStandaloneControls.size).toBe(1);
+  });
+});
+
+describe("the names of an editor's field and buttons", () => {
+  const inRow = (...children: (LabelControl | NumericSignalControl)[]) => {
+    new StackLayoutControl({ children });
+    return children;
+  };
+
+  it("names the field after the label just before it, and describes its buttons by it", () => {
+    const [label, editor] = inRow(new LabelControl({ text: "Pressure set-point" }), numeric("flow"));
+    const ui = show(() => (
+      <>
+        <LabelView model={label as LabelControl} />
+        <NumericSignalView model={editor as NumericSignalControl} />
+      </>
+    ));
+    const field = ui.getByRole("spinbutton", { name: "Pressure set-point" });
+    typeInto(field as HTMLInputElement, "3");
+    for (const name of ["Revert", "Apply"])
+      expect(ui.getByRole("button", { name }).getAttribute("aria-describedby")).toBe(
+        field.getAttribute("aria-labelledby"),
+      );
+  });
+
+  it.each([
+    ["nothing before it", () => inRow(numeric("flow"))],
+    ["a label after it", () => inRow(numeric("flow"), new LabelControl({ text: "bar" }))],
+  ])("keeps the name Value with %s", (_, controls) => {
+    const editor = controls()[0] as NumericSignalControl;
+    const ui = show(() => <NumericSignalView model={editor} />);
+    expect(ui.getByRole("spinbutton", { name: "Value" }).hasAttribute("aria-labelledby")).toBe(false);
   });
 });

@@ -29,9 +29,11 @@ export function StringSignalView(props: { model: StringSignalControl }): JSX.Ele
             class={editor.fieldClass()}
             maxLength={maxLength}
             aria-label="Value"
+            aria-labelledby={editor.labelledBy}
             title="Value"
             aria-invalid={editor.invalid() ? "true" : "false"}
-            disabled={editor.disabled()}
+            readOnly={editor.writing()}
+            aria-disabled={editor.writing() ? "true" : undefined}
             onInput={(event) => editor.input(event.currentTarget.value)}
             onKeyDown={(event) => {
               if (event.key === "Enter" && !event.isComposing) editor.submit();
@@ -46,6 +48,7 @@ export function StringSignalView(props: { model: StringSignalControl }): JSX.Ele
           type="text"
           class={`${editor.fieldClass()} ${styles.readonly}`}
           aria-label="Value"
+          aria-labelledby={editor.labelledBy}
           title="Value"
           aria-invalid={editor.invalid() ? "true" : "false"}
           disabled
