@@ -33,7 +33,7 @@ afterEach(() => {
 });
 
 const control = (page: Page, id: string) => page.locator(`[data-control-id="${id}"]`);
-const field = (page: Page, id: string) => control(page, id).getByRole("spinbutton", { name: "Value" });
+const field = (page: Page, id: string) => control(page, id).getByRole("spinbutton");
 const button = (page: Page, id: string) => control(page, id).getByRole("button");
 const errorLine = (page: Page, id: string) =>
   control(page, id)
