@@ -7,17 +7,20 @@ export interface LabelExtent {
 /** The room kept between two shown labels. */
 export const labelGap = 4;
 
+const apart = (a: LabelExtent, b: LabelExtent, gap: number) =>
+  Math.max(a.start, a.end) + gap <= Math.min(b.start, b.end) ||
+  Math.max(b.start, b.end) + gap <= Math.min(a.start, a.end);
+
 /**
- * Which tick labels to show, in axis order: from the first on, a label is shown only when it keeps
- * `gap` from the last one shown, so no shown label is ever overlapped. The ticks themselves stay.
+ * Which tick labels to show, in axis order: the first and every k-th after it, for the smallest k
+ * that keeps `gap` between any two shown, so no shown label is ever overlapped and the shown ones
+ * still step evenly. The ticks themselves all stay.
  */
 export function shownLabels(extents: readonly LabelExtent[], gap = labelGap): boolean[] {
-  let last: { low: number; high: number } | null = null;
-  return extents.map(({ start, end }) => {
-    const low = Math.min(start, end);
-    const high = Math.max(start, end);
-    if (last !== null && low < last.high + gap && high > last.low - gap) return false;
-    last = { low, high };
-    return true;
-  });
+  for (let every = 1; every < extents.length; every++) {
+    const shown = extents.filter((_, i) => i % every === 0);
+    if (shown.every((extent, i) => i === 0 || apart(shown[i - 1] as LabelExtent, extent, gap)))
+      return extents.map((_, i) => i % every === 0);
+  }
+  return extents.map((_, i) => i === 0);
 }
