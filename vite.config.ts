@@ -34,7 +34,7 @@ function testSuitePolicy(): Plugin {
     apply: (_, env) => env.mode === "e2e",
     transformIndexHtml(html) {
       if (!html.includes(fixedConnect)) throw new Error(`index.html: no "${fixedConnect}" in its policy`);
-      return html.replace(fixedConnect, "connect-src 'self' http://127.0.0.1:*");
+      return html.replace(fixedConnect, "connect-src 'self' http://127.0.0.1:* http://localhost:*");
     },
   };
 }

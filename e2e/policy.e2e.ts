@@ -79,7 +79,7 @@ describe("the runner's content security policy", () => {
     const policy = policyOf(builtPage);
     expect(policy?.split("; ")).toEqual(
       runnerPolicy.map((part) =>
-        part.startsWith("connect-src") ? "connect-src 'self' http://127.0.0.1:*" : part,
+        part.startsWith("connect-src") ? "connect-src 'self' http://127.0.0.1:* http://localhost:*" : part,
       ),
     );
     // Every script of the page comes from a file of the page's own origin.

@@ -28,7 +28,7 @@ describe("the bridge's address in each build", () => {
 
   it("lets the browser suites' build call a loopback port of the page's choosing", async () => {
     const { policy, bridge } = await built("e2e");
-    expect(policy).toContain("connect-src 'self' http://127.0.0.1:*;");
+    expect(policy).toContain("connect-src 'self' http://127.0.0.1:* http://localhost:*;");
     expect(bridge).toMatch(/location/);
   }, 60_000);
 });
