@@ -24,9 +24,24 @@ function bridgeEntry(): Plugin {
   };
 }
 
+const fixedConnect = "connect-src 'self' http://127.0.0.1:8888";
+
+// The browser suites' build calls whichever loopback port its test server took, so that several
+// suites can run at once; the runner's own build keeps the policy of its page.
+function testSuitePolicy(): Plugin {
+  return {
+    name: "orvane-test-suite-policy",
+    apply: (_, env) => env.mode === "e2e",
+    transformIndexHtml(html) {
+      if (!html.includes(fixedConnect)) throw new Error(`index.html: no "${fixedConnect}" in its policy`);
+      return html.replace(fixedConnect, "connect-src 'self' http://127.0.0.1:* http://localhost:*");
+    },
+  };
+}
+
 export default defineConfig({
   base: "./",
-  plugins: [solid(), bridgeEntry()],
+  plugins: [solid(), bridgeEntry(), testSuitePolicy()],
   build: {
     outDir: "dist",
     emptyOutDir: true,

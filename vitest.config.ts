@@ -20,6 +20,7 @@ export default defineConfig({
           name: "dom",
           environment: "jsdom",
           include: ["src/views/**/*.test.{ts,tsx}"],
+          setupFiles: ["src/views/test-setup.ts"],
         },
       },
     ],

@@ -308,3 +308,46 @@ describe("the charts' own chunk", () => {
     expect(await page.locator('[data-control-id="label"]').textContent()).toBe("Still here");
   });
 });
+
+describe("the axes' labels at small widths", () => {
+  const tenths = { unit: " bar", scale: { multiplier: 0.1, offset: 0 }, format: { fractionDigits: 1 } };
+  const chart = (id: string, type: string, direction: string, maximum: number, more = {}) => ({
+    id,
+    type,
+    width: "matchParent",
+    height: "15du",
+    minimum: 0,
+    maximum,
+    direction,
+    [type === "BarChart" ? "bars" : "lines"]: ["A", "B"].map((label, i) => ({
+      label,
+      color: "#1565c0",
+      signalID: ecuSignal("pump", `s${i}`, more),
+    })),
+  });
+  const charts = [
+    chart("across", "BarChart", "left", 400, tenths),
+    chart("grouped", "BarChart", "right", 40_000),
+    chart("upright", "BarChart", "up", 400, tenths),
+    chart("lines", "LineChart", "left", 400, tenths),
+  ];
+
+  it.each([360, 800, 1280])("never lets two shown labels meet at %i px", async (width) => {
+    const page = await harness.open({ width, height: 1200 });
+    await loadDefinition(page, definitionOf([{ id: "home", controls: charts }]));
+    for (const { id } of charts) {
+      const boxes = await page
+        .locator(`[data-control-id="${id}"] .tick text`)
+        .evaluateAll((texts) =>
+          texts.map((text) => text.getBoundingClientRect()).filter((box) => box.width > 0),
+        );
+      // Left out are only those that would overlap: every axis keeps labels to read.
+      expect(boxes.length, id).toBeGreaterThan(1);
+      for (const [i, a] of boxes.entries())
+        for (const b of boxes.slice(i + 1)) {
+          const apart = a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
+          expect(apart, `${id}: "${a.x},${a.y}" and "${b.x},${b.y}"`).toBe(true);
+        }
+    }
+  });
+});

@@ -25,10 +25,9 @@ let host: TestServer;
 const requests: HostRequest[] = [];
 
 // A stand-in for the host: it serves the built runner and answers the environment operations on
-// the address the bridge uses.
+// the same free port, which the suites' build calls.
 beforeAll(async () => {
   host = await startStaticServer({
-    port: 8888,
     handler: (req, res, body) => {
       const path = new URL(req.url ?? "/", "http://localhost").pathname;
       if (req.method !== "POST" || !operations.has(path)) return false;

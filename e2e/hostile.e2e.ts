@@ -188,8 +188,7 @@ async function openUnguarded(): Promise<{ page: Page; breaches: Breaches }> {
   });
   page.on("request", (request) => {
     const url = request.url();
-    if (!url.startsWith("http://127.0.0.1:8888/") && !url.startsWith("data:"))
-      breaches.foreignRequests.push(url);
+    if (!url.startsWith(suite.host.url) && !url.startsWith("data:")) breaches.foreignRequests.push(url);
   });
   return { page, breaches };
 }

@@ -8,6 +8,7 @@ import { launchChromium } from "./browser.ts";
 
 const quiet: HostLog = { info() {}, detail() {}, error() {} };
 const builtPage = readFileSync("dist/index.html", "utf8");
+const sourcePage = readFileSync("index.html", "utf8");
 
 let browser: Browser;
 let host: RunningHost;
@@ -31,10 +32,17 @@ afterAll(async () => {
   await host?.close();
 });
 
-/** A page of the demo whose every report of a blocked script, style, image or request is kept. */
-async function openDemo(): Promise<{ page: Page; reports: string[] }> {
+/**
+ * A page of the demo whose every report of a blocked script, style, image or request is kept, and
+ * every answer that found nothing (a missing icon is such an answer on every load).
+ */
+async function openDemo(): Promise<{ page: Page; reports: string[]; missing: string[] }> {
   const page = await browser.newPage();
   const reports: string[] = [];
+  const missing: string[] = [];
+  page.on("response", (response) => {
+    if (response.status() >= 400) missing.push(`${response.status()} ${response.url()}`);
+  });
   const keep = (message: ConsoleMessage) => {
     if (/Content Security Policy|Refused to/i.test(message.text())) reports.push(message.text());
   };
@@ -49,15 +57,14 @@ async function openDemo(): Promise<{ page: Page; reports: string[] }> {
     );
   });
   await page.goto(host.server.url);
-  return { page, reports };
+  return { page, reports, missing };
 }
 
 const heading = (page: Page) => page.getByRole("banner").getByRole("heading", { level: 1 });
 
 describe("the runner's content security policy", () => {
   it("is a meta tag of the built page that allows no inline script, and the host sends it as a header", async () => {
-    const policy = policyOf(builtPage);
-    expect(policy?.split("; ")).toEqual([
+    const runnerPolicy = [
       "default-src 'self'",
       "script-src 'self'",
       "style-src 'self'",
@@ -66,7 +73,15 @@ describe("the runner's content security policy", () => {
       "object-src 'none'",
       "base-uri 'none'",
       "form-action 'none'",
-    ]);
+    ];
+    expect(policyOf(sourcePage)?.split("; ")).toEqual(runnerPolicy);
+    // The suites' build differs only in calling its test server on whichever loopback port it took.
+    const policy = policyOf(builtPage);
+    expect(policy?.split("; ")).toEqual(
+      runnerPolicy.map((part) =>
+        part.startsWith("connect-src") ? "connect-src 'self' http://127.0.0.1:* http://localhost:*" : part,
+      ),
+    );
     // Every script of the page comes from a file of the page's own origin.
     const scripts = [...builtPage.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
     expect(scripts.length).toBeGreaterThan(0);
@@ -82,8 +97,8 @@ describe("the runner's content security policy", () => {
     );
   });
 
-  it("lets the demo run under it: pages, images, live values, the host's calls and the dialog, with no violation reported", async () => {
-    const { page, reports } = await openDemo();
+  it("lets the demo run under it: pages, images, live values, the host's calls and the dialog, with no violation reported and nothing missing", async () => {
+    const { page, reports, missing } = await openDemo();
     await expect.poll(() => heading(page).textContent(), { timeout: 10_000 }).toBe("Overview");
     const pump = page.locator('[data-control-id="pump-text"]');
     const first = await pump.textContent();
@@ -119,8 +134,22 @@ describe("the runner's content security policy", () => {
     await duration.press("Enter");
     await page.locator('[data-control-id="to-overview"]').getByRole("button").click();
     await page.getByRole("dialog").waitFor();
+    // The page names its icon as a data address, so the browser asks for no favicon.ico; the image
+    // is drawn here the way the page would, under the page's policy.
+    const icon = await page.evaluate(async () => {
+      const href = document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href ?? "";
+      const image = new Image();
+      image.src = href;
+      const drawn = await image.decode().then(
+        () => true,
+        () => false,
+      );
+      return { data: href.startsWith("data:image/svg+xml,"), drawn };
+    });
+    expect(icon).toEqual({ data: true, drawn: true });
     await page.waitForTimeout(500);
     expect(reports).toEqual([]);
+    expect(missing).toEqual([]);
     await page.close();
   });
 

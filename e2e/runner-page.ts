@@ -34,11 +34,13 @@ export type HostResponder = (request: HostRequest, res: ServerResponse) => boole
 /** The CORS header every answer to the runner needs. */
 export const openCors = { "Access-Control-Allow-Origin": "*" };
 
-/** Serves the built runner where the host would and answers every environment operation. */
+/**
+ * Serves the built runner on a free loopback port and answers every environment operation there,
+ * the address the suites' build calls.
+ */
 export async function startRunnerSuite(options: { respond?: HostResponder } = {}): Promise<RunnerSuite> {
   const requests: HostRequest[] = [];
   const host = await startStaticServer({
-    port: 8888,
     handler: async (req, res, body) => {
       const path = new URL(req.url ?? "/", "http://localhost").pathname;
       if (req.method !== "POST" || path === "/") return false;

@@ -20,10 +20,18 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** Serves the built runner from `dist/` on loopback; `handler` may answer a request first. */
+/** The host's fixed port, which the runner's own build calls. */
+const hostPort = 8888;
+
+/**
+ * Serves the built runner from `dist/` on loopback; `handler` may answer a request first. The
+ * suites' build calls the server its page came from, so asking for the host's fixed port gets a
+ * free one as well: suites run side by side, and nothing else on that port stops them.
+ */
 export async function startStaticServer(
   options: { port?: number; handler?: Handler } = {},
 ): Promise<TestServer> {
+  const port = options.port === hostPort ? 0 : (options.port ?? 0);
   const root = resolve("dist");
   const server = createServer(async (req, res) => {
     const chunks: Buffer[] = [];
@@ -46,15 +54,15 @@ export async function startStaticServer(
   // A taken port fails at once (EADDRINUSE) instead of leaving the suite to time out.
   await new Promise<void>((ok, fail) => {
     server.once("error", fail);
-    server.listen(options.port ?? 0, "127.0.0.1", () => {
+    server.listen(port, "127.0.0.1", () => {
       server.off("error", fail);
       ok();
     });
   });
-  const { port } = server.address() as AddressInfo;
+  const address = server.address() as AddressInfo;
   return {
     server,
-    url: `http://127.0.0.1:${port}/`,
+    url: `http://127.0.0.1:${address.port}/`,
     close: () => new Promise((ok) => server.close(() => ok())),
   };
 }

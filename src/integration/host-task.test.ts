@@ -2,8 +2,6 @@ import { describe, expect, it } from "vitest";
 import { runInTask } from "./host-task.ts";
 import { captureLog } from "./log.ts";
 
-const nextTask = () => new Promise((ok) => setTimeout(ok, 5));
-
 describe("runInTask", () => {
   it("runs after the caller's microtasks, in call order, and a failure stops none of the rest", async () => {
     const events: string[] = [];
@@ -12,13 +10,18 @@ describe("runInTask", () => {
     runInTask(() => {
       throw new Error("broken");
     });
-    runInTask(() => {
-      events.push("third");
-      runInTask(() => events.push("queued while running"));
-    });
+    const lastRan = new Promise<void>((ok) =>
+      runInTask(() => {
+        events.push("third");
+        runInTask(() => {
+          events.push("queued while running");
+          ok();
+        });
+      }),
+    );
     await Promise.resolve();
     events.push("microtask");
-    await nextTask();
+    await lastRan;
     capture.stop();
     expect(events).toEqual(["microtask", "first", "third", "queued while running"]);
     expect(capture.entries.map((entry) => entry.message)).toEqual(["Unexpected error:"]);

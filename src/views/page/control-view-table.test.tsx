@@ -1,4 +1,3 @@
-import { waitFor } from "@solidjs/testing-library";
 import { describe, expect, it } from "vitest";
 import { controlKinds } from "../../format/index.ts";
 import {
@@ -17,6 +16,7 @@ import {
   viewFor,
   viewToCome,
 } from "./control-view-table.ts";
+import type { OnDemandView } from "./on-demand-view.tsx";
 import { renderWithRunner, stubResizeObserver, testRunner } from "./test-runner.tsx";
 
 describe("the control view table", () => {
@@ -51,9 +51,12 @@ describe("the control view table", () => {
     ["Bar Chart", () => new BarChartControl({ id: "c" })],
   ])("shows the %s from its chunk, once that has arrived", async (name, make) => {
     stubResizeObserver();
-    const { container } = renderWithRunner(testRunner(), () => <ControlView model={make()} />);
+    const model = make();
+    const { container } = renderWithRunner(testRunner(), () => <ControlView model={model} />);
     const box = container.querySelector('[data-control-id="c"]');
     expect(box?.childElementCount).toBe(0);
-    await waitFor(() => expect(box?.querySelector('[role="img"]')?.getAttribute("aria-label")).toBe(name));
+    // The view asked for the chunk first, so it has taken the chunk in once this load is done.
+    await (viewFor(model) as OnDemandView).load();
+    expect(box?.querySelector('[role="img"]')?.getAttribute("aria-label")).toBe(name);
   });
 });

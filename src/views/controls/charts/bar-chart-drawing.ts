@@ -4,7 +4,7 @@ import { type Selection, select } from "d3-selection";
 import "d3-transition";
 import type { SignalReading } from "../../../integration/index.ts";
 import type { BarChartControl } from "../../../model/index.ts";
-import { type AxisGroup, drawAxis, labelWidths, withTicks } from "./chart-axis.ts";
+import { type AxisGroup, drawAxis, labelWidths, spaceLabels, withTicks } from "./chart-axis.ts";
 import {
   axisTickCount,
   bandScale,
@@ -139,6 +139,8 @@ export class BarChartDrawing implements ChartDrawing {
       this.#valueAxis,
       withTicks(axisBottom(this.#value), min, max, axisTickCount(plotWidth), formatter),
     );
+    // The tick rule spaces ticks by the font size, not by the labels, which can be wider.
+    spaceLabels(this.#valueAxis, this.#value);
     this.#band = bandScale(this.#model.bars.length, plot, 0);
     this.#bandAxis?.attr("transform", `translate(${this.#value(this.#baseline)},0)`);
     drawAxis(this.#bandAxis, axisLeft(this.#band).tickValues([]).tickSizeOuter(0));

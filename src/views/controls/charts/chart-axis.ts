@@ -1,6 +1,7 @@
 import type { Axis, AxisDomain } from "d3-axis";
 import type { Selection } from "d3-selection";
 import type { SignalFormat } from "../../../model/index.ts";
+import { shownLabels } from "./axis-labels.ts";
 import { chartFontSize, tickLabelFormat, tickStep, tickValues } from "./chart-geometry.ts";
 
 export type AxisGroup = Selection<SVGGElement, unknown, null, undefined>;
@@ -45,8 +46,27 @@ function textWidth(text: SVGTextElement): number {
   return width;
 }
 
+const labelsOf = (group: AxisGroup) => group.selectAll<SVGTextElement, number>(".tick text");
+
 /** The widths of the axis' tick labels, in order. */
 export function labelWidths(group: AxisGroup | undefined): number[] {
   if (!group) return [];
-  return group.selectAll<SVGTextElement, unknown>(".tick text").nodes().map(textWidth);
+  return labelsOf(group).nodes().map(textWidth);
+}
+
+/**
+ * Leaves out the labels of a horizontal axis that would run into the one shown before them; their
+ * ticks stay. `position` is the axis' scale. (On a vertical axis the tick rule keeps labels apart:
+ * its ticks stand at least 30 px apart, labels are about one font size high.)
+ */
+export function spaceLabels(group: AxisGroup | undefined, position: (value: number) => number): void {
+  if (!group) return;
+  const labels = labelsOf(group);
+  const extents = labels.nodes().map((text, i) => {
+    const half = textWidth(text) / 2;
+    const centre = position(labels.data()[i] ?? 0);
+    return { start: centre - half, end: centre + half };
+  });
+  const shown = shownLabels(extents);
+  labels.attr("display", (_, i) => (shown[i] ? null : "none"));
 }
