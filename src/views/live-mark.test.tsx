@@ -13,7 +13,7 @@ import type { Runner } from "../services/index.ts";
 import { readingsStatusId, useLiveMark } from "./live-mark.ts";
 import { ControlView } from "./page/control-view.tsx";
 import { loadOnDemandViews } from "./page/control-view-table.ts";
-import { renderWithRunner, stubResizeObserver, testRunner } from "./page/test-runner.tsx";
+import { pushReadings, renderWithRunner, stubResizeObserver, testRunner } from "./page/test-runner.tsx";
 
 const speed = () =>
   new SignalIdentifier({ source: new EcuSignalSource({ ecuId: "pump", signalName: "Speed" }) });
@@ -28,9 +28,14 @@ const machinePage = new Page({
 });
 
 let runner: Runner;
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   runner = testRunner();
+  // A host with a steady rhythm, the only one whose silence counts.
+  for (let index = 0; index < 11; index++) {
+    if (index > 0) vi.advanceTimersByTime(1000);
+    await pushReadings(runner, { "pump.Speed": 1 });
+  }
   runner.navigation.navigate(machinePage);
 });
 afterEach(() => {
