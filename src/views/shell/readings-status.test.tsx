@@ -14,6 +14,7 @@ import {
   TextControl,
 } from "../../model/index.ts";
 import { readingsStatusId } from "../live-mark.ts";
+import { stubResizeObserver } from "../page/test-runner.tsx";
 import { createShell, type Shell } from "./create-shell.tsx";
 import { readingsStatusText } from "./readings-status-text.ts";
 
@@ -41,6 +42,7 @@ let api: RunnerApi;
 let root: HTMLElement;
 
 beforeEach(async () => {
+  stubResizeObserver();
   now = loadedAt;
   pending = null;
   const entry = new OrvaneEntry();
