@@ -29,6 +29,26 @@ const bench = definitionOf([
         ],
       },
       {
+        id: "name",
+        type: "StringSignal",
+        readonly: true,
+        signalID: ecuSignal("pump", "Name", { signalType: "STRING[8]" }),
+      },
+      {
+        id: "mode",
+        type: "EnumSignal",
+        readonly: true,
+        areas: [],
+        signalID: ecuSignal("pump", "Mode", { signalType: "U8", options: [{ name: "Automatic", value: 2 }] }),
+      },
+      {
+        id: "door",
+        type: "BooleanSignal",
+        readonly: true,
+        areas: [],
+        signalID: ecuSignal("pump", "Door", { signalType: "BOOL" }),
+      },
+      {
         id: "gauge",
         type: "Gauge",
         width: "16du",
@@ -78,6 +98,9 @@ function startFeed(page: Page): Promise<void> {
       api.setSignals([
         { ecuId: "pump", signalName: "OilTemp", success: true, value: 900 },
         { ecuId: "pump", signalName: "Pressure", success: true, value: 3600 },
+        { ecuId: "pump", signalName: "Name", success: true, value: "P-1" },
+        { ecuId: "pump", signalName: "Mode", success: true, value: 2 },
+        { ecuId: "pump", signalName: "Door", success: true, value: 1 },
       ]);
     };
     send();
@@ -116,6 +139,19 @@ const paints = (page: Page) =>
       veiled,
     };
   });
+
+/** Whether each read-only field is marked by dots, as its colours do not change. */
+const dotted = (page: Page) =>
+  page.evaluate(() =>
+    ["oil", "name", "mode", "door"].map((id) => {
+      const field = document.querySelector(`[data-control-id="${id}"] :is(input, select)`);
+      if (!field) return `${id}: no field`;
+      const style = getComputedStyle(field);
+      const underlined =
+        style.textDecorationLine.includes("underline") && style.textDecorationStyle === "dotted";
+      return `${id}: ${underlined || style.outlineStyle === "dotted"}`;
+    }),
+  );
 
 /** Starts summing the page's layout shifts; `shifted` gives the total so far. */
 const watchShifts = (page: Page) =>
@@ -175,6 +211,7 @@ it.each([
     const fresh = await paints(page);
     expect(fresh.field[0]).not.toBe("none");
     expect(fresh.veiled).toEqual([]);
+    expect(await dotted(page)).toEqual(["oil: false", "name: false", "mode: false", "door: false"]);
     const before = await geometry(page);
     expect(before.overflow).toBe(0);
     await watchShifts(page);
@@ -188,6 +225,7 @@ it.each([
     );
     expect(await page.getByRole("img", { name: "Stale readings" }).count()).toBe(2);
     expect(await paints(page)).toEqual(fresh);
+    expect(await dotted(page)).toEqual(["oil: true", "name: true", "mode: true", "door: true"]);
     const stale = await geometry(page);
     expect({ area: stale.area, overflow: stale.overflow, chart: stale.chart }).toEqual({
       area: before.area,
