@@ -62,6 +62,20 @@ const stalePart = (page: Page, controlId: string) =>
     return marked ? marked.getAttribute("aria-describedby") : null;
   });
 
+/** The controls that carry a stale mark, each described by the status line. */
+const staleMarks = (page: Page) =>
+  page
+    .getByRole("img", { name: "Stale readings" })
+    .evaluateAll(
+      (marks, id) =>
+        marks.map((mark) =>
+          mark.getAttribute("aria-describedby") === id
+            ? (mark.closest("[data-control-id]")?.getAttribute("data-control-id") ?? "outside any control")
+            : "not described by the status line",
+        ),
+      statusId,
+    );
+
 async function openDemo(url: string): Promise<Page> {
   // A context of its own: axe-core needs one.
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
@@ -90,21 +104,14 @@ it("says since when the machine sent nothing while its readings pause, marks the
   expect(await stalePart(page, "pressure-gauge")).toBe(statusId);
   expect(await stalePart(page, "pressure-chart")).toBe(statusId);
   expect(await stalePart(page, "oil-label")).toBeNull();
+  expect(await staleMarks(page)).toEqual(["pressure-gauge", "pressure-chart"]);
   expect(host.output()).toContain("readings paused for 8 s");
-  // Dimmed, a stale value stays readable, once its fade has ended.
-  await expect
-    .poll(() =>
-      page
-        .locator("[data-stale]")
-        .first()
-        .evaluate((part) => getComputedStyle(part).opacity),
-    )
-    .toBe("0.7");
   expect(await seriousViolations(page, ["color-contrast"])).toEqual([]);
 
   await status.waitFor({ state: "detached", timeout: 10_000 });
   expect(await page.locator(`#${statusId}`).textContent()).toBe("");
   expect(await stalePart(page, "pump-text")).toBeNull();
+  expect(await staleMarks(page)).toEqual([]);
   expect(host.output()).toContain("readings resumed");
   await page.close();
 }, 60_000);

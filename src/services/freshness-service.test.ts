@@ -32,19 +32,37 @@ const machinePage = (id: string) =>
 
 const start = new Date(2026, 11, 23, 9, 30, 0).getTime();
 
+const steady = (count: number, every: number) => Array.from({ length: count }, () => every);
+
 describe("rhythmThreshold", () => {
   it.each([
-    ["no intervals yet", [], 5000],
-    ["four intervals, too few to trust", [1000, 1000, 1000, 1000], 5000],
-    ["three times the median", [1000, 1000, 1000, 1000, 1000], 3000],
-    ["the median, not the mean, of a rhythm with one long gap", [1000, 1000, 8000, 1000, 1000], 3000],
-    ["the middle two of an even count", [500, 500, 1000, 1000, 1000, 1000], 3000],
-    ["never less than 2 s", [200, 200, 200, 200, 200], 2000],
-    ["never more than 15 s", [6000, 6000, 6000, 6000, 6000], 15_000],
+    ["no intervals yet", [], null],
+    ["nine intervals, too few to trust", steady(9, 1000), null],
+    ["three times the longest of ten steady intervals", steady(10, 1000), 3000],
+    ["only the last ten, once a long gap has left them", [60_000, ...steady(10, 1000)], 3000],
+    ["a longest of exactly three times the shortest", [300, ...steady(9, 900)], 2700],
+    ["no rhythm when the longest is more than three times the shortest", [299, ...steady(9, 900)], null],
+    ["no rhythm after one batch came late and the next on time", [...steady(8, 200), 350, 50], null],
+    ["no rhythm while a pause is among the last ten", [...steady(9, 200), 8000], null],
+    ["never less than 2 s", steady(10, 200), 2000],
+    ["at most 15 s", steady(10, 5000), 15_000],
+    ["no rhythm that would need more than 15 s", steady(10, 5001), null],
   ])("%s", (_, intervals, threshold) => {
     expect(rhythmThreshold(intervals)).toBe(threshold);
   });
 });
+
+/** The same numbers on every run: a host's random rhythm that can be replayed. */
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+}
 
 describe("FreshnessService", () => {
   let ecuReads: Emitter<SignalReading[]>;
@@ -72,13 +90,16 @@ describe("FreshnessService", () => {
     vi.useRealTimers();
   });
 
+  const batch = () => ecuReads.emit([{ id: "bench.pressure", success: true, value: 1 }]);
   /** `count` batches, `every` ms apart, the first one now. */
   const batches = (count: number, every: number) => {
     for (let index = 0; index < count; index++) {
       if (index > 0) vi.advanceTimersByTime(every);
-      ecuReads.emit([{ id: "bench.pressure", success: true, value: 1 }]);
+      batch();
     }
   };
+  /** Enough steady batches, one a second, for the rhythm to be known: a threshold of 3 s. */
+  const steadyHost = () => batches(11, 1000);
   const staleAfter = (ms: number) => {
     vi.advanceTimersByTime(ms - 1);
     const before = service.state.stale;
@@ -86,70 +107,111 @@ describe("FreshnessService", () => {
     return [before, service.state.stale];
   };
 
-  it("goes stale three median intervals after the last batch, and the next batch clears it at once", () => {
+  it("goes stale three longest intervals after the last batch of a steady host, and the next batch clears it at once", () => {
     pages.emit(machinePage("p"));
-    batches(6, 1000);
+    batches(10, 1000);
+    expect(service.state).toMatchObject({ watching: true, stale: false, threshold: null });
+    batches(2, 1000);
     expect(service.state).toMatchObject({ watching: true, stale: false, threshold: 3000 });
     const last = Date.now();
     expect(staleAfter(3000)).toEqual([false, true]);
     expect(service.state.since).toBe(last);
     vi.advanceTimersByTime(20_000);
-    batches(1, 0);
+    batch();
     expect(service.state).toMatchObject({ stale: false, since: Date.now() });
     expect(changes.map((state) => state.stale)).toContain(true);
     expect(changes.at(-1)?.stale).toBe(false);
   });
 
-  it("waits 5 s while too few batches have been seen", () => {
+  it.each([
+    ["on change, 0.2 to 20 s apart, for a minute", 200, 20_000, 60_000],
+    ["on change, 0.2 to 20 s apart, for an hour", 200, 20_000, 3_600_000],
+    ["on change, 50 ms to 3 s apart, for an hour", 50, 3000, 3_600_000],
+  ])("never goes stale for a host that sends %s", (_, shortest, longest, duration) => {
+    for (const seed of [1, 2, 3]) {
+      const random = seededRandom(seed);
+      pages.emit(machinePage(`p${seed}`));
+      for (let elapsed = 0; elapsed < duration; ) {
+        const gap = shortest + random() * (longest - shortest);
+        vi.advanceTimersByTime(gap);
+        elapsed += gap;
+        expect(service.state.stale).toBe(false);
+        batch();
+      }
+    }
+    expect(changes.some((state) => state.stale)).toBe(false);
+  });
+
+  it("stops watching a host that becomes irregular, and watches it again once its rhythm is back", () => {
     pages.emit(machinePage("p"));
-    batches(3, 200);
-    expect(service.state.threshold).toBe(5000);
-    expect(staleAfter(5000)).toEqual([false, true]);
+    steadyHost();
+    expect(service.state.threshold).toBe(3000);
+    vi.advanceTimersByTime(100);
+    batch();
+    expect(service.state.threshold).toBeNull();
+    vi.advanceTimersByTime(60_000);
+    expect(service.state.stale).toBe(false);
+    batches(11, 1000);
+    expect(service.state.threshold).toBe(3000);
+    expect(staleAfter(3000)).toEqual([false, true]);
+  });
+
+  it("takes batches that arrive together for one delivery", () => {
+    pages.emit(machinePage("p"));
+    for (let index = 0; index < 11; index++) {
+      vi.advanceTimersByTime(index === 0 ? 0 : 990);
+      batch();
+      vi.advanceTimersByTime(10);
+      batch();
+    }
+    expect(service.state.threshold).toBe(3000);
   });
 
   it("gives the first batch after a navigation or a load the upper bound, then returns to the rhythm", () => {
     pages.emit(machinePage("p"));
-    batches(8, 200);
+    batches(11, 200);
     expect(service.state.threshold).toBe(2000);
     pages.emit(machinePage("q"));
     expect(service.state.threshold).toBe(15_000);
     expect(staleAfter(15_000)).toEqual([false, true]);
-    batches(1, 0);
+    batch();
+    expect(service.state.threshold).toBeNull();
+    batches(11, 200);
     expect(service.state.threshold).toBe(2000);
     loads.emit({});
     expect(staleAfter(15_000)).toEqual([false, true]);
   });
 
-  it("dates the wait from the navigation when no batch ever came", () => {
+  it("dates the wait from the navigation when no batch came since, and never goes stale before a rhythm is known", () => {
     pages.emit(machinePage("p"));
+    vi.advanceTimersByTime(600_000);
+    expect(service.state).toMatchObject({ stale: false, threshold: null });
+    steadyHost();
+    pages.emit(new Page({ id: "about" }));
+    pages.emit(machinePage("q"));
     const shown = Date.now();
     vi.advanceTimersByTime(15_000);
     expect(service.state).toMatchObject({ stale: true, since: shown });
   });
 
-  it("dates the wait from the navigation, and measures no interval, after a page without machine signals", () => {
+  it("measures no interval across a page without machine signals, and dates the wait from the batch after it", () => {
     pages.emit(machinePage("p"));
-    // Four intervals: one more, even the long gap, would make the rhythm known.
-    batches(5, 1000);
+    steadyHost();
     pages.emit(new Page({ id: "about" }));
     vi.advanceTimersByTime(600_000);
     pages.emit(machinePage("q"));
-    const shown = Date.now();
     vi.advanceTimersByTime(1000);
-    batches(1, 0);
-    expect(service.state.threshold).toBe(5000);
-    vi.advanceTimersByTime(5000);
-    expect(service.state).toMatchObject({ stale: true, since: shown + 1000 });
-    vi.advanceTimersByTime(60_000);
-    pages.emit(new Page({ id: "about" }));
-    pages.emit(machinePage("q"));
-    vi.advanceTimersByTime(15_000);
-    expect(service.state).toMatchObject({ stale: true, since: Date.now() - 15_000 });
+    batch();
+    const first = Date.now();
+    // A gap of ten minutes among the intervals would have ended the rhythm.
+    expect(service.state.threshold).toBe(3000);
+    vi.advanceTimersByTime(3000);
+    expect(service.state).toMatchObject({ stale: true, since: first });
   });
 
   it("stays stale through a navigation to another page that reads machine signals", () => {
     pages.emit(machinePage("p"));
-    batches(6, 1000);
+    steadyHost();
     const last = Date.now();
     vi.advanceTimersByTime(3000);
     pages.emit(machinePage("q"));
@@ -161,7 +223,8 @@ describe("FreshnessService", () => {
     ["only the client device's clock", new Page({ id: "p", controls: [clockText()] })],
   ])("never goes stale on a page that reads %s, and ends a staleness shown before", (_, page) => {
     pages.emit(machinePage("q"));
-    vi.advanceTimersByTime(15_000);
+    steadyHost();
+    vi.advanceTimersByTime(3000);
     expect(service.state.stale).toBe(true);
     pages.emit(page);
     vi.advanceTimersByTime(60_000);
@@ -169,6 +232,7 @@ describe("FreshnessService", () => {
   });
 
   it("watches a page whose only machine signal is read on a page below it", () => {
+    steadyHost();
     pages.emit(new Page({ id: "p", controls: [clockText()], children: [machinePage("below")] }));
     vi.advanceTimersByTime(15_000);
     expect(service.state).toMatchObject({ watching: true, stale: true });
@@ -176,6 +240,7 @@ describe("FreshnessService", () => {
 
   it("stops judging once disposed", () => {
     pages.emit(machinePage("p"));
+    steadyHost();
     service.dispose();
     vi.advanceTimersByTime(60_000);
     expect(service.state.stale).toBe(false);
@@ -197,6 +262,14 @@ describe("freshness in the runner", () => {
     await runner.integration.loadApplication({});
     const clockBatches: unknown[] = [];
     runner.signals.signalReads("client-device").subscribe((batch) => clockBatches.push(batch));
+    // A steady host first: a second apart, so that the clock's every 2 s would keep it fresh.
+    for (let index = 0; index < 11; index++) {
+      if (index > 0) vi.advanceTimersByTime(1000);
+      await runner.integration.processReadSignals([
+        { ecuId: "bench", signalName: "pressure", success: true, value: 3 },
+      ]);
+    }
+    clockBatches.length = 0;
     vi.advanceTimersByTime(16_000);
     expect(clockBatches.length).toBeGreaterThan(5);
     expect(runner.freshness.state).toMatchObject({ watching: true, stale: true });

@@ -30,28 +30,34 @@ export interface FreshnessSources {
 export interface Freshness {
   /** Whether the active page reads machine signals; a page that does not is never stale. */
   readonly watching: boolean;
-  /** True while the active page reads machine signals and none came within `threshold`. */
+  /** True while the active page reads machine signals, the host's rhythm is steady and no batch came within `threshold`. */
   readonly stale: boolean;
   /**
    * The time of the last machine batch, or of the navigation or load the wait began with when no
    * batch has come before; null until there is either.
    */
   readonly since: number | null;
-  /** The quiet time, in milliseconds, after which the readings count as stale; grace included. */
-  readonly threshold: number;
+  /**
+   * The quiet time, in milliseconds, after which the readings count as stale, grace included; null
+   * while the host keeps no steady rhythm, so that no quiet means anything.
+   */
+  readonly threshold: number | null;
 }
 
-/** Bounds of the threshold, and the one used until the host's rhythm is known. */
+/** The rule by which the host's rhythm is trusted, and the thresholds it gives. */
 export const freshnessLimits = Object.freeze({
+  /** The threshold is never shorter than this. */
   lower: 2000,
+  /** A rhythm that would need a longer threshold is not watched; also the first batch's grace. */
   upper: 15_000,
-  untilRhythmKnown: 5000,
-  /** Intervals between batches needed before the rhythm is trusted. */
-  rhythmSamples: 5,
-  /** Intervals the rhythm is taken from, the most recent ones. */
-  rhythmWindow: 20,
-  /** The threshold is this many times the median interval. */
+  /** The rhythm is judged on this many intervals between batches, the most recent ones. */
+  rhythmWindow: 10,
+  /** Steady: the longest interval of the window is at most this many times the shortest. */
+  spread: 3,
+  /** The threshold is this many times the longest interval of the window. */
   factor: 3,
+  /** Batches closer than this to the last one measured arrived together and measure no interval. */
+  burst: 20,
 });
 
 const systemTimer: TimeoutTimer = {
@@ -59,15 +65,20 @@ const systemTimer: TimeoutTimer = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-/** The threshold of the given recent intervals between batches, in milliseconds. */
-export function rhythmThreshold(intervals: readonly number[]): number {
-  const { lower, upper, untilRhythmKnown, rhythmSamples, factor } = freshnessLimits;
-  if (intervals.length < rhythmSamples) return untilRhythmKnown;
-  const sorted = [...intervals].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  const median =
-    sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-  return Math.min(upper, Math.max(lower, factor * median));
+/**
+ * The quiet time after which readings are stale, given the recent intervals between batches, oldest
+ * first; null when they show no steady rhythm. A host that sends only on change never shows one, so
+ * its silences raise no alarm; a steady host's longest recent interval, three times over, cannot be
+ * mistaken for a silence.
+ */
+export function rhythmThreshold(intervals: readonly number[]): number | null {
+  const { lower, upper, rhythmWindow, spread, factor } = freshnessLimits;
+  if (intervals.length < rhythmWindow) return null;
+  const recent = intervals.slice(-rhythmWindow);
+  const shortest = Math.min(...recent);
+  const longest = Math.max(...recent);
+  if (longest > spread * shortest || factor * longest > upper) return null;
+  return Math.max(lower, factor * longest);
 }
 
 // The page signal record of a page covers it and every page below it; only machine signals count.
@@ -83,6 +94,7 @@ function readsMachineSignals(page: Page): boolean {
 /**
  * Tells whether the machine still answers: the readings of a page that reads machine signals are
  * stale once no machine batch came for longer than a threshold that follows the host's rhythm.
+ * Only a steady rhythm is watched; see `rhythmThreshold`.
  */
 export class FreshnessService {
   readonly #changes = new Emitter<Freshness>();
@@ -94,6 +106,8 @@ export class FreshnessService {
   readonly #machinePages = new WeakMap<Page, boolean>();
   #intervals: number[] = [];
   #lastBatchAt: number | null = null;
+  /** The batch the next interval is measured from: the first of a burst. */
+  #measuredFrom: number | null = null;
   #watching = false;
   #stale = false;
   #since: number | null = null;
@@ -131,7 +145,10 @@ export class FreshnessService {
     }
     // Nothing was asked of the machine while a page without its signals was shown: neither the
     // last batch before it nor the gap since says anything about the link.
-    if (machine && !this.#watching) this.#lastBatchAt = null;
+    if (machine && !this.#watching) {
+      this.#lastBatchAt = null;
+      this.#measuredFrom = null;
+    }
     this.#watching = machine;
     if (!machine) this.#stale = false;
     this.#waitAfresh();
@@ -147,9 +164,11 @@ export class FreshnessService {
 
   #batch(): void {
     const now = this.#now();
-    if (this.#lastBatchAt !== null) {
-      this.#intervals.push(now - this.#lastBatchAt);
+    if (this.#measuredFrom === null) this.#measuredFrom = now;
+    else if (now - this.#measuredFrom >= freshnessLimits.burst) {
+      this.#intervals.push(now - this.#measuredFrom);
       if (this.#intervals.length > freshnessLimits.rhythmWindow) this.#intervals.shift();
+      this.#measuredFrom = now;
     }
     this.#lastBatchAt = now;
     this.#since = now;
@@ -158,19 +177,17 @@ export class FreshnessService {
     this.#check();
   }
 
-  #threshold(): number {
-    return this.#graceFrom !== null ? freshnessLimits.upper : rhythmThreshold(this.#intervals);
-  }
-
-  #deadline(): number {
-    const from = this.#graceFrom ?? this.#lastBatchAt ?? this.#now();
-    return from + this.#threshold();
+  #threshold(): number | null {
+    const rhythm = rhythmThreshold(this.#intervals);
+    if (rhythm === null) return null;
+    return this.#graceFrom !== null ? freshnessLimits.upper : rhythm;
   }
 
   // Judges now, then keeps one timer for the next moment the judgement can change.
   #check(): void {
-    if (this.#watching && !this.#stale) {
-      const deadline = this.#deadline();
+    const threshold = this.#threshold();
+    if (this.#watching && !this.#stale && threshold !== null) {
+      const deadline = (this.#graceFrom ?? this.#lastBatchAt ?? this.#now()) + threshold;
       const now = this.#now();
       if (now >= deadline) {
         this.#stale = true;

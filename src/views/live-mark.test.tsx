@@ -13,7 +13,8 @@ import type { Runner } from "../services/index.ts";
 import { readingsStatusId, useLiveMark } from "./live-mark.ts";
 import { ControlView } from "./page/control-view.tsx";
 import { loadOnDemandViews } from "./page/control-view-table.ts";
-import { renderWithRunner, stubResizeObserver, testRunner } from "./page/test-runner.tsx";
+import { pushReadings, renderWithRunner, stubResizeObserver, testRunner } from "./page/test-runner.tsx";
+import { staleMarkName } from "./stale-mark.tsx";
 
 const speed = () =>
   new SignalIdentifier({ source: new EcuSignalSource({ ecuId: "pump", signalName: "Speed" }) });
@@ -28,9 +29,14 @@ const machinePage = new Page({
 });
 
 let runner: Runner;
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   runner = testRunner();
+  // A host with a steady rhythm, the only one whose silence counts.
+  for (let index = 0; index < 11; index++) {
+    if (index > 0) vi.advanceTimersByTime(1000);
+    await pushReadings(runner, { "pump.Speed": 1 });
+  }
   runner.navigation.navigate(machinePage);
 });
 afterEach(() => {
@@ -72,24 +78,37 @@ describe("the live views", () => {
   beforeAll(() => loadOnDemandViews());
   beforeEach(stubResizeObserver);
 
-  it.each<[string, boolean, () => Control]>([
-    ["a gauge", true, () => new GaugeControl({ id: "c", signalId: speed() })],
-    ["a line chart", true, () => new LineChartControl({ id: "c", lines: [new Line({ signalId: speed() })] })],
+  it.each<[string, boolean, boolean, () => Control]>([
+    ["a gauge", true, true, () => new GaugeControl({ id: "c", signalId: speed() })],
+    [
+      "a line chart",
+      true,
+      true,
+      () => new LineChartControl({ id: "c", lines: [new Line({ signalId: speed() })] }),
+    ],
     [
       "a read-only editor",
       true,
+      false,
       () => new NumericSignalControl({ id: "c", readonly: true, signalId: speed() }),
     ],
     [
       "an editor the operator writes with",
       false,
+      false,
       () => new NumericSignalControl({ id: "c", signalId: speed() }),
     ],
-  ])("%s: its live part is marked while the readings are stale: %s", (_, marked, make) => {
-    const control = make();
-    const { container, unmount } = renderWithRunner(runner, () => <ControlView model={control} />);
-    vi.advanceTimersByTime(15_000);
-    expect(container.querySelector("[data-stale]") !== null).toBe(marked);
-    unmount();
-  });
+  ])(
+    "%s: its live part is marked while the readings are stale: %s, with a stale mark: %s",
+    (_, marked, withMark, make) => {
+      const control = make();
+      const { container, unmount } = renderWithRunner(runner, () => <ControlView model={control} />);
+      const mark = () => container.querySelector(`[role="img"][aria-label="${staleMarkName}"]`);
+      expect(mark()).toBeNull();
+      vi.advanceTimersByTime(15_000);
+      expect(container.querySelector("[data-stale]") !== null).toBe(marked);
+      expect(mark()?.getAttribute("aria-describedby") ?? null).toBe(withMark ? readingsStatusId : null);
+      unmount();
+    },
+  );
 });

@@ -22,9 +22,15 @@ export function isMachineSignal(identifier: SignalIdentifier | null | undefined)
   );
 }
 
+/** Whether a view that shows live values, `live` telling whether they are the machine's, shows stale ones. */
+export function useStale(live: () => boolean = () => true): Accessor<boolean> {
+  const freshness = useFreshness();
+  return () => live() && freshness().stale;
+}
+
 /** Attributes of an element that shows live machine values; spread them onto it. */
 export interface LiveMark {
-  /** Present while the readings are stale: the shell's style dims the element. */
+  /** Present while the readings are stale: the shell's style marks the element's texts. */
   readonly "data-stale": "" | undefined;
   /** The status line, while the readings are stale. */
   readonly "aria-describedby": string | undefined;
@@ -39,8 +45,7 @@ export function useLiveMark(
   live: () => boolean = () => true,
   ownDescription: () => string | undefined = () => undefined,
 ): LiveMark {
-  const freshness = useFreshness();
-  const stale = () => live() && freshness().stale;
+  const stale = useStale(live);
   return {
     get "data-stale"() {
       return stale() ? "" : undefined;

@@ -233,6 +233,11 @@ describe("freshnessSentence", () => {
       "Readings: the page reads no machine signals, so they never go stale.",
     ],
     [
+      "a host without a steady rhythm",
+      { watching: true, stale: false, since: at, threshold: null },
+      "Readings: not watched, as the machine's batches come at no steady rhythm.",
+    ],
+    [
       "fresh readings",
       { watching: true, stale: false, since: at, threshold: 1500 * 3 },
       "Readings: fresh; stale after 4.5 s without a batch from the machine.",

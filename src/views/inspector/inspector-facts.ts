@@ -158,6 +158,8 @@ export function variationSentence(root: RootControl | null, width: number, heigh
 /** The runner's judgement of the machine's readings, with the quiet time it allows. */
 export function freshnessSentence(freshness: Freshness): string {
   if (!freshness.watching) return "Readings: the page reads no machine signals, so they never go stale.";
+  if (freshness.threshold === null)
+    return "Readings: not watched, as the machine's batches come at no steady rhythm.";
   const allowed = `${duText(freshness.threshold / 1000)} s`;
   if (freshness.stale && freshness.since !== null) {
     return `Readings: stale. ${readingsStatusText(freshness.since)} (more than ${allowed}).`;

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from "@solidjs/testing-library";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { captureLog, type EnvironmentApi, OrvaneEntry, type RunnerApi } from "../../integration/index.ts";
+import { stubResizeObserver } from "../page/test-runner.tsx";
 import { createShell, type Shell } from "./create-shell.tsx";
 import { confirmationBody, confirmationTitle } from "./navigation-confirmation-dialog.tsx";
 import { stubModalDialogs } from "./test-dialog.ts";
@@ -30,6 +31,7 @@ let root: HTMLElement;
 
 beforeAll(() => {
   stubModalDialogs();
+  stubResizeObserver();
   window.scrollTo = () => {};
 });
 

@@ -1,7 +1,8 @@
 import Menu from "lucide-solid/icons/menu";
 import X from "lucide-solid/icons/x";
-import { createEffect, type JSX, onCleanup, onMount, Show } from "solid-js";
+import { createEffect, createSignal, type JSX, onCleanup, onMount, Show } from "solid-js";
 import { log } from "../../integration/index.ts";
+import { createBoxSize } from "../element-size.ts";
 import { inspector } from "../inspection.ts";
 import { PageView } from "../page/page-view.tsx";
 import { useRunner } from "../runner-context.tsx";
@@ -30,6 +31,17 @@ export function AppShellView(): JSX.Element {
   });
   const application = fromService(integration.applicationLoads, () => integration.application);
   const page = fromService(navigation.activePageChange, () => navigation.activePage);
+
+  // A page taller than its area is a stop of the keyboard, which then scrolls it; one that fits is none.
+  const [area, setArea] = createSignal<HTMLElement>();
+  const [content, setContent] = createSignal<HTMLElement>();
+  const areaSize = createBoxSize(area);
+  const contentSize = createBoxSize(content);
+  const scrolls = () => {
+    const outer = areaSize();
+    const inner = contentSize();
+    return outer !== null && inner !== null && inner.height > outer.height + 0.5;
+  };
 
   const menuShown = () => panel.state() === "open" || panel.state() === "opening" || panel.dragging();
   onStream(navigation.navigationCancelled, () => panel.close());
@@ -106,6 +118,7 @@ export function AppShellView(): JSX.Element {
         </Show>
         <div class={styles.titleBox} classList={{ [styles.besideInspect ?? ""]: inspector() !== null }}>
           <Show when={page()}>{(active) => <h1 class={styles.title}>{active().safeName}</h1>}</Show>
+          <ReadingsStatus />
         </div>
         <button type="button" class={styles.headerButton} aria-label="Close" onClick={close}>
           <X aria-hidden="true" />
@@ -120,17 +133,23 @@ export function AppShellView(): JSX.Element {
         onPointerUp={panel.onPointerUp}
         onPointerCancel={panel.onPointerCancel}
       >
-        <ReadingsStatus />
         <main
-          ref={pageArea}
+          ref={(element) => {
+            pageArea = element;
+            setArea(element);
+          }}
           class={styles.pageArea}
+          tabIndex={scrolls() ? 0 : undefined}
+          aria-label={page()?.safeName}
           data-no-touch-scroll={panel.menuIsOpen() ? "" : undefined}
           onTouchStart={(event) => {
             const top = touchStartScrollTop(event.currentTarget);
             if (top !== null) event.currentTarget.scrollTop = top;
           }}
         >
-          <Show when={page()}>{(active) => <PageView page={active()} />}</Show>
+          <div ref={setContent}>
+            <Show when={page()}>{(active) => <PageView page={active()} />}</Show>
+          </div>
         </main>
         <Show when={panel.backdrop()}>
           <div class={styles.backdrop} aria-hidden="true" onClick={() => panel.close()} />

@@ -14,6 +14,7 @@ import {
   TextControl,
 } from "../../model/index.ts";
 import { readingsStatusId } from "../live-mark.ts";
+import { stubResizeObserver } from "../page/test-runner.tsx";
 import { createShell, type Shell } from "./create-shell.tsx";
 import { readingsStatusText } from "./readings-status-text.ts";
 
@@ -41,6 +42,7 @@ let api: RunnerApi;
 let root: HTMLElement;
 
 beforeEach(async () => {
+  stubResizeObserver();
   now = loadedAt;
   pending = null;
   const entry = new OrvaneEntry();
@@ -83,6 +85,13 @@ const readings = async () => {
     { ecuId: "pump", signalName: "Pressure", success: true, value: 12 },
   ]);
 };
+/** Batches a second apart, enough for the host's rhythm to be known: a threshold of 3 s. */
+const steadyReadings = async () => {
+  for (let index = 0; index < 11; index++) {
+    if (index > 0) now += 1000;
+    await readings();
+  }
+};
 const staleMarks = () =>
   ["pressure", "clock", "title"].map((id) => {
     const element = screen.getByText(new RegExp(`^${id}`)).closest("[data-stale]");
@@ -104,9 +113,11 @@ describe("the readings status line", () => {
     const status = screen.getByRole("status");
     expect(status.id).toBe(readingsStatusId);
     expect(status.textContent).toBe("");
-    await readings();
+    await steadyReadings();
     const lastBatch = now;
-    quietFor(5000);
+    quietFor(2999);
+    expect(status.textContent).toBe("");
+    quietFor(1);
     expect(status.textContent).toBe(readingsStatusText(lastBatch));
     expect(staleMarks()).toEqual([readingsStatusId, null, null]);
 
@@ -115,10 +126,14 @@ describe("the readings status line", () => {
     expect(staleMarks()).toEqual([null, null, null]);
   });
 
-  it("dates the line from the load when no batch came since the runner started", () => {
-    quietFor(14_999);
+  it("stays empty, however long the quiet, while the host has shown no steady rhythm", async () => {
+    quietFor(600_000);
+    for (const gap of [200, 9000, 1500]) {
+      now += gap;
+      await readings();
+    }
+    quietFor(600_000);
     expect(screen.getByRole("status").textContent).toBe("");
-    quietFor(1);
-    expect(screen.getByRole("status").textContent).toBe(readingsStatusText(loadedAt));
+    expect(staleMarks()).toEqual([null, null, null]);
   });
 });

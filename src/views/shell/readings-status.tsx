@@ -5,7 +5,7 @@ import styles from "./readings-status.module.css";
 import { readingsStatusText } from "./readings-status-text.ts";
 
 /**
- * The line under the header bar while the machine's readings are stale. The status region is
+ * The line over the page title while the machine's readings are stale. The status region is
  * always there and only its text comes and goes, so that the change is announced, once.
  */
 export function ReadingsStatus(): JSX.Element {
@@ -18,10 +18,10 @@ export function ReadingsStatus(): JSX.Element {
     <div id={readingsStatusId} role="status" class={styles.status}>
       <Show when={since()}>
         {(at) => (
-          <>
+          <span class={styles.notice}>
             <TriangleAlert class={styles.icon} aria-hidden="true" />
             <span class={styles.text}>{readingsStatusText(at())}</span>
-          </>
+          </span>
         )}
       </Show>
     </div>

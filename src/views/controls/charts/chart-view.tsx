@@ -4,6 +4,7 @@ import type { Bar, ChartControl, Line } from "../../../model/index.ts";
 import { createBoxSize } from "../../element-size.ts";
 import { useLiveMark } from "../../live-mark.ts";
 import { useRunner } from "../../runner-context.tsx";
+import { StaleMark } from "../../stale-mark.tsx";
 import { onStream } from "../../use-stream.ts";
 import styles from "./chart-view.module.css";
 import { paintOf } from "./paint.ts";
@@ -92,6 +93,7 @@ export function ChartView(props: {
     <div class={styles.chart}>
       <div ref={setArea} class={styles.area}>
         <svg ref={svg} class={styles.drawing} {...useLiveMark()} role="img" aria-label={name()} />
+        <StaleMark />
       </div>
       <ul class={styles.legend}>
         <For each={props.series}>

@@ -2,6 +2,7 @@ import { createSignal, type JSX } from "solid-js";
 import type { GaugeControl } from "../../../model/index.ts";
 import { isMachineSignal, useLiveMark } from "../../live-mark.ts";
 import { useRunner } from "../../runner-context.tsx";
+import { StaleMark } from "../../stale-mark.tsx";
 import { onStream } from "../../use-stream.ts";
 import { GaugeDrawing } from "./gauge-drawing.tsx";
 import { clamp, gaugeSettings, numberOf } from "./gauge-geometry.ts";
@@ -36,19 +37,23 @@ export function GaugeView(props: { model: GaugeControl }): JSX.Element {
     const text = settings.formatter.format(value);
     return settings.unit === "" ? text : `${text} ${settings.unit}`;
   };
+  const machine = () => isMachineSignal(signal);
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the dial is a drawing of its own; a meter element would add its bar
-    <div
-      class={styles.gauge}
-      {...useLiveMark(() => isMachineSignal(signal))}
-      role="meter"
-      aria-label={signal.source?.signalName ?? props.model.humanReadableName}
-      aria-valuemin={settings.minimum}
-      aria-valuemax={settings.maximum}
-      aria-valuenow={currentValue() ?? undefined}
-      aria-valuetext={valueText()}
-    >
-      <GaugeDrawing settings={settings} currentValue={currentValue()} />
+    <div class={styles.frame}>
+      {/* biome-ignore lint/a11y/useSemanticElements: the dial is a drawing of its own; a meter element would add its bar */}
+      <div
+        class={styles.gauge}
+        {...useLiveMark(machine)}
+        role="meter"
+        aria-label={signal.source?.signalName ?? props.model.humanReadableName}
+        aria-valuemin={settings.minimum}
+        aria-valuemax={settings.maximum}
+        aria-valuenow={currentValue() ?? undefined}
+        aria-valuetext={valueText()}
+      >
+        <GaugeDrawing settings={settings} currentValue={currentValue()} />
+      </div>
+      <StaleMark live={machine} />
     </div>
   );
 }
