@@ -1,0 +1,83 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { ApplicationAdapter } from "./application-adapter.ts";
+import { controlKinds } from "./control-kinds.ts";
+import { DefinitionError } from "./definition-error.ts";
+import {
+  arbitraryDocument,
+  keyCases,
+  minimalObject,
+  placements,
+  refusedAt,
+  wrongValue,
+} from "./format-keys.testing.ts";
+import { formatObject, keysOf } from "./format-keys.ts";
+import type { JsonObject } from "./json.ts";
+
+const adapter = new ApplicationAdapter();
+
+function refusal(document: unknown): DefinitionError | null {
+  try {
+    adapter.createApplication(document);
+    return null;
+  } catch (error) {
+    if (error instanceof DefinitionError) return error;
+    throw error;
+  }
+}
+
+describe("the key table and the reader", () => {
+  it.each([false, true])("reads every document made from the table (loose: %s)", (loose) => {
+    fc.assert(
+      fc.property(arbitraryDocument({ loose }), (document) => {
+        expect(refusal(document)).toBeNull();
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it("places every form of the table in a document the reader takes", () => {
+    const places = placements();
+    for (const place of places)
+      expect(refusal(place.document(minimalObject(place.name, place.tag)))).toBeNull();
+    const kinds = places.filter((place) => place.name === "control").map((place) => place.tag);
+    expect(kinds).toEqual(controlKinds.map((kind) => kind.tag));
+  });
+
+  it.each(keyCases(wrongValue, (entry) => entry.otherType === "refused"))(
+    "refuses $name of another JSON type at its path",
+    (c) => {
+      expect(refusal(c.document)?.path).toBe(refusedAt(c));
+    },
+  );
+
+  it.each(
+    keyCases(
+      () => undefined,
+      (entry) => entry.required === true,
+    ),
+  )("refuses $name left out, at its path", (c) => {
+    expect(refusal(c.document)?.path).toBe(refusedAt(c));
+  });
+
+  it.each(
+    keyCases(
+      () => null,
+      (entry) => entry.otherType === "refused",
+    ),
+  )("takes or refuses $name null as the table says", (c) => {
+    const error = refusal(c.document);
+    if (c.entry.null === "refused") expect(error?.path).toBe(refusedAt(c));
+    else expect(error).toBeNull();
+  });
+
+  it.each(controlKinds.map((kind) => kind.tag))("gives a %s the table's defaults for absent keys", (tag) => {
+    const written = adapter.serializeControl(
+      adapter.createControl(minimalObject("control", tag)),
+    ) as JsonObject;
+    const defaults = keysOf(formatObject("control"), tag).filter(
+      (entry) => entry.default !== undefined && entry.key in written && entry.of === undefined,
+    );
+    for (const entry of defaults) expect([entry.key, written[entry.key]]).toEqual([entry.key, entry.default]);
+  });
+});
