@@ -159,7 +159,7 @@ const areasKey = (required: boolean): FormatKey =>
         default: [],
         null: "kept",
         of: "area",
-        description: "Coloured value ranges.",
+        description: "Value ranges; kept, but this editor does not show them.",
       });
 
 const rangeKeys = (what: string): FormatKey[] => [
@@ -180,7 +180,7 @@ const chartKeys = (series: "lines" | "bars"): FormatKey[] => [
     description:
       series === "lines"
         ? "Number of points a line shows, 5 to 1000; another value gives 5."
-        : "Number of values a bar chart keeps.",
+        : "Not used by a bar chart; kept for its conversion to a line chart.",
   }),
   lenient("direction", "string", {
     default: "left",
@@ -786,7 +786,9 @@ export const formatObjects: readonly FormatObject[] = [
         description: "From and to: two numbers.",
       }),
       lenient("color", "string", { pattern: colourPattern, description: "The area's colour." }),
-      lenient("warning", "boolean", { description: "true: values in the area are a warning." }),
+      lenient("warning", "boolean", {
+        description: "true: a numeric editor marks its value in the area as a warning.",
+      }),
     ],
   },
   { name: "line", title: "a chart line", description: "One line of a line chart.", keys: seriesKeys("line") },
