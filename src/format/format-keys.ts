@@ -821,6 +821,11 @@ export function variantOf(object: FormatObject, tag: unknown): FormatVariant | u
   );
 }
 
+/** Whether an author may write null for the key: where it counts as absent, or is the default. */
+export function takesNull(entry: FormatKey): boolean {
+  return entry.null !== "refused" && (entry.otherType === "refused" || entry.default === null);
+}
+
 /** The keys an object of this form reads: its own and its variant's, which stand in for own ones of the same name. */
 export function keysOf(object: FormatObject, tag?: unknown): readonly FormatKey[] {
   const variant = variantOf(object, tag);

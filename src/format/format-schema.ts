@@ -5,6 +5,7 @@ import {
   formatObjects,
   type JsonTypeName,
   keysOf,
+  takesNull,
 } from "./format-keys.ts";
 import type { JsonObject } from "./json.ts";
 import { currentVersion } from "./version.ts";
@@ -99,9 +100,7 @@ function keySchema(entry: FormatKey, strict: boolean): JsonObject {
   }
   const checked = strict || entry.otherType === "refused";
   const alternatives = entry.type.map((type) => typeSchema(entry, type, checked, strict));
-  const nullAllowed = strict
-    ? entry.null !== "refused" && (entry.otherType === "refused" || entry.default === null)
-    : entry.null !== "refused";
+  const nullAllowed = strict ? takesNull(entry) : entry.null !== "refused";
   if (nullAllowed) alternatives.unshift({ type: "null" });
   const [only] = alternatives;
   if (alternatives.length === 1 && only) return { ...meta, ...only };

@@ -18,6 +18,8 @@ export {
   formatObjects,
   keysOf,
   numberSignalTypes,
+  signalTypePattern,
+  takesNull,
   variantOf,
 } from "./format-keys.ts";
 export { FormatReader } from "./format-reader.ts";
