@@ -3,7 +3,8 @@ import { terminalText } from "./terminal-text.ts";
 const space = new Set([" ", "\t", "\n", "\r"]);
 const literals = ["true", "false", "null"];
 const number = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
-const stringBody = /(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*/y;
+const escapes = '"\\/bfnrt';
+const hex4 = /^[0-9a-fA-F]{4}$/;
 
 /**
  * Where the first syntax error of a JSON text stands (an offset into the text), or null when
@@ -16,14 +17,25 @@ export function syntaxErrorAt(text: string): number | null {
   };
   // The open containers, innermost last; their items are read by the loop below.
   const open: Array<{ object: boolean; empty: boolean }> = [];
+  // A string from its opening quote; control characters must be escaped.
   const string = (): boolean => {
     if (text[at] !== '"') return false;
-    stringBody.lastIndex = at + 1;
-    stringBody.exec(text);
-    at = stringBody.lastIndex;
-    if (text[at] !== '"') return false;
     at++;
-    return true;
+    for (;;) {
+      const code = text.charCodeAt(at);
+      if (Number.isNaN(code) || code < 0x20) return false;
+      if (code === 0x22) {
+        at++;
+        return true;
+      }
+      if (code !== 0x5c) at++;
+      else if (text[at + 1] === "u" && hex4.test(text.slice(at + 2, at + 6))) at += 6;
+      else if (escapes.includes(text[at + 1] ?? "u")) at += 2;
+      else {
+        at++;
+        return false;
+      }
+    }
   };
   // One value; a container is only opened.
   const start = (): boolean => {

@@ -67,7 +67,8 @@ export function keyWarnings(document: unknown): DefinitionWarning[] {
       checkValue(entry, item, `${name}.${key}`, title, at);
       if (entry.of) {
         const child = entry.of;
-        if (Array.isArray(item)) item.forEach((element, i) => visit(element, child, `${at}[${i}]`));
+        if (Array.isArray(item))
+          for (const [i, element] of item.entries()) visit(element, child, `${at}[${i}]`);
         else visit(item, child, at);
       }
     }
