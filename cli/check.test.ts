@@ -312,6 +312,25 @@ describe("orvane check on the usual mistakes", () => {
     expect(lines[3]).toBe("");
   });
 
+  it.each([
+    [
+      "the header presets",
+      { ...definition({}), themeOptions: { ...definition({}).themeOptions, headerPresets: undefined } },
+      "themeOptions.headerPresets",
+      "  `headerPresets` of the theme options holds an array of header preset objects: Styles of Header controls; [] for none. (docs/format.md)",
+    ],
+    [
+      "the areas of a numeric editor",
+      definition({ controls: [{ id: "n", type: "NumericSignal", signalID: { type: "SignalIdentifier" } }] }),
+      "pages[0].controls[0].areas",
+      "  `areas` of a numeric signal editor holds an array of area objects: Coloured value ranges; [] for none. (docs/format.md)",
+    ],
+  ])("keeps the refusal of missing %s and tells what the key holds", async (_, doc, where, hint) => {
+    const { code, stderr } = await orvane(["check", "-"], JSON.stringify(doc));
+    expect(code).toBe(1);
+    expect(stderr.split("\n").slice(1)).toEqual([`  at: ${where}`, hint, ""]);
+  });
+
   it("names the line and column of a JSON syntax error and shows the line", async () => {
     const text =
       '{\n  "formatVersion": "0.2.15",\n  "pages": [\n    { "id": "a" }\n    { "id": "b" }\n  ]\n}\n';

@@ -4,7 +4,7 @@ import { messageOf } from "../src/model/index.ts";
 import { type DefinitionWarning, definitionWarnings } from "./definition-warnings.ts";
 import { type CommandIo, displayName, exitCode, readDefinition } from "./io.ts";
 import { reportDefinitionRefusal } from "./refusal.ts";
-import { refusalHint } from "./refusal-hint.ts";
+import { missingKeyHint, refusalHint } from "./refusal-hint.ts";
 import { shortPath } from "./short-path.ts";
 import { formatSummary, summarize } from "./summary.ts";
 import { tell, terminalText } from "./terminal-text.ts";
@@ -69,7 +69,10 @@ export async function check(command: CheckCommand, io: CommandIo): Promise<numbe
     }
     reportDefinitionRefusal(error, file, loaded.document, io);
     const hint =
-      error instanceof DefinitionError ? refusalHint(error.message, versionOf(loaded.document)) : null;
+      error instanceof DefinitionError
+        ? (refusalHint(error.message, versionOf(loaded.document)) ??
+          missingKeyHint(error.message, error.path, loaded.document))
+        : null;
     if (hint !== null) tell(io.stderr, hint);
     return exitCode.refused;
   }
