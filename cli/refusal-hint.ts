@@ -1,12 +1,4 @@
-import {
-  ApplicationAdapter,
-  currentVersion,
-  type FormatKey,
-  type FormatObjectName,
-  formatObject,
-  keysOf,
-  variantOf,
-} from "../src/format/index.ts";
+import { ApplicationAdapter, currentVersion, formatObject, keyAt, keysOf } from "../src/format/index.ts";
 import { nearestName } from "./nearest-name.ts";
 
 const allowedOf = (name: "signalIdentifier" | "signalSource") =>
@@ -49,31 +41,6 @@ export function refusalHint(message: string, version: unknown): string | null {
 
 const isObject = (value: unknown): value is Readonly<Record<string, unknown>> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
-
-/** The key of the table that a path of a current-version document ends in, or null. */
-export function keyAt(document: unknown, path: string): { entry: FormatKey; title: string } | null {
-  const steps = path.match(/[^.[\]]+|\[\d+\]/g) ?? [];
-  let name: FormatObjectName = "application";
-  let value: unknown = document;
-  let found: { entry: FormatKey; title: string } | null = null;
-  for (const step of steps) {
-    if (step.startsWith("[")) {
-      value = Array.isArray(value) ? value[Number(step.slice(1, -1))] : undefined;
-      continue;
-    }
-    if (found) {
-      if (!found.entry.of) return null;
-      name = found.entry.of;
-    }
-    const object = formatObject(name);
-    const variant = object.variants ? variantOf(object, isObject(value) ? value.type : undefined) : undefined;
-    const entry = keysOf(object, variant?.tag).find((candidate) => candidate.key === step);
-    if (!entry) return null;
-    found = { entry, title: variant?.title ?? object.title };
-    value = isObject(value) ? value[step] : undefined;
-  }
-  return found;
-}
 
 /** For a required key left out of a current-version document: what the key holds, from the reference. */
 export function missingKeyHint(message: string, path: string, document: unknown): string | null {

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { ApplicationAdapter } from "./application-adapter.ts";
@@ -11,7 +12,7 @@ import {
   refusedAt,
   wrongValue,
 } from "./format-keys.testing.ts";
-import { formatObject, keysOf } from "./format-keys.ts";
+import { formatObject, keyAt, keysOf } from "./format-keys.ts";
 import type { JsonObject } from "./json.ts";
 
 const adapter = new ApplicationAdapter();
@@ -26,7 +27,49 @@ function refusal(document: unknown): DefinitionError | null {
   }
 }
 
+/** A copy of a JSON value whose objects note every key read from them, with the object's path. */
+function watched(value: unknown, path: string, seen: Array<[string, string]>): unknown {
+  if (typeof value !== "object" || value === null) return value;
+  if (Array.isArray(value)) return value.map((item, i) => watched(item, `${path}[${i}]`, seen));
+  const copy = Object.fromEntries(
+    Object.entries(value).map(([key, item]) => [key, watched(item, path ? `${path}.${key}` : key, seen)]),
+  );
+  const note = (key: string | symbol) => {
+    if (typeof key === "string") seen.push([path, key]);
+  };
+  return new Proxy(copy, {
+    get: (target, key, receiver) => {
+      note(key);
+      return Reflect.get(target, key, receiver);
+    },
+    getOwnPropertyDescriptor: (target, key) => {
+      note(key);
+      return Reflect.getOwnPropertyDescriptor(target, key);
+    },
+  });
+}
+
+const sample = (path: string) => JSON.parse(readFileSync(new URL(path, import.meta.url), "utf8"));
+
 describe("the key table and the reader", () => {
+  it.each([
+    ["the rich sample", sample("./testdata/rich-0.2.15.json")],
+    ["the demo", sample("../../examples/demo/test-bench.json")],
+  ])("names every key the reader looks at in %s", (_name, document) => {
+    const seen: Array<[string, string]> = [];
+    adapter.createApplication(watched(document, "", seen));
+    const outside = seen
+      // An option is copied with all its keys; `system` is read for the oldest formats only.
+      .filter(
+        ([path, key]) =>
+          keyAt(document, path)?.entry.of !== "signalOption" && !(path === "" && key === "system"),
+      )
+      .filter(([path, key]) => keyAt(document, path ? `${path}.${key}` : key) === null)
+      .map(([path, key]) => `${path} ${key}`);
+    expect(seen.length).toBeGreaterThan(100);
+    expect([...new Set(outside)]).toEqual([]);
+  });
+
   it.each([false, true])("reads every document made from the table (loose: %s)", (loose) => {
     fc.assert(
       fc.property(arbitraryDocument({ loose }), (document) => {

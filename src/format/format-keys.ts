@@ -833,3 +833,36 @@ export function keysOf(object: FormatObject, tag?: unknown): readonly FormatKey[
   const own = new Set(variant.keys.map((entry) => entry.key));
   return [...object.keys.filter((entry) => !own.has(entry.key)), ...variant.keys];
 }
+
+const isRawObject = (value: unknown): value is Readonly<Record<string, unknown>> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/**
+ * The key of the table that a path into a current-version document ends in, with how messages
+ * name the object that holds it; null when the path leaves the table.
+ */
+export function keyAt(document: unknown, path: string): { entry: FormatKey; title: string } | null {
+  const steps = path.match(/[^.[\]]+|\[\d+\]/g) ?? [];
+  let name: FormatObjectName = "application";
+  let value: unknown = document;
+  let found: { entry: FormatKey; title: string } | null = null;
+  for (const step of steps) {
+    if (step.startsWith("[")) {
+      value = Array.isArray(value) ? value[Number(step.slice(1, -1))] : undefined;
+      continue;
+    }
+    if (found) {
+      if (!found.entry.of) return null;
+      name = found.entry.of;
+    }
+    const object = formatObject(name);
+    const variant = object.variants
+      ? variantOf(object, isRawObject(value) ? value.type : undefined)
+      : undefined;
+    const entry = keysOf(object, variant?.tag).find((candidate) => candidate.key === step);
+    if (!entry) return null;
+    found = { entry, title: variant?.title ?? object.title };
+    value = isRawObject(value) ? value[step] : undefined;
+  }
+  return found;
+}

@@ -16,6 +16,7 @@ export {
   type FormatVariant,
   formatObject,
   formatObjects,
+  keyAt,
   keysOf,
   numberSignalTypes,
   signalTypePattern,
