@@ -4,7 +4,7 @@ import { authorFiles } from "./author-files.ts";
 
 describe("the files for authors", () => {
   it.each(authorFiles().map((file) => [file.path, file.text]))(
-    "%s is what the key table makes (npm run author-files writes it)",
+    "%s is what the key table makes (npm run authoring writes it)",
     (path, text) => {
       expect(readFileSync(new URL(`../${path}`, import.meta.url), "utf8")).toBe(text);
     },

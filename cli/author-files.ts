@@ -8,7 +8,7 @@ export interface AuthorFile {
   text: string;
 }
 
-/** The files `npm run author-files` writes; a test keeps the repository's copies in step. */
+/** The files `npm run authoring` writes; a test keeps the repository's copies in step. */
 export function authorFiles(): AuthorFile[] {
   return [
     { path: `schema/orvane-${currentVersion}.schema.json`, text: schemaText(false) },

@@ -382,7 +382,7 @@ export function formatReference(): string {
   const lines: string[] = [
     `# The Orvane definition format ${currentVersion}`,
     "",
-    "<!-- Made by `npm run author-files` from the format's key table (src/format/format-keys.ts); edit there. -->",
+    "<!-- Made by `npm run authoring` from the format's key table (src/format/format-keys.ts); edit there. -->",
     "",
     "An application definition is one JSON document. This page describes every key of the current",
     `format ${currentVersion}: its JSON type, what it stands for when it is left out, and what it means.`,
