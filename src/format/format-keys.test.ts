@@ -12,7 +12,7 @@ import {
   refusedAt,
   wrongValue,
 } from "./format-keys.testing.ts";
-import { formatObject, keyAt, keysOf } from "./format-keys.ts";
+import { formatObject, formatObjects, keyAt, keysOf } from "./format-keys.ts";
 import type { JsonObject } from "./json.ts";
 
 const adapter = new ApplicationAdapter();
@@ -83,6 +83,7 @@ describe("the key table and the reader", () => {
     const places = placements();
     for (const place of places)
       expect(refusal(place.document(minimalObject(place.name, place.tag)))).toBeNull();
+    expect(new Set(places.map((place) => place.name))).toEqual(new Set(formatObjects.map((o) => o.name)));
     const kinds = places.filter((place) => place.name === "control").map((place) => place.tag);
     expect(kinds).toEqual(controlKinds.map((kind) => kind.tag));
   });

@@ -3,7 +3,6 @@ import {
   type FormatKey,
   type FormatObjectName,
   formatObject,
-  formatObjects,
   type JsonTypeName,
   keysOf,
 } from "./format-keys.ts";
@@ -20,7 +19,7 @@ const textOfForm: Readonly<Record<string, string>> = {
 };
 
 /** A value of the key's first type, in the key's form; objects with their required keys only. */
-export function sampleValue(entry: FormatKey): Json {
+function sampleValue(entry: FormatKey): Json {
   return sampleOfType(entry, entry.type[0] ?? "string");
 }
 
@@ -268,6 +267,3 @@ function valueOfType(
       return fc.string({ maxLength: 8 });
   }
 }
-
-/** Every form of the table, for tests that go through them all. */
-export const everyObjectName = formatObjects.map((object) => object.name);
