@@ -52,6 +52,8 @@ export interface FormatKey {
   readonly refusedPattern?: string;
   /** The object the value (or every item of an array value) is. */
   readonly of?: FormatObjectName;
+  /** The variants (by `type`) that the objects of `of` may be; absent: any. */
+  readonly variantsOf?: readonly string[];
   /** An array of this many items of this type. */
   readonly items?: { readonly type: JsonTypeName; readonly count: number };
   readonly otherType: "ignored" | "refused";
@@ -306,6 +308,7 @@ const kindKeys: Readonly<Record<string, KindKeys>> = {
       strict("children", "array", {
         required: true,
         of: "control",
+        variantsOf: ["GridLayoutRow", "StackLayout", "GridLayout", "GridLayoutCell"],
         description: "The rows: containers (GridLayoutRow) of exactly `columns` children each.",
       }),
     ],

@@ -130,10 +130,16 @@ describe("the JSON Schema of the format", () => {
   it.each([
     ["a theme colour of three digits", { background: "#abc" }, "themeOptions.brandColor.background"],
     ["a screen width with a leading zero", "007du", "screenTypes[0].minWidth"],
+    [
+      "a grid row that is no container",
+      { id: "g", type: "GridLayout", columns: 1, children: [{ id: "l", type: "Label" }] },
+      "pages[0].controls[0].children[0].type",
+    ],
   ])("refuses %s, as the reader does", (_name, value, path) => {
     const document = structuredClone(rich) as Record<string, unknown>;
     if (path.startsWith("theme")) (document.themeOptions as Record<string, unknown>).brandColor = value;
-    else document.screenTypes = [{ id: "s", minWidth: value }];
+    else if (path.startsWith("screen")) document.screenTypes = [{ id: "s", minWidth: value }];
+    else document.pages = [{ id: "p", controls: [value] }];
     expect(reads(document)).toBe(false);
     expect(errorPlaces(validators.loose, document)).toContain(path);
   });

@@ -111,8 +111,14 @@ function typeSchema(entry: FormatKey, type: JsonTypeName, checked: boolean, stri
   if (type === "object" && entry.of) return { $ref: ref(entry.of) };
   if (type === "array") {
     const schema: JsonObject = { type: "array" };
-    if (entry.of) schema.items = { $ref: ref(entry.of) };
-    else if (entry.items && strict) {
+    if (entry.of) {
+      schema.items = { $ref: ref(entry.of) };
+      if (entry.variantsOf)
+        Object.assign(schema.items, {
+          type: "object",
+          properties: { type: { enum: [...entry.variantsOf] } },
+        });
+    } else if (entry.items && strict) {
       schema.items = { type: entry.items.type };
       schema.minItems = entry.items.count;
       schema.maxItems = entry.items.count;
