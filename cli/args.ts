@@ -3,10 +3,11 @@ import { currentVersion } from "../src/format/index.ts";
 import { messageOf, quoteValue } from "../src/model/index.ts";
 import type { CheckCommand } from "./check.ts";
 import { EcuMap } from "./ecu-map.ts";
+import { parseSchema, type SchemaCommand } from "./schema.ts";
 import { parseServe, type ServeCommand } from "./serve.ts";
 import { listVersions, readableVersions, writableVersions } from "./versions.ts";
 
-export type Topic = "check" | "convert" | "serve" | "signals";
+export type Topic = "check" | "convert" | "serve" | "signals" | "schema";
 
 export interface ConvertCommand {
   kind: "convert";
@@ -27,11 +28,12 @@ export type Command =
   | CheckCommand
   | ConvertCommand
   | ServeCommand
+  | SchemaCommand
   | { kind: "signals"; file: string }
   /** Bad arguments: the message, and the usage to show beside it. */
   | { kind: "usage"; message: string; topic: Topic | null };
 
-const topics: readonly string[] = ["check", "convert", "serve", "signals"] satisfies Topic[];
+const topics: readonly string[] = ["check", "convert", "serve", "signals", "schema"] satisfies Topic[];
 
 function isTopic(name: string | undefined): name is Topic {
   return name !== undefined && topics.includes(name);
@@ -52,6 +54,7 @@ export function parseCommandLine(argv: readonly string[]): Command {
   if (!isTopic(first)) return { kind: "usage", message: `unknown command "${first}"`, topic: null };
   if (first === "serve") return parseServe(rest);
   if (first === "signals") return parseSignals(rest);
+  if (first === "schema") return parseSchema(rest);
   return first === "check" ? parseCheck(rest) : parseConvert(rest);
 }
 

@@ -262,3 +262,106 @@ describe("orvane check warnings", () => {
     expect(stderr).toMatch(message);
   });
 });
+
+describe("orvane check on the usual mistakes", () => {
+  const ecu = { type: "EcuSignalSource", ecuId: "pump", signalName: "P" };
+  it.each([
+    [
+      "a misspelt control type",
+      { controls: [{ id: "x", type: "NumericSignl" }] },
+      "Unsupported control type: NumericSignl.",
+      "pages[0].controls[0].type",
+      'did you mean "NumericSignal"? The control types: Label, Text, Hint,',
+    ],
+    [
+      "a control type with no near name",
+      { controls: [{ id: "x", type: "Root" }] },
+      "Unsupported control type: Root.",
+      "pages[0].controls[0].type",
+      "the control types: Label, Text, Hint, Image, Header, Button, StackLayout, GridLayout,",
+    ],
+    [
+      "a misspelt signal identifier type",
+      { controls: [{ id: "x", type: "StringSignal", signalID: { type: "SignalIdentifer", source: ecu } }] },
+      "Unsupported signal identifier type: SignalIdentifer.",
+      "pages[0].controls[0].signalID",
+      'did you mean "SignalIdentifier"? The signal identifier types: SignalIdentifier, ArraySignalIdentifier',
+    ],
+    [
+      "a signal source type of the wrong case",
+      {
+        controls: [
+          {
+            id: "x",
+            type: "StringSignal",
+            signalID: { type: "SignalIdentifier", source: { ...ecu, type: "ecuSignalSource" } },
+          },
+        ],
+      },
+      "Unsupported signal source type: ecuSignalSource.",
+      "pages[0].controls[0].signalID.source.type",
+      'did you mean "EcuSignalSource"? The signal source types: EcuSignalSource, ClientDeviceSignalSource',
+    ],
+  ])("keeps the refusal of %s and adds the known names", async (_, page, message, where, hint) => {
+    const { code, stderr } = await orvane(["check", "-"], JSON.stringify(definition(page)));
+    expect(code).toBe(1);
+    const lines = stderr.split("\n");
+    expect(lines[0]).toBe(`orvane: standard input refused: ${message}`);
+    expect(lines[1]).toBe(`  at: ${where}`);
+    expect(lines[2]).toContain(`  ${hint}`);
+    expect(lines[3]).toBe("");
+  });
+
+  it.each([
+    [
+      "the header presets",
+      { ...definition({}), themeOptions: { ...definition({}).themeOptions, headerPresets: undefined } },
+      "themeOptions.headerPresets",
+      "  `headerPresets` of the theme options holds an array of header preset objects: Styles of Header controls; [] for none. (docs/format.md)",
+    ],
+    [
+      "the areas of a numeric editor",
+      definition({ controls: [{ id: "n", type: "NumericSignal", signalID: { type: "SignalIdentifier" } }] }),
+      "pages[0].controls[0].areas",
+      "  `areas` of a numeric signal editor holds an array of area objects: Coloured value ranges; [] for none. (docs/format.md)",
+    ],
+  ])("keeps the refusal of missing %s and tells what the key holds", async (_, doc, where, hint) => {
+    const { code, stderr } = await orvane(["check", "-"], JSON.stringify(doc));
+    expect(code).toBe(1);
+    expect(stderr.split("\n").slice(1)).toEqual([`  at: ${where}`, hint, ""]);
+  });
+
+  it("names the line and column of a JSON syntax error and shows the line", async () => {
+    const text =
+      '{\n  "formatVersion": "0.2.15",\n  "pages": [\n    { "id": "a" }\n    { "id": "b" }\n  ]\n}\n';
+    const { code, stderr } = await orvane(["check", "-"], text);
+    expect(code).toBe(2);
+    expect(stderr.split("\n").slice(1)).toEqual([
+      "  at line 5, column 5:",
+      '        { "id": "b" }',
+      "        ^",
+      "",
+    ]);
+  });
+
+  it("warns of a misspelt key on stderr and in --json", async () => {
+    const doc = definition({
+      controls: [{ id: "t", type: "Text", text: "x", signals: [], algin: "center" }],
+    });
+    const text = JSON.stringify(doc);
+    const plain = await orvane(["check", "-"], text);
+    expect(plain.code).toBe(0);
+    expect(plain.stderr).toBe(
+      "orvane: warning: `algin` is not a key of a text; did you mean `align`?\n  at: pages[0].controls[0].algin\n",
+    );
+    const json = await orvane(["check", "-", "--json", "--strict"], text);
+    expect(json.code).toBe(1);
+    expect(JSON.parse(json.stdout).warnings).toEqual([
+      {
+        code: "unknown-key",
+        where: "pages[0].controls[0].algin",
+        message: expect.stringContaining("`align`"),
+      },
+    ]);
+  });
+});

@@ -4,6 +4,7 @@ import { messageOf } from "../src/model/index.ts";
 import { type DefinitionWarning, definitionWarnings } from "./definition-warnings.ts";
 import { type CommandIo, displayName, exitCode, readDefinition } from "./io.ts";
 import { reportDefinitionRefusal } from "./refusal.ts";
+import { missingKeyHint, refusalHint } from "./refusal-hint.ts";
 import { shortPath } from "./short-path.ts";
 import { formatSummary, summarize } from "./summary.ts";
 import { tell, terminalText } from "./terminal-text.ts";
@@ -26,6 +27,11 @@ export function warningLines(warnings: readonly DefinitionWarning[]): string[] {
     `  at: ${shortPath(warning.where)}`,
   ]);
 }
+
+const versionOf = (document: unknown): unknown =>
+  typeof document === "object" && document !== null
+    ? (document as { formatVersion?: unknown }).formatVersion
+    : undefined;
 
 function printJson(io: CommandIo, report: unknown): void {
   // JSON escapes C0 but leaves DEL, C1 and the direction marks raw; their escapes read back the same.
@@ -62,16 +68,22 @@ export async function check(command: CheckCommand, io: CommandIo): Promise<numbe
       return exitCode.refused;
     }
     reportDefinitionRefusal(error, file, loaded.document, io);
+    const hint =
+      error instanceof DefinitionError
+        ? (refusalHint(error.message, versionOf(loaded.document)) ??
+          missingKeyHint(error.message, error.path, loaded.document))
+        : null;
+    if (hint !== null) tell(io.stderr, hint);
     return exitCode.refused;
   }
-  const warnings = definitionWarnings(application, { imageIds });
+  const warnings = definitionWarnings(application, { imageIds, document: loaded.document });
   const status = command.strict && warnings.length > 0 ? exitCode.refused : exitCode.ok;
   if (command.json) {
     printJson(io, { file: displayName(file), refusals: [], warnings });
     return status;
   }
   // A document that loaded has a text version: the registry found its adapter by it.
-  const version = String((loaded.document as { formatVersion: unknown }).formatVersion);
+  const version = String(versionOf(loaded.document));
   tell(io.stdout, ...formatSummary(summarize(application, version)));
   if (warnings.length > 0) tell(io.stderr, ...warningLines(warnings));
   return status;

@@ -52,7 +52,15 @@ function docOf(controls: unknown[], extra: Record<string, unknown> = {}, page: R
 }
 
 const warningsOf = (doc: unknown, options?: WarningOptions) =>
-  definitionWarnings(new ApplicationAdapter().createApplication(doc), options);
+  definitionWarnings(new ApplicationAdapter().createApplication(doc), { document: doc, ...options });
+
+const editor = (extra: Record<string, unknown>) => ({
+  id: "e",
+  type: "NumericSignal",
+  areas: [],
+  signalID: signal("Pressure"),
+  ...extra,
+});
 
 describe("definition warnings", () => {
   it.each([
@@ -180,6 +188,111 @@ describe("definition warnings", () => {
       "pages[0].variations[0].controlRoot.children[0].visibility.conditions[0]",
       "has no operator",
     ],
+    [
+      "a misspelt key, naming the key meant",
+      docOf([editor({ readOnly: true })]),
+      "unknown-key",
+      "pages[0].controls[0].readOnly",
+      "`readOnly` is not a key of a numeric signal editor; did you mean `readonly`?",
+    ],
+    [
+      "a key of another kind, which the editor ignores",
+      docOf([editor({ minimum: 0 })]),
+      "unknown-key",
+      "pages[0].controls[0].minimum",
+      "`minimum` is not a key of a numeric signal editor, so it is ignored",
+    ],
+    [
+      "a misspelt key deep in a signal identifier",
+      docOf([editor({ signalID: { ...signal("Pressure"), sigalType: "U8" } })]),
+      "unknown-key",
+      "pages[0].controls[0].signalID.sigalType",
+      "`sigalType` is not a key of a signal identifier; did you mean `signalType`?",
+    ],
+    [
+      "a key of a known name and another JSON type",
+      docOf([editor({ readonly: "true" })]),
+      "key-type",
+      "pages[0].controls[0].readonly",
+      "`readonly` of a numeric signal editor is a string, not a boolean, so the runner ignores it",
+    ],
+    [
+      "a text the runner does not know, naming the one meant",
+      docOf([{ id: "l", type: "Label", align: "centre" }]),
+      "key-value",
+      "pages[0].controls[0].align",
+      '`align` of a label is "centre", which the runner does not know (left, right, center, justify, start, end); did you mean "center"?',
+    ],
+    [
+      "a size of a form the runner does not take",
+      docOf([{ id: "l", type: "Label", width: "100px" }]),
+      "key-value",
+      "pages[0].controls[0].width",
+      '`width` of a label is "100px", which is not of its form, so the runner uses "wrapContent"',
+    ],
+    [
+      "a signal type the runner does not know",
+      docOf([editor({ signalID: signal("Pressure", "UINT8") })]),
+      "signal-type",
+      "pages[0].controls[0].signalID.signalType",
+      'signal type "UINT8" is not one the runner knows (U8, U16, U32, S8, S16, S32, BOOL, STRING[n]); did you mean "U8"?',
+    ],
+    [
+      "a number signal compared with a text that holds no number",
+      docOf([shownIf({ operator: "equalTo", comparator: "high" })]),
+      "condition-comparator",
+      "pages[0].controls[0].visibility.conditions[0].comparator",
+      'compares the number signal "pump.Mode" with the text "high", which holds no number, so the condition never holds',
+    ],
+    [
+      "a set given as a number",
+      docOf([shownIf({ operator: "inSet", comparator: 3 })]),
+      "condition-comparator",
+      "pages[0].controls[0].visibility.conditions[0].comparator",
+      "inSet takes its set as a text",
+    ],
+    [
+      "a text test of a number signal",
+      docOf([shownIf({ operator: "contains", comparator: "1" })]),
+      "condition-comparator",
+      "pages[0].controls[0].visibility.conditions[0].comparator",
+      'contains tests a text, but "pump.Mode" is a number signal, so the condition always holds',
+    ],
+    [
+      "an area colour that is no colour",
+      docOf([editor({ areas: [{ range: [0, 10], color: "red" }] })]),
+      "colour",
+      "pages[0].controls[0].areas[0].color",
+      'colour "red" is not "#" and six hexadecimal digits',
+    ],
+    [
+      "a gauge's value colour of three digits",
+      docOf([{ ...gauge([]), valueForegroundColor: "#ccc" }]),
+      "colour",
+      "pages[0].controls[0].valueForegroundColor",
+      'colour "#ccc" is not',
+    ],
+    [
+      "a gauge whose minimum is above its maximum",
+      docOf([{ ...gauge([]), minimum: 80, maximum: 20 }]),
+      "range-order",
+      "pages[0].controls[0].minimum",
+      "minimum 80 is not below maximum 20, so the gauge shows 0…100",
+    ],
+    [
+      "a bar chart of an empty range",
+      docOf([{ id: "bars", type: "BarChart", minimum: 5, maximum: 5, bars: [] }]),
+      "range-order",
+      "pages[0].controls[0].minimum",
+      "minimum 5 is not below maximum 5, so the bar chart shows 0…100",
+    ],
+    [
+      "a control without an id",
+      docOf([{ type: "Label", text: "x" }]),
+      "control-without-id",
+      "pages[0].controls[0]",
+      "Label control has no id",
+    ],
   ])("warns of %s", (_, doc, code, where, message) => {
     expect(warningsOf(doc)).toEqual([{ code, where, message: expect.stringContaining(message) }]);
   });
@@ -218,6 +331,33 @@ describe("definition warnings", () => {
       "header-preset pages[0].controls[1].preset",
       "duplicate-control-id pages[0].controls[2]",
     ]);
+  });
+
+  it.each([
+    [
+      "a number signal compared with a text that holds a number",
+      shownIf({ operator: "equalTo", comparator: "80" }),
+    ],
+    ["a set as a text", shownIf({ operator: "notInSet", comparator: "1, 3:5" })],
+    [
+      "unnamed rows and cells of a grid",
+      {
+        id: "grid",
+        type: "GridLayout",
+        columns: 1,
+        children: [
+          { type: "GridLayoutRow", children: [{ type: "GridLayoutCell", children: [label("in")] }] },
+        ],
+      },
+    ],
+    ["a schema named in $schema", label("l")],
+  ])("does not warn of %s", (_, control) => {
+    expect(warningsOf(docOf([control], { $schema: "schema/orvane-0.2.15.strict.schema.json" }))).toEqual([]);
+  });
+
+  it("judges the keys of current documents only", () => {
+    const doc = { ...docOf([editor({ readOnly: true })]), formatVersion: "0.2.14" };
+    expect(warningsOf(doc)).toEqual([]);
   });
 
   it("finds nothing to warn of in the demo application", () => {

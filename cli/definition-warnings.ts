@@ -1,10 +1,14 @@
+import { colourPattern, numberSignalTypes, signalTypePattern } from "../src/format/index.ts";
 import {
   type Application,
+  Area,
   BarChartControl,
   ButtonControl,
   ContainerControl,
   type Control,
   GaugeControl,
+  GridLayoutCellControl,
+  GridLayoutRowControl,
   HeaderControl,
   ImageControl,
   LineChartControl,
@@ -15,7 +19,10 @@ import {
   SignalEditorControl,
   SignalIdentifier,
   TextControl,
+  type VisibilityCondition,
 } from "../src/model/index.ts";
+import { keyWarnings } from "./key-warnings.ts";
+import { nearestName } from "./nearest-name.ts";
 
 /** What a warning is about; stable names for editors and CI. */
 export type WarningCode =
@@ -29,7 +36,15 @@ export type WarningCode =
   | "header-preset"
   | "area-outside-range"
   | "image-missing"
-  | "chart-colour";
+  | "chart-colour"
+  | "unknown-key"
+  | "key-type"
+  | "key-value"
+  | "signal-type"
+  | "condition-comparator"
+  | "colour"
+  | "range-order"
+  | "control-without-id";
 
 /** Something in a definition that loads but will not work as its author meant. */
 export interface DefinitionWarning {
@@ -42,6 +57,8 @@ export interface DefinitionWarning {
 export interface WarningOptions {
   /** The ids of the images there are; null when nobody said which there are. */
   imageIds?: ReadonlySet<string> | null;
+  /** The document the application was read from, for the warnings about its keys. */
+  document?: unknown;
 }
 
 const operators = new Set([
@@ -89,6 +106,63 @@ function identifiersOf(control: Control, where: string): [string, SignalIdentifi
 const isTextSignal = (identifier: SignalIdentifier) =>
   typeof identifier.signalType === "string" && identifier.signalType.startsWith("STRING");
 
+const numberTypes: readonly string[] = numberSignalTypes;
+const isNumberSignal = (identifier: SignalIdentifier) =>
+  typeof identifier.signalType === "string" && numberTypes.includes(identifier.signalType);
+
+const knownSignalType = new RegExp(signalTypePattern);
+const validColour = new RegExp(colourPattern);
+
+// A text meets a number signal's value as the number it holds, as the visibility rules read it.
+const decimal = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+const holdsNumber = (text: string) => text.trim() === "" || decimal.test(text.trim());
+
+const orderings = new Set([
+  "lessThan",
+  "lessThanOrEqualTo",
+  "equalTo",
+  "notEqualTo",
+  "greaterThanOrEqualTo",
+  "greaterThan",
+]);
+
+/** Why a condition's comparison can never depend on the value, or null when it can. */
+function comparisonFault(condition: VisibilityCondition): string | null {
+  const { operator, reference, comparator } = condition;
+  const name = quoted(reference.asString() ?? "");
+  const always = operator === "notEqualTo" ? "always holds" : "never holds";
+  if (typeof operator !== "string") return null;
+  if (
+    orderings.has(operator) &&
+    isNumberSignal(reference) &&
+    typeof comparator === "string" &&
+    !holdsNumber(comparator)
+  )
+    return `compares the number signal ${name} with the text ${quoted(comparator)}, which holds no number, so the condition ${always}`;
+  if ((operator === "inSet" || operator === "notInSet") && typeof comparator === "number")
+    return `${operator} takes its set as a text (such as "1, 3:5"), not the number ${comparator}, so the condition always holds`;
+  if ((operator === "inSet" || operator === "notInSet") && isTextSignal(reference))
+    return `${operator} tests a number, but ${name} is a text signal, so the condition always holds`;
+  if ((operator === "contains" || operator === "doesNotContain") && isNumberSignal(reference))
+    return `${operator} tests a text, but ${name} is a number signal, so the condition always holds`;
+  return null;
+}
+
+/** The colour texts a control holds, each with the key it stands under. */
+function coloursOf(control: Control, where: string): [string, unknown][] {
+  const found: [string, unknown][] = [];
+  const areas = "areas" in control && Array.isArray(control.areas) ? (control.areas as unknown[]) : [];
+  for (const [i, area] of areas.entries())
+    if (area instanceof Area) found.push([`${where}.areas[${i}].color`, area.color]);
+  if (control instanceof GaugeControl)
+    found.push([`${where}.valueForegroundColor`, control.valueForegroundColor]);
+  if (control instanceof LineChartControl)
+    for (const [i, line] of control.lines.entries()) found.push([`${where}.lines[${i}].color`, line.color]);
+  if (control instanceof BarChartControl)
+    for (const [i, bar] of control.bars.entries()) found.push([`${where}.bars[${i}].color`, bar.color]);
+  return found;
+}
+
 /**
  * The warnings of a loaded application, in document order: pages, then within each page its
  * controls, its variations and its sub-pages. The application is only read.
@@ -126,7 +200,15 @@ export function definitionWarnings(
   };
 
   const visitControl = (control: Control, where: string): void => {
-    if (control.id !== undefined) {
+    // Rows and cells of a grid are its structure; authors seldom name them.
+    if (control.id === undefined || control.id === null || control.id === "") {
+      if (!(control instanceof GridLayoutRowControl || control instanceof GridLayoutCellControl))
+        warn(
+          "control-without-id",
+          where,
+          `${control.humanReadableName} control has no id, which the inspector and the page's markup name it by`,
+        );
+    } else {
       const earlier = controlIds.get(control.id);
       if (earlier === undefined) controlIds.set(control.id, where);
       else warn("duplicate-control-id", where, `control id ${quoted(control.id)} is also used at ${earlier}`);
@@ -147,10 +229,44 @@ export function definitionWarnings(
           `${at}.comparator`,
           `compares the text signal ${quoted(condition.reference.asString() ?? "")} with the number ${condition.comparator}`,
         );
+      else {
+        const fault = comparisonFault(condition);
+        if (fault !== null) warn("condition-comparator", `${at}.comparator`, fault);
+      }
     }
-    for (const [at, identifier] of identifiersOf(control, where))
+    for (const [at, identifier] of identifiersOf(control, where)) {
       if (identifier.asString() === null)
         warn("signal-without-id", at, "signal has no string id (ECU and signal name), so it is never read");
+      const type = identifier.signalType;
+      if (typeof type === "string" && !knownSignalType.test(type)) {
+        const nearest = nearestName(type, [...numberTypes, "STRING"]);
+        warn(
+          "signal-type",
+          `${at}.signalType`,
+          `signal type ${quoted(type)} is not one the runner knows (${numberTypes.join(", ")}, STRING[n])${nearest ? `; did you mean ${quoted(nearest === "STRING" ? "STRING[32]" : nearest)}?` : ""}`,
+        );
+      }
+    }
+    for (const [at, colour] of coloursOf(control, where))
+      if (typeof colour === "string" && !validColour.test(colour))
+        warn(
+          "colour",
+          at,
+          `colour ${quoted(colour)} is not "#" and six hexadecimal digits, as the theme rules take colours`,
+        );
+    if (
+      (control instanceof GaugeControl ||
+        control instanceof LineChartControl ||
+        control instanceof BarChartControl) &&
+      typeof control.minimum === "number" &&
+      typeof control.maximum === "number" &&
+      control.minimum >= control.maximum
+    )
+      warn(
+        "range-order",
+        `${where}.minimum`,
+        `minimum ${control.minimum} is not below maximum ${control.maximum}, so the ${control.humanReadableName.toLowerCase()} shows ${control.min}…${control.max}`,
+      );
     if (control instanceof ButtonControl && control.action instanceof NavigatePageAction) {
       const target = control.action.pageId;
       if (target === null || target === "")
@@ -207,5 +323,6 @@ export function definitionWarnings(
   };
 
   for (const [i, page] of application.rootPage.children.entries()) visitPage(page, `pages[${i}]`);
-  return warnings;
+  // Misspelt keys come first: they are often why the others arise.
+  return options.document === undefined ? warnings : [...keyWarnings(options.document), ...warnings];
 }

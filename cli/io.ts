@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { open, readFile, realpath, rename, rm, stat } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { messageOf } from "../src/model/index.ts";
+import { syntaxErrorLines } from "./json-syntax.ts";
 import { tell } from "./terminal-text.ts";
 
 /** How a command ended: done, the definition or the writer refused, or it could not run at all. */
@@ -103,7 +104,11 @@ export async function readDefinition(file: string, io: CommandIo): Promise<Loade
     // Editors on some systems begin UTF-8 files with a byte order mark, which JSON does not allow.
     return { ok: true, document: JSON.parse(text.replace(/^\uFEFF/, "")) };
   } catch (error) {
-    tell(io.stderr, `orvane: ${displayName(file)} is not valid JSON: ${messageOf(error)}`);
+    tell(
+      io.stderr,
+      `orvane: ${displayName(file)} is not valid JSON: ${messageOf(error)}`,
+      ...syntaxErrorLines(text),
+    );
     return { ok: false };
   }
 }

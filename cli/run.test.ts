@@ -105,22 +105,26 @@ describe.each([["check"], ["convert"]])("orvane %s on bad input", (command) => {
   });
 
   it.each([
-    [{ pages: [] }, "Tarnel application version is not set. Unable to load.", "formatVersion"],
-    [[], "Expected the definition to be an object, but it is an array.", "the document itself"],
+    [{ pages: [] }, "Tarnel application version is not set. Unable to load.", "formatVersion", null],
+    [[], "Expected the definition to be an object, but it is an array.", "the document itself", null],
     [
       { formatVersion: "0.2.10", pages: [{ id: "p", controls: [{ type: "StringSignal" }] }] },
       "Unsupported control type: StringSignal.",
       "pages[0].controls[0].type",
+      // check adds the kinds the document's version knows, which lacks the string editor
+      "  the control types: Label, Text, Hint, Image, Header, Button, StackLayout, GridLayout, GridLayoutRow, GridLayoutCell, BooleanSignal, EnumSignal, NumericSignal, Gauge, LineChart, BarChart\n",
     ],
     [
       { formatVersion: "0.2.4", pages: [{ id: "p", controls: [{ type: "Gauge", areas: [] }] }] },
       'Missing required key "signalID": expected a signal identifier object.',
       "pages[0].controls[0].signalID",
+      null,
     ],
-  ])("prints the refusal of %j with its location and exits 1", async (doc, message, location) => {
+  ])("prints the refusal of %j with its location and exits 1", async (doc, message, location, hint) => {
     const { code, stdout, stderr } = await orvane([command, "-"], JSON.stringify(doc));
     expect({ code, stdout }).toEqual({ code: 1, stdout: "" });
-    expect(stderr).toBe(`orvane: standard input refused: ${message}\n  at: ${location}\n`);
+    const added = command === "check" && hint !== null ? hint : "";
+    expect(stderr).toBe(`orvane: standard input refused: ${message}\n  at: ${location}\n${added}`);
   });
 
   // Hosts match on the fixed text, so the tool's own help goes on a line of its own.

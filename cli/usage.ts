@@ -1,5 +1,6 @@
 import { currentVersion } from "../src/format/index.ts";
 import type { Topic } from "./args.ts";
+import { schemaUsage } from "./schema.ts";
 import { serveUsage } from "./serve.ts";
 import { signalsUsage } from "./signals.ts";
 import { listVersions, readableVersions, writableVersions } from "./versions.ts";
@@ -13,6 +14,7 @@ Commands:
   convert FILE [--to V] [-o OUT]   write a definition in another format version, losing nothing
   signals FILE                     print the page signal records a host receives, as JSON
   serve FILE [options]             run the substitute host on 127.0.0.1:8888 with FILE loaded
+  schema [--strict]                print the JSON Schema of the current format, for editors
   help [COMMAND]                   show this help, or a command's
 
 FILE may be "-" for standard input. Run "orvane COMMAND --help" for a command's options.
@@ -29,11 +31,16 @@ Loads the definition in FILE ("-" for standard input), whatever its format versi
 its format version, its page tree, its controls by kind and the number of distinct signals that
 its pages read or link. A refused definition prints the reason and where in the document it lies.
 
-It also warns, each with where it lies, of what loads but will not work as meant: navigation
-buttons naming no page, page variations that are never shown, duplicate page or control ids,
-signals without a string id, visibility conditions without an operator or comparing a text
-signal with a number, header presets the theme lacks, gauge areas outside the gauge's range,
-chart lines or bars of one colour, and images that are not in --images DIR.
+It also warns, each with where it lies, of what loads but will not work as meant: keys the
+format does not know (naming the nearest known one), known keys of another type or with a text
+the runner does not know, navigation buttons naming no page, page variations that are never
+shown, controls without an id, duplicate page or control ids, signals without a string id or of
+a type the runner does not know, visibility conditions without an operator or whose comparator
+cannot match its signal, header presets the theme lacks, colours that are not "#" and six
+hexadecimal digits, gauges and charts whose minimum is not below their maximum, gauge areas
+outside the gauge's range, chart lines or bars of one colour, and images that are not in
+--images DIR. A refused control or signal type gets the nearest known name and the known names;
+a JSON syntax error, the line and column. Keys are judged in current (${currentVersion}) documents only.
 
 Options:
   --images DIR   the folder of images (the file name without extension is the id); images
@@ -86,5 +93,6 @@ export function usage(topic: Topic | null): string {
   if (topic === "convert") return convert;
   if (topic === "serve") return serveUsage;
   if (topic === "signals") return signalsUsage;
+  if (topic === "schema") return schemaUsage;
   return general;
 }

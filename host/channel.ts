@@ -17,6 +17,18 @@ export interface LoadMessage {
   initialPageId: string | null;
 }
 
+/** A definition the host did not load, as its page script shows it. */
+export interface RefusalMessage {
+  file: string;
+  message: string;
+  /** Where in the document; null when the refusal is not the reader's (unreadable, not JSON). */
+  where: string | null;
+  /** The host's clock when it refused, as HH:MM:SS. */
+  time: string;
+  /** Whether the page keeps an application loaded before. */
+  kept: boolean;
+}
+
 /**
  * The host's channel to its pages: server-sent events. A page that connects gets the current
  * definition at once, so a page that reconnects after a restart of the host is loaded again.
@@ -24,6 +36,7 @@ export interface LoadMessage {
 export class HostChannel {
   readonly #clients = new Set<ServerResponse>();
   #current: LoadMessage | null = null;
+  #refusal: RefusalMessage | null = null;
   /** The current definition's event, written once for every page. */
   #currentEvent = "";
   /** What a page may have unsent of the last two definitions, besides the limit. */
@@ -55,6 +68,7 @@ export class HostChannel {
     this.#clients.add(response);
     response.on("close", () => this.#clients.delete(response));
     if (this.#current) this.#write(response, this.#currentEvent);
+    if (this.#refusal) this.#write(response, eventText("refused", this.#refusal));
   }
 
   load(message: LoadMessage): void {
@@ -62,7 +76,21 @@ export class HostChannel {
     const event = eventText("load", message);
     this.#definitionsInFlight = this.#currentEvent.length + event.length;
     this.#currentEvent = event;
+    this.#refusal = null;
     this.#send(this.#currentEvent);
+  }
+
+  /** Tells the pages that the file was refused; they show it until the next good read. */
+  refused(refusal: RefusalMessage): void {
+    this.#refusal = refusal;
+    this.#send(eventText("refused", refusal));
+  }
+
+  /** The file reads again; without a change to load, the pages still drop the refusal they show. */
+  accepted(): void {
+    if (this.#refusal === null) return;
+    this.#refusal = null;
+    this.#send(eventText("accepted", {}));
   }
 
   readings(batch: unknown): void {

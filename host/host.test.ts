@@ -142,7 +142,7 @@ it("tells when the file is gone and when it is back, and loads it again then", a
   folder = mkdtempSync(join(tmpdir(), "orvane-host-"));
   mkdirSync(join(folder, "dist"));
   const file = join(folder, "app.json");
-  writeFileSync(file, JSON.stringify(definitionOf([{ type: "Label", text: "one" }])));
+  writeFileSync(file, JSON.stringify(definitionOf([{ id: "one", type: "Label", text: "one" }])));
   const lines: string[] = [];
   let heard: { text: string; ok: () => void } | null = null;
   // The file watch tells asynchronously, so nothing it tells can come before the wait begins.
@@ -157,7 +157,7 @@ it("tells when the file is gone and when it is back, and loads it again then", a
 
   rmSync(file);
   await hear("is gone");
-  const back = definitionOf([{ type: "Label", text: "two" }]);
+  const back = definitionOf([{ id: "two", type: "Label", text: "two" }]);
   writeFileSync(file, JSON.stringify(back));
   await hear("read (1 top-level pages)");
   expect(lines.slice(1)).toEqual([

@@ -76,8 +76,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       const where = read.where ? ` (at: ${read.where})` : "";
       const kept = server.channel.current ? "; the previous application stays on screen" : "";
       log.error(`${file} refused: ${read.message}${where}${kept}`);
+      server.channel.refused({
+        file,
+        message: read.message,
+        where: read.where,
+        time: new Date().toTimeString().slice(0, 8),
+        kept: server.channel.current !== null,
+      });
       return;
     }
+    server.channel.accepted();
     const text = JSON.stringify(read.definition);
     // Editors often write a file twice in a row; the same content is not sent again.
     if (text === lastText) return;
@@ -85,7 +93,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     environment.load(read.application);
     const pages = read.application.rootPage.children.length;
     log.info(`${file} read (${pages} top-level pages), sent to the runner`);
-    for (const warning of definitionWarnings(read.application, { imageIds: currentImageIds() }))
+    for (const warning of definitionWarnings(read.application, {
+      imageIds: currentImageIds(),
+      document: read.definition,
+    }))
       log.error(`warning: ${warning.message} (at: ${warning.where})`);
     server.channel.load({
       definition: read.definition,

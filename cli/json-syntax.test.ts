@@ -1,0 +1,71 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { syntaxErrorAt, syntaxErrorLines } from "./json-syntax.ts";
+
+describe("syntaxErrorAt", () => {
+  it.each([
+    ['{\n  "a": 1,\n  "b" 2\n}', 18],
+    ["[1,]", 3],
+    ["[1 2]", 3],
+    ['{"a":1,}', 7],
+    ["", 0],
+    ["{", 1],
+    ['"a\u0001"', 2],
+    ["[01]", 2],
+    ["{} x", 3],
+    ["tru", 0],
+  ])("finds the error of %j at %i", (text, offset) => {
+    expect(syntaxErrorAt(text)).toBe(offset);
+  });
+
+  it("finds none where JSON.parse finds none, and one where it finds one", () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.json(),
+          fc.json().map((text) => text.slice(0, -1)),
+          fc.string(),
+        ),
+        (text) => {
+          let parses = true;
+          try {
+            JSON.parse(text);
+          } catch {
+            parses = false;
+          }
+          expect(syntaxErrorAt(text) === null).toBe(parses);
+        },
+      ),
+      { numRuns: 500 },
+    );
+  });
+
+  it("takes a nesting deeper than the call stack", () => {
+    const deep = `${"[".repeat(100_000)}${"]".repeat(100_000)}`;
+    expect(syntaxErrorAt(deep)).toBeNull();
+  });
+});
+
+describe("syntaxErrorLines", () => {
+  it("names the line and column and puts a caret under the place", () => {
+    expect(syntaxErrorLines('{\n  "a": 1,\n  "b" 2\n}')).toEqual([
+      "  at line 3, column 7:",
+      '      "b" 2',
+      "          ^",
+    ]);
+  });
+
+  it("keeps control characters escaped, the caret under the place still", () => {
+    const [, line, caret] = syntaxErrorLines('{\t"a\u009b2J": 1 2}');
+    expect(line).toBe('    {\\t"a\\u009b2J": 1 2}');
+    expect(caret?.indexOf("^")).toBe(line?.indexOf("2}"));
+  });
+
+  it("shows a long line around the place only", () => {
+    const text = `[${"1,".repeat(5000)}x]`;
+    const [at, line, caret] = syntaxErrorLines(text);
+    expect(at).toBe("  at line 1, column 10002:");
+    expect(line?.length).toBeLessThan(90);
+    expect(line?.[caret?.indexOf("^") ?? -1]).toBe("x");
+  });
+});

@@ -1,0 +1,31 @@
+import { describe, expect, it } from "vitest";
+import { editDistance, nearestName } from "./nearest-name.ts";
+
+describe("nearestName", () => {
+  const keys = ["readonly", "standalone", "signalID", "areas", "width", "height"];
+  const types = ["U8", "U16", "U32", "S8", "S16", "S32", "BOOL"];
+  it.each([
+    ["readOnly", keys, "readonly"],
+    ["signalId", keys, "signalID"],
+    ["standlone", keys, "standalone"],
+    ["heigth", keys, "height"],
+    ["UINT8", types, "U8"],
+    ["UINT16", types, "U16"],
+    ["Bool", types, "BOOL"],
+    ["NumericSignl", ["NumericSignal", "StringSignal", "Label"], "NumericSignal"],
+    ["minimum", keys, null],
+    ["colour", ["color", "range"], "color"],
+    ["x", keys, null],
+  ])("takes %s for %j: %s", (name, known, nearest) => {
+    expect(nearestName(name, known)).toBe(nearest);
+  });
+
+  it.each([
+    ["kitten", "sitting", 3],
+    ["ab", "ba", 1],
+    ["", "abc", 3],
+    ["same", "same", 0],
+  ])("counts %s to %s as %i edits", (a, b, distance) => {
+    expect(editDistance(a, b)).toBe(distance);
+  });
+});

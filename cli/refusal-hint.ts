@@ -1,0 +1,62 @@
+import { ApplicationAdapter, currentVersion, formatObject, keyAt, keysOf } from "../src/format/index.ts";
+import { nearestName } from "./nearest-name.ts";
+
+const allowedOf = (name: "signalIdentifier" | "signalSource") =>
+  keysOf(formatObject(name)).find((entry) => entry.key === "type")?.allowed ?? [];
+
+/** The names a fixed refusal of a name is about: what they are, and those the reader knows. */
+function refusedName(
+  message: string,
+  version: unknown,
+): { name: string; what: string; known: readonly string[] } | null {
+  const named = (prefix: string) =>
+    message.startsWith(prefix) && message.endsWith(".") ? message.slice(prefix.length, -1) : null;
+  const control = named("Unsupported control type: ");
+  if (control !== null) {
+    const adapters = new ApplicationAdapter();
+    const reader = adapters.versions.get(typeof version === "string" ? version : "") ?? adapters.latest;
+    return { name: control, what: "control types", known: reader.controlKinds().map((kind) => kind.tag) };
+  }
+  const identifier = named("Unsupported signal identifier type: ");
+  if (identifier !== null)
+    return { name: identifier, what: "signal identifier types", known: allowedOf("signalIdentifier") };
+  const source = named("Unsupported signal source type: ");
+  if (source !== null) return { name: source, what: "signal source types", known: allowedOf("signalSource") };
+  return null;
+}
+
+/**
+ * A line of the tool's own for a refusal of an unknown name: the known name nearest to it and
+ * every known one. The refusal's own text stays as the reader gave it.
+ */
+export function refusalHint(message: string, version: unknown): string | null {
+  const refused = refusedName(message, version);
+  if (!refused) return null;
+  const nearest = nearestName(refused.name, refused.known);
+  const known = refused.known.join(", ");
+  return nearest
+    ? `  did you mean "${nearest}"? The ${refused.what}: ${known}`
+    : `  the ${refused.what}: ${known}`;
+}
+
+const isObject = (value: unknown): value is Readonly<Record<string, unknown>> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** For a required key left out of a current-version document: what the key holds, from the reference. */
+export function missingKeyHint(message: string, path: string, document: unknown): string | null {
+  if (!message.startsWith("Missing required key ")) return null;
+  if (!isObject(document) || document.formatVersion !== currentVersion) return null;
+  const found = keyAt(document, path);
+  if (!found) return null;
+  const { entry, title } = found;
+  const type = entry.type
+    .map((t) =>
+      t === "array" && entry.of
+        ? `an array of ${formatObject(entry.of).title.replace(/^(a|an|the) /, "")} objects`
+        : t === "object" && entry.of
+          ? formatObject(entry.of).title
+          : `a ${t}`,
+    )
+    .join(" or ");
+  return `  \`${entry.key}\` of ${title} holds ${type}: ${entry.description} (docs/format.md)`;
+}
