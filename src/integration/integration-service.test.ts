@@ -310,6 +310,23 @@ describe("loading", () => {
     expect(service.application).not.toBeNull();
     expect(logged.entries).toEqual([expect.objectContaining({ message: "Unexpected error:" })]);
   });
+  it("tells the host once per load that a page of the current application could not be shown", async () => {
+    const failure = new RangeError("Maximum call stack size exceeded");
+    service.reportUnshownApplication(failure);
+    await load();
+    service.reportUnshownApplication(failure);
+    service.reportUnshownApplication(failure);
+    await settle();
+    await load();
+    service.reportUnshownApplication(failure);
+    await settle();
+    expect(host.named("onSetAppResult").map(([, error, records]) => [error, records])).toEqual([
+      [null, expect.any(Array)],
+      [failure, []],
+      [null, expect.any(Array)],
+      [failure, []],
+    ]);
+  });
 });
 
 describe("images", () => {

@@ -41,6 +41,8 @@ export class IntegrationService {
   /** Every call to the host passes through it. */
   readonly environment: EnvironmentApi;
   #application: Application | null = null;
+  // The application whose unshown page the host has heard of, so that it hears once per load.
+  #unshownTold: Application | null = null;
   #writing = 0;
   #imageBatches: Promise<ImageRecord[]>[] = [];
   #requestedImageIds: (string | null)[] = [];
@@ -97,6 +99,20 @@ export class IntegrationService {
       const refusal = error ?? new Error(`Unexpected error: ${quoteValue(error)}`);
       await this.environment.onSetAppResult(refusal, []);
     }
+  }
+
+  /**
+   * The screens could not build a page of the current application: the host, told of success
+   * before the pages were shown, gets a second answer with the failure, once per load, as for a
+   * failure after the success answer.
+   */
+  reportUnshownApplication(error: unknown): void {
+    const application = this.#application;
+    if (application === null || this.#unshownTold === application) return;
+    this.#unshownTold = application;
+    void this.environment
+      .onSetAppResult(error ?? new Error("Unexpected error"), [])
+      .catch((failure: unknown) => log.error("Unexpected error:", failure));
   }
 
   /**
