@@ -1,4 +1,6 @@
 import {
+  type ApplicationLoad,
+  collectPageSignals,
   Emitter,
   type EventStream,
   mergeStreams,
@@ -15,7 +17,15 @@ export interface ReadingSource {
 
 export interface HostSignals extends ReadingSource {
   writeSignals(records: readonly SignalWrite[]): Promise<SignalWriteResult[]>;
+  /** Each load tells which signals the application names; without it, none are named. */
+  readonly applicationLoads?: EventStream<ApplicationLoad>;
 }
+
+/**
+ * How many readings of signals that the loaded application does not name the hub keeps, the
+ * oldest going first: a host may send ids no page reads, and they must not pile up for good.
+ */
+export const maxUnnamedReadings = 10_000;
 
 export type SignalReadsKind = "ecu" | "client-device" | "all";
 
@@ -24,7 +34,10 @@ export type BatchDelivery = (deliver: () => void) => void;
 
 /** The hub of live values: the latest reading of every signal, and a stream per signal. */
 export class SignalsService {
-  /** The latest reading per signal string id; never cleared. */
+  /**
+   * The latest reading per signal string id. Those of the signals the loaded application names
+   * stay; of all others the latest `maxUnnamedReadings` ids stay.
+   */
   readonly currentValues = new Map<string, SignalReading>();
   /** Ids of standalone editors holding a change not yet written. */
   readonly modifiedStandaloneControls = new Set<number>();
@@ -36,7 +49,11 @@ export class SignalsService {
   readonly #integration: HostSignals;
   readonly #clientDevice: ReadingSource;
   readonly #intake: Unsubscribe;
+  readonly #loads: Unsubscribe;
   readonly #delivery: BatchDelivery;
+  #named: ReadonlySet<string> = new Set();
+  // The ids of `currentValues` that no application names, least recently read first.
+  readonly #unnamed = new Set<string>();
 
   constructor(
     integration: HostSignals,
@@ -47,6 +64,7 @@ export class SignalsService {
     this.#clientDevice = clientDevice;
     this.#delivery = delivery;
     this.#intake = this.signalReads("all").subscribe((batch) => this.#take(batch));
+    this.#loads = integration.applicationLoads?.subscribe((load) => this.#name(load)) ?? (() => {});
   }
 
   getValue(id: string): SignalReading | null {
@@ -87,6 +105,7 @@ export class SignalsService {
 
   dispose(): void {
     this.#intake();
+    this.#loads();
   }
 
   // Each reading is streamed before it is stored, so a watcher asking getValue at that moment
@@ -96,8 +115,37 @@ export class SignalsService {
       for (const reading of batch) {
         this.#values.emit(reading);
         this.#watchers.get(reading.id)?.emit(reading);
-        this.currentValues.set(reading.id, reading);
+        this.#store(reading);
       }
     });
+  }
+
+  #store(reading: SignalReading): void {
+    const id = reading.id;
+    this.currentValues.set(id, reading);
+    if (this.#named.has(id)) return;
+    this.#unnamed.delete(id);
+    this.#unnamed.add(id);
+    if (this.#unnamed.size > maxUnnamedReadings) this.#forgetOldestUnnamed();
+  }
+
+  #forgetOldestUnnamed(): void {
+    for (const id of this.#unnamed) {
+      if (this.#unnamed.size <= maxUnnamedReadings) return;
+      this.#unnamed.delete(id);
+      this.currentValues.delete(id);
+    }
+  }
+
+  // The readings of signals the new application no longer names join the others as their newest,
+  // and fall under their bound.
+  #name({ application }: ApplicationLoad): void {
+    const named = new Set<string>();
+    for (const { linkedSignals } of collectPageSignals(application.rootPage.children))
+      for (const id of linkedSignals.keys()) named.add(id);
+    this.#named = named;
+    for (const id of named) this.#unnamed.delete(id);
+    for (const id of this.currentValues.keys()) if (!named.has(id)) this.#unnamed.add(id);
+    this.#forgetOldestUnnamed();
   }
 }
