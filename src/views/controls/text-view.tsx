@@ -3,7 +3,7 @@ import type { TextControl } from "../../model/index.ts";
 import { isMachineSignal, useLiveMark } from "../live-mark.ts";
 import { useRunner } from "../runner-context.tsx";
 import { writeAtUpdateEnd } from "../screen-writes.ts";
-import { onStream } from "../use-stream.ts";
+import { watchSignal } from "../watch-signal.ts";
 import { textAlign } from "./text-align.ts";
 import { hasLineBreak, paragraphsOf, placeholderText } from "./text-content.ts";
 import styles from "./text-view.module.css";
@@ -52,7 +52,7 @@ export function TextView(props: { model: TextControl }): JSX.Element {
     const id = binding.signalId.asString();
     const name = binding.variableName;
     if (id === null || typeof name !== "string") continue;
-    onStream(runner.signals.valuesForSignal(id), (reading) => {
+    watchSignal(runner.signals, id, (reading) => {
       communication.wasCommunicationSuccessful = reading.success;
       if (!reading.success) {
         communication.currentErrorMessage = reading.errorMessage ?? "";
