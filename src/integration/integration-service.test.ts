@@ -419,6 +419,25 @@ describe("readings", () => {
     );
   });
 
+  it("merges host calls that queue into one delivery, acknowledging each; calls apart stay apart", async () => {
+    const deliveries: unknown[] = [];
+    service.signalsReads.subscribe((batch) =>
+      deliveries.push([batch.map((r) => `${r.id}=${r.value}`), batch.merged?.batches ?? 1]),
+    );
+    const rpm = (value: number) => [{ ecuId: "engine", signalName: "rpm", success: true, value }];
+    api.setSignals(rpm(1));
+    api.setSignals([...rpm(2), { ecuId: "engine", signalName: "oil", success: true, value: 80 }]);
+    api.setSignals(rpm(3));
+    await settle();
+    api.setSignals(rpm(4));
+    await settle();
+    expect(host.named("onSetSignalsResult")).toHaveLength(4);
+    expect(deliveries).toEqual([
+      [["engine.rpm=3", "engine.oil=80"], 3],
+      [["engine.rpm=4"], 1],
+    ]);
+  });
+
   it.each([null, {}, "engine.rpm", 7])(
     "logs readings %j that are not a list, and emits nothing",
     async (readings) => {

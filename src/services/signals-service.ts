@@ -4,6 +4,7 @@ import {
   Emitter,
   type EventStream,
   mergeStreams,
+  type ReadingBatch,
   type SignalReading,
   type SignalValue,
   type SignalWrite,
@@ -12,7 +13,7 @@ import {
 } from "../integration/index.ts";
 
 export interface ReadingSource {
-  readonly signalsReads: EventStream<SignalReading[]>;
+  readonly signalsReads: EventStream<ReadingBatch>;
 }
 
 export interface HostSignals extends ReadingSource {
@@ -97,7 +98,7 @@ export class SignalsService {
   }
 
   /** Batches of host readings ("ecu"), of the clock ("client-device"), or of both as they come. */
-  signalReads(kind: SignalReadsKind | string = "all"): EventStream<SignalReading[]> {
+  signalReads(kind: SignalReadsKind | string = "all"): EventStream<ReadingBatch> {
     if (kind === "ecu") return this.#integration.signalsReads;
     if (kind === "client-device") return this.#clientDevice.signalsReads;
     return mergeStreams(this.#integration.signalsReads, this.#clientDevice.signalsReads);
