@@ -78,6 +78,22 @@ describe("a backlog of readings", () => {
     ]);
   });
 
+  it("keeps readings per batch only of the signals asked for in the last merged delivery", () => {
+    const backlog = new ReadingBacklog();
+    const merge = (...values: number[]) => {
+      for (const value of values) backlog.add([good("a", value), good("b", value)]);
+      return backlog.take().merged;
+    };
+    const valuesOf = (readings: (SignalReading | null)[] | undefined) =>
+      readings?.map((reading) => reading?.value ?? null);
+    expect(valuesOf(merge(1, 2)?.after("a", 2))).toEqual([1, 2]);
+    const next = merge(3, 4, 5);
+    expect([valuesOf(next?.after("a", 3)), valuesOf(next?.after("b", 3))]).toEqual([
+      [3, 4, 5],
+      [null, null, 5],
+    ]);
+  });
+
   it("starts afresh after a delivery", () => {
     const backlog = new ReadingBacklog();
     backlog.add([good("a", 1)]);
