@@ -59,12 +59,12 @@ describe("a backlog of readings", () => {
       [failed("a", "x")],
       [good("b", 2)],
     );
-    const after = (id: string, count: number) =>
+    const stood = (id: string, count: number) =>
       delivery.merged?.after(id, count).map((reading) => reading?.value ?? reading?.errorMessage ?? null);
-    expect(after("a", 5)).toEqual([null, 2, 2, "x", "x"]);
-    expect(after("a", 2)).toEqual(["x", "x"]);
-    expect(after("a", 9)).toHaveLength(5);
-    expect(after("unknown", 3)).toEqual([null, null, null]);
+    expect(stood("a", 5)).toEqual([null, 2, 2, "x", "x"]);
+    expect(stood("a", 2)).toEqual(["x", "x"]);
+    expect(stood("a", 9)).toHaveLength(5);
+    expect(stood("unknown", 3)).toEqual([null, null, null]);
   });
 
   it("keeps no more history of a signal than a chart can draw", () => {
