@@ -43,7 +43,7 @@ export class SignalsService {
   /** Ids of standalone editors holding a change not yet written. */
   readonly modifiedStandaloneControls = new Set<number>();
   readonly #values = new Emitter<SignalReading>();
-  /** Every reading of either source, one event each. */
+  /** Every reading of either source as delivered, one event each (of merged host batches, those that stand). */
   readonly values = this.#values.stream;
   // Keyed by signal id, so a reading costs one lookup whatever the number of watched signals.
   readonly #watchers = new Map<string, Emitter<SignalReading>>();
