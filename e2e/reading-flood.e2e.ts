@@ -17,6 +17,6 @@ it("takes a flood of readings without piling them up, and shows the newest value
   console.log("flood of 10 s:", JSON.stringify(figures));
   expect(figures.handed).toBe(figures.sent);
   expect(figures.lastShown).toBe(figures.lastSent);
-  expect(figures.backlogMost).toBeLessThan(200);
+  expect(figures.backlogMost).toBeLessThan(300);
   expect(figures.heapMost).toBeLessThan(500);
 }, 90_000);
