@@ -15,7 +15,7 @@ const quick = args.includes("--quick");
 const withJit = args.includes("--with-jit");
 const names = args.filter((arg) => !arg.startsWith("--"));
 const wanted = (name: string) => names.length === 0 || names.includes(name);
-const inBrowser = ["host", "browser", "charts", "soak"].some(wanted);
+const inBrowser = ["host", "browser", "charts", "flood", "soak"].some(wanted);
 
 // The readings first: run after the definition benchmark, the hub among 100000 watched signals
 // came out markedly slower.
@@ -42,6 +42,7 @@ if (inBrowser && !findChromium()) {
     if (wanted("host")) await (await import("./host.bench.ts")).run(distDir);
     if (wanted("browser")) await (await import("./browser.bench.ts")).run(distDir);
     if (wanted("charts")) await (await import("./charts.bench.ts")).run();
+    if (wanted("flood")) await (await import("./flood.bench.ts")).run(distDir);
     if (wanted("soak") && !(await (await import("./soak.bench.ts")).run({ quick, withJit, distDir })))
       process.exitCode = 1;
   } finally {

@@ -25,7 +25,7 @@ export {
 } from "./format-keys.ts";
 export { FormatReader } from "./format-reader.ts";
 export { formatSchema } from "./format-schema.ts";
-export type { Json, JsonObject } from "./json.ts";
+export { type Json, type JsonObject, maxDepth } from "./json.ts";
 export type { ReadContext } from "./read-context.ts";
 export { currentVersion } from "./version.ts";
 export * from "./versions/index.ts";

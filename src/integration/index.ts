@@ -27,6 +27,12 @@ export {
 } from "./integration-service.ts";
 export { captureLog, type LogCapture, type LogEntry, type LogLevel, log } from "./log.ts";
 export { collectPageSignals, PageSignalCollector, type PageSignalSets } from "./page-signal-collector.ts";
+export {
+  type MergedBatches,
+  mergedHistoryLimit,
+  ReadingBacklog,
+  type ReadingBatch,
+} from "./reading-backlog.ts";
 export type {
   EnvironmentApi,
   HostImage,

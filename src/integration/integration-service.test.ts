@@ -310,6 +310,23 @@ describe("loading", () => {
     expect(service.application).not.toBeNull();
     expect(logged.entries).toEqual([expect.objectContaining({ message: "Unexpected error:" })]);
   });
+  it("tells the host once per load that a page of the current application could not be shown", async () => {
+    const failure = new RangeError("Maximum call stack size exceeded");
+    service.reportUnshownApplication(failure);
+    await load();
+    service.reportUnshownApplication(failure);
+    service.reportUnshownApplication(failure);
+    await settle();
+    await load();
+    service.reportUnshownApplication(failure);
+    await settle();
+    expect(host.named("onSetAppResult").map(([, error, records]) => [error, records])).toEqual([
+      [null, expect.any(Array)],
+      [failure, []],
+      [null, expect.any(Array)],
+      [failure, []],
+    ]);
+  });
 });
 
 describe("images", () => {
@@ -400,6 +417,25 @@ describe("readings", () => {
         ],
       ]),
     );
+  });
+
+  it("merges host calls that queue into one delivery, acknowledging each; calls apart stay apart", async () => {
+    const deliveries: unknown[] = [];
+    service.signalsReads.subscribe((batch) =>
+      deliveries.push([batch.map((r) => `${r.id}=${r.value}`), batch.merged?.batches ?? 1]),
+    );
+    const rpm = (value: number) => [{ ecuId: "engine", signalName: "rpm", success: true, value }];
+    api.setSignals(rpm(1));
+    api.setSignals([...rpm(2), { ecuId: "engine", signalName: "oil", success: true, value: 80 }]);
+    api.setSignals(rpm(3));
+    await settle();
+    api.setSignals(rpm(4));
+    await settle();
+    expect(host.named("onSetSignalsResult")).toHaveLength(4);
+    expect(deliveries).toEqual([
+      [["engine.rpm=3", "engine.oil=80"], 3],
+      [["engine.rpm=4"], 1],
+    ]);
   });
 
   it.each([null, {}, "engine.rpm", 7])(

@@ -13,6 +13,7 @@ import { readFields, withOtherFields } from "./host-record.ts";
 import { runInTask } from "./host-task.ts";
 import { log } from "./log.ts";
 import { collectPageSignals } from "./page-signal-collector.ts";
+import { ReadingBacklog, type ReadingBatch } from "./reading-backlog.ts";
 import type { EnvironmentApi, PageSignals, SignalReading, SignalWrite, SignalWriteResult } from "./types.ts";
 
 /** Builds an application from a definition; a refusal throws, its message goes to the host. */
@@ -41,15 +42,22 @@ export class IntegrationService {
   /** Every call to the host passes through it. */
   readonly environment: EnvironmentApi;
   #application: Application | null = null;
+  // The application whose unshown page the host has heard of, so that it hears once per load.
+  #unshownTold: Application | null = null;
   #writing = 0;
   #imageBatches: Promise<ImageRecord[]>[] = [];
   #requestedImageIds: (string | null)[] = [];
   readonly #applicationLoads = new Emitter<ApplicationLoad>();
   /** One announcement per successful load. */
   readonly applicationLoads = this.#applicationLoads.stream;
-  readonly #signalsReads = new Emitter<SignalReading[]>();
-  /** One batch per `setSignals` call of the host. */
+  readonly #signalsReads = new Emitter<ReadingBatch>();
+  /**
+   * One batch per `setSignals` call of the host; calls that come faster than their batches can be
+   * delivered are merged into one delivery (see `ReadingBacklog`).
+   */
   readonly signalsReads = this.#signalsReads.stream;
+  readonly #backlog = new ReadingBacklog();
+  #delivered: Promise<void> | null = null;
   readonly #writingChanges = new Emitter<boolean>();
   /** The new `isWritingSignals()` whenever it changes. */
   readonly writingChanges = this.#writingChanges.stream;
@@ -100,8 +108,23 @@ export class IntegrationService {
   }
 
   /**
-   * Acknowledges, then emits the readings as one batch. Each reading is checked on its own: a
-   * malformed one is left out while the others still arrive, and one log line tells of them all.
+   * The screens could not build a page of the current application: the host, told of success
+   * before the pages were shown, gets a second answer with the failure, once per load, as for a
+   * failure after the success answer.
+   */
+  reportUnshownApplication(error: unknown): void {
+    const application = this.#application;
+    if (application === null || this.#unshownTold === application) return;
+    this.#unshownTold = application;
+    void this.environment
+      .onSetAppResult(error ?? new Error("Unexpected error"), [])
+      .catch((failure: unknown) => log.error("Unexpected error:", failure));
+  }
+
+  /**
+   * Acknowledges, then emits the readings as one batch, complete once it is delivered. Each
+   * reading is checked on its own: a malformed one is left out while the others still arrive, and
+   * one log line tells of them all.
    */
   async processReadSignals(readings: unknown): Promise<void> {
     await this.environment.onSetSignalsResult(null);
@@ -127,7 +150,26 @@ export class IntegrationService {
       const count = malformed === 1 ? "1 malformed reading" : `${malformed} malformed readings`;
       log.error("Unexpected error:", new TypeError(`Left out ${count} of ${readings.length}; ${first}.`));
     }
-    this.#signalsReads.emit(batch);
+    return this.#queueReadings(batch);
+  }
+
+  // A batch waits in the backlog for a delivery after the microtasks queued before it: the host
+  // calls that waited while the screen was busy run in one task, and their batches, converted
+  // one after the other, join one delivery. However fast the host sends, what is shown is then
+  // never older than one delivery, and nothing piles up.
+  #queueReadings(batch: SignalReading[]): Promise<void> {
+    this.#backlog.add(batch);
+    this.#delivered ??= new Promise<void>((delivered) =>
+      queueMicrotask(() => {
+        this.#delivered = null;
+        try {
+          this.#signalsReads.emit(this.#backlog.take());
+        } finally {
+          delivered();
+        }
+      }),
+    );
+    return this.#delivered;
   }
 
   /** The host's results in its order and number; the writing counter covers the whole call. */

@@ -1,11 +1,13 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { ApplicationAdapter } from "../format/index.ts";
 import {
+  type ApplicationLoad,
   Emitter,
   type SignalReading,
   type SignalWrite,
   type SignalWriteResult,
 } from "../integration/index.ts";
-import { SignalsService } from "./signals-service.ts";
+import { maxUnnamedReadings, SignalsService } from "./signals-service.ts";
 
 const reading = (id: string, value: number | string, success = true): SignalReading => ({
   id,
@@ -92,6 +94,81 @@ it("takes no more readings of either source once disposed", () => {
   host.emit([reading("engine.rpm", 1)]);
   clock.emit([reading("client-device.Time", "09:05")]);
   expect([seen, hub.currentValues.size]).toEqual([[], 0]);
+});
+
+describe("readings of signals no application names", () => {
+  const loads = new Emitter<ApplicationLoad>();
+  const signal = (signalName: string) => ({
+    type: "SignalIdentifier",
+    signalType: "U16",
+    source: { type: "EcuSignalSource", ecuId: "engine", signalName },
+  });
+  // One page shows rpm, its sub-page pulses the horn: both are named.
+  const application = (shown: string) =>
+    new ApplicationAdapter().createApplication({
+      formatVersion: "0.2.15",
+      themeOptions: {
+        brandColor: { background: "#b6000f" },
+        primaryColor: { background: "#869098" },
+        pageColor: { background: "#ffffff" },
+        headerPresets: [],
+      },
+      pages: [
+        {
+          id: "home",
+          controls: [{ id: "value", type: "NumericSignal", areas: [], signalID: signal(shown) }],
+          pages: [
+            {
+              id: "horn",
+              controls: [
+                { id: "horn", type: "Button", action: { type: "setPulse", signalId: signal("horn") } },
+              ],
+            },
+          ],
+        },
+      ],
+    });
+  const unnamed = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => reading(`other.s${from + i}`, i));
+
+  beforeEach(() => {
+    hub = new SignalsService(
+      { signalsReads: host.stream, writeSignals: async () => [], applicationLoads: loads.stream },
+      { signalsReads: clock.stream },
+    );
+  });
+
+  it("keeps the named ones and the latest of the others, the least recently read going first", () => {
+    loads.emit({ application: application("rpm"), initialPageId: null });
+    host.emit([reading("engine.rpm", 1), reading("engine.horn", 0), ...unnamed(0, maxUnnamedReadings)]);
+    // s0 is read again, so s1 is now the least recently read.
+    host.emit([reading("other.s0", 7), ...unnamed(maxUnnamedReadings, 2)]);
+    expect(hub.currentValues.size).toBe(maxUnnamedReadings + 2);
+    expect(
+      ["engine.rpm", "engine.horn", "other.s0", "other.s1", "other.s2", "other.s3"].map(
+        (id) => hub.getValue(id)?.value ?? null,
+      ),
+    ).toEqual([1, 0, 7, null, null, 3]);
+  });
+
+  it("bounds, after a load, the readings of signals only the application before named", () => {
+    loads.emit({ application: application("rpm"), initialPageId: null });
+    host.emit([reading("engine.rpm", 1), ...unnamed(0, maxUnnamedReadings)]);
+    loads.emit({ application: application("oil"), initialPageId: null });
+    expect(hub.currentValues.size).toBe(maxUnnamedReadings);
+    expect([hub.getValue("other.s0"), hub.getValue("engine.rpm")?.value]).toEqual([null, 1]);
+    host.emit([reading("engine.oil", 80), ...unnamed(maxUnnamedReadings, maxUnnamedReadings)]);
+    expect([hub.getValue("engine.oil")?.value, hub.getValue("engine.rpm")]).toEqual([80, null]);
+  });
+
+  it("bounds every reading before the first load", () => {
+    host.emit(unnamed(0, maxUnnamedReadings + 5));
+    expect([hub.currentValues.size, hub.getValue("other.s4"), hub.getValue("other.s5")?.value]).toEqual([
+      maxUnnamedReadings,
+      null,
+      5,
+    ]);
+  });
 });
 
 describe("valuesForSignal", () => {

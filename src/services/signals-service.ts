@@ -1,7 +1,10 @@
 import {
+  type ApplicationLoad,
+  collectPageSignals,
   Emitter,
   type EventStream,
   mergeStreams,
+  type ReadingBatch,
   resultForWrite,
   type SignalReading,
   type SignalValue,
@@ -11,12 +14,20 @@ import {
 } from "../integration/index.ts";
 
 export interface ReadingSource {
-  readonly signalsReads: EventStream<SignalReading[]>;
+  readonly signalsReads: EventStream<ReadingBatch>;
 }
 
 export interface HostSignals extends ReadingSource {
   writeSignals(records: readonly SignalWrite[]): Promise<SignalWriteResult[]>;
+  /** Each load tells which signals the application names; without it, none are named. */
+  readonly applicationLoads?: EventStream<ApplicationLoad>;
 }
+
+/**
+ * How many readings of signals that the loaded application does not name the hub keeps, the
+ * oldest going first: a host may send ids no page reads, and they must not pile up for good.
+ */
+export const maxUnnamedReadings = 10_000;
 
 export type SignalReadsKind = "ecu" | "client-device" | "all";
 
@@ -25,19 +36,26 @@ export type BatchDelivery = (deliver: () => void) => void;
 
 /** The hub of live values: the latest reading of every signal, and a stream per signal. */
 export class SignalsService {
-  /** The latest reading per signal string id; never cleared. */
+  /**
+   * The latest reading per signal string id. Those of the signals the loaded application names
+   * stay; of all others the latest `maxUnnamedReadings` ids stay.
+   */
   readonly currentValues = new Map<string, SignalReading>();
   /** Ids of standalone editors holding a change not yet written. */
   readonly modifiedStandaloneControls = new Set<number>();
   readonly #values = new Emitter<SignalReading>();
-  /** Every reading of either source, one event each. */
+  /** Every reading of either source as delivered, one event each (of merged host batches, those that stand). */
   readonly values = this.#values.stream;
   // Keyed by signal id, so a reading costs one lookup whatever the number of watched signals.
   readonly #watchers = new Map<string, Emitter<SignalReading>>();
   readonly #integration: HostSignals;
   readonly #clientDevice: ReadingSource;
   readonly #intake: Unsubscribe;
+  readonly #loads: Unsubscribe;
   readonly #delivery: BatchDelivery;
+  #named: ReadonlySet<string> = new Set();
+  // The ids of `currentValues` that no application names, least recently read first.
+  readonly #unnamed = new Set<string>();
 
   constructor(
     integration: HostSignals,
@@ -48,6 +66,7 @@ export class SignalsService {
     this.#clientDevice = clientDevice;
     this.#delivery = delivery;
     this.#intake = this.signalReads("all").subscribe((batch) => this.#take(batch));
+    this.#loads = integration.applicationLoads?.subscribe((load) => this.#name(load)) ?? (() => {});
   }
 
   getValue(id: string): SignalReading | null {
@@ -82,7 +101,7 @@ export class SignalsService {
   }
 
   /** Batches of host readings ("ecu"), of the clock ("client-device"), or of both as they come. */
-  signalReads(kind: SignalReadsKind | string = "all"): EventStream<SignalReading[]> {
+  signalReads(kind: SignalReadsKind | string = "all"): EventStream<ReadingBatch> {
     if (kind === "ecu") return this.#integration.signalsReads;
     if (kind === "client-device") return this.#clientDevice.signalsReads;
     return mergeStreams(this.#integration.signalsReads, this.#clientDevice.signalsReads);
@@ -90,6 +109,7 @@ export class SignalsService {
 
   dispose(): void {
     this.#intake();
+    this.#loads();
   }
 
   // Each reading is streamed before it is stored, so a watcher asking getValue at that moment
@@ -99,8 +119,37 @@ export class SignalsService {
       for (const reading of batch) {
         this.#values.emit(reading);
         this.#watchers.get(reading.id)?.emit(reading);
-        this.currentValues.set(reading.id, reading);
+        this.#store(reading);
       }
     });
+  }
+
+  #store(reading: SignalReading): void {
+    const id = reading.id;
+    this.currentValues.set(id, reading);
+    if (this.#named.has(id)) return;
+    this.#unnamed.delete(id);
+    this.#unnamed.add(id);
+    if (this.#unnamed.size > maxUnnamedReadings) this.#forgetOldestUnnamed();
+  }
+
+  #forgetOldestUnnamed(): void {
+    for (const id of this.#unnamed) {
+      if (this.#unnamed.size <= maxUnnamedReadings) return;
+      this.#unnamed.delete(id);
+      this.currentValues.delete(id);
+    }
+  }
+
+  // The readings of signals the new application no longer names join the others as their newest,
+  // and fall under their bound.
+  #name({ application }: ApplicationLoad): void {
+    const named = new Set<string>();
+    for (const { linkedSignals } of collectPageSignals(application.rootPage.children))
+      for (const id of linkedSignals.keys()) named.add(id);
+    this.#named = named;
+    for (const id of named) this.#unnamed.delete(id);
+    for (const id of this.currentValues.keys()) if (!named.has(id)) this.#unnamed.add(id);
+    this.#forgetOldestUnnamed();
   }
 }

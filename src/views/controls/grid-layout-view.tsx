@@ -1,4 +1,4 @@
-import { For, type JSX } from "solid-js";
+import type { JSX } from "solid-js";
 import { ContainerControl, type GridLayoutControl } from "../../model/index.ts";
 import { ControlContainerView } from "../page/control-container-view.tsx";
 import styles from "./layout-views.module.css";
@@ -28,11 +28,13 @@ export function gridStyle(grid: GridLayoutControl): JSX.CSSProperties {
 }
 
 export function GridLayoutView(props: { model: GridLayoutControl }): JSX.Element {
+  // Built once and called, like a container's children: a model's cells never change.
+  const cells = gridCells(props.model).map((cell) =>
+    ControlContainerView({ control: cell, direction: "column", class: styles.cell }),
+  );
   return (
     <div class={`${styles.fill} ${styles.grid}`} style={gridStyle(props.model)}>
-      <For each={gridCells(props.model)}>
-        {(cell) => <ControlContainerView control={cell} direction="column" class={styles.cell} />}
-      </For>
+      {cells}
     </div>
   );
 }

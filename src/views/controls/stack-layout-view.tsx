@@ -9,12 +9,11 @@ export function stackDirection(direction: string | null): ContainerDirection {
   return direction === "leftToRight" ? "row" : "column";
 }
 
+// Called rather than mounted: one call less per level of a deep tree.
 export function StackLayoutView(props: { model: StackLayoutControl }): JSX.Element {
-  return (
-    <ControlContainerView
-      control={props.model}
-      direction={stackDirection(props.model.direction)}
-      class={styles.fill}
-    />
-  );
+  return ControlContainerView({
+    control: props.model,
+    direction: stackDirection(props.model.direction),
+    class: styles.fill,
+  });
 }

@@ -4,6 +4,7 @@ import { isMachineSignal, useLiveMark } from "../live-mark.ts";
 import { useRunner } from "../runner-context.tsx";
 import { writeAtUpdateEnd } from "../screen-writes.ts";
 import { onStream } from "../use-stream.ts";
+import { watchSignal } from "../watch-signal.ts";
 import { textElementId } from "./field-label.ts";
 import { textAlign } from "./text-align.ts";
 import { hasLineBreak, paragraphsOf, placeholderText } from "./text-content.ts";
@@ -53,7 +54,7 @@ export function TextView(props: { model: TextControl }): JSX.Element {
     const id = binding.signalId.asString();
     const name = binding.variableName;
     if (id === null || typeof name !== "string") continue;
-    onStream(runner.signals.valuesForSignal(id), (reading) => {
+    watchSignal(runner.signals, id, (reading) => {
       communication.wasCommunicationSuccessful = reading.success;
       if (!reading.success) {
         communication.currentErrorMessage = reading.errorMessage ?? "";

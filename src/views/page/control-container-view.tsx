@@ -1,21 +1,26 @@
-import { For, type JSX } from "solid-js";
+import type { JSX } from "solid-js";
 import type { ContainerControl } from "../../model/index.ts";
 import styles from "./control-container-view.module.css";
 import { ControlView } from "./control-view.tsx";
 import type { ContainerDirection } from "./layout-rules.ts";
 
-/** The children of a container, one after another along `direction`, without wrapping. */
+/**
+ * The children of a container, one after another along `direction`, without wrapping. A model's
+ * children never change (another tree gets views of its own), so they are built once, without a
+ * list computation per level of the tree. Made untracked: mounted, or called by a kind view.
+ */
 export function ControlContainerView(props: {
   control: ContainerControl;
   direction?: ContainerDirection;
   class?: string;
 }): JSX.Element {
-  const direction = () => props.direction ?? "column";
+  const direction = props.direction ?? "column";
+  const children = props.control.children.map((child) =>
+    ControlView({ model: child, containerDirection: direction }),
+  );
   return (
-    <div class={`${styles.container} ${props.class ?? ""}`} style={{ "flex-direction": direction() }}>
-      <For each={props.control.children}>
-        {(child) => <ControlView model={child} containerDirection={direction()} />}
-      </For>
+    <div class={`${styles.container} ${props.class ?? ""}`} style={{ "flex-direction": direction }}>
+      {children}
     </div>
   );
 }

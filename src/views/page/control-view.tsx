@@ -28,9 +28,12 @@ export function ControlView(props: { model: Control; containerDirection?: Contai
   });
   const boxClass = fillsBox(props.model) ? `${styles.control} ${styles.fill}` : styles.control;
   const inspected = { model: props.model, element, conditions: results, hidden: isHidden };
+  // Made before the box's markup and called, not mounted: each level of a deep tree then costs a
+  // few calls of the stack, and the deepest tree the reader accepts still fits.
+  const view = ControlDispatch({ control: props.model });
   return (
     <div ref={setElement} class={boxClass} data-control-id={props.model.id} style={style()}>
-      <ControlDispatch control={props.model} />
+      {view}
       <Show when={inspector()}>
         {(active) => {
           const Outline = active().Outline;

@@ -111,4 +111,26 @@ describe("PageView", () => {
       "TkVX",
     );
   });
+
+  it("shows that a tree could not be built, logs the failure and tells the host", () => {
+    const capture = captureLog();
+    const told = vi.spyOn(runner.integration, "reportUnshownApplication");
+    const broken = new LabelControl({ id: "broken" });
+    Object.defineProperty(broken, "text", {
+      get: () => {
+        throw new RangeError("Maximum call stack size exceeded");
+      },
+    });
+    const page = new Page({ id: "p", controls: [new LabelControl({ id: "fine" }), broken] });
+    const { getByRole, container } = renderWithRunner(runner, () => <PageView page={page} />);
+    capture.stop();
+    expect(getByRole("alert").textContent).toBe(
+      "This page cannot be shown: Maximum call stack size exceeded",
+    );
+    expect(container.querySelector('[data-control-id="fine"]')).toBeNull();
+    expect(capture.entries).toEqual([
+      { level: "error", message: "Unexpected error:", details: [expect.any(RangeError)] },
+    ]);
+    expect(told).toHaveBeenCalledWith(expect.any(RangeError));
+  });
 });

@@ -4,13 +4,14 @@ import {
   createEffect,
   createMemo,
   createSignal,
+  ErrorBoundary,
   type JSX,
   on,
   onCleanup,
   Show,
 } from "solid-js";
 import { type IntegrationService, log } from "../../integration/index.ts";
-import type { Page } from "../../model/index.ts";
+import { messageOf, type Page } from "../../model/index.ts";
 import { useRunner } from "../runner-context.tsx";
 import { backgroundStyle, cssImageUrl } from "./background-style.ts";
 import { chooseVariation } from "./choose-variation.ts";
@@ -73,6 +74,21 @@ function pageBackground(page: Accessor<Page>, integration: IntegrationService): 
   return source;
 }
 
+/**
+ * What stands in place of a tree whose views could not be built: the operator sees that the page
+ * is not shown, the log has the failure, and the host hears that the load did not succeed.
+ */
+function PageFailure(props: { error: unknown }): JSX.Element {
+  const runner = useRunner();
+  log.error("Unexpected error:", props.error);
+  runner.integration.reportUnshownApplication(props.error);
+  return (
+    <p class={styles.failure} role="alert">
+      {`This page cannot be shown: ${messageOf(props.error)}`}
+    </p>
+  );
+}
+
 /** The active page: the tree that suits the window, over the page's background image. */
 export function PageView(props: { page: Page }): JSX.Element {
   const runner = useRunner();
@@ -88,7 +104,11 @@ export function PageView(props: { page: Page }): JSX.Element {
   return (
     <div class={styles.page} data-page-id={props.page.id} style={style()}>
       <Show when={root()} keyed>
-        {(tree) => <ControlContainerView control={tree} direction="column" class={styles.root} />}
+        {(tree) => (
+          <ErrorBoundary fallback={(error) => <PageFailure error={error} />}>
+            <ControlContainerView control={tree} direction="column" class={styles.root} />
+          </ErrorBoundary>
+        )}
       </Show>
     </div>
   );

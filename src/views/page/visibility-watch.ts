@@ -2,7 +2,7 @@ import type { Accessor, Setter } from "solid-js";
 import { createSignal } from "solid-js";
 import { type Control, SignalIdentifier, type VisibilityCondition } from "../../model/index.ts";
 import type { SignalsService } from "../../services/index.ts";
-import { onStream } from "../use-stream.ts";
+import { watchSignal } from "../watch-signal.ts";
 import { type ConditionResult, doVisibilityComparison, type VisibilityValue } from "./visibility.ts";
 
 // A successful reading sets the value, a number scaled by the identifier's own scale; a failed
@@ -14,7 +14,7 @@ function watchValue(
 ): void {
   const id = identifier.asString();
   if (id === null) return;
-  onStream(signals.valuesForSignal(id), (reading) => {
+  watchSignal(signals, id, (reading) => {
     if (!reading.success) return;
     const value = reading.value;
     if (typeof value === "number") set(identifier.scale.apply(value));

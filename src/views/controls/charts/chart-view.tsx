@@ -1,5 +1,6 @@
 import { debounce } from "@solid-primitives/scheduled";
 import { createEffect, createSignal, For, type JSX, on, onCleanup, onMount, untrack } from "solid-js";
+import type { MergedBatches } from "../../../integration/index.ts";
 import type { Bar, ChartControl, Line } from "../../../model/index.ts";
 import { createBoxSize } from "../../element-size.ts";
 import { useLiveMark } from "../../live-mark.ts";
@@ -15,8 +16,11 @@ export interface ChartDrawing {
   initialize(svg: SVGSVGElement): void;
   /** Lays the geometry out anew for the chart area's size. */
   render(width: number, height: number): void;
-  /** Takes the values of a batch; moves the drawing only when `drawing` (the chart is shown). */
-  renderData(drawing: boolean): void;
+  /**
+   * Takes the values of a batch, or of several merged into one delivery; moves the drawing only
+   * when `drawing` (the chart is shown).
+   */
+  renderData(drawing: boolean, merged?: MergedBatches): void;
 }
 
 /** Coalescing of window resizes before the chart is laid out again. */
@@ -74,8 +78,8 @@ export function ChartView(props: {
       if (measured.width !== last.width || measured.height !== last.height) renderAt(measured);
     }),
   );
-  onStream(runner.signals.signalReads("ecu"), () => {
-    if (built) props.drawing.renderData(shown());
+  onStream(runner.signals.signalReads("ecu"), (batch) => {
+    if (built) props.drawing.renderData(shown(), batch.merged);
   });
   const onResize = debounce(() => {
     if (built) renderAt(measure());

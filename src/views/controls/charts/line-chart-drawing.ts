@@ -3,7 +3,7 @@ import { scaleLinear } from "d3-scale";
 import { type Selection, select } from "d3-selection";
 import { curveMonotoneX, line } from "d3-shape";
 import "d3-transition";
-import type { SignalReading } from "../../../integration/index.ts";
+import type { MergedBatches, SignalReading } from "../../../integration/index.ts";
 import type { LineChartControl } from "../../../model/index.ts";
 import { type AxisGroup, drawAxis, withTicks } from "./chart-axis.ts";
 import {
@@ -91,14 +91,36 @@ export class LineChartDrawing implements ChartDrawing {
       .attr("d", (values) => this.#line(values));
   }
 
-  renderData(drawing: boolean): void {
+  /** One point per batch; a delivery of merged batches brings one per batch, at most n. */
+  renderData(drawing: boolean, merged?: MergedBatches): void {
     const { min, max } = this.#model;
+    const points = merged === undefined ? 1 : Math.max(1, Math.min(merged.batches, this.#n));
     this.#model.lines.forEach((series, i) => {
-      this.history[i]?.push(
-        getNormalizedSignalValue(series.signalId, min, max, this.#getValue, this.#communication),
-      );
+      const values = this.history[i];
+      if (!values) return;
+      const id = series.signalId?.asString() ?? null;
+      if (merged === undefined || id === null) {
+        const value = getNormalizedSignalValue(
+          series.signalId,
+          min,
+          max,
+          this.#getValue,
+          this.#communication,
+        );
+        for (let point = 0; point < points; point++) values.push(value);
+        return;
+      }
+      for (const reading of merged.after(id, points)) {
+        // No reading yet in these batches: the signal still stands where the last point put it.
+        const previous = values[values.length - 1] ?? min;
+        values.push(
+          reading === null
+            ? previous
+            : getNormalizedSignalValue(series.signalId, min, max, () => reading, this.#communication),
+        );
+      }
     });
-    // The newest point is drawn one step beyond the right edge and slides in.
+    // The newest points are drawn beyond the right edge and slide in.
     if (drawing)
       this.#paths
         ?.interrupt()
@@ -107,7 +129,7 @@ export class LineChartDrawing implements ChartDrawing {
         .transition()
         .duration(slideDuration)
         .ease((t) => t)
-        .attr("transform", `translate(${-this.#step},0)`);
-    for (const values of this.history) values.shift();
+        .attr("transform", `translate(${-this.#step * points},0)`);
+    for (const values of this.history) values.splice(0, points);
   }
 }

@@ -4,6 +4,7 @@ import { isMachineSignal, useLiveMark } from "../../live-mark.ts";
 import { useRunner } from "../../runner-context.tsx";
 import { StaleMark } from "../../stale-mark.tsx";
 import { onStream } from "../../use-stream.ts";
+import { watchSignal } from "../../watch-signal.ts";
 import { GaugeDrawing } from "./gauge-drawing.tsx";
 import { clamp, gaugeSettings, numberOf } from "./gauge-geometry.ts";
 import styles from "./gauge-view.module.css";
@@ -18,7 +19,7 @@ export function GaugeView(props: { model: GaugeControl }): JSX.Element {
   const signal = props.model.signalId;
   const id = signal.asString();
   if (id !== null)
-    onStream(runner.signals.valuesForSignal(id), (reading) => {
+    watchSignal(runner.signals, id, (reading) => {
       communication.wasCommunicationSuccessful = reading.success;
       if (!reading.success) {
         if (reading.errorMessage !== undefined) communication.currentErrorMessage = reading.errorMessage;

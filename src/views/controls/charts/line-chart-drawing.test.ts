@@ -1,0 +1,39 @@
+import { describe, expect, it } from "vitest";
+import { ReadingBacklog, type SignalReading } from "../../../integration/index.ts";
+import { EcuSignalSource, Line, LineChartControl, SignalIdentifier } from "../../../model/index.ts";
+import { LineChartDrawing } from "./line-chart-drawing.ts";
+
+const flow = new SignalIdentifier({ source: new EcuSignalSource({ ecuId: "pump", signalName: "flow" }) });
+const reading = (value: number): SignalReading => ({ id: "pump.flow", success: true, value });
+
+// A chart of five points from 0 to 100 whose signal last read 10, before the batches below.
+function chart() {
+  const model = new LineChartControl({
+    minimum: 0,
+    maximum: 100,
+    valuesCount: 5,
+    lines: [new Line({ signalId: flow })],
+  });
+  const communication = { wasCommunicationSuccessful: true, currentErrorMessage: "" };
+  const drawing = new LineChartDrawing(model, () => reading(10), communication);
+  drawing.renderData(false);
+  return drawing;
+}
+
+function merged(values: (number | null)[]) {
+  const backlog = new ReadingBacklog();
+  for (const value of values) backlog.add(value === null ? [] : [reading(value)]);
+  return backlog.take().merged;
+}
+
+describe("a line chart given merged batches", () => {
+  it.each([
+    ["one point per batch", [20, null, 30], [0, 10, 20, 20, 30]],
+    ["only as many points as it shows", [1, 2, 3, 4, 5, 6, 7], [3, 4, 5, 6, 7]],
+    ["the last point until its signal reads in them", [null, 40], [0, 0, 10, 10, 40]],
+  ])("takes %s", (_case, values, history) => {
+    const drawing = chart();
+    drawing.renderData(false, merged(values));
+    expect(drawing.history).toEqual([history]);
+  });
+});
