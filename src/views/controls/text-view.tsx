@@ -3,7 +3,6 @@ import type { TextControl } from "../../model/index.ts";
 import { isMachineSignal, useLiveMark } from "../live-mark.ts";
 import { useRunner } from "../runner-context.tsx";
 import { writeAtUpdateEnd } from "../screen-writes.ts";
-import { onStream } from "../use-stream.ts";
 import { watchSignal } from "../watch-signal.ts";
 import { textElementId } from "./field-label.ts";
 import { textAlign } from "./text-align.ts";

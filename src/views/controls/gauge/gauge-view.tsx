@@ -3,7 +3,6 @@ import type { GaugeControl } from "../../../model/index.ts";
 import { isMachineSignal, useLiveMark } from "../../live-mark.ts";
 import { useRunner } from "../../runner-context.tsx";
 import { StaleMark } from "../../stale-mark.tsx";
-import { onStream } from "../../use-stream.ts";
 import { watchSignal } from "../../watch-signal.ts";
 import { GaugeDrawing } from "./gauge-drawing.tsx";
 import { clamp, gaugeSettings, numberOf } from "./gauge-geometry.ts";
