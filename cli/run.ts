@@ -2,6 +2,7 @@ import { parseCommandLine } from "./args.ts";
 import { check } from "./check.ts";
 import { convert } from "./convert.ts";
 import { type CommandIo, exitCode } from "./io.ts";
+import { machine } from "./machine.ts";
 import { serve } from "./serve.ts";
 import { signals } from "./signals.ts";
 import { tell } from "./terminal-text.ts";
@@ -26,5 +27,7 @@ export async function run(argv: readonly string[], io: CommandIo): Promise<numbe
       return serve(command, io);
     case "signals":
       return signals(command.file, io);
+    case "machine":
+      return machine(command, io);
   }
 }

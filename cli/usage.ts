@@ -1,5 +1,6 @@
 import { currentVersion } from "../src/format/index.ts";
 import type { Topic } from "./args.ts";
+import { machineUsage } from "./machine.ts";
 import { serveUsage } from "./serve.ts";
 import { signalsUsage } from "./signals.ts";
 import { listVersions, readableVersions, writableVersions } from "./versions.ts";
@@ -13,6 +14,7 @@ Commands:
   convert FILE [--to V] [-o OUT]   write a definition in another format version, losing nothing
   signals FILE                     print the page signal records a host receives, as JSON
   serve FILE [options]             run the substitute host on 127.0.0.1:8888 with FILE loaded
+  machine FILE --mqtt URL          run FILE's simulated machine as a client of an MQTT broker
   help [COMMAND]                   show this help, or a command's
 
 FILE may be "-" for standard input. Run "orvane COMMAND --help" for a command's options.
@@ -86,5 +88,6 @@ export function usage(topic: Topic | null): string {
   if (topic === "convert") return convert;
   if (topic === "serve") return serveUsage;
   if (topic === "signals") return signalsUsage;
+  if (topic === "machine") return machineUsage;
   return general;
 }
