@@ -34,12 +34,13 @@ export class SimulatedLink implements MachineLink {
     return this.#machine;
   }
 
-  load(signals: ReadonlyMap<string, MachineSignal>): null {
+  load(signals: ReadonlyMap<string, MachineSignal>): string | null {
     this.#machine = new Machine(signals, this.#random);
     return null;
   }
 
-  watch(): void {}
+  /** Every signal is at hand; there is nothing to subscribe to. */
+  watch(_addresses: readonly SignalAddress[]): void {}
 
   read(addresses: readonly SignalAddress[], now: number): HostSignalResult[] {
     return addresses.map(({ ecuId, signalName }) =>
