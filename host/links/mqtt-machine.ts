@@ -74,7 +74,15 @@ export class MqttMachine {
     this.#client = mqtt.connect(url, clientOptions);
     this.#client.on("connect", () => this.#connected());
     this.#client.on("message", (topic, payload, packet) => this.#write(topic, payload, packet));
-    this.#client.on("error", (error) => options.log.error(`broker: ${quoteValue(error.message)}`));
+    // Told once per kind of failure, not at every attempt to connect again.
+    let lastError = "";
+    this.#client.on("error", (error) => {
+      if (error.message !== lastError) options.log.error(`broker: ${quoteValue(error.message)}`);
+      lastError = error.message;
+    });
+    this.#client.on("connect", () => {
+      lastError = "";
+    });
     this.#client.on("close", () => {
       if (this.#ticker !== undefined) options.log.error("broker connection lost; connecting again");
       clearInterval(this.#ticker);
