@@ -189,6 +189,12 @@ describe.skipIf(!mosquitto)("the MQTT link through Mosquitto", () => {
         JSON.stringify("x".repeat(70_000)),
         { success: false, errorMessage: "The machine sent a reading of 70002 bytes, more than 64 KB" },
       ],
+      [
+        "an error of a whole page, cut to 500 characters",
+        "U8",
+        JSON.stringify({ error: "<b>".repeat(400) }),
+        { success: false, errorMessage: `${"<b>".repeat(400).slice(0, 500)}…` },
+      ],
     ];
     const names = rows.map((_, i) => `r${i}`);
     let link: MqttLink;
