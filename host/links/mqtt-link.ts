@@ -218,9 +218,24 @@ export class MqttLink implements MachineLink {
     const gone = [...this.#subscribed].filter((topic) => !this.#watched.has(topic));
     const added = [...this.#watched.keys()].filter((topic) => !this.#subscribed.has(topic));
     if (gone.length > 0) client.unsubscribe(gone);
-    if (added.length > 0) client.subscribe(added, { qos: 0 });
+    if (added.length > 0)
+      client.subscribe(added, { qos: 0 }, (error, _granted, packet) => {
+        if (error && this.#client === client) this.#refusedSubscriptions(added, packet?.granted);
+      });
     for (const topic of gone) this.#subscribed.delete(topic);
     for (const topic of added) this.#subscribed.add(topic);
+  }
+
+  /** A signal the broker will not pass on (its access rules) can never be read: a failure, not a silence. */
+  #refusedSubscriptions(topics: readonly string[], codes: ReadonlyArray<number | object> | undefined): void {
+    for (const [i, topic] of topics.entries()) {
+      const code = codes?.[i];
+      if (typeof code === "number" && (code & 0x80) === 0) continue;
+      const id = this.#watched.get(topic);
+      if (id === undefined) continue;
+      this.#subscribed.delete(topic);
+      this.#latest.set(id, { success: false, errorMessage: "The broker refused to pass on this signal" });
+    }
   }
 
   #message(topic: string, payload: Buffer, packet: IPublishPacket): void {
