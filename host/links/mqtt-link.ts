@@ -179,8 +179,11 @@ export class MqttLink implements MachineLink {
       this.#options.log.info(`machine link up: ${url}, topics under ${this.#options.prefix}/`);
     });
     client.on("message", (topic, payload, packet) => this.#message(topic, payload, packet));
+    let ended = false;
     client.on("close", () => {
-      if (this.#client !== client || this.#closed) return;
+      // Ending the client may close it again; one loss, one attempt to come back.
+      if (ended || this.#client !== client || this.#closed) return;
+      ended = true;
       client.end(true);
       const wasUp = this.#state.kind === "up";
       this.#lost(failure ?? (wasUp ? "connection closed" : "no connection"));
