@@ -1,5 +1,9 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import mqtt, { type MqttClient } from "mqtt";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startHost } from "../host.ts";
 import type { HostLog } from "../host-log.ts";
 import { signalCatalog } from "../signal-catalog.ts";
 import { applicationOf, definitionOf, signal } from "../testing.ts";
@@ -227,6 +231,38 @@ describe.skipIf(!mosquitto)("the MQTT link through Mosquitto", () => {
     it("leaves out signals it has no reading of and topics no record names", () => {
       expect(link.read([address("m", "unknown"), address("m", "nothing")])).toEqual([]);
     });
+  });
+
+  it("has the host refuse a definition whose ids cannot have topics, naming the signal, and keep the previous one", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "orvane-mqtt-host-"));
+    mkdirSync(join(folder, "dist"));
+    const file = join(folder, "app.json");
+    const good = definitionOf([editor("m", "a", "U8")]);
+    writeFileSync(file, JSON.stringify(good));
+    const log = keptLog();
+    const link = new MqttLink({ url: broker.url, prefix: "orvane", writeTimeoutMs: 400, log });
+    const host = await startHost({
+      file,
+      distDir: join(folder, "dist"),
+      log,
+      port: 0,
+      rootPageName: "Bench",
+      link,
+    });
+    try {
+      writeFileSync(
+        file,
+        JSON.stringify(definitionOf([editor("m", "a", "U8"), editor("m", "level/2", "U8")])),
+      );
+      await host.reload();
+      expect(log.lines.at(-1)).toBe(
+        `${file} refused: The signal "m.level/2" cannot travel over MQTT: its signal name holds "/", "+", "#" or a null character; the previous application stays on screen`,
+      );
+      expect(host.server.channel.current?.definition).toEqual(good);
+    } finally {
+      await host.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it("follows the shown page: takes readings under its prefix only and forgets what the page no longer shows", async () => {
