@@ -365,6 +365,15 @@ describe.skipIf(!mosquitto)("the MQTT link through Mosquitto", () => {
       );
     });
 
+    it("sends a write to the topic of the definition's signal, whatever the split of the address it came with", async () => {
+      const link = await linkOf(catalogOf(editor("m", "x.a", "U8")));
+      const received = await answeringMachine("orvane", ["ok"]);
+      expect(await link.write([{ ecuId: "m.x", signalName: "a", value: 1 }])).toEqual([
+        { ecuId: "m.x", signalName: "a", success: true },
+      ]);
+      expect(received.map(({ topic }) => topic)).toEqual(["orvane/m/x.a/set"]);
+    });
+
     it("refuses writes to unknown signals and values of the wrong type without sending them", async () => {
       const link = await linkOf(catalog());
       const received = await answeringMachine("orvane", ["ok", "ok", "ok"]);

@@ -101,8 +101,10 @@ export class MqttLink implements MachineLink {
     const next = new Map<string, string>();
     for (const address of addresses) {
       const id = idOf(address);
-      // Topics are built only from signals of the loaded definition, whose ids were checked.
-      if (this.#signals.has(id)) next.set(this.#topics.reading(address), id);
+      // Topics are built only from the loaded definition's signals, whose ids were checked, never
+      // from the address as it came.
+      const signal = this.#signals.get(id);
+      if (signal) next.set(this.#topics.reading(signal), id);
     }
     for (const [topic, id] of this.#watched) {
       if (!next.has(topic)) this.#latest.delete(id);
@@ -327,7 +329,7 @@ export class MqttLink implements MachineLink {
       };
       this.#pending.set(key, pending);
       client.publish(
-        this.#topics.write(write),
+        this.#topics.write(signal),
         writePayload(write.value as SignalValue),
         {
           qos: 1,
