@@ -97,6 +97,7 @@ async function overBroker(broker: Broker) {
   const host = await hostWith(link);
   while (link.state.kind !== "up") await new Promise((ok) => setTimeout(ok, 20));
   await new Promise((ok) => setTimeout(ok, 300));
+  const receivedBefore = link.readingsReceived;
   // First delivery time of each (batch, signal); arrival at the link is counted by the values seen.
   const cpuStart = process.cpuUsage();
   const wallStart = now();
@@ -121,6 +122,7 @@ async function overBroker(broker: Broker) {
   await new Promise((ok) => setTimeout(ok, 500));
   const cpu = process.cpuUsage(cpuStart);
   const wallMs = now() - wallStart;
+  const received = link.readingsReceived - receivedBefore;
   await host.close();
   const sentAt = JSON.parse(out) as number[];
   const firstSeen = new Map<number, number>();
@@ -139,6 +141,7 @@ async function overBroker(broker: Broker) {
   const expected = (batches - warmUp) * signalCount;
   return {
     path: "machine → Mosquitto → host",
+    "readings arrived at the host / published": (received / (batches * signalCount)).toFixed(3),
     "readings delivered / published": (firstSeen.size / expected).toFixed(3),
     "latency p50 ms": percentile(latencies, 0.5).toFixed(1),
     "latency p99 ms": percentile(latencies, 0.99).toFixed(1),
@@ -162,6 +165,7 @@ async function simulated() {
   const readings = inWindow.reduce((sum, { batch }) => sum + batch.length, 0);
   return {
     path: "in-process simulated machine",
+    "readings arrived at the host / published": "—",
     "readings delivered / published": (readings / ((wallMs / 1000) * rate * signalCount)).toFixed(3),
     "latency p50 ms": "— (read at delivery)",
     "latency p99 ms": "—",

@@ -72,6 +72,7 @@ export class MqttLink implements MachineLink {
   /** Signals already told of the present failure (loss or offline), so it goes out once. */
   readonly #told = new Set<string>();
   #machineOffline = false;
+  #readingsReceived = 0;
   readonly #pending = new Map<string, PendingWrite>();
 
   constructor(options: MqttLinkOptions) {
@@ -82,6 +83,11 @@ export class MqttLink implements MachineLink {
 
   get state(): LinkState {
     return this.#state;
+  }
+
+  /** Reading messages taken in since the start, for the benchmark. */
+  get readingsReceived(): number {
+    return this.#readingsReceived;
   }
 
   /** Whether the machine said it is offline, or its Last Will did. */
@@ -248,6 +254,7 @@ export class MqttLink implements MachineLink {
     if (id !== undefined) {
       const signal = this.#signals.get(id);
       if (signal) this.#latest.set(id, readingOf(signal, payload));
+      this.#readingsReceived++;
       return;
     }
     if (topic === this.#topics.status) this.#presence(payload);
