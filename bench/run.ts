@@ -1,6 +1,6 @@
 // `npm run bench` runs every benchmark, the 30-minute soak last; names given on the command line
 // run only those (`npm run bench -- browser soak --quick`); `--with-jit` keeps the soak's
-// optimizing compilers on.
+// optimizing compilers on. `mqtt` needs Mosquitto, not Chromium.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -22,6 +22,7 @@ const inBrowser = ["host", "browser", "charts", "flood", "soak"].some(wanted);
 if (wanted("signals")) await signals();
 if (wanted("format")) format();
 if (wanted("shapes")) shapes();
+if (wanted("mqtt")) await (await import("./mqtt.bench.ts")).run();
 if (inBrowser && !findChromium()) {
   console.log(
     "\nBrowser benchmarks skipped: no Chromium on PATH (install Debian's chromium or set CHROME_PATH).",

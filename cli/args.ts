@@ -3,11 +3,12 @@ import { currentVersion } from "../src/format/index.ts";
 import { messageOf, quoteValue } from "../src/model/index.ts";
 import type { CheckCommand } from "./check.ts";
 import { EcuMap } from "./ecu-map.ts";
+import { type MachineCommand, parseMachine } from "./machine.ts";
 import { parseSchema, type SchemaCommand } from "./schema.ts";
 import { parseServe, type ServeCommand } from "./serve.ts";
 import { listVersions, readableVersions, writableVersions } from "./versions.ts";
 
-export type Topic = "check" | "convert" | "serve" | "signals" | "schema";
+export type Topic = "check" | "convert" | "serve" | "signals" | "schema" | "machine";
 
 export interface ConvertCommand {
   kind: "convert";
@@ -29,11 +30,19 @@ export type Command =
   | ConvertCommand
   | ServeCommand
   | SchemaCommand
+  | MachineCommand
   | { kind: "signals"; file: string }
   /** Bad arguments: the message, and the usage to show beside it. */
   | { kind: "usage"; message: string; topic: Topic | null };
 
-const topics: readonly string[] = ["check", "convert", "serve", "signals", "schema"] satisfies Topic[];
+const topics: readonly string[] = [
+  "check",
+  "convert",
+  "serve",
+  "signals",
+  "schema",
+  "machine",
+] satisfies Topic[];
 
 function isTopic(name: string | undefined): name is Topic {
   return name !== undefined && topics.includes(name);
@@ -53,6 +62,7 @@ export function parseCommandLine(argv: readonly string[]): Command {
   }
   if (!isTopic(first)) return { kind: "usage", message: `unknown command "${first}"`, topic: null };
   if (first === "serve") return parseServe(rest);
+  if (first === "machine") return parseMachine(rest);
   if (first === "signals") return parseSignals(rest);
   if (first === "schema") return parseSchema(rest);
   return first === "check" ? parseCheck(rest) : parseConvert(rest);

@@ -2,6 +2,7 @@ import { parseCommandLine } from "./args.ts";
 import { check } from "./check.ts";
 import { convert } from "./convert.ts";
 import { type CommandIo, exitCode } from "./io.ts";
+import { machine } from "./machine.ts";
 import { schema } from "./schema.ts";
 import { serve } from "./serve.ts";
 import { signals } from "./signals.ts";
@@ -29,5 +30,7 @@ export async function run(argv: readonly string[], io: CommandIo): Promise<numbe
       return signals(command.file, io);
     case "schema":
       return schema(command, io);
+    case "machine":
+      return machine(command, io);
   }
 }

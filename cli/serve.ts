@@ -4,10 +4,20 @@ import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { startHost } from "../host/host.ts";
 import { terminalLog } from "../host/host-log.ts";
+import { MqttLink } from "../host/links/mqtt-link.ts";
 import { parseDuration, type ReadingPause } from "../host/pause.ts";
 import { defaultPort } from "../host/server.ts";
 import { messageOf } from "../src/model/index.ts";
 import { type CommandIo, exitCode } from "./io.ts";
+import {
+  type MqttSettings,
+  mqttArgs,
+  mqttLoginOf,
+  mqttSettingsOf,
+  mqttUsage,
+  passwordOnCommandLine,
+  writeTimeoutOf,
+} from "./mqtt-options.ts";
 
 export interface ServeCommand {
   kind: "serve";
@@ -27,6 +37,8 @@ export interface ServeCommand {
   quiet: boolean;
   /** Serve the runner's address with the inspector asked for. */
   inspect: boolean;
+  /** Given only with --mqtt: the machine is reached through that broker, not simulated. */
+  mqtt?: MqttSettings & { writeTimeoutMs: number };
 }
 
 type Parsed =
@@ -57,6 +69,11 @@ Options:
                         controls and a panel that tells why a control shows or not
   -q, --quiet           print only the address, loads and errors
 
+The machine over MQTT, in place of the simulated one (docs/machine-link.md):
+${mqttUsage}
+  --write-timeout DURATION
+                        how long a write waits for the machine's answer (default: 2s)
+
 Exit status: 0 stopped, 2 bad arguments, no built runner, or the port is taken.
 `;
 
@@ -73,6 +90,8 @@ type NumberOption = keyof typeof numberRules;
 /** Reads `serve`'s arguments; never throws. */
 export function parseServe(argv: string[]): Parsed {
   const usage = (message: string) => ({ kind: "usage", message, topic: "serve" }) as const;
+  const password = passwordOnCommandLine(argv);
+  if (password !== null) return usage(password);
   let parsed: ReturnType<typeof parseServeArgs>;
   try {
     parsed = parseServeArgs(argv);
@@ -104,6 +123,20 @@ export function parseServe(argv: string[]): Parsed {
   }
   const pause = pauseOf(values.pause, values.every);
   if (typeof pause === "string") return usage(pause);
+  const mqtt = mqttSettingsOf(values);
+  if (typeof mqtt === "string") return usage(mqtt);
+  const writeTimeoutMs = writeTimeoutOf(values["write-timeout"]);
+  if (typeof writeTimeoutMs === "string") return usage(writeTimeoutMs);
+  if (mqtt === null && values["write-timeout"] !== undefined) return usage("--write-timeout needs --mqtt");
+  if (mqtt !== null) {
+    const simulated = (["read-failures", "write-failures"] as const).find(
+      (name) => values[name] !== undefined,
+    );
+    if (simulated)
+      return usage(
+        `--${simulated} is a fault of the simulated machine; over --mqtt, give it to orvane machine`,
+      );
+  }
   return {
     kind: "serve",
     file,
@@ -118,6 +151,7 @@ export function parseServe(argv: string[]): Parsed {
     initialPage: values["initial-page"] ?? null,
     quiet: values.quiet ?? false,
     inspect: values.inspect ?? false,
+    ...(mqtt ? { mqtt: { ...mqtt, writeTimeoutMs } } : {}),
   };
 }
 
@@ -149,6 +183,8 @@ function parseServeArgs(argv: string[]) {
       "initial-page": { type: "string" },
       quiet: { type: "boolean", short: "q" },
       inspect: { type: "boolean" },
+      ...mqttArgs,
+      "write-timeout": { type: "string" },
       help: { type: "boolean", short: "h" },
     },
     allowPositionals: true,
@@ -167,7 +203,12 @@ function untilStopped(): Promise<void> {
 }
 
 /** `orvane serve FILE`: runs the host until `stop` completes. */
-export async function serve(command: ServeCommand, io: CommandIo, stop = untilStopped()): Promise<number> {
+export async function serve(
+  command: ServeCommand,
+  io: CommandIo,
+  stop = untilStopped(),
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<number> {
   const fail = (message: string) => {
     io.stderr.write(`orvane: ${message}\n`);
     return exitCode.failed;
@@ -178,6 +219,22 @@ export async function serve(command: ServeCommand, io: CommandIo, stop = untilSt
   const images = command.images ?? join(dirname(command.file), "images");
   if (command.images !== null && !isFolder(images)) return fail(`--images: ${images} is not a folder`);
   const log = terminalLog(io.stdout, io.stderr, command.quiet);
+  let link: MqttLink | undefined;
+  if (command.mqtt) {
+    let login: ReturnType<typeof mqttLoginOf>;
+    try {
+      login = mqttLoginOf(command.mqtt, env);
+    } catch (error) {
+      return fail(messageOf(error));
+    }
+    link = new MqttLink({
+      url: command.mqtt.url,
+      prefix: command.mqtt.prefix,
+      writeTimeoutMs: command.mqtt.writeTimeoutMs,
+      log,
+      ...login,
+    });
+  }
   let host: Awaited<ReturnType<typeof startHost>>;
   try {
     host = await startHost({
@@ -193,8 +250,10 @@ export async function serve(command: ServeCommand, io: CommandIo, stop = untilSt
       rootPageName: command.rootName ?? basename(command.file, extname(command.file)),
       initialPageId: command.initialPage,
       inspect: command.inspect,
+      ...(link ? { link } : {}),
     });
   } catch (error) {
+    await link?.close();
     if ((error as NodeJS.ErrnoException).code === "EADDRINUSE")
       return fail(
         `port ${command.port} on 127.0.0.1 is taken (another host running?); choose one with --port`,

@@ -1,5 +1,6 @@
 import { currentVersion } from "../src/format/index.ts";
 import type { Topic } from "./args.ts";
+import { machineUsage } from "./machine.ts";
 import { schemaUsage } from "./schema.ts";
 import { serveUsage } from "./serve.ts";
 import { signalsUsage } from "./signals.ts";
@@ -15,6 +16,7 @@ Commands:
   signals FILE                     print the page signal records a host receives, as JSON
   serve FILE [options]             run the substitute host on 127.0.0.1:8888 with FILE loaded
   schema [--strict]                print the JSON Schema of the current format, for editors
+  machine FILE --mqtt URL          run FILE's simulated machine as a client of an MQTT broker
   help [COMMAND]                   show this help, or a command's
 
 FILE may be "-" for standard input. Run "orvane COMMAND --help" for a command's options.
@@ -94,5 +96,6 @@ export function usage(topic: Topic | null): string {
   if (topic === "serve") return serveUsage;
   if (topic === "signals") return signalsUsage;
   if (topic === "schema") return schemaUsage;
+  if (topic === "machine") return machineUsage;
   return general;
 }

@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { HostEnvironment, readFailureMessage, writeFailureMessage } from "./environment.ts";
 import { silentLog } from "./host-log.ts";
 import { imageFolder, noImages } from "./images.ts";
+import { SimulatedLink } from "./links/simulated-link.ts";
 import { applicationOf, definitionOf, seeded, signal } from "./testing.ts";
 
 const editor = (signalID: unknown) => ({ type: "NumericSignal", areas: [], signalID });
@@ -136,6 +137,42 @@ describe("the host's answers", () => {
 
   it.each(["onReady", "closeOrvane"])("answers %s with 200", async (operation) => {
     expect((await loadedHost().answer(operation, undefined)).status).toBe(200);
+  });
+});
+
+describe("the host's link to the machine", () => {
+  /** The simulated link, recording what the environment asks it to follow, refusing loads when told. */
+  class WatchedLink extends SimulatedLink {
+    watched: string[][] = [];
+    refusal: string | null = null;
+    override load(signals: Parameters<SimulatedLink["load"]>[0]): string | null {
+      return this.refusal ?? super.load(signals);
+    }
+    override watch(addresses: readonly { ecuId: string; signalName: string }[]): void {
+      this.watched.push(addresses.map(({ ecuId, signalName }) => `${ecuId}.${signalName}`));
+    }
+  }
+
+  it("has the link follow the machine signals of the shown page, and nothing after a new load", async () => {
+    const link = new WatchedLink();
+    const host = new HostEnvironment({ images: noImages, log: silentLog, link, now: () => 5000 });
+    host.load(applicationOf(definition));
+    await host.answer("setPage", { page_id: "p0" });
+    await host.answer("onSetAppResult", { error: "success", pageSignals: records });
+    await host.answer("setPage", { page_id: "p1" });
+    host.load(applicationOf(definition));
+    expect(link.watched).toEqual([[], [], ["m.a", "m.b"], ["m.c"], []]);
+  });
+
+  it("keeps the loaded definition's pages when the link refuses a new one", async () => {
+    const link = new WatchedLink();
+    const host = new HostEnvironment({ images: noImages, log: silentLog, link, now: () => 5000 });
+    host.load(applicationOf(definition));
+    await host.answer("onSetAppResult", { error: "success", pageSignals: records });
+    await host.answer("setPage", { page_id: "p1" });
+    link.refusal = 'The signal "m.a/b" cannot travel over MQTT';
+    expect(host.load(applicationOf(definition))).toBe(link.refusal);
+    expect(host.readings()?.map((reading) => reading.signalName)).toEqual(["c"]);
   });
 });
 

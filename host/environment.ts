@@ -2,16 +2,17 @@ import type { HostImage, HostSignalResult, PageSignals } from "../src/integratio
 import { type Application, quoteValue, type SignalAddress } from "../src/model/index.ts";
 import type { HostLog } from "./host-log.ts";
 import type { ImageStore } from "./images.ts";
-import { Machine } from "./machine.ts";
+import type { MachineLink, SignalWrite } from "./links/machine-link.ts";
+import { type Faults, SimulatedLink } from "./links/simulated-link.ts";
+import type { Machine } from "./machine.ts";
 import { signalCatalog } from "./signal-catalog.ts";
 
-/** Faults to try the runner's error paths with; fractions from 0 (never) to 1 (always). */
-export interface Faults {
-  readFailures: number;
-  writeFailures: number;
-}
-
-export const noFaults: Faults = { readFailures: 0, writeFailures: 0 };
+export {
+  type Faults,
+  noFaults,
+  readFailureMessage,
+  writeFailureMessage,
+} from "./links/simulated-link.ts";
 
 export interface HostAnswer {
   status: number;
@@ -30,9 +31,6 @@ export const operations: Readonly<Record<string, boolean>> = {
   onSetAppResult: true,
 };
 
-export const readFailureMessage = "Simulated read failure";
-export const writeFailureMessage = "Simulated write failure";
-
 /** The runner's client-device signals come from the runner itself; the host never reads them. */
 const clientDevice = "client-device";
 
@@ -50,35 +48,45 @@ const text = (body: string, status = 200): HostAnswer => ({
 export interface HostEnvironmentOptions {
   images: ImageStore;
   log: HostLog;
+  /** The way to the machine; the simulated machine, with `faults` and `random`, when none is given. */
+  link?: MachineLink;
   faults?: Faults;
   random?: () => number;
   now?: () => number;
 }
 
 /**
- * The host's side of the environment operations: the machine, the page records the runner sent,
- * the page it shows. Answers what the bridge expects; a body of the wrong shape gets 400.
+ * The host's side of the environment operations: the link to the machine, the page records the
+ * runner sent, the page it shows. Answers what the bridge expects; a body of the wrong shape gets 400.
  */
 export class HostEnvironment {
   readonly #images: ImageStore;
   readonly #log: HostLog;
-  readonly #random: () => number;
   readonly #now: () => number;
-  faults: Faults;
-  #machine = new Machine(new Map());
+  readonly #link: MachineLink;
   #records: PageSignals[] = [];
   #activePageId: string | undefined | null = null;
 
   constructor(options: HostEnvironmentOptions) {
     this.#images = options.images;
     this.#log = options.log;
-    this.faults = options.faults ?? noFaults;
-    this.#random = options.random ?? Math.random;
     this.#now = options.now ?? Date.now;
+    this.#link =
+      options.link ??
+      new SimulatedLink({
+        ...(options.faults ? { faults: options.faults } : {}),
+        ...(options.random ? { random: options.random } : {}),
+      });
   }
 
+  get link(): MachineLink {
+    return this.#link;
+  }
+
+  /** The simulated machine behind the default link, for tests and benchmarks. */
   get machine(): Machine {
-    return this.#machine;
+    if (!(this.#link instanceof SimulatedLink)) throw new Error("The machine is not simulated here");
+    return this.#link.machine;
   }
 
   /** The page the runner last said it shows; null before any. */
@@ -86,12 +94,18 @@ export class HostEnvironment {
     return this.#activePageId;
   }
 
-  /** A new machine for a new definition; what was written to the old one is gone with it. */
-  load(application: Application): void {
-    this.#machine = new Machine(signalCatalog(application), this.#random);
+  /**
+   * The link takes the signals of a new definition (a simulated machine starts anew, what was
+   * written to the old one gone with it). Gives the link's refusal, and then changes nothing.
+   */
+  load(application: Application): string | null {
+    const refusal = this.#link.load(signalCatalog(application));
+    if (refusal !== null) return refusal;
     // Until the runner answers with the new page records, nothing of the old ones is read.
     this.#records = [];
     this.#activePageId = null;
+    this.#link.watch([]);
+    return null;
   }
 
   /** The answer to one environment request; `body` is the parsed JSON, undefined when there is none. */
@@ -120,17 +134,15 @@ export class HostEnvironment {
 
   /** One batch of readings of the active page's read signals, or null while no page is shown. */
   readings(): HostSignalResult[] | null {
+    const addresses = this.#shownSignals();
+    return addresses === null ? null : this.#link.read(addresses, this.#now());
+  }
+
+  /** The machine signals the shown page reads, or null while no loaded page is shown. */
+  #shownSignals(): SignalAddress[] | null {
     if (this.#activePageId === null) return null;
     const record = this.#records.find((page) => page.pageID === this.#activePageId);
-    if (!record) return null;
-    const now = this.#now();
-    return record.readSignals
-      .filter((address) => address.ecuId !== clientDevice)
-      .map(({ ecuId, signalName }) =>
-        this.#random() < this.faults.readFailures
-          ? { ecuId, signalName, success: false, errorMessage: readFailureMessage }
-          : this.#machine.read(ecuId, signalName, now),
-      );
+    return record ? record.readSignals.filter((address) => address.ecuId !== clientDevice) : null;
   }
 
   #onSetAppResult(body: unknown): HostAnswer {
@@ -143,6 +155,7 @@ export class HostEnvironment {
     }
     // The page stays: the runner's setPage may overtake this answer on its way here.
     this.#records = Array.isArray(pageSignals) ? pageSignals.filter(isPageRecord) : [];
+    this.#link.watch(this.#shownSignals() ?? []);
     const signals = new Set(this.#records.flatMap((page) => page.linkedSignals.map(addressText)));
     this.#log.info(`runner loaded it: ${this.#records.length} pages, ${signals.size} signals`);
     return text("");
@@ -154,6 +167,7 @@ export class HostEnvironment {
     if (pageId !== undefined && typeof pageId !== "string")
       return refuse("setPage", body, '{"page_id": text}');
     this.#activePageId = pageId;
+    this.#link.watch(this.#shownSignals() ?? []);
     const record = this.#records.find((page) => page.pageID === pageId);
     this.#log.detail(
       record
@@ -163,17 +177,17 @@ export class HostEnvironment {
     return text("");
   }
 
-  #setSignals(body: unknown): HostAnswer {
+  async #setSignals(body: unknown): Promise<HostAnswer> {
     if (!Array.isArray(body)) return refuse("setSignals", body, "a list of writes");
-    const now = this.#now();
-    const results = body.map((write: unknown) => {
-      const checked = this.#machine.check(write);
-      if (!checked.success) return checked;
-      if (this.#random() < this.faults.writeFailures) {
-        return { ...checked, success: false, errorMessage: writeFailureMessage };
-      }
-      return this.#machine.write(write, now);
-    });
+    const writes = body.map(writeOf);
+    const wellFormed = writes.filter((write): write is SignalWrite => !("success" in write));
+    const linked = await this.#link.write(wellFormed, this.#now());
+    let next = 0;
+    const results = writes.map((write) =>
+      "success" in write
+        ? write
+        : (linked[next++] ?? { ...addressOf(write), success: false, errorMessage: noAnswer }),
+    );
     for (const line of body.map((write: unknown, i) => describeWrite(write, results[i])))
       this.#log.detail(line);
     return json(results);
@@ -218,6 +232,18 @@ function isPageRecord(value: unknown): value is PageSignals {
     Array.isArray(value.linkedSignals) &&
     value.linkedSignals.every(isAddress)
   );
+}
+
+const noAnswer = "No result from the machine link";
+
+const addressOf = ({ ecuId, signalName }: SignalAddress): SignalAddress => ({ ecuId, signalName });
+
+/** A write the link can take, or the refusal of a malformed one. */
+function writeOf(record: unknown): SignalWrite | HostSignalResult {
+  if (isAddress(record)) return { ...addressOf(record), value: (record as { value?: unknown }).value };
+  const ecuId = isObject(record) && typeof record.ecuId === "string" ? record.ecuId : "";
+  const signalName = isObject(record) && typeof record.signalName === "string" ? record.signalName : "";
+  return { ecuId, signalName, success: false, errorMessage: `Malformed write: ${quoteValue(record)}` };
 }
 
 const addressText = ({ ecuId, signalName }: SignalAddress): string => `${ecuId}.${signalName}`;

@@ -6,6 +6,7 @@ import { type FileWatchOptions, followFile } from "./file-watch.ts";
 import type { HostLog } from "./host-log.ts";
 import { imageFolder, imageIdsIn, noImages } from "./images.ts";
 import { LatestOnly } from "./latest-only.ts";
+import type { MachineLink } from "./links/machine-link.ts";
 import type { ReadingPause } from "./pause.ts";
 import { HostServer } from "./server.ts";
 
@@ -22,6 +23,8 @@ export interface HostOptions {
   rootPageName: string;
   initialPageId?: string | null;
   random?: () => number;
+  /** The way to the machine; the simulated machine when none is given. Closed with the host. */
+  link?: MachineLink;
   /** The runner's address asks for the inspector. */
   inspect?: boolean;
   /** Reads the definition file; tests put their own in. */
@@ -48,6 +51,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     log,
     ...(options.faults ? { faults: options.faults } : {}),
     ...(options.random ? { random: options.random } : {}),
+    ...(options.link ? { link: options.link } : {}),
   });
   const server = new HostServer({
     environment,
@@ -89,8 +93,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const text = JSON.stringify(read.definition);
     // Editors often write a file twice in a row; the same content is not sent again.
     if (text === lastText) return;
+    const refusal = environment.load(read.application);
+    if (refusal !== null) {
+      const kept = server.channel.current ? "; the previous application stays on screen" : "";
+      log.error(`${file} refused: ${refusal}${kept}`);
+      return;
+    }
     lastText = text;
-    environment.load(read.application);
     const pages = read.application.rootPage.children.length;
     log.info(`${file} read (${pages} top-level pages), sent to the runner`);
     for (const warning of definitionWarnings(read.application, {
@@ -129,6 +138,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     close: async () => {
       stopWatching();
       await server.close();
+      await environment.link.close();
     },
   };
 }

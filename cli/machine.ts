@@ -1,0 +1,210 @@
+import { existsSync } from "node:fs";
+import { parseArgs } from "node:util";
+import { readDefinitionFile } from "../host/definition-file.ts";
+import { followFile } from "../host/file-watch.ts";
+import { type HostLog, terminalLog } from "../host/host-log.ts";
+import { MqttMachine } from "../host/links/mqtt-machine.ts";
+import { signalsRefusal } from "../host/links/mqtt-topics.ts";
+import { signalCatalog } from "../host/signal-catalog.ts";
+import { messageOf } from "../src/model/index.ts";
+import { type CommandIo, exitCode } from "./io.ts";
+import {
+  type MqttSettings,
+  mqttArgs,
+  mqttLoginOf,
+  mqttSettingsOf,
+  mqttUsage,
+  passwordOnCommandLine,
+} from "./mqtt-options.ts";
+
+export interface MachineCommand {
+  kind: "machine";
+  file: string;
+  mqtt: MqttSettings;
+  rate: number;
+  latencyMs: number;
+  readFailures: number;
+  writeFailures: number;
+  quiet: boolean;
+}
+
+type Parsed =
+  MachineCommand | { kind: "help"; topic: "machine" } | { kind: "usage"; message: string; topic: "machine" };
+
+export const machineUsage = `Usage: orvane machine FILE --mqtt URL [options]
+
+Runs the simulated machine of the definition in FILE as a client of an MQTT 5 broker, for
+orvane serve --mqtt to reach: every ECU signal a control names gets a moving value, published
+retained on {prefix}/{ecuId}/{signalName}; writes to {prefix}/{ecuId}/{signalName}/set are
+taken or refused as by orvane serve's own simulation and answered on their response topic;
+{prefix}/status says "online", and "offline" when it stops or, as its Last Will, when it is cut
+off. When FILE changes, a new machine starts with the new signals. Stop it with Ctrl+C.
+
+Options:
+${mqttUsage}
+  --rate N              rounds of readings a second; a changed reading is published (default: 5)
+  --latency MS          delay of every answer to a write, in milliseconds (default: 0)
+  --read-failures F     fraction of readings published as failed, 0 to 1 (default: 0)
+  --write-failures F    fraction of writes refused, 0 to 1 (default: 0)
+  -q, --quiet           print only connections, loads and errors
+
+Exit status: 0 stopped, 2 bad arguments or an unreadable file.
+`;
+
+const numberRules = {
+  rate: { min: 0.1, max: 100 },
+  latency: { min: 0, max: 60_000 },
+  "read-failures": { min: 0, max: 1 },
+  "write-failures": { min: 0, max: 1 },
+} as const;
+
+/** Reads `machine`'s arguments; never throws. */
+export function parseMachine(argv: string[]): Parsed {
+  const usage = (message: string) => ({ kind: "usage", message, topic: "machine" }) as const;
+  const password = passwordOnCommandLine(argv);
+  if (password !== null) return usage(password);
+  let parsed: ReturnType<typeof parseMachineArgs>;
+  try {
+    parsed = parseMachineArgs(argv);
+  } catch (error) {
+    return usage(messageOf(error));
+  }
+  const { values, positionals } = parsed;
+  if (values.help) return { kind: "help", topic: "machine" };
+  const [file, ...extra] = positionals;
+  if (file === undefined) return usage("no FILE given");
+  if (extra.length > 0) return usage(`unexpected argument "${extra[0]}"`);
+  const mqtt = mqttSettingsOf(values);
+  if (typeof mqtt === "string") return usage(mqtt);
+  if (mqtt === null) return usage("no broker given: --mqtt URL");
+  const numbers: Partial<Record<keyof typeof numberRules, number>> = {};
+  for (const name of Object.keys(numberRules) as Array<keyof typeof numberRules>) {
+    const text = values[name];
+    if (text === undefined) continue;
+    const { min, max } = numberRules[name];
+    const value = text.trim() === "" ? Number.NaN : Number(text);
+    if (!Number.isFinite(value) || value < min || value > max)
+      return usage(`--${name} takes a number from ${min} to ${max}, not "${text}"`);
+    numbers[name] = value;
+  }
+  return {
+    kind: "machine",
+    file,
+    mqtt,
+    rate: numbers.rate ?? 5,
+    latencyMs: numbers.latency ?? 0,
+    readFailures: numbers["read-failures"] ?? 0,
+    writeFailures: numbers["write-failures"] ?? 0,
+    quiet: values.quiet ?? false,
+  };
+}
+
+function parseMachineArgs(argv: string[]) {
+  return parseArgs({
+    args: argv,
+    options: {
+      ...mqttArgs,
+      rate: { type: "string" },
+      latency: { type: "string" },
+      "read-failures": { type: "string" },
+      "write-failures": { type: "string" },
+      quiet: { type: "boolean", short: "q" },
+      help: { type: "boolean", short: "h" },
+    },
+    allowPositionals: true,
+    strict: true,
+  });
+}
+
+function untilStopped(): Promise<void> {
+  return new Promise((ok) => {
+    process.once("SIGINT", () => ok());
+    process.once("SIGTERM", () => ok());
+  });
+}
+
+/** `orvane machine FILE --mqtt URL`: runs the machine until `stop` completes. */
+export async function machine(
+  command: MachineCommand,
+  io: CommandIo,
+  stop = untilStopped(),
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<number> {
+  const fail = (message: string) => {
+    io.stderr.write(`orvane: ${message}\n`);
+    return exitCode.failed;
+  };
+  if (!existsSync(command.file)) return fail(`cannot read ${command.file}: no such file`);
+  let login: ReturnType<typeof mqttLoginOf>;
+  try {
+    login = mqttLoginOf(command.mqtt, env);
+  } catch (error) {
+    return fail(messageOf(error));
+  }
+  const log = terminalLog(io.stdout, io.stderr, command.quiet);
+  let running: MqttMachine | null = null;
+  let lastText: string | null = null;
+  // One machine at a time: a change waits for the former machine to say goodbye.
+  let turn = Promise.resolve();
+  const load = () => {
+    turn = turn
+      .then(() => loadOnce(command, login, log, lastText))
+      .then((loaded) => {
+        if (loaded === null) return;
+        const former = running;
+        running = null;
+        lastText = loaded.text;
+        return (former?.close() ?? Promise.resolve()).then(() => {
+          running = loaded.start();
+        });
+      });
+    return turn;
+  };
+  await load();
+  const stopWatching = followFile(command.file, {
+    changed: () => {
+      load().catch((error: unknown) => log.error(`reading ${command.file} failed: ${messageOf(error)}`));
+    },
+    gone: () => log.error(`${command.file} is gone; the machine goes on with what it read last`),
+    back: () => log.info(`${command.file} is back; reading it again`),
+  });
+  await stop;
+  stopWatching();
+  await turn.catch(() => {});
+  await (running as MqttMachine | null)?.close();
+  return exitCode.ok;
+}
+
+/** The file's new signals, ready to start a machine on; null when refused or unchanged. */
+async function loadOnce(
+  command: MachineCommand,
+  login: ReturnType<typeof mqttLoginOf>,
+  log: HostLog,
+  lastText: string | null,
+): Promise<{ text: string; start(): MqttMachine } | null> {
+  const read = await readDefinitionFile(command.file);
+  if (!read.ok) {
+    log.error(`${command.file} refused: ${read.message}${read.where ? ` (at: ${read.where})` : ""}`);
+    return null;
+  }
+  const text = JSON.stringify(read.definition);
+  if (text === lastText) return null;
+  const signals = signalCatalog(read.application);
+  const options = {
+    url: command.mqtt.url,
+    prefix: command.mqtt.prefix,
+    signals,
+    log,
+    rate: command.rate,
+    latencyMs: command.latencyMs,
+    faults: { readFailures: command.readFailures, writeFailures: command.writeFailures },
+    ...login,
+  };
+  const refusal = signalsRefusal(signals.values());
+  if (refusal !== null) {
+    log.error(`${command.file} refused: ${refusal}`);
+    return null;
+  }
+  log.info(`${command.file} read: ${signals.size} signals`);
+  return { text, start: () => new MqttMachine(options) };
+}

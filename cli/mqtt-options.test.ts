@@ -1,0 +1,141 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { parseMachine } from "./machine.ts";
+import { mqttLoginOf, mqttSettingsOf } from "./mqtt-options.ts";
+import { parseServe } from "./serve.ts";
+import { orvane } from "./testing.ts";
+
+describe("the broker options of serve and machine", () => {
+  it("reads every broker option of serve, and the write time limit", () => {
+    const argv = ["app.json", "--mqtt", "mqtts://broker.local:8883", "--mqtt-prefix", "plant/press7"];
+    const rest = [
+      "--mqtt-username",
+      "panel",
+      "--mqtt-password-file",
+      "pw",
+      "--mqtt-ca",
+      "ca.pem",
+      "--write-timeout",
+      "500ms",
+    ];
+    expect(parseServe([...argv, ...rest])).toMatchObject({
+      kind: "serve",
+      mqtt: {
+        url: "mqtts://broker.local:8883",
+        prefix: "plant/press7",
+        username: "panel",
+        passwordFile: "pw",
+        caFile: "ca.pem",
+        writeTimeoutMs: 500,
+      },
+    });
+    expect(parseServe(["app.json", "--mqtt", "ws://127.0.0.1:9001"])).toMatchObject({
+      mqtt: { prefix: "orvane", username: null, passwordFile: null, caFile: null, writeTimeoutMs: 2000 },
+    });
+  });
+
+  it("reads machine's options", () => {
+    expect(
+      parseMachine([
+        "app.json",
+        "--mqtt",
+        "mqtt://127.0.0.1:1883",
+        "--rate",
+        "20",
+        "--latency",
+        "300",
+        "--write-failures",
+        "0.2",
+      ]),
+    ).toEqual({
+      kind: "machine",
+      file: "app.json",
+      mqtt: {
+        url: "mqtt://127.0.0.1:1883",
+        prefix: "orvane",
+        username: null,
+        passwordFile: null,
+        caFile: null,
+      },
+      rate: 20,
+      latencyMs: 300,
+      readFailures: 0,
+      writeFailures: 0.2,
+      quiet: false,
+    });
+  });
+
+  it.each([
+    [["--mqtt", "http://x"], "--mqtt takes an mqtt://, mqtts://, ws:// or wss:// address, not one of http:"],
+    [["--mqtt", "broker"], '--mqtt takes an address such as mqtt://127.0.0.1:1883, not "broker"'],
+    [["--mqtt", "mqtt://panel:hunter2@b"], "--mqtt takes no credentials in the address"],
+    [
+      ["--mqtt", "mqtt://b", "--mqtt-prefix", "a/+/b"],
+      '--mqtt-prefix: the MQTT prefix "a/+/b" holds "+", "#"',
+    ],
+    [["--mqtt", "mqtt://b", "--mqtt-prefix", "$SYS"], 'starts with "$", kept for the broker'],
+    [["--mqtt", "mqtt://b", "--mqtt-prefix", "a//b"], 'the MQTT prefix "a//b" has an empty level'],
+    [["--mqtt", "mqtt://b", "--mqtt-prefix", ""], "the MQTT prefix is empty"],
+    [["--mqtt-prefix", "p"], "--mqtt-prefix needs --mqtt"],
+    [["--write-timeout", "2s"], "--write-timeout needs --mqtt"],
+    [["--mqtt", "mqtt://b", "--write-timeout", "2"], "--write-timeout takes a duration such as 2s or 500ms"],
+    [["--mqtt", "mqtt://b", "--read-failures", "0.1"], "--read-failures is a fault of the simulated machine"],
+    [["--mqtt", "mqtt://b", "--mqtt-password", "hunter2"], "the password is never taken on the command line"],
+    [["--mqtt", "mqtt://b", "--mqtt-password=hunter2"], "the password is never taken on the command line"],
+  ])("refuses serve %j with the usage, never echoing a password", (argv, message) => {
+    const parsed = parseServe(["app.json", ...argv]);
+    expect(parsed).toEqual({ kind: "usage", message: expect.stringContaining(message), topic: "serve" });
+    expect(JSON.stringify(parsed)).not.toContain("hunter2");
+  });
+
+  it.each([
+    [[], "no broker given: --mqtt URL"],
+    [["--mqtt", "mqtt://b", "--rate", "0"], '--rate takes a number from 0.1 to 100, not "0"'],
+    [["--mqtt", "mqtt://b", "--mqtt-password=x"], "the password is never taken on the command line"],
+  ])("refuses machine %j with the usage", (argv, message) => {
+    expect(parseMachine(["app.json", ...argv])).toEqual({
+      kind: "usage",
+      message: expect.stringContaining(message),
+      topic: "machine",
+    });
+  });
+
+  it.each([[["machine", "--help"]], [["help", "machine"]]])("%j prints machine's help", async (argv) => {
+    const { code, stdout } = await orvane(argv);
+    expect(code).toBe(0);
+    expect(stdout).toMatch(/^Usage: orvane machine FILE --mqtt URL/);
+  });
+});
+
+describe("the broker login", () => {
+  const folder = mkdtempSync(join(tmpdir(), "orvane-login-"));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+  const passwordFile = join(folder, "password");
+  writeFileSync(passwordFile, "from-file\n");
+  const settings = (extra: Record<string, string>) => {
+    const parsed = mqttSettingsOf({ mqtt: "mqtt://b", "mqtt-username": "panel", ...extra });
+    if (parsed === null || typeof parsed === "string") throw new Error(String(parsed));
+    return parsed;
+  };
+
+  it.each([
+    ["the environment", {}, { ORVANE_MQTT_PASSWORD: "from-env" }, "from-env"],
+    ["the file, without its line end", { "mqtt-password-file": passwordFile }, {}, "from-file"],
+    ["nowhere", {}, {}, undefined],
+  ])("takes the password from %s", (_, extra, env, password) => {
+    expect(mqttLoginOf(settings(extra), env)).toEqual({
+      username: "panel",
+      ...(password ? { password } : {}),
+    });
+  });
+
+  it.each([
+    [{ "mqtt-password-file": passwordFile }, { ORVANE_MQTT_PASSWORD: "x" }, "the password is given twice"],
+    [{ "mqtt-password-file": join(folder, "none") }, {}, "--mqtt-password-file: cannot read"],
+    [{ "mqtt-ca": join(folder, "none.pem") }, {}, "--mqtt-ca: cannot read"],
+  ])("refuses %j", (extra, env, message) => {
+    expect(() => mqttLoginOf(settings(extra), env)).toThrow(message);
+  });
+});

@@ -1,0 +1,133 @@
+import { readFileSync } from "node:fs";
+import { prefixRefusal } from "../host/links/mqtt-topics.ts";
+import { parseDuration } from "../host/pause.ts";
+import { messageOf } from "../src/model/index.ts";
+
+/** Where the broker is and how to log in; the password is read only when connecting. */
+export interface MqttSettings {
+  url: string;
+  prefix: string;
+  username: string | null;
+  /** null: the password comes from ORVANE_MQTT_PASSWORD, if set. */
+  passwordFile: string | null;
+  /** Certificate authorities for TLS, a PEM file. */
+  caFile: string | null;
+}
+
+export const passwordVariable = "ORVANE_MQTT_PASSWORD";
+
+/** The options every command that reaches a broker takes, for parseArgs. */
+export const mqttArgs = {
+  mqtt: { type: "string" },
+  "mqtt-prefix": { type: "string" },
+  "mqtt-username": { type: "string" },
+  "mqtt-password-file": { type: "string" },
+  "mqtt-ca": { type: "string" },
+} as const;
+
+export const mqttUsage = `  --mqtt URL            the broker: mqtt://, mqtts://, ws:// or wss:// (MQTT 5), without
+                        credentials in it
+  --mqtt-prefix P       the first levels of every topic (default: orvane)
+  --mqtt-username NAME  the user name to log in with; the password comes from the
+                        ${passwordVariable} environment variable or --mqtt-password-file,
+                        never from the command line
+  --mqtt-password-file FILE
+                        a file that holds the password (one line)
+  --mqtt-ca FILE        certificate authorities to trust for TLS (PEM)`;
+
+const schemes = ["mqtt:", "mqtts:", "ws:", "wss:"];
+
+/**
+ * The password is never taken on the command line, where other users and the shell's history see
+ * it; such an argument is refused before anything could print it.
+ */
+export function passwordOnCommandLine(argv: readonly string[]): string | null {
+  return argv.some((arg) => arg === "--mqtt-password" || arg.startsWith("--mqtt-password="))
+    ? `the password is never taken on the command line: set ${passwordVariable} or give --mqtt-password-file`
+    : null;
+}
+
+type MqttValues = { [K in keyof typeof mqttArgs]?: string | undefined };
+
+/** The broker settings, null without --mqtt, or the usage message of a bad option. */
+export function mqttSettingsOf(values: MqttValues): MqttSettings | null | string {
+  const { mqtt: url, "mqtt-prefix": prefix = "orvane" } = values;
+  if (url === undefined) {
+    const stray = Object.keys(mqttArgs).find(
+      (name) => name !== "mqtt" && values[name as keyof MqttValues] !== undefined,
+    );
+    return stray === undefined ? null : `--${stray} needs --mqtt`;
+  }
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return `--mqtt takes an address such as mqtt://127.0.0.1:1883, not "${url}"`;
+  }
+  if (!schemes.includes(parsed.protocol))
+    return `--mqtt takes an mqtt://, mqtts://, ws:// or wss:// address, not one of ${parsed.protocol}`;
+  // Never echo the address here: it may hold the very password it must not hold.
+  if (parsed.username !== "" || parsed.password !== "")
+    return `--mqtt takes no credentials in the address: give --mqtt-username, and the password in ${passwordVariable} or --mqtt-password-file`;
+  const refusal = prefixRefusal(prefix);
+  if (refusal !== null) return `--mqtt-prefix: ${refusal}`;
+  for (const name of ["mqtt-username", "mqtt-password-file", "mqtt-ca"] as const) {
+    if (values[name] === "") return `--${name} needs a value`;
+  }
+  return {
+    url,
+    prefix,
+    username: values["mqtt-username"] ?? null,
+    passwordFile: values["mqtt-password-file"] ?? null,
+    caFile: values["mqtt-ca"] ?? null,
+  };
+}
+
+/** A write's time limit such as 2s or 500ms, in milliseconds, or the usage message. */
+export function writeTimeoutOf(text: string | undefined): number | string {
+  if (text === undefined) return 2000;
+  const ms = parseDuration(text);
+  if (ms === null || ms <= 0 || ms > 600_000)
+    return `--write-timeout takes a duration such as 2s or 500ms, up to 600s, not "${text}"`;
+  return ms;
+}
+
+export interface MqttLogin {
+  username?: string;
+  password?: string;
+  ca?: Buffer;
+}
+
+/** The login and TLS files, read now; throws a message that names the file but never its content. */
+export function mqttLoginOf(settings: MqttSettings, env: NodeJS.ProcessEnv): MqttLogin {
+  const login: MqttLogin = {};
+  if (settings.username !== null) login.username = settings.username;
+  const fromEnv = env[passwordVariable];
+  if (settings.passwordFile !== null) {
+    if (fromEnv !== undefined)
+      throw new Error(
+        `the password is given twice: by ${passwordVariable} and by --mqtt-password-file; keep one`,
+      );
+    let text: string;
+    try {
+      text = readFileSync(settings.passwordFile, "utf8");
+    } catch (error) {
+      throw new Error(`--mqtt-password-file: cannot read ${settings.passwordFile}: ${codeOf(error)}`);
+    }
+    login.password = text.replace(/\r?\n$/, "");
+  } else if (fromEnv !== undefined) login.password = fromEnv;
+  if (settings.caFile !== null) {
+    try {
+      login.ca = readFileSync(settings.caFile);
+    } catch (error) {
+      throw new Error(`--mqtt-ca: cannot read ${settings.caFile}: ${codeOf(error)}`);
+    }
+  }
+  return login;
+}
+
+// Only the kind of failure: the message of a read error could quote what was read.
+function codeOf(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException).code;
+  return typeof code === "string" ? code : messageOf(error).slice(0, 60);
+}

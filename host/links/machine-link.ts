@@ -1,0 +1,35 @@
+import type { EventStream, HostSignalResult } from "../../src/integration/index.ts";
+import type { SignalAddress } from "../../src/model/index.ts";
+import type { MachineSignal } from "../signal-catalog.ts";
+
+/** Where a link stands: trying to reach the machine, reaching it, or cut off for a reason. */
+export type LinkState = { kind: "connecting" } | { kind: "up" } | { kind: "lost"; reason: string };
+
+/** One write of the runner, its address checked; the value as the runner sent it, for the link to judge. */
+export interface SignalWrite extends SignalAddress {
+  value: unknown;
+}
+
+/**
+ * The host's way to the machine. A link never reports a signal good that it could not read, and
+ * never a write done that the machine did not confirm.
+ */
+export interface MachineLink {
+  readonly state: LinkState;
+  readonly stateChange: EventStream<LinkState>;
+  /**
+   * The ECU signals of a newly loaded definition; what the link knew of the former ones is gone.
+   * Gives the refusal of a definition the link cannot carry, naming the signal, or null.
+   */
+  load(signals: ReadonlyMap<string, MachineSignal>): string | null;
+  /** The signals the shown page reads from now on; a link that subscribes follows this set. */
+  watch(addresses: readonly SignalAddress[]): void;
+  /**
+   * Readings of the given signals in their order, at `now` (milliseconds). A signal the link has
+   * nothing new to tell of is left out, so an empty list means no batch.
+   */
+  read(addresses: readonly SignalAddress[], now: number): HostSignalResult[];
+  /** One result per write, in their order. */
+  write(writes: readonly SignalWrite[], now: number): Promise<HostSignalResult[]>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,116 @@
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { connect, createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+// Tests, browser tests and the benchmark run Debian's Mosquitto: a real broker, on a loopback
+// port of their own, with a configuration of their own.
+
+const candidates = ["/usr/sbin/mosquitto", "/usr/bin/mosquitto", "/usr/local/sbin/mosquitto"];
+
+/** The Mosquitto program, or null where there is none (the broker tests are then skipped). */
+export function findMosquitto(): string | null {
+  return candidates.find((path) => existsSync(path)) ?? null;
+}
+
+/** The line a suite prints when it skips for want of the broker. */
+export const noMosquittoLine =
+  "MQTT broker tests skipped: no Mosquitto (install Debian's mosquitto: apt-get install -y mosquitto).";
+
+export interface BrokerOptions {
+  /** User name and password the broker takes; anonymous clients are refused when given. */
+  login?: { username: string; password: string };
+}
+
+export interface Broker {
+  readonly port: number;
+  readonly url: string;
+  /** Everything Mosquitto printed. */
+  output(): string;
+  stop(): Promise<void>;
+  /** Starts again on the same port after `stop`. */
+  start(): Promise<void>;
+  /** Stops it and removes its files. */
+  dispose(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const probe = createServer().listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === "object" && address ? ok(address.port) : fail(new Error("no port")),
+      );
+    });
+  });
+}
+
+function accepts(port: number): Promise<boolean> {
+  return new Promise((ok) => {
+    const socket = connect(port, "127.0.0.1");
+    socket.once("connect", () => {
+      socket.destroy();
+      ok(true);
+    });
+    socket.once("error", () => ok(false));
+  });
+}
+
+/** Starts Mosquitto on a free loopback port and waits until it takes connections. */
+export async function startBroker(options: BrokerOptions = {}): Promise<Broker> {
+  const program = findMosquitto();
+  if (program === null) throw new Error(noMosquittoLine);
+  const folder = mkdtempSync(join(tmpdir(), "orvane-mosquitto-"));
+  const port = await freePort();
+  const lines = [`listener ${port} 127.0.0.1`, "persistence false", "log_dest stderr", "log_type error"];
+  // As root, Mosquitto would give up its rights for a user that cannot read these files.
+  if (process.getuid?.() === 0) lines.push("user root");
+  if (options.login) {
+    const passwords = join(folder, "passwords");
+    execFileSync(
+      "mosquitto_passwd",
+      ["-b", "-c", passwords, options.login.username, options.login.password],
+      {
+        stdio: "ignore",
+      },
+    );
+    lines.push("allow_anonymous false", `password_file ${passwords}`);
+  } else lines.push("allow_anonymous true");
+  const config = join(folder, "mosquitto.conf");
+  writeFileSync(config, `${lines.join("\n")}\n`);
+
+  let output = "";
+  let child: ChildProcess | null = null;
+  const start = async () => {
+    const running = spawn(program, ["-c", config], { stdio: ["ignore", "pipe", "pipe"] });
+    child = running;
+    running.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
+    running.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
+    for (;;) {
+      if (running.exitCode !== null) throw new Error(`mosquitto ended at once:\n${output}`);
+      if (await accepts(port)) return;
+      await new Promise((ok) => setTimeout(ok, 20));
+    }
+  };
+  const stop = async () => {
+    const running = child;
+    child = null;
+    if (!running || running.exitCode !== null) return;
+    const ended = new Promise((ok) => running.once("exit", ok));
+    running.kill("SIGTERM");
+    await ended;
+  };
+  await start();
+  return {
+    port,
+    url: `mqtt://127.0.0.1:${port}`,
+    output: () => output,
+    stop,
+    start,
+    dispose: async () => {
+      await stop();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}

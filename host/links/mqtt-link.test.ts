@@ -1,0 +1,512 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import mqtt, { type MqttClient } from "mqtt";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startHost } from "../host.ts";
+import type { HostLog } from "../host-log.ts";
+import { signalCatalog } from "../signal-catalog.ts";
+import { applicationOf, definitionOf, signal } from "../testing.ts";
+import { type Broker, findMosquitto, noMosquittoLine, startBroker } from "./mosquitto.ts";
+import { MqttLink, type MqttLinkOptions } from "./mqtt-link.ts";
+import { signalsRefusal } from "./mqtt-topics.ts";
+
+const editor = (ecuId: string, name: string, type: string | null) => ({
+  type: "NumericSignal",
+  areas: [],
+  signalID: signal(ecuId, name, type),
+});
+const catalogOf = (...controls: unknown[]) => signalCatalog(applicationOf(definitionOf(controls)));
+const address = (ecuId: string, signalName: string) => ({ ecuId, signalName });
+
+const mosquitto = findMosquitto();
+if (!mosquitto) console.log(noMosquittoLine);
+
+describe("signals that cannot have a topic", () => {
+  it.each([
+    [
+      "m/x",
+      "a",
+      'The signal "m/x.a" cannot travel over MQTT: its ECU id holds "/", "+", "#" or a null character',
+    ],
+    [
+      "m",
+      "a+",
+      'The signal "m.a+" cannot travel over MQTT: its signal name holds "/", "+", "#" or a null character',
+    ],
+    [
+      "m",
+      "#",
+      'The signal "m.#" cannot travel over MQTT: its signal name holds "/", "+", "#" or a null character',
+    ],
+    [
+      "m",
+      "a/set",
+      'The signal "m.a/set" cannot travel over MQTT: its signal name holds "/", "+", "#" or a null character',
+    ],
+    ["", "a", 'The signal ".a" cannot travel over MQTT: its ECU id is empty'],
+  ])("refuses ECU id %j with signal name %j, naming the signal", (ecuId, name, message) => {
+    expect(signalsRefusal(catalogOf(editor("ok", "fine", "U8"), editor(ecuId, name, "U8")).values())).toBe(
+      message,
+    );
+  });
+
+  it("takes names with points, brackets and spaces", () => {
+    expect(signalsRefusal(catalogOf(editor("pump 1", "Flow.Rate[2]", "U8")).values())).toBeNull();
+  });
+});
+
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((ok) => setTimeout(ok, 20));
+}
+
+/** A log that keeps every line, to see what the link tells and what it never prints. */
+function keptLog(): HostLog & { lines: string[] } {
+  const lines: string[] = [];
+  return { lines, info: (l) => lines.push(l), detail: (l) => lines.push(l), error: (l) => lines.push(l) };
+}
+
+describe.skipIf(!mosquitto)("the MQTT link through Mosquitto", () => {
+  let broker: Broker;
+  const links: MqttLink[] = [];
+  const clients: MqttClient[] = [];
+
+  beforeAll(async () => {
+    broker = await startBroker();
+  });
+  afterEach(async () => {
+    await Promise.all(links.splice(0).map((link) => link.close()));
+    await Promise.all(clients.splice(0).map((client) => client.endAsync(true)));
+  });
+  afterAll(async () => {
+    await broker?.dispose();
+  });
+
+  async function linkOf(catalog: ReturnType<typeof catalogOf>, options: Partial<MqttLinkOptions> = {}) {
+    const link = new MqttLink({
+      url: broker.url,
+      prefix: "orvane",
+      writeTimeoutMs: 400,
+      log: keptLog(),
+      backoffMs: 50,
+      maxBackoffMs: 200,
+      ...options,
+    });
+    links.push(link);
+    expect(link.load(catalog)).toBeNull();
+    await expect.poll(() => link.state.kind).toBe("up");
+    return link;
+  }
+
+  /** A stand-in for the machine: a plain client of the broker. */
+  async function machineClient(options: mqtt.IClientOptions = {}): Promise<MqttClient> {
+    const client = await mqtt.connectAsync(broker.url, { protocolVersion: 5, ...options });
+    clients.push(client);
+    return client;
+  }
+
+  describe("readings", () => {
+    const rows: Array<[string, string | null, string | Buffer, unknown]> = [
+      ["a bare number", "U8", "42", { success: true, value: 42 }],
+      ["a value object", "S16", '{"value": -7}', { success: true, value: -7 }],
+      ["a bare text", "STRING[8]", '"Idle"', { success: true, value: "Idle" }],
+      ["a text in a value object", "STRING[8]", '{"value": "Ready"}', { success: true, value: "Ready" }],
+      ["an untyped text", null, '"x"', { success: true, value: "x" }],
+      ["an error object", "U8", '{"error": "Sensor open"}', { success: false, errorMessage: "Sensor open" }],
+      [
+        "an error without text",
+        "U8",
+        '{"error": 3}',
+        { success: false, errorMessage: "The machine cannot read this signal" },
+      ],
+      [
+        "a number outside the type",
+        "U8",
+        "300",
+        {
+          success: false,
+          errorMessage:
+            "The machine sent a value out of type: 300 is outside the raw range of m.r7 (U8: 0 to 255)",
+        },
+      ],
+      [
+        "a fraction for a whole type",
+        "U8",
+        "1.5",
+        {
+          success: false,
+          errorMessage: "The machine sent a value out of type: m.r8 takes a whole number (U8), not 1.5",
+        },
+      ],
+      [
+        "a number for a text",
+        "STRING[8]",
+        "5",
+        {
+          success: false,
+          errorMessage: "The machine sent a value out of type: m.r9 takes a text (STRING[8]), not 5",
+        },
+      ],
+      [
+        "a text too long",
+        "STRING[4]",
+        '"Pressure"',
+        {
+          success: false,
+          errorMessage:
+            "The machine sent a value out of type: m.r10 takes at most 4 characters (STRING[4]), not 8",
+        },
+      ],
+      [
+        "a boolean",
+        "U8",
+        "true",
+        { success: false, errorMessage: "The machine sent a reading of unknown form: true" },
+      ],
+      [
+        "a null value",
+        "U8",
+        '{"value": null}',
+        { success: false, errorMessage: 'The machine sent a reading of unknown form: {"value":null}' },
+      ],
+      [
+        "a list",
+        "U8",
+        "[1]",
+        { success: false, errorMessage: "The machine sent a reading of unknown form: [1]" },
+      ],
+      [
+        "text that is not JSON",
+        "U8",
+        "<b>12</b>",
+        { success: false, errorMessage: "The machine sent a reading that is not JSON: <b>12</b>" },
+      ],
+      [
+        "bytes that are not UTF-8",
+        "U8",
+        Buffer.from([0xff, 0xfe, 0x31]),
+        { success: false, errorMessage: "The machine sent a reading that is not UTF-8 text" },
+      ],
+      [
+        "a payload over 64 KB",
+        "STRING",
+        JSON.stringify("x".repeat(70_000)),
+        { success: false, errorMessage: "The machine sent a reading of 70002 bytes, more than 64 KB" },
+      ],
+      [
+        "an error of a whole page, cut to 500 characters",
+        "U8",
+        JSON.stringify({ error: "<b>".repeat(400) }),
+        { success: false, errorMessage: `${"<b>".repeat(400).slice(0, 500)}…` },
+      ],
+    ];
+    const names = rows.map((_, i) => `r${i}`);
+    let link: MqttLink;
+
+    beforeAll(async () => {
+      const machine = await mqtt.connectAsync(broker.url, { protocolVersion: 5 });
+      // Retained before the host subscribes: the last value arrives at once on subscribing.
+      for (const [i, [, , payload]] of rows.entries())
+        await machine.publishAsync(`orvane/m/r${i}`, payload, { retain: true, qos: 1 });
+      // On topics no record names, and on a topic of a signal with a level more.
+      await machine.publishAsync("orvane/m/unknown", "1", { retain: true, qos: 1 });
+      await machine.publishAsync("orvane/m/r0/extra", "2", { retain: true, qos: 1 });
+      await machine.endAsync();
+      link = new MqttLink({ url: broker.url, prefix: "orvane", writeTimeoutMs: 400, log: keptLog() });
+      link.load(catalogOf(...rows.map(([, type], i) => editor("m", `r${i}`, type))));
+      link.watch(names.map((name) => address("m", name)));
+      await until(() => link.read(names.map((name) => address("m", name))).length === rows.length);
+    });
+    afterAll(() => link?.close());
+
+    it.each(rows.map((row, i) => [row[0], i, row[3]] as const))(
+      "reads %s as its signal's reading",
+      (_, i, expected) => {
+        expect(link.read([address("m", `r${i}`)])).toEqual([
+          { ecuId: "m", signalName: `r${i}`, ...(expected as object) },
+        ]);
+      },
+    );
+
+    it("leaves out signals it has no reading of and topics no record names", () => {
+      expect(link.read([address("m", "unknown"), address("m", "nothing")])).toEqual([]);
+    });
+  });
+
+  it("has the host refuse a definition whose ids cannot have topics, naming the signal, and keep the previous one", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "orvane-mqtt-host-"));
+    mkdirSync(join(folder, "dist"));
+    const file = join(folder, "app.json");
+    const good = definitionOf([editor("m", "a", "U8")]);
+    writeFileSync(file, JSON.stringify(good));
+    const log = keptLog();
+    const link = new MqttLink({ url: broker.url, prefix: "orvane", writeTimeoutMs: 400, log });
+    const host = await startHost({
+      file,
+      distDir: join(folder, "dist"),
+      log,
+      port: 0,
+      rootPageName: "Bench",
+      link,
+    });
+    try {
+      writeFileSync(
+        file,
+        JSON.stringify(definitionOf([editor("m", "a", "U8"), editor("m", "level/2", "U8")])),
+      );
+      await host.reload();
+      expect(log.lines.at(-1)).toBe(
+        `${file} refused: The signal "m.level/2" cannot travel over MQTT: its signal name holds "/", "+", "#" or a null character; the previous application stays on screen`,
+      );
+      expect(host.server.channel.current?.definition).toEqual(good);
+    } finally {
+      await host.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it("follows the shown page: takes readings under its prefix only and forgets what the page no longer shows", async () => {
+    const link = await linkOf(catalogOf(editor("m", "a", "U8"), editor("m", "b", "U8")), {
+      prefix: "plant/7",
+    });
+    const machine = await machineClient();
+    await machine.publishAsync("plant/7/m/a", "1", { retain: true, qos: 1 });
+    await machine.publishAsync("orvane/m/b", "9", { retain: true, qos: 1 });
+    await machine.publishAsync("plant/7/m/b", "2", { retain: true, qos: 1 });
+    const both = [address("m", "a"), address("m", "b")];
+    link.watch(both);
+    await expect.poll(() => link.read(both).map((r) => r.value)).toEqual([1, 2]);
+    link.watch([address("m", "b")]);
+    expect(link.read(both).map((r) => r.signalName)).toEqual(["b"]);
+    await machine.publishAsync("plant/7/m/a", "3", { retain: true, qos: 1 });
+    await machine.publishAsync("plant/7/m/b", "4", { retain: true, qos: 1 });
+    await expect.poll(() => link.read(both).map((r) => r.value)).toEqual([4]);
+    // Watched again, the retained value comes back at once.
+    link.watch(both);
+    await expect.poll(() => link.read(both).map((r) => r.value)).toEqual([3, 4]);
+  });
+
+  describe("writes", () => {
+    type Behaviour = "ok" | "refuse" | "twice" | "late" | "silent" | "garbled";
+
+    /** A machine that answers each write as told, and keeps what it was sent. */
+    async function answeringMachine(prefix: string, behaviours: Behaviour[]) {
+      const client = await machineClient();
+      const received: Array<{ topic: string; payload: string; responseTopic?: string; correlated: boolean }> =
+        [];
+      client.on("message", (topic, payload, packet) => {
+        const { responseTopic, correlationData } = packet.properties ?? {};
+        received.push({
+          topic,
+          payload: payload.toString(),
+          ...(responseTopic ? { responseTopic } : {}),
+          correlated: (correlationData?.length ?? 0) > 0,
+        });
+        const behaviour = behaviours.shift() ?? "silent";
+        if (!responseTopic || behaviour === "silent") return;
+        const answer = (body: string) =>
+          client.publish(responseTopic, body, { qos: 1, properties: { correlationData } });
+        if (behaviour === "ok") answer('{"ok": true}');
+        if (behaviour === "refuse") answer('{"ok": false, "error": "Valve locked"}');
+        if (behaviour === "garbled") answer("yes");
+        if (behaviour === "twice") {
+          answer('{"ok": true}');
+          answer('{"ok": false, "error": "second answer"}');
+        }
+        if (behaviour === "late") setTimeout(() => answer('{"ok": true}'), 700);
+      });
+      await client.subscribeAsync(`${prefix}/+/+/set`, { qos: 1 });
+      return received;
+    }
+
+    const catalog = () => catalogOf(editor("m", "a", "U8"), editor("m", "t", "STRING[4]"));
+    const write = (value: unknown, signalName = "a") => ({ ecuId: "m", signalName, value });
+    const timeoutMessage = "No answer from the machine within 400 ms";
+
+    it("publishes a write with a response topic of its own and correlation data, and takes the machine's answer", async () => {
+      const link = await linkOf(catalog(), { prefix: "plant/7" });
+      const received = await answeringMachine("plant/7", ["ok", "refuse"]);
+      expect(await link.write([write(5), write("Hold", "t")])).toEqual([
+        { ecuId: "m", signalName: "a", success: true },
+        { ecuId: "m", signalName: "t", success: false, errorMessage: "Valve locked" },
+      ]);
+      expect(received.map(({ topic, payload, correlated }) => [topic, payload, correlated])).toEqual([
+        ["plant/7/m/a/set", '{"value":5}', true],
+        ["plant/7/m/t/set", '{"value":"Hold"}', true],
+      ]);
+      expect(received[0]?.responseTopic).toMatch(/^plant\/7\/host\/orvane-host-[0-9a-f]+\/answers$/);
+    });
+
+    it.each<[string, Behaviour[], Array<[boolean, string?]>]>([
+      ["a missing answer fails after the time limit", ["silent"], [[false, timeoutMessage]]],
+      [
+        "a late answer fails, and settles no write waiting when it comes",
+        ["late", "silent"],
+        [
+          [false, timeoutMessage],
+          [false, timeoutMessage],
+        ],
+      ],
+      [
+        "a repeated answer counts once and settles no other write",
+        ["twice", "silent"],
+        [[true], [false, timeoutMessage]],
+      ],
+      ["an unreadable answer fails", ["garbled"], [[false, "The machine's answer is unreadable: yes"]]],
+    ])("%s", async (_, behaviours, expected) => {
+      const link = await linkOf(catalog());
+      await answeringMachine("orvane", behaviours);
+      const results = [];
+      for (const _result of expected) {
+        results.push(...(await link.write([write(1)])));
+      }
+      expect(results.map((r) => [r.success, r.errorMessage].filter((x) => x !== undefined))).toEqual(
+        expected,
+      );
+    });
+
+    it("sends a write to the topic of the definition's signal, whatever the split of the address it came with", async () => {
+      const link = await linkOf(catalogOf(editor("m", "x.a", "U8")));
+      const received = await answeringMachine("orvane", ["ok"]);
+      expect(await link.write([{ ecuId: "m.x", signalName: "a", value: 1 }])).toEqual([
+        { ecuId: "m.x", signalName: "a", success: true },
+      ]);
+      expect(received.map(({ topic }) => topic)).toEqual(["orvane/m/x.a/set"]);
+    });
+
+    it("refuses writes to unknown signals and values of the wrong type without sending them", async () => {
+      const link = await linkOf(catalog());
+      const received = await answeringMachine("orvane", ["ok", "ok", "ok"]);
+      expect(await link.write([write(1, "zz"), write(256), write(true), write("Holding", "t")])).toEqual([
+        { ecuId: "m", signalName: "zz", success: false, errorMessage: "Unknown signal: m.zz" },
+        {
+          ecuId: "m",
+          signalName: "a",
+          success: false,
+          errorMessage: "256 is outside the raw range of m.a (U8: 0 to 255)",
+        },
+        {
+          ecuId: "m",
+          signalName: "a",
+          success: false,
+          errorMessage: "m.a takes a whole number (U8), not true",
+        },
+        {
+          ecuId: "m",
+          signalName: "t",
+          success: false,
+          errorMessage: "m.t takes at most 4 characters (STRING[4]), not 7",
+        },
+      ]);
+      expect(received).toEqual([]);
+    });
+  });
+
+  it("reads every signal as offline once when the machine's Last Will comes, refuses writes then, and reads again when it is back", async () => {
+    const link = await linkOf(catalogOf(editor("m", "a", "U8"), editor("m", "b", "U8")), { prefix: "will" });
+    const signals = [address("m", "a"), address("m", "b")];
+    link.watch(signals);
+    const will = { topic: "will/status", payload: Buffer.from("offline"), retain: true, qos: 1 as const };
+    const machine = await machineClient({ will });
+    await machine.publishAsync("will/status", "online", { retain: true, qos: 1 });
+    await machine.publishAsync("will/m/a", "10", { retain: true, qos: 1 });
+    await machine.publishAsync("will/m/b", "20", { retain: true, qos: 1 });
+    await expect.poll(() => link.read(signals).map((r) => r.value)).toEqual([10, 20]);
+
+    // Gone without a goodbye: the broker sends its Last Will.
+    machine.stream.destroy();
+    await expect.poll(() => link.machineOffline).toBe(true);
+    expect(link.read(signals)).toEqual([
+      { ecuId: "m", signalName: "a", success: false, errorMessage: "Machine offline" },
+      { ecuId: "m", signalName: "b", success: false, errorMessage: "Machine offline" },
+    ]);
+    expect(link.read(signals)).toEqual([]);
+    expect(await link.write([{ ecuId: "m", signalName: "a", value: 1 }])).toEqual([
+      { ecuId: "m", signalName: "a", success: false, errorMessage: "Machine offline" },
+    ]);
+
+    const back = await machineClient({ will });
+    await back.publishAsync("will/status", "online", { retain: true, qos: 1 });
+    await expect.poll(() => link.read(signals).map((r) => r.value)).toEqual([10, 20]);
+  });
+
+  it("reads every signal as lost while the broker is gone, then reads again without a reload", async () => {
+    const link = await linkOf(catalogOf(editor("m", "a", "U8")), { prefix: "restart" });
+    const signals = [address("m", "a")];
+    link.watch(signals);
+    // The machine publishes its readings again whenever it reaches the broker.
+    const machine = await machineClient({ reconnectPeriod: 50 });
+    machine.on("connect", () => machine.publish("restart/m/a", "42", { retain: true, qos: 1 }));
+    await machine.publishAsync("restart/m/a", "42", { retain: true, qos: 1 });
+    await expect
+      .poll(() => link.read(signals))
+      .toEqual([{ ecuId: "m", signalName: "a", success: true, value: 42 }]);
+
+    await broker.stop();
+    await expect.poll(() => link.state).toEqual({ kind: "lost", reason: "connection refused" });
+    expect(link.read(signals)).toEqual([
+      { ecuId: "m", signalName: "a", success: false, errorMessage: "Machine link lost: connection refused" },
+    ]);
+    // Told once, so that the runner's staleness line shows.
+    expect(link.read(signals)).toEqual([]);
+    expect(await link.write([{ ecuId: "m", signalName: "a", value: 1 }])).toEqual([
+      { ecuId: "m", signalName: "a", success: false, errorMessage: "Machine link lost: connection refused" },
+    ]);
+
+    await broker.start();
+    await expect
+      .poll(() => link.read(signals), { timeout: 5000 })
+      .toEqual([{ ecuId: "m", signalName: "a", success: true, value: 42 }]);
+  });
+});
+
+describe.skipIf(!mosquitto)("the MQTT link's login", () => {
+  let broker: Broker;
+  const password = "s3cret-Pa55";
+  beforeAll(async () => {
+    broker = await startBroker({ login: { username: "panel", password } });
+  });
+  afterAll(() => broker?.dispose());
+
+  it.each([
+    ["a wrong password", { username: "panel", password: "wrong" }],
+    ["no login", {}],
+  ])("reads the signals as lost when the broker refuses %s", async (_, login) => {
+    const log = keptLog();
+    const link = new MqttLink({
+      url: broker.url,
+      prefix: "orvane",
+      writeTimeoutMs: 400,
+      log,
+      backoffMs: 50,
+      ...login,
+    });
+    try {
+      link.load(catalogOf(editor("m", "a", "U8")));
+      await expect.poll(() => link.state.kind).toBe("lost");
+      expect(link.state).toEqual({ kind: "lost", reason: expect.stringMatching(/^login refused \(.+\)$/) });
+      expect(link.read([address("m", "a")])[0]?.errorMessage).toMatch(/^Machine link lost: login refused/);
+      expect(log.lines.join("\n")).not.toContain("wrong");
+    } finally {
+      await link.close();
+    }
+  });
+
+  it("connects with the right login and never prints the password", async () => {
+    const log = keptLog();
+    const link = new MqttLink({
+      url: broker.url,
+      prefix: "orvane",
+      writeTimeoutMs: 400,
+      log,
+      username: "panel",
+      password,
+    });
+    try {
+      await expect.poll(() => link.state.kind).toBe("up");
+      expect(log.lines.join("\n")).not.toContain(password);
+    } finally {
+      await link.close();
+    }
+  });
+});

@@ -1,0 +1,364 @@
+import { randomBytes } from "node:crypto";
+import mqtt, { type IClientOptions, type IPublishPacket, type MqttClient } from "mqtt";
+import { Emitter, type HostSignalResult, type SignalValue } from "../../src/integration/index.ts";
+import { quoteValue, type SignalAddress } from "../../src/model/index.ts";
+import type { HostLog } from "../host-log.ts";
+import { refusalOf } from "../machine.ts";
+import { durationText } from "../pause.ts";
+import type { MachineSignal } from "../signal-catalog.ts";
+import type { LinkState, MachineLink, SignalWrite } from "./machine-link.ts";
+import { linkLostMessage, reasonOf } from "./mqtt-reasons.ts";
+import {
+  answerOf,
+  idOf,
+  offline,
+  presenceOf,
+  type Reading,
+  readingOf,
+  signalsRefusal,
+  type Topics,
+  topicsOf,
+  writePayload,
+} from "./mqtt-topics.ts";
+
+export const machineOfflineMessage = "Machine offline";
+
+export interface MqttLinkOptions {
+  /** mqtt://, mqtts://, ws:// or wss://, without credentials in it. */
+  url: string;
+  prefix: string;
+  /** How long a write waits for the machine's answer. */
+  writeTimeoutMs: number;
+  username?: string;
+  password?: string;
+  /** Certificate authorities to trust for TLS, PEM. */
+  ca?: Buffer;
+  log: HostLog;
+  /** The first wait before connecting again; it doubles up to `maxBackoffMs`. */
+  backoffMs?: number;
+  maxBackoffMs?: number;
+}
+
+interface PendingWrite {
+  address: SignalAddress;
+  timer: ReturnType<typeof setTimeout>;
+  settle(result: HostSignalResult): void;
+}
+
+/** Packets above this are dropped by the broker before they reach the host (MQTT 5 maximum packet size). */
+const maximumPacketSize = 1024 * 1024;
+
+/**
+ * The machine over MQTT 5: retained readings under the prefix, writes as request and response,
+ * the machine's presence on its status topic. Connects again with a growing wait when cut off.
+ */
+export class MqttLink implements MachineLink {
+  readonly #options: MqttLinkOptions;
+  readonly #topics: Topics;
+  readonly #clientId = `orvane-host-${randomBytes(6).toString("hex")}`;
+  readonly #stateChange = new Emitter<LinkState>();
+  readonly stateChange = this.#stateChange.stream;
+  #state: LinkState = { kind: "connecting" };
+  #client: MqttClient | null = null;
+  #closed = false;
+  #attempt = 0;
+  #retry: ReturnType<typeof setTimeout> | undefined;
+  #signals: ReadonlyMap<string, MachineSignal> = new Map();
+  /** Watched topic → signal id. */
+  #watched = new Map<string, string>();
+  /** Topics the current connection subscribed to. */
+  #subscribed = new Set<string>();
+  readonly #latest = new Map<string, Reading>();
+  /** Signals already told of the present failure (loss or offline), so it goes out once. */
+  readonly #told = new Set<string>();
+  #machineOffline = false;
+  #readingsReceived = 0;
+  readonly #pending = new Map<string, PendingWrite>();
+
+  constructor(options: MqttLinkOptions) {
+    this.#options = options;
+    this.#topics = topicsOf(options.prefix);
+    this.#connect();
+  }
+
+  get state(): LinkState {
+    return this.#state;
+  }
+
+  /** Reading messages taken in since the start, for the benchmark. */
+  get readingsReceived(): number {
+    return this.#readingsReceived;
+  }
+
+  /** Whether the machine said it is offline, or its Last Will did. */
+  get machineOffline(): boolean {
+    return this.#machineOffline;
+  }
+
+  load(signals: ReadonlyMap<string, MachineSignal>): string | null {
+    const refusal = signalsRefusal(signals.values());
+    if (refusal !== null) return refusal;
+    this.#signals = signals;
+    this.watch([]);
+    return null;
+  }
+
+  watch(addresses: readonly SignalAddress[]): void {
+    const next = new Map<string, string>();
+    for (const address of addresses) {
+      const id = idOf(address);
+      // Topics are built only from the loaded definition's signals, whose ids were checked, never
+      // from the address as it came.
+      const signal = this.#signals.get(id);
+      if (signal) next.set(this.#topics.reading(signal), id);
+    }
+    for (const [topic, id] of this.#watched) {
+      if (!next.has(topic)) this.#latest.delete(id);
+    }
+    this.#watched = next;
+    this.#syncSubscriptions();
+  }
+
+  read(addresses: readonly SignalAddress[]): HostSignalResult[] {
+    const failure =
+      this.#state.kind === "lost"
+        ? linkLostMessage(this.#state.reason)
+        : this.#state.kind === "up" && this.#machineOffline
+          ? machineOfflineMessage
+          : null;
+    const results: HostSignalResult[] = [];
+    for (const address of addresses) {
+      const { ecuId, signalName } = address;
+      const id = idOf(address);
+      if (failure !== null) {
+        if (this.#told.has(id)) continue;
+        this.#told.add(id);
+        results.push({ ecuId, signalName, success: false, errorMessage: failure });
+        continue;
+      }
+      const reading = this.#latest.get(id);
+      if (reading) results.push({ ecuId, signalName, ...reading });
+    }
+    return results;
+  }
+
+  write(writes: readonly SignalWrite[]): Promise<HostSignalResult[]> {
+    return Promise.all(writes.map((write) => this.#writeOne(write)));
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    clearTimeout(this.#retry);
+    this.#failPending("Machine link closed");
+    const client = this.#client;
+    this.#client = null;
+    if (client) await client.endAsync(true);
+  }
+
+  #connect(): void {
+    const { url, username, password, ca } = this.#options;
+    const options: IClientOptions = {
+      protocolVersion: 5,
+      clientId: this.#clientId,
+      clean: true,
+      // Connecting again is this link's own, with its growing wait.
+      reconnectPeriod: 0,
+      connectTimeout: 5000,
+      keepalive: 10,
+      properties: { maximumPacketSize },
+      ...(username !== undefined ? { username } : {}),
+      ...(password !== undefined ? { password } : {}),
+      ...(ca ? { ca } : {}),
+    };
+    const client = mqtt.connect(url, options);
+    this.#client = client;
+    let failure: string | null = null;
+    client.on("error", (error) => {
+      failure = reasonOf(error);
+    });
+    client.on("connect", () => {
+      if (this.#client !== client) return;
+      this.#attempt = 0;
+      this.#subscribed.clear();
+      this.#machineOffline = false;
+      client.subscribe([this.#topics.status, this.#topics.answers(this.#clientId)], { qos: 1 });
+      this.#syncSubscriptions();
+      this.#setState({ kind: "up" });
+      this.#options.log.info(`machine link up: ${url}, topics under ${this.#options.prefix}/`);
+    });
+    client.on("message", (topic, payload, packet) => this.#message(topic, payload, packet));
+    let ended = false;
+    client.on("close", () => {
+      // Ending the client may close it again; one loss, one attempt to come back.
+      if (ended || this.#client !== client || this.#closed) return;
+      ended = true;
+      client.end(true);
+      const wasUp = this.#state.kind === "up";
+      this.#lost(failure ?? (wasUp ? "connection closed" : "no connection"));
+    });
+  }
+
+  #lost(reason: string): void {
+    const wait = Math.min(
+      this.#options.maxBackoffMs ?? 10_000,
+      (this.#options.backoffMs ?? 500) * 2 ** this.#attempt,
+    );
+    this.#attempt++;
+    this.#latest.clear();
+    this.#subscribed.clear();
+    this.#failPending(linkLostMessage(reason));
+    const again = this.#state.kind !== "lost" || this.#state.reason !== reason;
+    if (again) {
+      this.#setState({ kind: "lost", reason });
+      this.#options.log.error(`${linkLostMessage(reason)}; connecting again, first in ${durationText(wait)}`);
+    }
+    this.#retry = setTimeout(() => {
+      if (!this.#closed) this.#connect();
+    }, wait);
+  }
+
+  #setState(state: LinkState): void {
+    this.#state = state;
+    this.#told.clear();
+    this.#stateChange.emit(state);
+  }
+
+  #syncSubscriptions(): void {
+    const client = this.#client;
+    if (!client?.connected) return;
+    const gone = [...this.#subscribed].filter((topic) => !this.#watched.has(topic));
+    const added = [...this.#watched.keys()].filter((topic) => !this.#subscribed.has(topic));
+    if (gone.length > 0) client.unsubscribe(gone);
+    if (added.length > 0)
+      client.subscribe(added, { qos: 0 }, (error, _granted, packet) => {
+        if (error && this.#client === client) this.#refusedSubscriptions(added, packet?.granted);
+      });
+    for (const topic of gone) this.#subscribed.delete(topic);
+    for (const topic of added) this.#subscribed.add(topic);
+  }
+
+  /** A signal the broker will not pass on (its access rules) can never be read: a failure, not a silence. */
+  #refusedSubscriptions(topics: readonly string[], codes: ReadonlyArray<number | object> | undefined): void {
+    for (const [i, topic] of topics.entries()) {
+      const code = codes?.[i];
+      if (typeof code === "number" && (code & 0x80) === 0) continue;
+      const id = this.#watched.get(topic);
+      if (id === undefined) continue;
+      this.#subscribed.delete(topic);
+      this.#latest.set(id, { success: false, errorMessage: "The broker refused to pass on this signal" });
+    }
+  }
+
+  #message(topic: string, payload: Buffer, packet: IPublishPacket): void {
+    const id = this.#watched.get(topic);
+    if (id !== undefined) {
+      const signal = this.#signals.get(id);
+      if (signal) this.#latest.set(id, readingOf(signal, payload));
+      this.#readingsReceived++;
+      return;
+    }
+    if (topic === this.#topics.status) this.#presence(payload);
+    else if (topic === this.#topics.answers(this.#clientId)) this.#answer(payload, packet);
+    // Anything else was subscribed to before the page changed, or is not ours: not a reading.
+  }
+
+  #presence(payload: Buffer): void {
+    const presence = presenceOf(payload);
+    if (presence === null) return;
+    const nowOffline = presence === offline;
+    if (nowOffline === this.#machineOffline) return;
+    this.#machineOffline = nowOffline;
+    this.#told.clear();
+    this.#latest.clear();
+    if (nowOffline) {
+      this.#failPending(machineOfflineMessage);
+      this.#options.log.error("the machine is offline");
+      return;
+    }
+    this.#options.log.info("the machine is online");
+    // Subscribing again brings the retained readings again, which the offline time cleared.
+    const client = this.#client;
+    const topics = [...this.#subscribed];
+    if (client?.connected && topics.length > 0) client.subscribe(topics, { qos: 0 });
+  }
+
+  #answer(payload: Buffer, packet: IPublishPacket): void {
+    const correlation = packet.properties?.correlationData;
+    const key = correlation ? Buffer.from(correlation).toString("hex") : "";
+    const pending = this.#pending.get(key);
+    // A late answer, or the same answer again: the write is settled already.
+    if (!pending) {
+      this.#options.log.detail("an answer to no waiting write was left alone");
+      return;
+    }
+    const answer = answerOf(payload);
+    const { ecuId, signalName } = pending.address;
+    pending.settle(
+      answer.ok
+        ? { ecuId, signalName, success: true }
+        : { ecuId, signalName, success: false, errorMessage: answer.error },
+    );
+  }
+
+  #writeOne(write: SignalWrite): Promise<HostSignalResult> {
+    const { ecuId, signalName } = write;
+    const fail = (errorMessage: string): Promise<HostSignalResult> =>
+      Promise.resolve({ ecuId, signalName, success: false, errorMessage });
+    const id = idOf(write);
+    const signal = this.#signals.get(id);
+    if (!signal) return fail(`Unknown signal: ${id}`);
+    const refusal = refusalOf(signal, write.value);
+    if (refusal !== null) return fail(refusal);
+    const client = this.#client;
+    if (this.#state.kind === "lost") return fail(linkLostMessage(this.#state.reason));
+    if (this.#state.kind !== "up" || !client) return fail("Machine link not connected yet");
+    if (this.#machineOffline) return fail(machineOfflineMessage);
+    const correlation = randomBytes(16);
+    const key = correlation.toString("hex");
+    const timeoutMs = this.#options.writeTimeoutMs;
+    return new Promise((settle) => {
+      const pending: PendingWrite = {
+        address: { ecuId, signalName },
+        timer: setTimeout(() => {
+          this.#options.log.error(`write ${id}: no answer within ${durationText(timeoutMs)}`);
+          pending.settle({
+            ecuId,
+            signalName,
+            success: false,
+            errorMessage: `No answer from the machine within ${durationText(timeoutMs)}`,
+          });
+        }, timeoutMs),
+        settle: (result) => {
+          clearTimeout(pending.timer);
+          this.#pending.delete(key);
+          settle(result);
+        },
+      };
+      this.#pending.set(key, pending);
+      client.publish(
+        this.#topics.write(signal),
+        writePayload(write.value as SignalValue),
+        {
+          qos: 1,
+          properties: { responseTopic: this.#topics.answers(this.#clientId), correlationData: correlation },
+        },
+        (error) => {
+          if (error && this.#pending.get(key) === pending)
+            pending.settle({
+              ecuId,
+              signalName,
+              success: false,
+              errorMessage: `The write did not reach the broker: ${quoteValue(error.message)}`,
+            });
+        },
+      );
+    });
+  }
+
+  #failPending(errorMessage: string): void {
+    for (const pending of [...this.#pending.values()]) {
+      const { ecuId, signalName } = pending.address;
+      pending.settle({ ecuId, signalName, success: false, errorMessage });
+    }
+  }
+}

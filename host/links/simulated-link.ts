@@ -1,0 +1,65 @@
+import { Emitter, type HostSignalResult } from "../../src/integration/index.ts";
+import type { SignalAddress } from "../../src/model/index.ts";
+import { Machine } from "../machine.ts";
+import type { MachineSignal } from "../signal-catalog.ts";
+import type { LinkState, MachineLink, SignalWrite } from "./machine-link.ts";
+
+/** Faults to try the runner's error paths with; fractions from 0 (never) to 1 (always). */
+export interface Faults {
+  readFailures: number;
+  writeFailures: number;
+}
+
+export const noFaults: Faults = { readFailures: 0, writeFailures: 0 };
+
+export const readFailureMessage = "Simulated read failure";
+export const writeFailureMessage = "Simulated write failure";
+
+const up: LinkState = { kind: "up" };
+
+/** The simulated machine in the host's own process: always up, no broker needed. */
+export class SimulatedLink implements MachineLink {
+  readonly state = up;
+  readonly stateChange = new Emitter<LinkState>().stream;
+  readonly #random: () => number;
+  faults: Faults;
+  #machine = new Machine(new Map());
+
+  constructor(options: { faults?: Faults; random?: () => number } = {}) {
+    this.faults = options.faults ?? noFaults;
+    this.#random = options.random ?? Math.random;
+  }
+
+  get machine(): Machine {
+    return this.#machine;
+  }
+
+  load(signals: ReadonlyMap<string, MachineSignal>): string | null {
+    this.#machine = new Machine(signals, this.#random);
+    return null;
+  }
+
+  /** Every signal is at hand; there is nothing to subscribe to. */
+  watch(_addresses: readonly SignalAddress[]): void {}
+
+  read(addresses: readonly SignalAddress[], now: number): HostSignalResult[] {
+    return addresses.map(({ ecuId, signalName }) =>
+      this.#random() < this.faults.readFailures
+        ? { ecuId, signalName, success: false, errorMessage: readFailureMessage }
+        : this.#machine.read(ecuId, signalName, now),
+    );
+  }
+
+  async write(writes: readonly SignalWrite[], now: number): Promise<HostSignalResult[]> {
+    return writes.map((write) => {
+      const checked = this.#machine.check(write);
+      if (!checked.success) return checked;
+      if (this.#random() < this.faults.writeFailures) {
+        return { ...checked, success: false, errorMessage: writeFailureMessage };
+      }
+      return this.#machine.write(write, now);
+    });
+  }
+
+  async close(): Promise<void> {}
+}
