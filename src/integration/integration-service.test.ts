@@ -365,6 +365,15 @@ describe("images", () => {
     ]);
   });
 
+  it("reads an image as a browser does, without the parameters of its type or blanks in its data", async () => {
+    const wrapped = { id: "logo", contentType: "image/png; name=logo.png", data: "iVBO\r\nRw0K\nGgo=" };
+    host.answers.getImage = () => wrapped;
+    host.answers.getImages = () => [wrapped];
+    const address = "data:image/png;base64,iVBORw0KGgo=";
+    expect(await service.getImages(["logo"])).toEqual([{ id: "logo", data: address }]);
+    expect(await service.getImage("other")).toBe(address);
+  });
+
   it.each([
     { contentType: 'image/png" onload="alert(1)', data: "AA==" },
     { contentType: 'x" onload="alert(1)" image/png', data: "AA==" },
