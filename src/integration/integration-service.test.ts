@@ -609,6 +609,12 @@ describe("writing", () => {
       message: 'Could not write signals: unexpected answer {"success":true}',
     },
     {
+      case: 'a result has the success "yes"',
+      answer: () => [{ ecuId: "engine", signalName: "rpm", success: "yes" }],
+      message:
+        'Could not write signals: unexpected answer {"ecuId":"engine","signalName":"rpm","success":"yes"}',
+    },
+    {
       case: "a result cannot be read",
       answer: () => [
         {
