@@ -61,6 +61,12 @@ const withGrid = (spacing: string) => ({
   },
 });
 
+const withoutSpacing = {
+  ...withGrid(""),
+  formatVersion: "0.2.5",
+  pages: [{ id: "p", controls: [{ id: "g", type: "GridLayout", children: [] }] }],
+};
+
 describe("orvane convert", () => {
   it("writes a 0.1 definition in the current version with the same pages and controls", async () => {
     const out = join(scratch(), "engine.json");
@@ -117,6 +123,20 @@ describe("orvane convert", () => {
       "Unknown control type: HeaderControl.",
       "pages[0].controls[0]",
     ],
+    [
+      "a spacing of 1.5du in 0.2.5",
+      withGrid("1.5du"),
+      "0.2.5",
+      "Not an integer: '1.5'",
+      "pages[0].controls[0].spacing",
+    ],
+    [
+      "a grid read from 0.2.5 without spacing in 0.2.4",
+      withoutSpacing,
+      "0.2.4",
+      "Not an integer: ''",
+      "pages[0].controls[0].spacing",
+    ],
     ["version 0.2.0", "0.2.2.json", "0.2.0", notWritableMessage, `the document itself\n${writes}`],
     ["version 0.1.2", "0.2.2.json", "0.1.2", notWritableMessage, `the document itself\n${writes}`],
   ])("refuses %s, exits 1 and writes nothing", async (_, source, version, message, where) => {
@@ -131,14 +151,6 @@ describe("orvane convert", () => {
       stderr: `orvane: cannot write version ${version}: ${message}\n${where ? `  at: ${where}\n` : ""}`,
     });
     expect(existsSync(out)).toBe(false);
-  });
-
-  it("writes a spacing of 1.5du in 0.2.5 as the spacing it is shown with", async () => {
-    const input = join(scratch(), "in.json");
-    writeFileSync(input, JSON.stringify(withGrid("1.5du")));
-    const { code, stdout } = await orvane(["convert", input, "--to", "0.2.5"]);
-    expect(code).toBe(0);
-    expect(JSON.parse(stdout).pages[0].controls[0].spacing).toBe(1);
   });
 
   it("leaves an earlier output file as it was when refused", async () => {

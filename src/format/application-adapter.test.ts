@@ -59,7 +59,8 @@ describe("the nesting limit", () => {
   /** `levels` one-column 0.1 grids, each in the one cell of the one before, a label at the bottom. */
   const grids = (levels: number): unknown => {
     let control: unknown = { type: "Label" };
-    for (let i = 0; i < levels; i++) control = { type: "GridLayout", columns: 1, children: [control] };
+    for (let i = 0; i < levels; i++)
+      control = { type: "GridLayout", columns: 1, spacing: 1, children: [control] };
     return control;
   };
   const pages = (levels: number): unknown => {

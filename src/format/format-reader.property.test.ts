@@ -129,6 +129,11 @@ describe("reading broken documents", () => {
     },
   );
 
+  const isSpacingRefusal = (error: unknown) =>
+    error instanceof DefinitionError &&
+    error.message.startsWith("Not an integer: ") &&
+    /\.spacing$/.test(error.path ?? "");
+
   /** Written, put through JSON text as a host or a file would carry it, and read again. */
   const throughText = (doc: unknown) => registry.createApplication(JSON.parse(JSON.stringify(doc)));
 
@@ -151,7 +156,14 @@ describe("reading broken documents", () => {
             return; // refused: the test above checks how
           }
           for (const current of [false, true]) {
-            const first = registry.serializeApplication(app, current);
+            let first: unknown;
+            try {
+              first = registry.serializeApplication(app, current);
+            } catch (error) {
+              // The short form of the older versions holds only whole spacings: others are refused.
+              if (!current && isSpacingRefusal(error)) continue;
+              throw error;
+            }
             const second = registry.serializeApplication(throughText(first), current);
             expect(JSON.stringify(second)).toBe(JSON.stringify(first));
           }

@@ -19,6 +19,7 @@ export {
   ReplayEmitter,
   type Unsubscribe,
 } from "./event-stream.ts";
+export { dataAddressOf, isImageAddress } from "./image-address.ts";
 export {
   type ApplicationLoad,
   type DefinitionReader,

@@ -382,6 +382,15 @@ describe("images", () => {
     ]);
   });
 
+  it("reads an image as a browser does, without the parameters of its type or blanks in its data", async () => {
+    const wrapped = { id: "logo", contentType: "image/png; name=logo.png", data: "iVBO\r\nRw0K\nGgo=" };
+    host.answers.getImage = () => wrapped;
+    host.answers.getImages = () => [wrapped];
+    const address = "data:image/png;base64,iVBORw0KGgo=";
+    expect(await service.getImages(["logo"])).toEqual([{ id: "logo", data: address }]);
+    expect(await service.getImage("other")).toBe(address);
+  });
+
   it.each([
     { contentType: 'image/png" onload="alert(1)', data: "AA==" },
     { contentType: 'x" onload="alert(1)" image/png', data: "AA==" },
@@ -634,6 +643,12 @@ describe("writing", () => {
       case: "a result has no address",
       answer: () => [{ success: true }],
       message: 'Could not write signals: unexpected answer {"success":true}',
+    },
+    {
+      case: 'a result has the success "yes"',
+      answer: () => [{ ecuId: "engine", signalName: "rpm", success: "yes" }],
+      message:
+        'Could not write signals: unexpected answer {"ecuId":"engine","signalName":"rpm","success":"yes"}',
     },
     {
       case: "a result cannot be read",

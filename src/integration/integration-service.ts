@@ -11,6 +11,7 @@ import type { OrvaneEntry } from "./entry.ts";
 import { Emitter } from "./event-stream.ts";
 import { readFields, withOtherFields } from "./host-record.ts";
 import { runInTask } from "./host-task.ts";
+import { dataAddressOf } from "./image-address.ts";
 import { log } from "./log.ts";
 import { collectPageSignals } from "./page-signal-collector.ts";
 import { ReadingBacklog, type ReadingBatch } from "./reading-backlog.ts";
@@ -329,9 +330,6 @@ function malformedWriteAnswer(value: unknown): Error {
   return new Error(`Could not write signals: unexpected answer ${quoteValue(value)}`);
 }
 
-const contentTypePattern = /^[\w.+-]+\/[\w.+-]+$/;
-const base64Pattern = /^[A-Za-z0-9+/]*={0,2}$/;
-
 /**
  * The image's id and its data address ("data:", content type, ";base64,", data); null for a
  * record that makes no image. Both parts are checked so that no host value can break out of an
@@ -343,9 +341,8 @@ function imageRecordOf(image: unknown): ImageRecord | null {
     if (fields === null) return null;
     const { id, contentType, data } = fields;
     if (id !== undefined && id !== null && typeof id !== "string") return null;
-    if (typeof contentType !== "string" || !contentTypePattern.test(contentType)) return null;
-    if (typeof data !== "string" || !base64Pattern.test(data)) return null;
-    return { id, data: `data:${contentType};base64,${data}` };
+    const address = dataAddressOf(contentType, data);
+    return address === null ? null : { id, data: address };
   } catch {
     return null;
   }

@@ -32,4 +32,11 @@ export {
   type SignalReadsKind,
   SignalsService,
 } from "./signals-service.ts";
-export { type Toast, type ToastInit, type ToastOptions, ToastService } from "./toast-service.ts";
+export {
+  type LeavingToast,
+  type Toast,
+  type ToastInit,
+  type ToastOptions,
+  ToastService,
+  toastFadeDuration,
+} from "./toast-service.ts";

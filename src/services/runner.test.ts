@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type EnvironmentApi, OrvaneEntry, type RunnerApi } from "../integration/index.ts";
 import { createRunner, type Runner } from "./runner.ts";
 
@@ -67,6 +67,18 @@ it("stops navigating after loads, and the clock, once disposed", async () => {
   await settle();
   expect(own.integration.application).not.toBeNull();
   expect([own.navigation.activePage, calls, stopped]).toEqual([null, [], ["clock"]]);
+});
+
+it("cancels the toasts' time-outs once disposed", () => {
+  vi.useFakeTimers();
+  try {
+    runner.toasts.show("Saved.");
+    runner.dispose();
+    vi.advanceTimersByTime(60_000);
+    expect(runner.toasts.toasts.map((toast) => toast.content)).toEqual(["Saved."]);
+  } finally {
+    vi.useRealTimers();
+  }
 });
 
 describe("the first navigation after a load", () => {

@@ -81,6 +81,7 @@ export function createRunner(options: RunnerOptions): Runner {
       freshness.dispose();
       signals.dispose();
       clientDevice.dispose();
+      toasts.dispose();
     },
   };
 }

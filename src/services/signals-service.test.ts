@@ -7,7 +7,7 @@ import {
   type SignalWrite,
   type SignalWriteResult,
 } from "../integration/index.ts";
-import { maxUnnamedReadings, SignalsService } from "./signals-service.ts";
+import { maxUnnamedReadings, type SignalReadsKind, SignalsService } from "./signals-service.ts";
 
 const reading = (id: string, value: number | string, success = true): SignalReading => ({
   id,
@@ -194,12 +194,13 @@ describe("valuesForSignal", () => {
   });
 });
 
-it.each([
+it.each<{ kind: SignalReadsKind; heard: string[] }>([
   { kind: "ecu", heard: ["host"] },
   { kind: "client-device", heard: ["clock"] },
   { kind: "all", heard: ["host", "clock"] },
-  { kind: "anything", heard: ["host", "clock"] },
 ])("signalReads($kind) delivers batches of $heard", ({ kind, heard }) => {
+  // @ts-expect-error a kind outside the three is refused, not taken as "all"
+  void (() => hub.signalReads("anything"));
   const batches: unknown[] = [];
   hub.signalReads(kind).subscribe((batch) => batches.push(batch[0]?.value));
   host.emit([reading("engine.rpm", "host")]);

@@ -101,7 +101,7 @@ export class SignalsService {
   }
 
   /** Batches of host readings ("ecu"), of the clock ("client-device"), or of both as they come. */
-  signalReads(kind: SignalReadsKind | string = "all"): EventStream<ReadingBatch> {
+  signalReads(kind: SignalReadsKind = "all"): EventStream<ReadingBatch> {
     if (kind === "ecu") return this.#integration.signalsReads;
     if (kind === "client-device") return this.#clientDevice.signalsReads;
     return mergeStreams(this.#integration.signalsReads, this.#clientDevice.signalsReads);

@@ -1,7 +1,34 @@
 import { describe, expect, it } from "vitest";
-import { ToastService } from "./toast-service.ts";
+import type { TimeoutTimer } from "./timeout-timer.ts";
+import { type Toast, ToastService, toastFadeDuration } from "./toast-service.ts";
 
 const contents = (service: ToastService) => service.toasts.map((toast) => toast.content);
+
+/** A timer that runs only when told to, with the handles still waiting. */
+function manualTimer() {
+  let now = 0;
+  let nextHandle = 1;
+  const waiting = new Map<number, { at: number; run: () => void }>();
+  const timer: TimeoutTimer = {
+    setTimeout(run, ms) {
+      waiting.set(nextHandle, { at: now + ms, run });
+      return nextHandle++;
+    },
+    clearTimeout: (handle) => waiting.delete(handle as number),
+  };
+  const advance = (ms: number) => {
+    const end = now + ms;
+    for (;;) {
+      const due = [...waiting].filter(([, entry]) => entry.at <= end).sort(([, a], [, b]) => a.at - b.at)[0];
+      if (!due) break;
+      waiting.delete(due[0]);
+      now = due[1].at;
+      due[1].run();
+    }
+    now = end;
+  };
+  return { timer, advance, waiting: () => waiting.size };
+}
 
 describe("ToastService", () => {
   it("shows at most five; a sixth pushes out the oldest, and ids keep growing", () => {
@@ -61,5 +88,71 @@ describe("ToastService", () => {
     toasts.dismiss(toasts.show("a"));
     toasts.dismiss();
     expect(changes).toBe(2);
+  });
+});
+
+describe("ToastService expiry", () => {
+  it.each([
+    { init: { content: "default" }, listedUntil: 4000 },
+    { init: { content: "short", timeout: 500 }, listedUntil: 500 },
+    { init: { content: "kept", dismissOnTimeout: false }, listedUntil: Number.POSITIVE_INFINITY },
+  ])("lists $init.content until $listedUntil ms, then fades it before onDismiss", ({ init, listedUntil }) => {
+    const { timer, advance } = manualTimer();
+    const toasts = new ToastService({}, timer);
+    const dismissed: Toast[] = [];
+    toasts.show({ ...init, onDismiss: (toast) => dismissed.push(toast) });
+    const step = Number.isFinite(listedUntil) ? listedUntil : 60_000;
+    advance(step - 1);
+    expect([contents(toasts), toasts.leaving]).toEqual([[init.content], []]);
+    advance(1);
+    if (!Number.isFinite(listedUntil)) {
+      expect(contents(toasts)).toEqual([init.content]);
+      return;
+    }
+    expect([contents(toasts), toasts.shown.map((toast) => toast.content)]).toEqual([[], [init.content]]);
+    advance(toastFadeDuration - 1);
+    expect(dismissed).toEqual([]);
+    advance(1);
+    expect([toasts.shown, dismissed.map((toast) => toast.content)]).toEqual([[], [init.content]]);
+  });
+
+  it("keeps a fading toast in its old place and leaves no timer behind a dismissal or a push-out", () => {
+    const { timer, advance, waiting } = manualTimer();
+    const toasts = new ToastService({ maxNumber: 3 }, timer);
+    const [, b] = ["a", "b", "c"].map((text) => toasts.show(text));
+    const shown = () => toasts.shown.map((toast) => toast.content);
+    toasts.dismiss(b);
+    expect([contents(toasts), shown()]).toEqual([
+      ["a", "c"],
+      ["a", "b", "c"],
+    ]);
+    advance(toastFadeDuration);
+    toasts.show("d");
+    toasts.show("e");
+    expect([contents(toasts), shown()]).toEqual([
+      ["c", "d", "e"],
+      ["a", "c", "d", "e"],
+    ]);
+    advance(toastFadeDuration);
+    expect([shown(), waiting()]).toEqual([["c", "d", "e"], 3]);
+    toasts.dismiss();
+    advance(toastFadeDuration);
+    expect([toasts.shown, waiting()]).toEqual([[], 0]);
+  });
+
+  it("cancels every time-out and fade on dispose and starts none afterwards", () => {
+    const { timer, advance, waiting } = manualTimer();
+    const toasts = new ToastService({}, timer);
+    const dismissed: Toast[] = [];
+    const onDismiss = (toast: Toast) => dismissed.push(toast);
+    toasts.show({ content: "fading", onDismiss });
+    toasts.dismiss();
+    toasts.show({ content: "waiting", onDismiss });
+    toasts.dispose();
+    expect(waiting()).toBe(0);
+    toasts.show({ content: "late", onDismiss });
+    toasts.dismiss();
+    advance(60_000);
+    expect([waiting(), dismissed]).toEqual([0, []]);
   });
 });

@@ -1,4 +1,5 @@
 import { Emitter } from "../integration/index.ts";
+import { systemTimeoutTimer, type TimeoutTimer } from "./timeout-timer.ts";
 
 export interface Toast {
   id: number;
@@ -6,7 +7,7 @@ export interface Toast {
   dismissOnTimeout: boolean;
   timeout: number;
   dismissOnClick: boolean;
-  /** Called with the toast when its view goes away. */
+  /** Called with the toast once it has left the list and faded out. */
   onDismiss?: (toast: Toast) => void;
 }
 
@@ -19,29 +20,70 @@ export interface ToastOptions {
   newestOnTop: boolean;
 }
 
-/** The list of transient notifications. */
+/** A toast that has left the list and is fading out at the place it had there. */
+export interface LeavingToast {
+  toast: Toast;
+  /** Its index in the list it left. */
+  index: number;
+}
+
+/** How long a toast takes to fade in or out, in ms; a toast's `onDismiss` comes after its fade. */
+export const toastFadeDuration = 400;
+
+/**
+ * The list of transient notifications. It runs their time-outs and fades itself, so toasts expire
+ * whether or not a view shows them.
+ */
 export class ToastService {
   readonly options: ToastOptions;
   #toasts: readonly Toast[] = [];
+  #leaving: readonly LeavingToast[] = [];
   #showOrder: readonly number[] = [];
   // Ids grow over the whole life of the runner, so a view bound to an id never meets a newcomer.
   #nextId = 1;
+  readonly #timer: TimeoutTimer;
+  readonly #expiries = new Map<number, unknown>();
+  readonly #fades = new Set<unknown>();
+  #disposed = false;
   readonly #changes = new Emitter<void>();
-  /** Fires after every change of `toasts`. */
+  /** Fires after every change of `toasts` or `leaving`. */
   readonly changes = this.#changes.stream;
 
-  constructor(options: Partial<ToastOptions> = {}) {
+  constructor(options: Partial<ToastOptions> = {}, timer: TimeoutTimer = systemTimeoutTimer) {
     this.options = { maxNumber: 5, newestOnTop: false, ...options };
+    this.#timer = timer;
   }
 
   get toasts(): readonly Toast[] {
     return this.#toasts;
   }
 
+  /** The toasts that left the list and are still fading out, oldest departure first. */
+  get leaving(): readonly LeavingToast[] {
+    return this.#leaving;
+  }
+
+  /** What a list shows: the toasts, and each fading one in its old place so the others keep still. */
+  get shown(): readonly Toast[] {
+    const list = [...this.#toasts];
+    for (const { toast, index } of this.#leaving) list.splice(Math.min(index, list.length), 0, toast);
+    return list;
+  }
+
+  /** Cancels every time-out and fade; the toasts left then stay as they are. */
+  dispose(): void {
+    this.#disposed = true;
+    for (const handle of this.#expiries.values()) this.#timer.clearTimeout(handle);
+    for (const handle of this.#fades) this.#timer.clearTimeout(handle);
+    this.#expiries.clear();
+    this.#fades.clear();
+  }
+
   /** Shows a toast; when the list is full, the oldest (or, newest on top, the newest) makes room. */
   show(init: string | ToastInit): number {
     const given = typeof init === "string" ? { content: init } : init;
     const { maxNumber, newestOnTop } = this.options;
+    const before = this.#toasts;
     if (maxNumber > 0 && this.#toasts.length >= maxNumber) {
       const pushedOut = newestOnTop ? this.#showOrder.at(-1) : this.#showOrder[0];
       if (pushedOut !== undefined) this.#remove(pushedOut);
@@ -58,12 +100,21 @@ export class ToastService {
     }
     this.#toasts = newestOnTop ? [toast, ...this.#toasts] : [...this.#toasts, toast];
     this.#showOrder = [...this.#showOrder, toast.id];
+    if (toast.dismissOnTimeout && !this.#disposed) {
+      const id = toast.id;
+      this.#expiries.set(
+        id,
+        this.#timer.setTimeout(() => this.dismiss(id), toast.timeout),
+      );
+    }
+    this.#leave(before);
     this.#changes.emit();
     return toast.id;
   }
 
   /** Removes the toast with that id (nothing when it is not shown), or without an id all toasts. */
   dismiss(id?: number): void {
+    const before = this.#toasts;
     if (id === undefined) {
       if (this.#toasts.length === 0) return;
       this.#toasts = [];
@@ -71,6 +122,7 @@ export class ToastService {
     } else if (!this.#remove(id)) {
       return;
     }
+    this.#leave(before);
     this.#changes.emit();
   }
 
@@ -79,5 +131,26 @@ export class ToastService {
     this.#toasts = this.#toasts.filter((toast) => toast.id !== id);
     this.#showOrder = this.#showOrder.filter((shown) => shown !== id);
     return true;
+  }
+
+  // Every toast of `before` that is no longer listed starts its fade; all that left at once fade as one.
+  #leave(before: readonly Toast[]): void {
+    const gone = before.flatMap((toast, index) => (this.#toasts.includes(toast) ? [] : [{ toast, index }]));
+    if (gone.length === 0) return;
+    for (const { toast } of gone) {
+      const expiry = this.#expiries.get(toast.id);
+      if (expiry === undefined) continue;
+      this.#timer.clearTimeout(expiry);
+      this.#expiries.delete(toast.id);
+    }
+    if (this.#disposed) return;
+    this.#leaving = [...this.#leaving, ...gone];
+    const fade = this.#timer.setTimeout(() => {
+      this.#fades.delete(fade);
+      this.#leaving = this.#leaving.filter((entry) => !gone.includes(entry));
+      this.#changes.emit();
+      for (const { toast } of gone) toast.onDismiss?.(toast);
+    }, toastFadeDuration);
+    this.#fades.add(fade);
   }
 }

@@ -15,6 +15,8 @@ import { docOf, expectStableRoundTrip, firstControl, read, refusalOf } from "./t
 const registry = new ApplicationAdapter();
 
 /** A 0.2.4-or-older document: no theme. */
+const firstPageControls = (app: ReturnType<typeof read>) => app.rootPage.children[0]?.controlRoot.children;
+
 function oldDoc(version: string, controls: unknown[], extra: Record<string, unknown> = {}) {
   const { themeOptions: _, ...doc } = docOf(version, controls, extra);
   return doc;
@@ -399,7 +401,7 @@ describe("0.2.0 signal texts", () => {
 
 describe("writing refusals of 0.2.1 to 0.2.4", () => {
   it.each(["0.2.1", "0.2.2", "0.2.3", "0.2.4"])(
-    "%s refuses headers and string editors, and writes a fractional spacing as its safe spacing",
+    "%s refuses headers, string editors and a spacing that is no whole number",
     (version) => {
       const adapter = registry.getAdapter(version);
       const app = read(
@@ -416,7 +418,26 @@ describe("writing refusals of 0.2.1 to 0.2.4", () => {
       expect(refusalOf(() => adapter.serializeControl(string!)).message).toBe(
         "Unknown control type: StringSignalControl.",
       );
-      expect(adapter.serializeControl(grid!).spacing).toBe(1);
+      const refusal = refusalOf(() => adapter.serializeControl(grid!));
+      expect([refusal.message, refusal.path]).toEqual(["Not an integer: '1.5'", "spacing"]);
+    },
+  );
+
+  it.each(["0.2.1", "0.2.2", "0.2.3", "0.2.4"])(
+    "%s refuses to write back a grid it read without spacing or with a fractional one",
+    (version) => {
+      const [none, half] =
+        firstPageControls(
+          read(
+            oldDoc(version, [
+              { id: "none", type: "GridLayout", children: [] },
+              { id: "half", type: "GridLayout", spacing: 1.5, children: [] },
+            ]),
+          ),
+        ) ?? [];
+      const adapter = registry.getAdapter(version);
+      expect(refusalOf(() => adapter.serializeControl(none!)).message).toBe("Not an integer: ''");
+      expect(refusalOf(() => adapter.serializeControl(half!)).message).toBe("Not an integer: '1.5'");
     },
   );
 });
@@ -435,16 +456,13 @@ describe("round trips", () => {
           numeric(signal),
           { id: "b", type: "Button", action, actionArgs: ["p"], margin: { left: "2du" } },
           { id: "g", type: "GridLayout", spacing: 2, children: [] },
-          { id: "none", type: "GridLayout", children: [] },
-          { id: "half", type: "GridLayout", spacing: 1.5, children: [] },
         ]),
       );
       expect((written as { formatVersion: string }).formatVersion).toBe(version);
-      // Grids without a whole spacing are written with the spacing they are shown with.
       const spacings = (written as { pages: [{ controls: Array<{ spacing?: unknown }> }] }).pages[0].controls
         .slice(2)
         .map((grid) => grid.spacing);
-      expect(spacings).toEqual([2, 1, 1]);
+      expect(spacings).toEqual([2]);
     },
   );
 

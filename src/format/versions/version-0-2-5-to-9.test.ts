@@ -161,7 +161,7 @@ describe("0.2.5", () => {
     expect(grid.spacing).toBe(text);
   });
 
-  it("writes spacing as a whole number, and one that is not as its safe spacing", () => {
+  it("writes spacing as a whole number, and refuses one that is not", () => {
     const grid = (spacing: string) =>
       firstControl(
         read(
@@ -175,19 +175,29 @@ describe("0.2.5", () => {
           ]),
         ),
       );
-    expect(registry.getAdapter("0.2.5").serializeControl(grid("12du")).spacing).toBe(12);
-    // No whole number to write: the grid is written with the spacing it is shown with.
-    expect(registry.getAdapter("0.2.5").serializeControl(grid("1.5du")).spacing).toBe(1);
-    expect(registry.getAdapter("0.2.5").serializeControl(grid("007du")).spacing).toBe(1);
+    const written = registry.getAdapter("0.2.5");
+    expect(written.serializeControl(grid("12du")).spacing).toBe(12);
+    expect(written.serializeControl(grid("-3du")).spacing).toBe(-3);
+    // The last two characters go whatever they are.
+    expect(written.serializeControl(grid("4xx")).spacing).toBe(4);
+    for (const [spacing, message] of [
+      ["1.5du", "Not an integer: '1.5'"],
+      ["007du", "Not an integer: '007'"],
+      ["du", "Not an integer: ''"],
+    ] as const) {
+      const refusal = refusalOf(() => written.serializeControl(grid(spacing)));
+      expect([refusal.message, refusal.path]).toEqual([message, "spacing"]);
+    }
     expect(registry.getAdapter("0.2.6").serializeControl(grid("1.5du")).spacing).toBe("1.5du");
   });
 
-  it("gives a grid without spacing the safe spacing, and writes it back with that spacing", () => {
+  it("gives a grid without spacing the safe spacing, and refuses to write it back", () => {
     const doc = docOf("0.2.5", [{ type: "GridLayout", children: [] }]);
     const grid = firstControl(read(doc)) as GridLayoutControl;
     expect(grid.safeSpacing).toBe("1du");
-    expect(registry.getAdapter("0.2.5").serializeControl(grid).spacing).toBe(1);
-    expect(expectStableRoundTrip(doc)).toMatchObject({ pages: [{ controls: [{ spacing: 1 }] }] });
+    expect(refusalOf(() => registry.getAdapter("0.2.5").serializeControl(grid)).message).toBe(
+      "Not an integer: ''",
+    );
   });
 
   it.each(["0.2.5", "0.2.6", "0.2.7", "0.2.8", "0.2.9"])(

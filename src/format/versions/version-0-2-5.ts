@@ -1,7 +1,7 @@
 // 0.2.5 against 0.2.6:
 // - margin sides may be the short text "0", read as "0du" and written again as "0";
 // - a grid's `spacing` is a number of design units: 3 reads as "3du", and the writer turns the
-//   text back into a whole number (one that is not, or none, as the spacing it shows as).
+//   text back into a whole number, refusing a grid whose spacing is none (1.5du, or no spacing).
 import { type Control, ControlMargin, type GridLayoutControl, parseInteger } from "../../model/index.ts";
 import { asObject, at, get, type Json, type JsonObject, notFinite, type RawObject } from "../json.ts";
 import { shortMargin } from "./shared.ts";
@@ -43,11 +43,12 @@ export class FormatAdapter0_2_5 extends FormatAdapter0_2_6 {
     return margin && shortMargin(margin);
   }
 
-  /** A spacing that is no whole number (none given, 1.5du) is written as the spacing it shows as. */
+  /**
+   * The spacing less its last two characters, whatever they are, as a whole number. One that is
+   * none (1.5du, or the empty text of a grid read without spacing) is refused rather than written
+   * as another spacing: what this version cannot say is not changed into what it can.
+   */
   protected override serializeSpacing(control: GridLayoutControl): Json | undefined {
-    const digits = (control.spacing ?? "").slice(0, -2);
-    return /^(?:0|-?[1-9][0-9]*)$/.test(digits)
-      ? at("spacing", () => parseInteger(digits))
-      : parseInteger(control.safeSpacing.slice(0, -2));
+    return at("spacing", () => parseInteger((control.spacing ?? "").slice(0, -2)));
   }
 }

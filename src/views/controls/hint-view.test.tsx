@@ -1,9 +1,34 @@
 import { fireEvent } from "@solidjs/testing-library";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { HintControl } from "../../model/index.ts";
 import { renderWithRunner, testRunner } from "../page/test-runner.tsx";
 import { hintArrowTip } from "./hint-geometry.ts";
 import { HintView } from "./hint-view.tsx";
+
+/** A box observer that reports only when told, with the boxes it watches. */
+const observed = new Set<Element>();
+let report: ResizeObserverCallback = () => {};
+beforeAll(() => {
+  globalThis.ResizeObserver = class {
+    constructor(callback: ResizeObserverCallback) {
+      report = callback;
+    }
+    observe(target: Element): void {
+      observed.add(target);
+    }
+    unobserve(target: Element): void {
+      observed.delete(target);
+    }
+    disconnect(): void {
+      observed.clear();
+    }
+  } as unknown as typeof ResizeObserver;
+});
+const resized = (target: Element, width: number) =>
+  report(
+    [{ target, borderBoxSize: [{ inlineSize: width, blockSize: 40 }] } as unknown as ResizeObserverEntry],
+    {} as ResizeObserver,
+  );
 
 describe("HintView", () => {
   it("opens its box on a click, closes it on the next and when the mark loses focus", () => {
@@ -24,6 +49,24 @@ describe("HintView", () => {
     const { getByRole, queryByRole } = renderWithRunner(testRunner(), () => <HintView model={hint} />);
     fireEvent.click(getByRole("button", { name: "Hint" }));
     expect(queryByRole("heading")).toBeNull();
+  });
+
+  it("places its arrow again when its box changes while open, and stops watching once closed", () => {
+    const hint = new HintControl({ title: "About", text: "Keep warm" });
+    const { getByRole, container } = renderWithRunner(testRunner(), () => <HintView model={hint} />);
+    const mark = getByRole("button", { name: "About" });
+    let markLeft = 100;
+    mark.getBoundingClientRect = () => ({ left: markLeft, width: 40 }) as DOMRect;
+    const arrow = () => container.querySelector("svg[viewBox='0 0 22 11']")?.getAttribute("style");
+    fireEvent.click(mark);
+    const root = container.firstElementChild as Element;
+    expect([arrow(), observed.has(root)]).toEqual([`left: ${hintArrowTip(120) - 11}px;`, true]);
+    resized(root, 200);
+    markLeft = 200;
+    resized(root, 300);
+    expect(arrow()).toBe(`left: ${hintArrowTip(220) - 11}px;`);
+    fireEvent.click(mark);
+    expect(observed.has(root)).toBe(false);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import CircleQuestionMark from "lucide-solid/icons/circle-question-mark";
-import { createSignal, createUniqueId, Index, type JSX, onCleanup, Show } from "solid-js";
+import { createEffect, createSignal, createUniqueId, Index, type JSX, on, onCleanup, Show } from "solid-js";
 import type { HintControl } from "../../model/index.ts";
+import { createBoxSize } from "../element-size.ts";
 import { staticIcon } from "../static-icon.tsx";
 import { hintArrowTip, hintBoxInset } from "./hint-geometry.ts";
 import styles from "./hint-view.module.css";
@@ -24,6 +25,7 @@ export function HintView(props: { model: HintControl }): JSX.Element {
   const [open, setOpen] = createSignal(false);
   const [place, setPlace] = createSignal<BoxPlace>({ left: 0, width: 0, tip: 11 });
   const boxId = createUniqueId();
+  let root: HTMLDivElement | undefined;
   let anchor: HTMLSpanElement | undefined;
   let icon: HTMLButtonElement | undefined;
 
@@ -42,6 +44,21 @@ export function HintView(props: { model: HintControl }): JSX.Element {
   const onResize = () => open() && measure();
   window.addEventListener("resize", onResize);
   onCleanup(() => window.removeEventListener("resize", onResize));
+  // The mark moves, and the page area narrows, without the window changing too: a neighbour shown
+  // or hidden, a panel beside the page. While open, either box changing places the box again.
+  const ownBox = createBoxSize(() => (open() ? root : undefined));
+  const pageBox = createBoxSize(() =>
+    open() ? (anchor?.closest("[data-page-id]") ?? undefined) : undefined,
+  );
+  createEffect(
+    on(
+      [ownBox, pageBox],
+      () => {
+        if (open()) measure();
+      },
+      { defer: true },
+    ),
+  );
 
   const toggle = () => {
     if (!open()) measure();
@@ -51,7 +68,7 @@ export function HintView(props: { model: HintControl }): JSX.Element {
   const title = () => props.model.title ?? "";
 
   return (
-    <div class={styles.hint}>
+    <div class={styles.hint} ref={root}>
       <span class={styles.anchor} ref={anchor}>
         <button
           ref={icon}

@@ -18,11 +18,6 @@ export function isVectorImage(address: string): boolean {
   return address.startsWith("data:image/svg+xml");
 }
 
-/** A data address of an image, the only kind of address an image view shows. */
-export function isImageAddress(address: string): boolean {
-  return /^data:image\/[a-z0-9.+-]+[;,]/i.test(address);
-}
-
 /** The own size of a view with both dimensions "wrapContent": vectors are 150 px wide. */
 export function vectorImageSize(aspectRatio: number | null): { width: number; height: number } {
   const ratio = aspectRatio && aspectRatio > 0 ? aspectRatio : 1;

@@ -1,18 +1,11 @@
 import LinkBroken from "lucide-solid/icons/link-broken";
 import { createSignal, type JSX, Match, onCleanup, onMount, Switch } from "solid-js";
-import { log } from "../../integration/index.ts";
+import { isImageAddress, log } from "../../integration/index.ts";
 import type { ImageControl } from "../../model/index.ts";
 import { createBoxSize } from "../element-size.ts";
 import { useRunner } from "../runner-context.tsx";
 import { staticIcon } from "../static-icon.tsx";
-import {
-  errorText,
-  fitsErrorText,
-  type ImageError,
-  isImageAddress,
-  isVectorImage,
-  vectorImageSize,
-} from "./image-state.ts";
+import { errorText, fitsErrorText, type ImageError, isVectorImage, vectorImageSize } from "./image-state.ts";
 import styles from "./image-view.module.css";
 
 const BrokenLinkIcon = staticIcon(LinkBroken, { size: 16, "aria-hidden": "true" });

@@ -1,15 +1,16 @@
-// Only a data address of an image in base64 can become a background: its alphabet holds no
-// quote, parenthesis, backslash or blank, so nothing can leave the url() it is put into.
-const imageAddress = /^data:image\/[a-z0-9.+-]+(?:;[a-z0-9.+-]+=[a-z0-9.+-]+)*;base64,[A-Za-z0-9+/]*={0,2}$/i;
+import { isImageAddress } from "../../integration/index.ts";
 
 const repeatKeyword = "(?:repeat|no-repeat|space|round)";
 const repeatValue = new RegExp(`^(?:repeat-x|repeat-y|${repeatKeyword}(?: ${repeatKeyword})?)$`);
 const length = "(?:auto|0|\\d+(?:\\.\\d+)?(?:px|%|rem|em|du))";
 const sizeValue = new RegExp(`^(?:cover|contain|${length}(?: ${length})?)$`);
 
-/** A CSS url() of the data address, or null when it is not the data address of an image. */
+/**
+ * A CSS url() of the data address, or null when it is not the data address of an image: only
+ * such an address cannot leave the url() it is put into.
+ */
 export function cssImageUrl(address: string): string | null {
-  return imageAddress.test(address) ? `url("${address}")` : null;
+  return isImageAddress(address) ? `url("${address}")` : null;
 }
 
 /**

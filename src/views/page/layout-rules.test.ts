@@ -6,7 +6,7 @@ import {
   RootControl,
   StackLayoutControl,
 } from "../../model/index.ts";
-import { type ComputedLengths, type ContainerDirection, childLayout } from "./layout-rules.ts";
+import { type ComputedLengths, type ContainerDirection, childLayout, unitNumber } from "./layout-rules.ts";
 
 type Sizes = { width?: string; height?: string };
 const label = (sizes: Sizes) => new LabelControl(sizes);
@@ -68,6 +68,30 @@ describe("childLayout", () => {
       inStack("leftToRight", label({ height: "2we" })),
       "row",
       { "flex-grow": "0", "flex-basis": "auto", "align-self": "stretch" },
+    ],
+    [
+      "a du width in a topToBottom stack keeps its length, unstretched",
+      inStack("topToBottom", label({ width: "12du" })),
+      "column",
+      { "flex-grow": "0", "flex-basis": "auto", "align-self": "flex-start", width: "12rem" },
+    ],
+    [
+      "a natural width in a topToBottom stack stays unstretched",
+      inStack("topToBottom", label({ width: "wrapContent" })),
+      "column",
+      { "flex-grow": "0", "flex-basis": "auto", "align-self": "flex-start" },
+    ],
+    [
+      "a du height in a leftToRight stack keeps its length, unstretched",
+      inStack("leftToRight", label({ height: "4du" })),
+      "row",
+      { "flex-grow": "0", "flex-basis": "auto", "align-self": "flex-start", height: "4rem" },
+    ],
+    [
+      "a width weight in a leftToRight stack shares the row",
+      inStack("leftToRight", label({ width: "2we" })),
+      "row",
+      { "flex-grow": "2", "flex-basis": "0", "align-self": "flex-start" },
     ],
     [
       "a width weight directly on a page shares the page's height",
@@ -155,5 +179,16 @@ describe("childLayout", () => {
     });
     const style = childLayout(control, "column");
     expect(["margin-bottom", "margin-right"].filter((side) => side in style)).toEqual([]);
+  });
+});
+
+describe("unitNumber", () => {
+  it.each([
+    ["12du", 12],
+    ["1.5du", 1.5],
+    ["3we", 3],
+    ["0du", 0],
+  ])("reads %s as %s", (text, n) => {
+    expect(unitNumber(text)).toBe(n);
   });
 });

@@ -1,16 +1,14 @@
 import type { VisibilityCondition } from "../../model/index.ts";
+import { decimalNumber } from "../decimal-number.ts";
 
 /** A watched value of a condition: a scaled number or a text as the reading gave it. */
 export type VisibilityValue = number | string;
 
-const decimal = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
 // A text meets a number as a number; a text that is no decimal number makes NaN, so every
 // ordering and the equality fail.
 function asNumber(text: string): number {
-  const trimmed = text.trim();
-  if (trimmed === "") return 0;
-  return decimal.test(trimmed) ? Number(trimmed) : Number.NaN;
+  if (text.trim() === "") return 0;
+  return decimalNumber(text) ?? Number.NaN;
 }
 
 function order(r: VisibilityValue, c: VisibilityValue): [number | string, number | string] {

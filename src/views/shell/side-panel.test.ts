@@ -78,6 +78,19 @@ describe("createSidePanel", () => {
     expect(panel.state()).toBe("open");
   });
 
+  it("stops the opening slide's timer when closed during it, and every timer when disposed", () => {
+    panel.open();
+    vi.advanceTimersByTime(slideDuration / 2);
+    panel.close();
+    vi.advanceTimersByTime(slideDuration / 2);
+    expect([panel.state(), panel.animating(), panel.menuIsOpen()]).toEqual(["closing", true, true]);
+    vi.advanceTimersByTime(slideDuration / 2);
+    expect([panel.state(), panel.animating()]).toEqual(["closed", false]);
+    panel.open();
+    dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it.each([
     { start: "closed", from: 5, to: 36, end: "up", result: "open" },
     { start: "closed", from: 5, to: 35, end: "up", result: "closed" },

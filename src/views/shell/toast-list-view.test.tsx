@@ -64,4 +64,12 @@ describe("ToastListView", () => {
     vi.advanceTimersByTime(60_000);
     expect(texts()).toEqual(["Forever"]);
   });
+
+  it("leaves expiry to the service, so toasts still go and call onDismiss after the list is gone", () => {
+    const dismissed: Toast[] = [];
+    toasts.show({ content: "Saved.", onDismiss: (toast) => dismissed.push(toast) });
+    cleanup();
+    vi.advanceTimersByTime(4000 + toastFadeDuration);
+    expect([toasts.toasts, dismissed.map((toast) => toast.content)]).toEqual([[], ["Saved."]]);
+  });
 });

@@ -1,11 +1,28 @@
 import { describe, expect, it } from "vitest";
 import {
+  type ButtonAction,
+  EcuSignalSource,
   NavigatePageAction,
+  Page,
   SetPulseAction,
   SignalIdentifier,
   WriteSignalsAction,
 } from "../../../model/index.ts";
-import { commitNotification, hasInvalidValue, isDisabled, isSignalWriteInProgress } from "./button-state.ts";
+import {
+  type ButtonStep,
+  buttonTexts,
+  commitCompleted,
+  commitFailed,
+  commitNotification,
+  hasInvalidValue,
+  initialPulseState,
+  isDisabled,
+  isSignalWriteInProgress,
+  type PulseState,
+  pressed,
+  pulseCompleted,
+  pulseFailed,
+} from "./button-state.ts";
 
 const write = new WriteSignalsAction();
 const pulse = new SetPulseAction({ signalId: new SignalIdentifier() });
@@ -56,5 +73,145 @@ describe("button states", () => {
 
   it("tells no success of a commit that wrote nothing", () => {
     expect(commitNotification([], [])).toBeNull();
+  });
+});
+
+describe("the button's steps", () => {
+  const page = new Page({ id: "p" });
+  const resetSignal = new SetPulseAction({
+    signalId: new SignalIdentifier({ source: new EcuSignalSource({ ecuId: "e", signalName: "reset" }) }),
+  });
+  const failedBefore: PulseState = {
+    isSetPulseInProgress: false,
+    wasCommunicationSuccessful: false,
+    currentErrorMessage: "Locked",
+  };
+  const ready = at(false, false, false);
+  const press = (
+    action: ButtonAction,
+    staged: { id: string; value: number | string }[],
+    state = failedBefore,
+  ) =>
+    pressed(state, action, {
+      conditions: ready,
+      staged: () => staged,
+      findPage: (id) => (id === "p" ? page : null),
+    });
+  const ok = (state: PulseState, ...effects: ButtonStep["effects"]) => ({ state, effects });
+  const staged = [{ id: "e.a", value: 1 }];
+
+  it.each<[string, () => ButtonStep, ButtonStep]>([
+    ["write, nothing staged by now", () => press(write, []), ok(failedBefore)],
+    [
+      "write, one value not a number",
+      () => press(write, [...staged, { id: "e.b", value: Number.NaN }]),
+      ok(failedBefore, { type: "toast", text: buttonTexts.invalidStaged }),
+    ],
+    ["write, valid values", () => press(write, staged), ok(failedBefore, { type: "commit", staged })],
+    [
+      "write, disabled while writing",
+      () =>
+        pressed(initialPulseState, write, {
+          conditions: at(false, true, false),
+          staged: () => staged,
+          findPage: () => page,
+        }),
+      ok(initialPulseState),
+    ],
+    ["navigate, a known page", () => press(navigate, []), ok(failedBefore, { type: "navigate", page })],
+    [
+      "navigate, an empty id",
+      () => press(new NavigatePageAction({ pageId: "" }), []),
+      ok(failedBefore, { type: "log", text: "Assert: page id is not set." }),
+    ],
+    [
+      "navigate, no id",
+      () => press(new NavigatePageAction(), []),
+      ok(failedBefore, { type: "log", text: "Assert: page id is not set." }),
+    ],
+    [
+      "navigate, a page not in the application",
+      () => press(new NavigatePageAction({ pageId: "gone" }), []),
+      ok(failedBefore, { type: "log", text: "Assert: page with ID is not found: gone" }),
+    ],
+    [
+      "pulse, after a failed one",
+      () => press(resetSignal, []),
+      ok(
+        { isSetPulseInProgress: true, wasCommunicationSuccessful: true, currentErrorMessage: "Locked" },
+        { type: "pulse", id: "e.reset" },
+      ),
+    ],
+    [
+      "pulse without a signal id",
+      () => press(pulse, []),
+      ok(
+        { ...failedBefore, wasCommunicationSuccessful: true },
+        { type: "log", text: "Assert: signal id is not set." },
+      ),
+    ],
+    [
+      "pulse, its own write in flight",
+      () =>
+        pressed(failedBefore, resetSignal, {
+          conditions: at(true, false, true),
+          staged: () => [],
+          findPage: () => null,
+        }),
+      ok(failedBefore),
+    ],
+  ])("a press: %s", (_, step, expected) => {
+    expect(step()).toEqual(expected);
+  });
+
+  const inFlight: PulseState = {
+    ...initialPulseState,
+    isSetPulseInProgress: true,
+    currentErrorMessage: "Old",
+  };
+  it.each<[string, ButtonStep, ButtonStep]>([
+    [
+      "a pulse result of success",
+      pulseCompleted(inFlight, { id: "e.reset", success: true }),
+      ok(
+        { ...inFlight, isSetPulseInProgress: false },
+        { type: "toast", text: "Pulse has been set successfully." },
+      ),
+    ],
+    [
+      "a refused pulse with a message",
+      pulseCompleted(inFlight, { id: "e.reset", success: false, errorMessage: "Locked" }),
+      ok({ isSetPulseInProgress: false, wasCommunicationSuccessful: false, currentErrorMessage: "Locked" }),
+    ],
+    [
+      "a refused pulse without a message",
+      pulseCompleted(inFlight, { id: "e.reset", success: false }),
+      ok({ isSetPulseInProgress: false, wasCommunicationSuccessful: false, currentErrorMessage: "Old" }),
+    ],
+    [
+      "a failed pulse call",
+      pulseFailed(inFlight, "Timed out"),
+      ok(
+        { ...inFlight, isSetPulseInProgress: false },
+        { type: "toast", text: "Setting pulse failed. Timed out" },
+      ),
+    ],
+    [
+      "a commit with a success for each",
+      commitCompleted(initialPulseState, staged, [{ id: "e.a", success: true }]),
+      ok(initialPulseState, { type: "toast", text: "Signals have been written successfully." }),
+    ],
+    [
+      "a commit with a refusal",
+      commitCompleted(initialPulseState, staged, [{ id: "e.a", success: false }]),
+      ok(initialPulseState),
+    ],
+    [
+      "a failed commit call",
+      commitFailed(initialPulseState, "Closed"),
+      ok(initialPulseState, { type: "toast", text: "Signals writing failed. Closed" }),
+    ],
+  ])("an answer: %s", (_, step, expected) => {
+    expect(step).toEqual(expected);
   });
 });

@@ -7,14 +7,17 @@ import { staticIcon } from "../../static-icon.tsx";
 import { fromService } from "../../use-stream.ts";
 import { ErrorLine } from "../editors/error-line.tsx";
 import {
-  buttonTexts,
-  commitNotification,
-  hasInvalidValue,
+  type ButtonEffect,
+  type ButtonStep,
+  commitCompleted,
+  commitFailed,
   initialPulseState,
   isDisabled,
   isSignalWriteInProgress,
   type PulseState,
+  pressed,
   pulseCompleted,
+  pulseFailed,
 } from "./button-state.ts";
 import styles from "./button-view.module.css";
 
@@ -33,66 +36,46 @@ export function ButtonView(props: { model: ButtonControl }): JSX.Element {
   });
   const inProgress = () => isSignalWriteInProgress(props.model.action, conditions());
 
-  const writeStaged = (): void => {
-    const staged = runner.staging.getStagedSignals();
-    if (staged.length === 0) return;
-    if (hasInvalidValue(staged)) {
-      runner.toasts.show(buttonTexts.invalidStaged);
-      return;
+  const run = (step: ButtonStep): void => {
+    setPulse(step.state);
+    for (const effect of step.effects) perform(effect);
+  };
+  // Answers come later: each step starts from the state as it is then.
+  const answer = (next: (state: PulseState) => ButtonStep): void => batch(() => run(next(pulse())));
+  const perform = (effect: ButtonEffect): void => {
+    switch (effect.type) {
+      case "toast":
+        runner.toasts.show(effect.text);
+        return;
+      case "log":
+        log.error(effect.text);
+        return;
+      case "navigate":
+        runner.navigation.navigate(effect.page);
+        return;
+      case "commit":
+        runner.staging.commit().then(
+          (results) => answer((state) => commitCompleted(state, effect.staged, results)),
+          (error: unknown) => answer((state) => commitFailed(state, messageOf(error))),
+        );
+        return;
+      case "pulse":
+        // A pulse is raw 1, never scaled.
+        runner.signals.setValue(effect.id, 1).then(
+          (result) => answer((state) => pulseCompleted(state, result)),
+          (error: unknown) => answer((state) => pulseFailed(state, messageOf(error))),
+        );
+        return;
     }
-    runner.staging.commit().then(
-      (results) => {
-        const notification = commitNotification(staged, results);
-        if (notification !== null) runner.toasts.show(notification);
-      },
-      (error: unknown) => runner.toasts.show(buttonTexts.writingFailed + messageOf(error)),
+  };
+  const handleClick = (): void =>
+    run(
+      pressed(pulse(), props.model.action, {
+        conditions: conditions(),
+        staged: () => runner.staging.getStagedSignals(),
+        findPage: (id) => runner.integration.application?.getPageByID(id) ?? null,
+      }),
     );
-  };
-
-  const navigate = (pageId: string | null): void => {
-    // "" would find the invisible root page, which is no page to open: it counts as no id.
-    if (pageId === null || pageId === "") {
-      log.error(buttonTexts.noPage);
-      return;
-    }
-    const page = runner.integration.application?.getPageByID(pageId) ?? null;
-    if (page === null) {
-      log.error(buttonTexts.pageNotFound + pageId);
-      return;
-    }
-    runner.navigation.navigate(page);
-  };
-
-  const writePulse = (id: string | null): void => {
-    setPulse((state) => ({ ...state, wasCommunicationSuccessful: true }));
-    if (id === null) {
-      log.error(buttonTexts.noSignal);
-      return;
-    }
-    setPulse((state) => ({ ...state, isSetPulseInProgress: true }));
-    // A pulse is raw 1, never scaled.
-    runner.signals.setValue(id, 1).then(
-      (result) =>
-        batch(() => {
-          const step = pulseCompleted(pulse(), result);
-          setPulse(step.state);
-          if (step.notification !== null) runner.toasts.show(step.notification);
-        }),
-      (error: unknown) =>
-        batch(() => {
-          runner.toasts.show(`${buttonTexts.pulseFailed} ${messageOf(error)}`);
-          setPulse((state) => ({ ...state, isSetPulseInProgress: false }));
-        }),
-    );
-  };
-
-  const handleClick = (): void => {
-    const action = props.model.action;
-    if (isDisabled(action, conditions())) return;
-    if (action.type === "writeSignals") writeStaged();
-    else if (action.type === "navigatePage") navigate(action.pageId);
-    else writePulse(action.signalId.asString());
-  };
 
   return (
     <div class={styles.view}>

@@ -6,6 +6,7 @@ import {
   type EditorEffect,
   type EditorModel,
   type EditorState,
+  type EditorStep,
   editorTexts,
   errorLines,
   focusGained,
@@ -159,6 +160,24 @@ describe("the end of a standalone write", () => {
       isBeingWritten: false,
       wasCommunicationSuccessful: true,
     });
+  });
+});
+
+describe("while its value is being written", () => {
+  const alone = standalone(u8Half);
+  const writing = apply(typed(alone, 100), alone).state;
+  const inCommit = staged(u8Half);
+  const committing = stagingEvent(typed(inCommit, 12), { type: "started" }, inCommit, () => true).state;
+
+  it.each<[string, EditorModel, EditorState, (state: EditorState, model: EditorModel) => EditorStep]>([
+    ["typing during a standalone write", alone, writing, (state, model) => operatorInput(state, 7, model)],
+    ["a second apply", alone, writing, apply],
+    ["a revert", alone, writing, revert],
+    ["typing during a commit", inCommit, committing, (state, model) => operatorInput(state, 7, model)],
+    ["a revert during a commit", inCommit, committing, revert],
+  ])("ignores %s", (_, model, state, step) => {
+    expect(state.isBeingWritten).toBe(true);
+    expect(step(state, model)).toEqual({ state, effects: [] });
   });
 });
 

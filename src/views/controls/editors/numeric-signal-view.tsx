@@ -1,4 +1,4 @@
-import { createEffect, type JSX, on } from "solid-js";
+import type { JSX } from "solid-js";
 import type { NumericSignalControl } from "../../../model/index.ts";
 import {
   areaColor,
@@ -11,6 +11,7 @@ import type { InputValue } from "./editor-state.ts";
 import { numberOfEntry } from "./number-entry.ts";
 import styles from "./signal-editor.module.css";
 import { type EditorField, SignalEditorView } from "./signal-editor-view.tsx";
+import { ReadonlyEntry, TextEntry } from "./text-entry.tsx";
 
 // Fifteen significant digits are all a double holds exactly, so scaling's binary noise
 // (3537 × 0.1 = 353.70000000000005) never reaches the field, while every real digit does.
@@ -47,44 +48,19 @@ export function NumericSignalView(props: { model: NumericSignalControl }): JSX.E
     <SignalEditorView
       model={props.model}
       field={(editor) => {
-        let input!: HTMLInputElement;
         const look = lookOf(editor);
-        // Only resets and readings reach the entry: the operator's own typing is there already.
-        createEffect(
-          on(editor.fieldRevision, () => {
-            const state = editor.state();
-            input.value = state.entry ?? entryOf(state.value);
-          }),
-        );
         return (
-          <input
-            ref={(element) => {
-              input = element;
-              editor.setElement(element);
-            }}
-            type="text"
+          <TextEntry
+            editor={editor}
+            text={(state) => state.entry ?? entryOf(state.value)}
+            onEntry={(entry) => editor.input(numberOfEntry(entry), entry)}
+            class={styles.number}
+            classList={look.classList()}
+            style={look.style()}
             inputMode="decimal"
             role="spinbutton"
             autocomplete="off"
             spellcheck={false}
-            class={`${editor.fieldClass()} ${styles.number}`}
-            classList={look.classList()}
-            style={look.style()}
-            aria-label="Value"
-            aria-labelledby={editor.labelledBy}
-            title="Value"
-            aria-invalid={editor.invalid() ? "true" : "false"}
-            readOnly={editor.writing()}
-            aria-disabled={editor.writing() ? "true" : undefined}
-            onInput={(event) => {
-              const entry = event.currentTarget.value;
-              editor.input(numberOfEntry(entry), entry);
-            }}
-            onKeyDown={(event) => {
-              if (event.key === "Enter" && !event.isComposing) editor.submit();
-            }}
-            onFocus={() => editor.onFocus()}
-            onBlur={() => editor.onBlur()}
           />
         );
       }}
@@ -95,17 +71,12 @@ export function NumericSignalView(props: { model: NumericSignalControl }): JSX.E
           return value === null ? "" : props.model.signalId.formatter.format(value);
         };
         return (
-          <input
-            type="text"
-            class={`${editor.fieldClass()} ${styles.number} ${styles.readonly}`}
+          <ReadonlyEntry
+            editor={editor}
+            text={shown()}
+            class={`${styles.number} ${styles.readonly}`}
             classList={look.classList()}
             style={look.style()}
-            aria-label="Value"
-            aria-labelledby={editor.labelledBy}
-            title="Value"
-            aria-invalid={editor.invalid() ? "true" : "false"}
-            disabled
-            value={shown()}
           />
         );
       }}

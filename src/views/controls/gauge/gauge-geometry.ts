@@ -1,4 +1,5 @@
 import type { GaugeControl, SignalFormat } from "../../../model/index.ts";
+import { decimalNumber } from "../../decimal-number.ts";
 import { paintOf } from "../charts/paint.ts";
 
 /** The dial's fixed settings, in drawing units. */
@@ -103,14 +104,10 @@ export function areaPaths(settings: GaugeSettings): { color: string; path: strin
   }));
 }
 
-const decimal = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
 /** A reading's value as a number, a text that spells a decimal number included; null for anything else. */
 export function numberOf(value: unknown): number | null {
   if (typeof value === "number") return Number.isNaN(value) ? null : value;
-  if (typeof value !== "string") return null;
-  const trimmed = value.trim();
-  return decimal.test(trimmed) ? Number(trimmed) : null;
+  return typeof value === "string" ? decimalNumber(value) : null;
 }
 
 export function clamp(value: number, low: number, high: number): number {

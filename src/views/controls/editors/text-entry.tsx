@@ -1,0 +1,87 @@
+import { createEffect, type JSX, on } from "solid-js";
+import type { EditorState } from "./editor-state.ts";
+import type { EditorField } from "./signal-editor-view.tsx";
+
+/** What a kind adds to the text entry of its editor. */
+export interface TextEntryProps {
+  editor: EditorField;
+  /** The field's text for the editor's state; written only when the field must show the value anew. */
+  text: (state: EditorState) => string;
+  /** The operator's text as the field holds it after an input. */
+  onEntry: (text: string) => void;
+  /** Classes beside the editor's own field classes. */
+  class?: string;
+  classList?: Record<string, boolean>;
+  style?: JSX.CSSProperties;
+  inputMode?: "decimal";
+  role?: "spinbutton";
+  autocomplete?: "off";
+  spellcheck?: boolean;
+  maxLength?: number;
+}
+
+/** The editable text field of an editor: named "Value", told of resets and readings, Enter applies. */
+export function TextEntry(props: TextEntryProps): JSX.Element {
+  let input!: HTMLInputElement;
+  // Only resets and readings reach the entry: the operator's own typing is there already.
+  createEffect(
+    on(props.editor.fieldRevision, () => {
+      input.value = props.text(props.editor.state());
+    }),
+  );
+  return (
+    <input
+      ref={(element) => {
+        input = element;
+        props.editor.setElement(element);
+      }}
+      type="text"
+      inputMode={props.inputMode}
+      role={props.role}
+      autocomplete={props.autocomplete}
+      spellcheck={props.spellcheck}
+      class={
+        props.class === undefined ? props.editor.fieldClass() : `${props.editor.fieldClass()} ${props.class}`
+      }
+      classList={props.classList}
+      style={props.style}
+      maxLength={props.maxLength}
+      aria-label="Value"
+      aria-labelledby={props.editor.labelledBy}
+      title="Value"
+      aria-invalid={props.editor.invalid() ? "true" : "false"}
+      readOnly={props.editor.writing()}
+      aria-disabled={props.editor.writing() ? "true" : undefined}
+      onInput={(event) => props.onEntry(event.currentTarget.value)}
+      onKeyDown={(event) => {
+        if (event.key === "Enter" && !event.isComposing) props.editor.submit();
+      }}
+      onFocus={() => props.editor.onFocus()}
+      onBlur={() => props.editor.onBlur()}
+    />
+  );
+}
+
+/** The read-only field of an editor: the same name, no input. */
+export function ReadonlyEntry(props: {
+  editor: EditorField;
+  text: string;
+  class: string;
+  classList?: Record<string, boolean>;
+  style?: JSX.CSSProperties;
+}): JSX.Element {
+  return (
+    <input
+      type="text"
+      class={`${props.editor.fieldClass()} ${props.class}`}
+      classList={props.classList}
+      style={props.style}
+      aria-label="Value"
+      aria-labelledby={props.editor.labelledBy}
+      title="Value"
+      aria-invalid={props.editor.invalid() ? "true" : "false"}
+      disabled
+      value={props.text}
+    />
+  );
+}

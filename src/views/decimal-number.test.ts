@@ -1,0 +1,24 @@
+import { describe, expect, it } from "vitest";
+import { decimalNumber } from "./decimal-number.ts";
+
+describe("decimalNumber", () => {
+  it.each([
+    [" 12 ", 12],
+    ["-1.5", -1.5],
+    ["+.5", 0.5],
+    ["5.", 5],
+    ["1e3", 1000],
+    ["2.5E-1", 0.25],
+    ["", null],
+    ["   ", null],
+    ["0x10", null],
+    ["0b1", null],
+    ["Infinity", null],
+    ["1,5", null],
+    ["1e", null],
+    [".", null],
+    ["12 bar", null],
+  ])("reads %j as %s", (text, number) => {
+    expect(decimalNumber(text)).toBe(number);
+  });
+});
