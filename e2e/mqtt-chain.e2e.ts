@@ -115,7 +115,13 @@ it.skipIf(!mosquitto)(
     if (shot) await page.screenshot({ path: shot });
     await control(page, "setpoint").getByRole("button", { name: "Revert" }).click();
 
-    // The broker goes: error lines at the live values, then the staleness line.
+    // The broker goes: error lines at the live values, then the staleness line, which the runner
+    // shows only once it knows the host's rhythm.
+    await expect
+      .poll(() => page.evaluate(() => globalThis.orvaneRunnerForTests?.freshness.state.threshold), {
+        timeout: 15_000,
+      })
+      .toBeGreaterThan(0);
     await broker.stop();
     await expect
       .poll(() => control(page, "test-duration").getByRole("alert").textContent(), { timeout: 15_000 })

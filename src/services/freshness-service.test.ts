@@ -156,6 +156,15 @@ describe("FreshnessService", () => {
     expect(staleAfter(3000)).toEqual([false, true]);
   });
 
+  it("goes stale after a steady host's last batch that came late, as the failures of a lost link do", () => {
+    pages.emit(machinePage("p"));
+    steadyHost();
+    vi.advanceTimersByTime(3500);
+    batch();
+    expect(service.state.threshold).toBe(3000);
+    expect(staleAfter(3000)).toEqual([false, true]);
+  });
+
   it("takes batches that arrive together for one delivery", () => {
     pages.emit(machinePage("p"));
     for (let index = 0; index < 11; index++) {
@@ -174,6 +183,10 @@ describe("FreshnessService", () => {
     pages.emit(machinePage("q"));
     expect(service.state.threshold).toBe(15_000);
     expect(staleAfter(15_000)).toEqual([false, true]);
+    // The batch that ends the quiet is judged by the rhythm before it; the one after finds none.
+    batch();
+    expect(service.state.threshold).toBe(2000);
+    vi.advanceTimersByTime(200);
     batch();
     expect(service.state.threshold).toBeNull();
     batches(11, 200);

@@ -167,7 +167,7 @@ export class FreshnessService {
     if (this.#measuredFrom === null) this.#measuredFrom = now;
     else if (now - this.#measuredFrom >= freshnessLimits.burst) {
       this.#intervals.push(now - this.#measuredFrom);
-      if (this.#intervals.length > freshnessLimits.rhythmWindow) this.#intervals.shift();
+      if (this.#intervals.length > freshnessLimits.rhythmWindow + 1) this.#intervals.shift();
       this.#measuredFrom = now;
     }
     this.#lastBatchAt = now;
@@ -178,9 +178,20 @@ export class FreshnessService {
   }
 
   #threshold(): number | null {
-    const rhythm = rhythmThreshold(this.#intervals);
+    const rhythm = this.#rhythm();
     if (rhythm === null) return null;
     return this.#graceFrom !== null ? freshnessLimits.upper : rhythm;
+  }
+
+  // A steady host that goes quiet often sends one last batch late (the failures of a link it
+  // lost): that gap is the pause itself, so it is judged by the rhythm before it. A host whose
+  // next interval breaks the rhythm too is no longer steady.
+  #rhythm(): number | null {
+    const current = rhythmThreshold(this.#intervals);
+    if (current !== null || this.#intervals.length <= freshnessLimits.rhythmWindow) return current;
+    const before = this.#intervals.slice(0, -1);
+    const newest = this.#intervals[this.#intervals.length - 1] ?? 0;
+    return newest > Math.max(...before) ? rhythmThreshold(before) : null;
   }
 
   // Judges now, then keeps one timer for the next moment the judgement can change.
