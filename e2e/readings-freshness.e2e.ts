@@ -80,7 +80,8 @@ async function openDemo(url: string): Promise<Page> {
   // A context of its own: axe-core needs one.
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   const page = await context.newPage();
-  page.on("close", () => void context.close());
+  // The browser may be closing already; a context it took along has nothing left to close.
+  page.on("close", () => context.close().catch(() => {}));
   await page.goto(url);
   await page.locator('[data-control-id="pump-text"]').waitFor({ timeout: 10_000 });
   await watchReadings(page);

@@ -64,7 +64,7 @@ export async function startRunnerSuite(options: { respond?: HostResponder } = {}
       // A context of its own per page: axe-core needs one, and nothing is shared between tests.
       const context = await browser.newContext({ viewport, ...contextOptions });
       const page = await context.newPage();
-      page.on("close", () => void context.close());
+      page.on("close", () => context.close().catch(() => {}));
       await page.goto(`${host.url}${search}`);
       await expect.poll(() => sent("/onReady").length, { timeout: 10_000 }).toBe(1);
       return page;
