@@ -1,7 +1,9 @@
 import CircleQuestionMark from "lucide-solid/icons/circle-question-mark";
-import { createSignal, createUniqueId, Index, type JSX, onCleanup, Show } from "solid-js";
+import { createEffect, createSignal, createUniqueId, Index, type JSX, on, Show } from "solid-js";
 import type { HintControl } from "../../model/index.ts";
+import { useRunner } from "../runner-context.tsx";
 import { staticIcon } from "../static-icon.tsx";
+import { windowSize } from "../window-size.ts";
 import { hintArrowTip, hintBoxInset } from "./hint-geometry.ts";
 import styles from "./hint-view.module.css";
 import { textAlign } from "./text-align.ts";
@@ -39,9 +41,8 @@ export function HintView(props: { model: HintControl }): JSX.Element {
       tip: hintArrowTip(iconBox.left + iconBox.width / 2 - pageLeft),
     });
   };
-  const onResize = () => open() && measure();
-  window.addEventListener("resize", onResize);
-  onCleanup(() => window.removeEventListener("resize", onResize));
+  // Only an open box follows the window; a closed one is measured when it opens.
+  createEffect(on(windowSize(useRunner()).size, () => open() && measure(), { defer: true }));
 
   const toggle = () => {
     if (!open()) measure();
