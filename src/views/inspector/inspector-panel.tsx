@@ -10,8 +10,8 @@ import {
   conditionSentence,
   freshnessSentence,
   marginFact,
+  ownSignalsOf,
   readingFact,
-  signalsOf,
   sizeFact,
   variationSentence,
   visibilitySentence,
@@ -91,7 +91,7 @@ export function InspectorPanel(props: { pointed: InspectedControl | null }): JSX
                 <dd>{onScreen()}</dd>
                 <dt>Margins</dt>
                 <dd>{marginFact(model())}</dd>
-                <For each={signalsOf(model())}>
+                <For each={ownSignalsOf(model())}>
                   {(signal) => (
                     <>
                       <dt>{signal.key === "signalId" ? "Signal" : `Signal (${signal.key})`}</dt>
