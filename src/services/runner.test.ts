@@ -204,7 +204,7 @@ describe("the first navigation after a load", () => {
     api.setApp(definition, "Machine");
     await settle();
     runner.staging.addSignal("engine.rpm", 1);
-    runner.signals.modifiedStandaloneControls.add(3);
+    runner.signals.markStandaloneModified(3, true);
     api.setApp(definition, "Machine", "status");
     await settle();
     expect(runner.navigation.activePage?.id).toBe("status");

@@ -152,8 +152,7 @@ export function SignalEditorView(props: {
         runner.staging.removeSignal(effect.id);
         return;
       case "markModified":
-        if (effect.modified) runner.signals.modifiedStandaloneControls.add(slot.mark);
-        else runner.signals.modifiedStandaloneControls.delete(slot.mark);
+        runner.signals.markStandaloneModified(slot.mark, effect.modified);
         return;
       case "write":
         // The slot, not this view: the view may be built again while the write is in flight.
