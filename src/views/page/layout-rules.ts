@@ -15,10 +15,15 @@ export type LayoutStyle = Record<string, string>;
 type Size =
   { kind: "du"; n: number } | { kind: "we"; n: number } | { kind: "matchParent" } | { kind: "wrapContent" };
 
+/** The number of a safe "N du" or "N we" text: a size, a margin or a grid's spacing. */
+export function unitNumber(text: string): number {
+  return Number(text.slice(0, -2));
+}
+
 // The safe sizes are "N du", "N we" and the two keywords; anything else never reaches here.
 function sizeOf(dim: string): Size {
   if (dim === "matchParent" || dim === "wrapContent") return { kind: dim };
-  const n = Number(dim.slice(0, -2));
+  const n = unitNumber(dim);
   return dim.endsWith("we") ? { kind: "we", n } : { kind: "du", n };
 }
 
@@ -48,7 +53,7 @@ export function childLayout(
     "margin-right": control.marginRight,
   };
   for (const [side, margin] of Object.entries(margins)) {
-    const n = Number(margin.slice(0, -2));
+    const n = unitNumber(margin);
     if (n !== 0) style[side] = rem(n);
   }
 
