@@ -62,7 +62,6 @@ export class IntegrationService {
   /** The new `isWritingSignals()` whenever it changes. */
   readonly writingChanges = this.#writingChanges.stream;
 
-  /** Registers the runner operations with the entry object, which asks the host's onReady. */
   readonly #tasks = new HostTaskQueue();
   // The entry object keeps the registered operations for good (they are set once); they reach the
   // service only through this, which dispose empties.
