@@ -41,8 +41,9 @@ export function HintView(props: { model: HintControl }): JSX.Element {
       tip: hintArrowTip(iconBox.left + iconBox.width / 2 - pageLeft),
     });
   };
-  // Only an open box follows the window; a closed one is measured when it opens.
-  createEffect(on(windowSize(useRunner()).size, () => open() && measure(), { defer: true }));
+  // Only an open box follows the window; a closed one is measured when it opens and watches nothing.
+  const windowBox = windowSize(useRunner());
+  createEffect(on(open, (shown) => shown && createEffect(on(windowBox.size, measure, { defer: true }))));
 
   const toggle = () => {
     if (!open()) measure();
