@@ -1,17 +1,12 @@
 import {
   type Application,
-  BarChartControl,
-  ButtonControl,
   ContainerControl,
   type Control,
+  type ControlSignal,
   EcuSignalSource,
-  GaugeControl,
-  LineChartControl,
   type Page,
-  SetPulseAction,
-  SignalEditorControl,
   SignalIdentifier,
-  TextControl,
+  signalsOf,
 } from "../src/model/index.ts";
 
 /** The two halves of an ECU signal's address, either of which a definition may lack. */
@@ -47,6 +42,13 @@ export function ecuAddressOf(identifier: SignalIdentifier): EcuAddress | null {
     : { ecuId, ecuFullAddress, signalName };
 }
 
+/** Where a control's reference stands in a current-version document, below the control. */
+function documentKey({ key, index }: ControlSignal): string {
+  if (key === "reference" || key === "comparator") return `visibility.conditions[${index}].${key}`;
+  if (key === "action") return "action.signalId";
+  return index === null ? "signalID" : `${key}[${index}].signalID`;
+}
+
 const shownHalf = (half: string | number | null): string => (half === null ? "?" : String(half));
 
 /**
@@ -77,25 +79,8 @@ export function signalReferences(application: Application): SignalReference[] {
   };
 
   const visitControl = (control: Control, where: string): void => {
-    for (const [i, condition] of control.visibility.conditions.entries()) {
-      const at = `${where}.visibility.conditions[${i}]`;
-      add(`${at}.reference`, control, condition.reference);
-      if (condition.comparator instanceof SignalIdentifier)
-        add(`${at}.comparator`, control, condition.comparator);
-    }
-    if (control instanceof SignalEditorControl || control instanceof GaugeControl)
-      add(`${where}.signalID`, control, control.signalId);
-    else if (control instanceof LineChartControl)
-      for (const [i, line] of control.lines.entries())
-        add(`${where}.lines[${i}].signalID`, control, line.signalId);
-    else if (control instanceof BarChartControl)
-      for (const [i, bar] of control.bars.entries())
-        add(`${where}.bars[${i}].signalID`, control, bar.signalId);
-    else if (control instanceof TextControl)
-      for (const [i, binding] of control.signals.entries())
-        add(`${where}.signals[${i}].signalID`, control, binding.signalId);
-    else if (control instanceof ButtonControl && control.action instanceof SetPulseAction)
-      add(`${where}.action.signalId`, control, control.action.signalId);
+    for (const reference of signalsOf(control))
+      add(`${where}.${documentKey(reference)}`, control, reference.identifier);
     if (control instanceof ContainerControl)
       for (const [i, child] of control.children.entries()) visitControl(child, `${where}.children[${i}]`);
   };

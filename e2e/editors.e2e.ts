@@ -175,10 +175,17 @@ it("blinks a warning area between its colour and the lighter one, with the darke
     return {
       duration: effect?.getTiming().duration,
       iterations: effect?.getTiming().iterations,
+      // The colour changes linearly between its holds.
+      easings: [...new Set(effect?.getKeyframes().map((keyframe) => keyframe.easing))],
       colours: getComputedStyle(element).getPropertyValue("--area-color-lighter"),
     };
   });
-  expect(animation).toEqual({ duration: 1000, iterations: Number.POSITIVE_INFINITY, colours: "#ff3939" });
+  expect(animation).toEqual({
+    duration: 1000,
+    iterations: Number.POSITIVE_INFINITY,
+    easings: ["linear"],
+    colours: "#ff3939",
+  });
   const box = await flow.boundingBox();
   await page.mouse.move((box?.x ?? 0) + 20, (box?.y ?? 0) + 10);
   await page.mouse.down();

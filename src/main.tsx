@@ -16,17 +16,24 @@ globalThis.Orvane = entry;
 
 // The page shows "Loading..." until the shell replaces it. The start runs after this module's own
 // code, and a failure of it is only logged.
-Promise.resolve()
-  .then(() => {
-    const root = document.getElementById("root");
-    if (!root) throw new Error("The page has no element with the id root.");
-    const shell = createShell(root, entry);
-    if (import.meta.env.MODE === "e2e") globalThis.orvaneRunnerForTests = shell.runner;
-  })
-  .catch((error: unknown) => log.error("Unexpected error:", error));
+const started = Promise.resolve().then(() => {
+  const root = document.getElementById("root");
+  if (!root) throw new Error("The page has no element with the id root.");
+  const shell = createShell(root, entry);
+  if (import.meta.env.MODE === "e2e") globalThis.orvaneRunnerForTests = shell.runner;
+  return shell;
+});
+started.catch((error: unknown) => log.error("Unexpected error:", error));
 
 // Only an author's address asks for the inspector; operators never load its chunk.
 if (new URLSearchParams(location.search).has("inspect"))
-  import("./views/inspector/inspector.tsx")
-    .then(({ createInspector }) => installInspector(createInspector()))
+  started
+    .then(
+      async (shell) => {
+        const { createInspector } = await import("./views/inspector/inspector.tsx");
+        installInspector(shell.runner, createInspector());
+      },
+      // A failed start is logged above.
+      () => {},
+    )
     .catch((error: unknown) => log.error("Unexpected error:", error));

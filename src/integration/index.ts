@@ -1,3 +1,4 @@
+export { type Disposable, DisposableStore, toDisposable } from "./disposable-store.ts";
 export { createOrvane, EnvironmentProxy, OrvaneEntry } from "./entry.ts";
 export {
   closeTimeoutMs,
@@ -19,6 +20,7 @@ export {
   ReplayEmitter,
   type Unsubscribe,
 } from "./event-stream.ts";
+export { HostTaskQueue, type TaskGlobals } from "./host-task.ts";
 export { dataAddressOf, isImageAddress } from "./image-address.ts";
 export {
   type ApplicationLoad,

@@ -10,7 +10,7 @@ import {
 import type { OrvaneEntry } from "./entry.ts";
 import { Emitter } from "./event-stream.ts";
 import { readFields, withOtherFields } from "./host-record.ts";
-import { runInTask } from "./host-task.ts";
+import { HostTaskQueue } from "./host-task.ts";
 import { dataAddressOf } from "./image-address.ts";
 import { log } from "./log.ts";
 import { collectPageSignals } from "./page-signal-collector.ts";
@@ -63,15 +63,28 @@ export class IntegrationService {
   /** The new `isWritingSignals()` whenever it changes. */
   readonly writingChanges = this.#writingChanges.stream;
 
+  readonly #tasks = new HostTaskQueue();
+  // The entry object keeps the registered operations for good (they are set once); they reach the
+  // service only through this, which dispose empties.
+  readonly #reach: { service: IntegrationService | null } = { service: this };
+
   /** Registers the runner operations with the entry object, which asks the host's onReady. */
   constructor(adapter: DefinitionReader, entry: OrvaneEntry) {
     this.adapter = adapter;
     this.environment = entry.getEnvironmentAPI();
+    const tasks = this.#tasks;
+    const reach = this.#reach;
     entry.setAPI({
       setApp: (definition, rootPageName, initialPageId) =>
-        hostCall(() => this.loadApplication(definition, rootPageName, initialPageId)),
-      setSignals: (readings) => hostCall(() => this.processReadSignals(readings)),
+        hostCall(tasks, () => reach.service?.loadApplication(definition, rootPageName, initialPageId)),
+      setSignals: (readings) => hostCall(tasks, () => reach.service?.processReadSignals(readings)),
     });
+  }
+
+  /** Drops the host calls still waiting; later calls of the entry object's operations do nothing. */
+  dispose(): void {
+    this.#reach.service = null;
+    this.#tasks.dispose();
   }
 
   /** The current application: the last one loaded successfully, null before. */
@@ -252,9 +265,9 @@ export class IntegrationService {
  * held for as long as the work takes; whatever escapes the work goes to the log, never to the host.
  * Tasks keep their order, so two quick calls still run in call order.
  */
-function hostCall(work: () => Promise<void>): void {
-  runInTask(() => {
-    work().catch((error: unknown) => log.error("Unexpected error:", error));
+function hostCall(tasks: HostTaskQueue, work: () => Promise<void> | undefined): void {
+  tasks.run(() => {
+    work()?.catch((error: unknown) => log.error("Unexpected error:", error));
   });
 }
 

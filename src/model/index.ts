@@ -18,6 +18,13 @@ export { ContainerControl, type ContainerControlInit } from "./controls/containe
 export { Control, type ControlInit, type ControlVisitor, LeafControl } from "./controls/control.ts";
 export { ControlMargin, type MarginSides } from "./controls/control-margin.ts";
 export {
+  type ControlSignal,
+  isMachineSignal,
+  ownSignal,
+  type SignalRole,
+  signalsOf,
+} from "./controls/control-signals.ts";
+export {
   ControlVisibility,
   VisibilityCondition,
   type VisibilityConditionInit,

@@ -28,7 +28,9 @@ beforeEach(() => {
   pages = new Emitter();
   edits = new EditService({
     staging,
-    signals: { modifiedStandaloneControls: marks },
+    signals: {
+      markStandaloneModified: (mark, modified) => (modified ? marks.add(mark) : marks.delete(mark)),
+    },
     activePageChange: pages.stream,
   });
 });

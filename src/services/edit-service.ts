@@ -27,7 +27,7 @@ export interface EditSlot<T> {
 
 export interface EditGuards {
   staging: { addSignal(id: string, value: SignalValue): void; removeSignal(id: string): void };
-  signals: { readonly modifiedStandaloneControls: Set<number> };
+  signals: { markStandaloneModified(mark: number, modified: boolean): void };
   activePageChange: EventStream<unknown>;
 }
 
@@ -125,7 +125,7 @@ export class EditService {
     this.#kept.delete(controlId);
     const state = kept.slot.get();
     const { staging, signals } = this.#guards;
-    signals.modifiedStandaloneControls.delete(kept.slot.mark);
+    signals.markStandaloneModified(kept.slot.mark, false);
     const staged = kept.meaning.staged(state);
     if (staged === null) return;
     // Another editor on screen may stage the same signal: its value is the one to keep.

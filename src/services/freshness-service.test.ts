@@ -258,6 +258,91 @@ describe("FreshnessService", () => {
     vi.advanceTimersByTime(60_000);
     expect(service.state.stale).toBe(false);
   });
+
+  it.each([
+    // Within three times each other, the longest interval among the last ten rules at once.
+    ["slows from 1 s to 2 s", 1000, 2000, [6000, 6000, 6000]],
+    // Beyond three times each other, the host is unwatched until ten intervals of the new rhythm have
+    // come; only the first long interval is still judged by the rhythm before it, as a quiet would be.
+    ["slows from 0.2 s to 1 s", 200, 1000, [2000, null, 3000]],
+    // The long intervals rule until the last of them has left the ten.
+    ["speeds up from 1 s to 0.4 s", 1000, 400, [3000, 3000, 2000]],
+  ])("follows a host whose rhythm %s", (_, before, after, thresholds) => {
+    pages.emit(machinePage("p"));
+    batches(11, before);
+    // The threshold after each of ten intervals of the new rhythm.
+    const seen: (number | null)[] = [];
+    for (let index = 0; index < 10; index++) {
+      vi.advanceTimersByTime(after);
+      batch();
+      seen.push(service.state.threshold);
+    }
+    expect([seen[0], seen[8], seen[9]]).toEqual(thresholds);
+    expect(staleAfter(thresholds[2] ?? 0)).toEqual([false, true]);
+  });
+});
+
+describe("the freshness watch's timer", () => {
+  let live: Set<unknown>;
+  let ecuReads: Emitter<SignalReading[]>;
+  let pages: Emitter<Page>;
+  let service: FreshnessService;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    live = new Set();
+    ecuReads = new Emitter();
+    pages = new Emitter();
+    service = new FreshnessService(
+      { ecuReads: ecuReads.stream, activePageChange: pages.stream, applicationLoads: new Emitter().stream },
+      {
+        timer: {
+          setTimeout: (run, ms) => {
+            const handle = setTimeout(() => {
+              live.delete(handle);
+              run();
+            }, ms);
+            live.add(handle);
+            return handle;
+          },
+          clearTimeout: (handle) => {
+            live.delete(handle);
+            clearTimeout(handle as ReturnType<typeof setTimeout>);
+          },
+        },
+      },
+    );
+  });
+  afterEach(() => {
+    service.dispose();
+    vi.useRealTimers();
+  });
+
+  const steadyHost = () => {
+    for (let index = 0; index < 11; index++) {
+      vi.advanceTimersByTime(1000);
+      ecuReads.emit([{ id: "bench.pressure", success: true, value: 1 }]);
+    }
+  };
+
+  it("keeps one timer for a steady host, none once the page reads no machine signal", () => {
+    pages.emit(machinePage("p"));
+    steadyHost();
+    expect(live.size).toBe(1);
+    pages.emit(new Page({ id: "about" }));
+    expect(live.size).toBe(0);
+  });
+
+  it("cancels its timer and hears no batch once disposed", () => {
+    pages.emit(machinePage("p"));
+    steadyHost();
+    const judged = service.state;
+    service.dispose();
+    expect(live.size).toBe(0);
+    ecuReads.emit([{ id: "bench.pressure", success: true, value: 1 }]);
+    pages.emit(machinePage("q"));
+    expect(service.state).toBe(judged);
+  });
 });
 
 describe("freshness in the runner", () => {

@@ -5,7 +5,7 @@ import {
   type SignalReading,
   type Unsubscribe,
 } from "../integration/index.ts";
-import { ClientDeviceSignalSource, type Page } from "../model/index.ts";
+import { isMachineSignal, type Page } from "../model/index.ts";
 
 /** A one-shot timer, replaceable in tests. */
 export interface TimeoutTimer {
@@ -85,9 +85,7 @@ export function rhythmThreshold(intervals: readonly number[]): number | null {
 function readsMachineSignals(page: Page): boolean {
   const [record] = collectPageSignals([page]);
   if (!record) return false;
-  for (const identifier of record.readSignals.values()) {
-    if (!(identifier.source instanceof ClientDeviceSignalSource)) return true;
-  }
+  for (const identifier of record.readSignals.values()) if (isMachineSignal(identifier)) return true;
   return false;
 }
 

@@ -24,7 +24,14 @@ export {
   type TimeoutTimer,
 } from "./freshness-service.ts";
 export { type NavigationGuards, NavigationService, type PageReader } from "./navigation-service.ts";
-export { createRunner, firstPageAfterLoad, type Runner, type RunnerOptions } from "./runner.ts";
+export {
+  createRunner,
+  firstPageAfterLoad,
+  type ResourceKey,
+  type Runner,
+  type RunnerOptions,
+  resourceKey,
+} from "./runner.ts";
 export { SignalStaging, type SignalWriter, type StagingEvent } from "./signal-staging.ts";
 export {
   type HostSignals,

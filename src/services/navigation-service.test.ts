@@ -12,7 +12,7 @@ let writing: boolean;
 let startReading: (page: Page) => Promise<unknown>;
 let reading: (string | undefined)[];
 let staging: SignalStaging;
-let signals: { modifiedStandaloneControls: Set<number> };
+let signals: { modifiedStandaloneControls: Set<number>; clearStandaloneModified(): void };
 let toasts: ToastService;
 let navigation: NavigationService;
 let logged: LogCapture;
@@ -25,7 +25,8 @@ beforeEach(() => {
   reading = [];
   startReading = async (page) => reading.push(page.id);
   staging = new SignalStaging({ writeSignals: async () => [] });
-  signals = { modifiedStandaloneControls: new Set() };
+  const marks = new Set<number>();
+  signals = { modifiedStandaloneControls: marks, clearStandaloneModified: () => marks.clear() };
   toasts = new ToastService();
   navigation = new NavigationService(
     { isWritingSignals: () => writing, startReadingSignalsFor: (page) => startReading(page) },

@@ -8,7 +8,7 @@ export interface PageReader {
 
 export interface NavigationGuards {
   staging: { isEmpty(): boolean; clear(): void };
-  signals: { readonly modifiedStandaloneControls: Set<number> };
+  signals: { readonly modifiedStandaloneControls: ReadonlySet<number>; clearStandaloneModified(): void };
   toasts: { show(content: string): number };
 }
 
@@ -47,7 +47,7 @@ export class NavigationService {
     }
     if (force) {
       staging.clear();
-      signals.modifiedStandaloneControls.clear();
+      signals.clearStandaloneModified();
     }
     if (!staging.isEmpty() || signals.modifiedStandaloneControls.size > 0) {
       this.#modalOpen.emit(page);

@@ -1,6 +1,8 @@
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type EnvironmentApi, OrvaneEntry, type RunnerApi } from "../integration/index.ts";
-import { createRunner, type Runner } from "./runner.ts";
+import { Emitter, type EnvironmentApi, OrvaneEntry, type RunnerApi } from "../integration/index.ts";
+import { createRunner, type Runner, resourceKey } from "./runner.ts";
 
 const theme = {
   brandColor: { background: "#b6000f" },
@@ -65,7 +67,7 @@ it("stops navigating after loads, and the clock, once disposed", async () => {
   own.dispose();
   (await entry.getAPI()).setApp(definition, "Machine");
   await settle();
-  expect(own.integration.application).not.toBeNull();
+  expect(own.integration.application).toBeNull();
   expect([own.navigation.activePage, calls, stopped]).toEqual([null, [], ["clock"]]);
 });
 
@@ -79,6 +81,121 @@ it("cancels the toasts' time-outs once disposed", () => {
   } finally {
     vi.useRealTimers();
   }
+});
+
+describe("a disposed runner", () => {
+  // Counts the subscriptions of every emitter that are still held.
+  function countSubscriptions() {
+    const live = new Set<object>();
+    const original = Emitter.prototype["subscribe" as keyof Emitter<unknown>] as (
+      this: Emitter<unknown>,
+      listener: (event: unknown) => void,
+    ) => () => void;
+    vi.spyOn(Emitter.prototype as unknown as { subscribe: typeof original }, "subscribe").mockImplementation(
+      function (this: Emitter<unknown>, listener) {
+        const unsubscribe = original.call(this, listener);
+        const token = {};
+        live.add(token);
+        return () => {
+          live.delete(token);
+          unsubscribe();
+        };
+      },
+    );
+    return live;
+  }
+
+  const readingPage = {
+    ...definition,
+    pages: [
+      {
+        id: "gauges",
+        name: "Gauges",
+        controls: [
+          {
+            id: "rpm",
+            type: "Text",
+            text: "%rpm$",
+            signals: [
+              {
+                variableName: "rpm",
+                signalID: {
+                  type: "SignalIdentifier",
+                  source: { type: "EcuSignalSource", ecuId: "engine", signalName: "rpm" },
+                },
+              },
+            ],
+          },
+        ],
+      },
+    ],
+  };
+  const reading = [{ ecuId: "engine", signalName: "rpm", success: true, value: 1 }];
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  it("holds no timer, listener or subscription, and its entry object reaches it no more", async () => {
+    vi.useFakeTimers();
+    const subscriptions = countSubscriptions();
+    const entry = new OrvaneEntry();
+    const own = createRunner({ entry });
+    entry.setEnvironmentAPI(recordingHost());
+    const host = await entry.getAPI();
+    const seen: unknown[] = [];
+    own.signals.values.subscribe((value) => seen.push(value));
+    host.setApp(readingPage, "Machine");
+    await vi.advanceTimersByTimeAsync(0);
+    // A steady host: the freshness watch arms its timer, beside the clock's.
+    for (let i = 0; i < 12; i++) {
+      host.setSignals(reading);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(own.freshness.state.watching).toBe(true);
+    // One host call still waiting for its task.
+    host.setSignals(reading);
+    expect(vi.getTimerCount()).toBeGreaterThanOrEqual(3);
+    const shown = seen.length;
+
+    own.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    // The test's own listener is the one left.
+    expect(subscriptions.size).toBe(1);
+
+    host.setApp(definition, "Machine");
+    host.setSignals(reading);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([own.integration.application?.rootPage.children[0]?.id, seen.length]).toEqual(["gauges", shown]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("is no longer reached from its entry object", async () => {
+    setFlagsFromString("--expose-gc");
+    const collect = runInNewContext("gc") as () => void;
+    const entry = new OrvaneEntry();
+    entry.setEnvironmentAPI(recordingHost());
+    let own: Runner | null = createRunner({ entry });
+    const held = new WeakRef(own.integration);
+    own.dispose();
+    own = null;
+    // Collected only once the task that made it has ended.
+    await new Promise((ok) => setImmediate(ok));
+    collect();
+    expect([held.deref(), entry.isAPIReady()]).toEqual([undefined, true]);
+  });
+
+  it("makes each resource once, disposes it with the runner and makes no more after", () => {
+    const key = resourceKey<{ dispose(): void }>("probe");
+    let disposed = 0;
+    const create = () => ({ dispose: () => disposed++ });
+    const own = createRunner({ entry: new OrvaneEntry() });
+    expect(own.resource(key, create)).toBe(own.resource(key, create));
+    own.dispose();
+    expect(disposed).toBe(1);
+    expect(() => own.resource(key, create)).toThrow(/disposed/);
+  });
 });
 
 describe("the first navigation after a load", () => {
@@ -99,7 +216,7 @@ describe("the first navigation after a load", () => {
     api.setApp(definition, "Machine");
     await settle();
     runner.staging.addSignal("engine.rpm", 1);
-    runner.signals.modifiedStandaloneControls.add(3);
+    runner.signals.markStandaloneModified(3, true);
     api.setApp(definition, "Machine", "status");
     await settle();
     expect(runner.navigation.activePage?.id).toBe("status");

@@ -2,9 +2,11 @@ import { ApplicationAdapter } from "../format/index.ts";
 import {
   type ApplicationLoad,
   type DefinitionReader,
+  type Disposable,
+  DisposableStore,
   IntegrationService,
   type OrvaneEntry,
-  type Unsubscribe,
+  toDisposable,
 } from "../integration/index.ts";
 import type { Page } from "../model/index.ts";
 import { ClientDeviceSignals, type ClientDeviceSignalsOptions } from "./client-device-signals.ts";
@@ -26,8 +28,27 @@ export interface Runner {
   freshness: FreshnessService;
   /** The editors' state of the active page, by control id. */
   edits: EditService;
-  /** Stops the clock and the subscriptions between the services. */
+  /**
+   * This runner's one `T` for `key`, made on the first ask and disposed with the runner: the views
+   * keep their runner-wide resources (observers, roots, window listeners) here.
+   */
+  resource<T extends Disposable>(key: ResourceKey<T>, create: () => T): T;
+  /**
+   * Releases everything the runner made, the last made first: timers, subscriptions, resources,
+   * and its reach from the entry object.
+   */
   dispose(): void;
+}
+
+/** Names one kind of runner-wide resource; `T` is the resource's type. */
+export interface ResourceKey<T extends Disposable> {
+  readonly name: string;
+  /** Never set: it only carries `T`. */
+  readonly type?: T;
+}
+
+export function resourceKey<T extends Disposable>(name: string): ResourceKey<T> {
+  return { name };
 }
 
 export interface RunnerOptions {
@@ -45,27 +66,40 @@ export interface RunnerOptions {
  * calls this when it is created, and owns the result.
  */
 export function createRunner(options: RunnerOptions): Runner {
+  const store = new DisposableStore();
   // The integration service comes first: it registers the runner operations with the entry object.
-  const integration = new IntegrationService(options.adapter ?? new ApplicationAdapter(), options.entry);
-  const staging = new SignalStaging(integration);
-  const clientDevice = new ClientDeviceSignals(options.clientDevice);
-  const signals = new SignalsService(integration, clientDevice, options.deliverReadings);
-  const toasts = new ToastService();
-  const navigation = new NavigationService(integration, { staging, signals, toasts });
-  const edits = new EditService({ staging, signals, activePageChange: navigation.activePageChange });
-  const stopNavigating: Unsubscribe = integration.applicationLoads.subscribe((load) => {
-    const target = firstPageAfterLoad(load);
-    // Forced: whatever was staged or edited belongs to the application that was replaced.
-    if (target) navigation.navigate(target, true);
-  });
-  const freshness = new FreshnessService(
-    {
-      ecuReads: signals.signalReads("ecu"),
-      activePageChange: navigation.activePageChange,
-      applicationLoads: integration.applicationLoads,
-    },
-    options.freshness,
+  const integration = store.add(
+    new IntegrationService(options.adapter ?? new ApplicationAdapter(), options.entry),
   );
+  const staging = new SignalStaging(integration);
+  const clientDevice = store.add(new ClientDeviceSignals(options.clientDevice));
+  const signals = store.add(new SignalsService(integration, clientDevice, options.deliverReadings));
+  const toasts = store.add(new ToastService());
+  const navigation = new NavigationService(integration, { staging, signals, toasts });
+  const edits = store.add(
+    new EditService({ staging, signals, activePageChange: navigation.activePageChange }),
+  );
+  store.add(
+    toDisposable(
+      integration.applicationLoads.subscribe((load) => {
+        const target = firstPageAfterLoad(load);
+        // Forced: whatever was staged or edited belongs to the application that was replaced.
+        if (target) navigation.navigate(target, true);
+      }),
+    ),
+  );
+  const freshness = store.add(
+    new FreshnessService(
+      {
+        ecuReads: signals.signalReads("ecu"),
+        activePageChange: navigation.activePageChange,
+        applicationLoads: integration.applicationLoads,
+      },
+      options.freshness,
+    ),
+  );
+  const resources = new Map<ResourceKey<Disposable>, Disposable>();
+  store.add(toDisposable(() => resources.clear()));
   return {
     integration,
     staging,
@@ -75,13 +109,16 @@ export function createRunner(options: RunnerOptions): Runner {
     navigation,
     freshness,
     edits,
+    resource<T extends Disposable>(key: ResourceKey<T>, create: () => T): T {
+      const held = resources.get(key) as T | undefined;
+      if (held) return held;
+      if (store.isDisposed) throw new Error(`The runner is disposed; it makes no ${key.name} any more.`);
+      const made = store.add(create());
+      resources.set(key, made);
+      return made;
+    },
     dispose() {
-      stopNavigating();
-      edits.dispose();
-      freshness.dispose();
-      signals.dispose();
-      clientDevice.dispose();
-      toasts.dispose();
+      store.dispose();
     },
   };
 }

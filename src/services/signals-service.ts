@@ -40,9 +40,15 @@ export class SignalsService {
    * The latest reading per signal string id. Those of the signals the loaded application names
    * stay; of all others the latest `maxUnnamedReadings` ids stay.
    */
-  readonly currentValues = new Map<string, SignalReading>();
+  get currentValues(): ReadonlyMap<string, SignalReading> {
+    return this.#currentValues;
+  }
+  readonly #currentValues = new Map<string, SignalReading>();
   /** Ids of standalone editors holding a change not yet written. */
-  readonly modifiedStandaloneControls = new Set<number>();
+  get modifiedStandaloneControls(): ReadonlySet<number> {
+    return this.#modified;
+  }
+  readonly #modified = new Set<number>();
   readonly #values = new Emitter<SignalReading>();
   /** Every reading of either source as delivered, one event each (of merged host batches, those that stand). */
   readonly values = this.#values.stream;
@@ -70,7 +76,18 @@ export class SignalsService {
   }
 
   getValue(id: string): SignalReading | null {
-    return this.currentValues.get(id) ?? null;
+    return this.#currentValues.get(id) ?? null;
+  }
+
+  /** Marks the standalone editor `mark` as holding a change not yet written, or no longer. */
+  markStandaloneModified(mark: number, modified: boolean): void {
+    if (modified) this.#modified.add(mark);
+    else this.#modified.delete(mark);
+  }
+
+  /** Forgets every unwritten standalone change: a forced navigation discards them. */
+  clearStandaloneModified(): void {
+    this.#modified.clear();
   }
 
   /**
@@ -126,7 +143,7 @@ export class SignalsService {
 
   #store(reading: SignalReading): void {
     const id = reading.id;
-    this.currentValues.set(id, reading);
+    this.#currentValues.set(id, reading);
     if (this.#named.has(id)) return;
     this.#unnamed.delete(id);
     this.#unnamed.add(id);
@@ -137,7 +154,7 @@ export class SignalsService {
     for (const id of this.#unnamed) {
       if (this.#unnamed.size <= maxUnnamedReadings) return;
       this.#unnamed.delete(id);
-      this.currentValues.delete(id);
+      this.#currentValues.delete(id);
     }
   }
 
@@ -149,7 +166,7 @@ export class SignalsService {
       for (const id of linkedSignals.keys()) named.add(id);
     this.#named = named;
     for (const id of named) this.#unnamed.delete(id);
-    for (const id of this.currentValues.keys()) if (!named.has(id)) this.#unnamed.add(id);
+    for (const id of this.#currentValues.keys()) if (!named.has(id)) this.#unnamed.add(id);
     this.#forgetOldestUnnamed();
   }
 }

@@ -1,6 +1,6 @@
 import { createRoot, createSignal } from "solid-js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type BoxSize, createBoxSize } from "./element-size.ts";
+import { BoxObserver, type BoxSize, createBoxSize } from "./element-size.ts";
 
 // A stand-in that records what is observed and reports only when the test lays something out.
 class FakeObserver {
@@ -15,7 +15,9 @@ class FakeObserver {
   unobserve(element: Element): void {
     this.observed.delete(element);
   }
-  disconnect(): void {}
+  disconnect(): void {
+    this.observed.clear();
+  }
 }
 
 const layOut = (element: Element, width: number, height: number) => {
@@ -25,17 +27,24 @@ const layOut = (element: Element, width: number, height: number) => {
       observer.report([entry as unknown as ResizeObserverEntry], observer as unknown as ResizeObserver);
 };
 
+let boxes: BoxObserver;
 beforeEach(() => {
   vi.stubGlobal("ResizeObserver", FakeObserver);
+  FakeObserver.instances = [];
+  boxes = new BoxObserver();
 });
 afterEach(() => {
+  boxes.dispose();
   vi.unstubAllGlobals();
 });
 
 describe("createBoxSize", () => {
   it("is null until the element is laid out, then follows its border box", () => {
     const element = document.createElement("div");
-    const { size, dispose } = createRoot((dispose) => ({ size: createBoxSize(() => element), dispose }));
+    const { size, dispose } = createRoot((dispose) => ({
+      size: createBoxSize(() => element, boxes),
+      dispose,
+    }));
     const sizes: (BoxSize | null)[] = [size()];
     layOut(element, 120, 40);
     sizes.push(size());
@@ -49,8 +58,8 @@ describe("createBoxSize", () => {
     const [first, second] = [document.createElement("div"), document.createElement("div")];
     const [shown, setShown] = createSignal<HTMLElement | undefined>(first);
     const dispose = createRoot((dispose) => {
-      createBoxSize(shown);
-      createBoxSize(() => second);
+      createBoxSize(shown, boxes);
+      createBoxSize(() => second, boxes);
       return dispose;
     });
     const observers = new Set(FakeObserver.instances.filter((observer) => observer.observed.size > 0));
@@ -61,5 +70,15 @@ describe("createBoxSize", () => {
     expect(observer?.observed).toEqual(new Set([second]));
     dispose();
     expect(observer?.observed.size).toBe(0);
+  });
+
+  it("lets go of every box at once when disposed, and watches none after", () => {
+    const element = document.createElement("div");
+    const { size } = createRoot(() => ({ size: createBoxSize(() => element, boxes) }));
+    boxes.dispose();
+    layOut(element, 120, 40);
+    createRoot(() => createBoxSize(() => document.createElement("div"), boxes));
+    expect(size()).toBeNull();
+    expect(FakeObserver.instances.map((observer) => observer.observed.size)).toEqual([0]);
   });
 });

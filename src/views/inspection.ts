@@ -1,6 +1,9 @@
 import { type Accessor, createSignal, type JSX } from "solid-js";
+import type { Disposable } from "../integration/index.ts";
 import type { Control } from "../model/index.ts";
+import { type Runner, resourceKey } from "../services/index.ts";
 import type { WatchedCondition } from "./page/visibility-watch.ts";
+import { useRunner } from "./runner-context.tsx";
 
 /** What the inspector may read of one control's view; it only reads. */
 export interface InspectedControl {
@@ -22,11 +25,29 @@ export interface Inspector {
   Toggle(): JSX.Element;
 }
 
-const [installed, setInstalled] = createSignal<Inspector | null>(null);
+/** Where a runner's views find its inspector; empty for every operator. */
+class InspectorSlot implements Disposable {
+  readonly #installed = createSignal<Inspector | null>(null);
+  readonly current: Accessor<Inspector | null> = this.#installed[0];
 
-/** The inspector, once its chunk has loaded; null for every operator. */
-export const inspector: Accessor<Inspector | null> = installed;
+  install(value: Inspector | null): void {
+    this.#installed[1](() => value);
+  }
 
-export function installInspector(value: Inspector): void {
-  setInstalled(() => value);
+  dispose(): void {
+    this.install(null);
+  }
+}
+
+const inspectorKey = resourceKey<InspectorSlot>("inspector slot");
+
+const slotOf = (runner: Runner) => runner.resource(inspectorKey, () => new InspectorSlot());
+
+/** The inspector of the runner this view belongs to, once its chunk has loaded; null for every operator. */
+export function inspector(): Inspector | null {
+  return slotOf(useRunner()).current();
+}
+
+export function installInspector(runner: Runner, value: Inspector): void {
+  slotOf(runner).install(value);
 }

@@ -1,5 +1,4 @@
 import type { Accessor } from "solid-js";
-import { ClientDeviceSignalSource, type SignalIdentifier } from "../model/index.ts";
 import type { Freshness } from "../services/index.ts";
 import { useRunner } from "./runner-context.tsx";
 import { fromService } from "./use-stream.ts";
@@ -13,14 +12,8 @@ export function useFreshness(): Accessor<Freshness> {
   return fromService(freshness.changes, () => freshness.state);
 }
 
-/** Whether the identifier names a signal of the machine: the client device's clock is none. */
-export function isMachineSignal(identifier: SignalIdentifier | null | undefined): boolean {
-  return (
-    identifier != null &&
-    identifier.asString() !== null &&
-    !(identifier.source instanceof ClientDeviceSignalSource)
-  );
-}
+// The views that mark live values ask it here, beside the mark.
+export { isMachineSignal } from "../model/index.ts";
 
 /** Whether a view that shows live values, `live` telling whether they are the machine's, shows stale ones. */
 export function useStale(live: () => boolean = () => true): Accessor<boolean> {

@@ -1,7 +1,14 @@
 import { batch } from "solid-js";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { captureLog } from "../integration/index.ts";
-import { writeAtUpdateEnd } from "./screen-writes.ts";
+import { ScreenWrites } from "./screen-writes.ts";
+
+let writes = new ScreenWrites();
+const writeAtUpdateEnd = (write: () => void) => writes.writeAtUpdateEnd(write);
+afterEach(() => {
+  writes.dispose();
+  writes = new ScreenWrites();
+});
 
 describe("writeAtUpdateEnd", () => {
   it("holds the writes of a batch until it ends, then runs them in order", () => {
@@ -39,5 +46,15 @@ describe("writeAtUpdateEnd", () => {
     expect(logged.entries.map((entry) => [entry.message, String(entry.details[0])])).toEqual([
       ["Unexpected error:", "Error: gone"],
     ]);
+  });
+
+  it("drops the writes still held, and takes no more, once disposed", () => {
+    const done: string[] = [];
+    batch(() => {
+      writeAtUpdateEnd(() => done.push("held"));
+      writes.dispose();
+    });
+    writeAtUpdateEnd(() => done.push("after"));
+    expect(done).toEqual([]);
   });
 });

@@ -1,35 +1,54 @@
 import { createRenderEffect, createRoot, createSignal } from "solid-js";
-import { log } from "../integration/index.ts";
+import { type Disposable, log } from "../integration/index.ts";
+import { type Runner, resourceKey } from "../services/index.ts";
 
-let pending: (() => void)[] = [];
-let requestFlush: (() => void) | undefined;
+/**
+ * Runs writes once the current update of the screen ends, with every other write asked for in
+ * it, one after the other; at once when no update is under way. A batch of readings writes its
+ * texts in one go this way, not one write between the computations of each reading.
+ */
+export class ScreenWrites implements Disposable {
+  #pending: (() => void)[] = [];
+  #root: { request: () => void; dispose: () => void } | null = null;
+  #disposed = false;
 
-function flush(): void {
-  const writes = pending;
-  pending = [];
-  for (const write of writes) {
-    try {
-      write();
-    } catch (error) {
-      log.error("Unexpected error:", error);
+  writeAtUpdateEnd(write: () => void): void {
+    if (this.#disposed) return;
+    this.#root ??= createRoot((dispose) => {
+      const [tick, setTick] = createSignal(undefined, { equals: false });
+      createRenderEffect(() => {
+        tick();
+        this.#flush();
+      });
+      return { request: () => setTick(), dispose };
+    });
+    this.#pending.push(write);
+    if (this.#pending.length === 1) this.#root.request();
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    this.#pending = [];
+    this.#root?.dispose();
+    this.#root = null;
+  }
+
+  #flush(): void {
+    const writes = this.#pending;
+    this.#pending = [];
+    for (const write of writes) {
+      try {
+        write();
+      } catch (error) {
+        log.error("Unexpected error:", error);
+      }
     }
   }
 }
 
-/**
- * Runs `write` once the current update of the screen ends, with every other write asked for in
- * it, one after the other; at once when no update is under way. A batch of readings writes its
- * texts in one go this way, not one write between the computations of each reading.
- */
-export function writeAtUpdateEnd(write: () => void): void {
-  requestFlush ??= createRoot(() => {
-    const [tick, setTick] = createSignal(undefined, { equals: false });
-    createRenderEffect(() => {
-      tick();
-      flush();
-    });
-    return () => setTick();
-  });
-  pending.push(write);
-  if (pending.length === 1) requestFlush();
+const screenWritesKey = resourceKey<ScreenWrites>("screen writes");
+
+/** The screen writes of the runner's views. */
+export function screenWrites(runner: Runner): ScreenWrites {
+  return runner.resource(screenWritesKey, () => new ScreenWrites());
 }

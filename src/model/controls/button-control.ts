@@ -1,5 +1,6 @@
-import { type ButtonAction, WriteSignalsAction } from "./button-action.ts";
+import { type ButtonAction, SetPulseAction, WriteSignalsAction } from "./button-action.ts";
 import { type ControlInit, LeafControl } from "./control.ts";
+import { type ControlSignal, ownSignal } from "./control-signals.ts";
 
 export class ButtonControl extends LeafControl {
   static override readonly kindName = "ButtonControl";
@@ -23,5 +24,9 @@ export class ButtonControl extends LeafControl {
 
   get humanReadableName(): string {
     return "Button";
+  }
+
+  override ownSignals(): ControlSignal[] {
+    return this.action instanceof SetPulseAction ? ownSignal(this.action.signalId, "written", "action") : [];
   }
 }

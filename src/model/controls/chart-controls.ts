@@ -1,5 +1,6 @@
 import type { SignalIdentifier } from "../signals/signal-identifier.ts";
 import { type ControlInit, LeafControl } from "./control.ts";
+import { type ControlSignal, ownSignal } from "./control-signals.ts";
 import { safeMaximum, safeMinimum } from "./value-range.ts";
 
 interface SeriesInit {
@@ -86,6 +87,10 @@ export class LineChartControl extends ChartControl {
     return "Line Chart";
   }
 
+  override ownSignals(): ControlSignal[] {
+    return this.lines.flatMap((line, i) => ownSignal(line.signalId, "read", "lines", i));
+  }
+
   /** `valuesCount` when it lies within 5 … 1000, else 5. A fraction within the bounds passes unchanged. */
   get valuesCountSafe(): number {
     const count = this.valuesCount;
@@ -109,5 +114,9 @@ export class BarChartControl extends ChartControl {
 
   get humanReadableName(): string {
     return "Bar Chart";
+  }
+
+  override ownSignals(): ControlSignal[] {
+    return this.bars.flatMap((bar, i) => ownSignal(bar.signalId, "read", "bars", i));
   }
 }

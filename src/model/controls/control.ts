@@ -1,5 +1,6 @@
 import type { ContainerControl } from "./container-control.ts";
 import { ControlMargin, type MarginSides } from "./control-margin.ts";
+import type { ControlSignal } from "./control-signals.ts";
 import { ControlVisibility } from "./control-visibility.ts";
 import type { RootControl } from "./root-control.ts";
 import { safeMargin, safeSize } from "./size-rules.ts";
@@ -106,6 +107,11 @@ export abstract class Control {
   /** This control when it is a root. A method rather than instanceof, so that this file need not load the root's. */
   asRoot(): RootControl | null {
     return null;
+  }
+
+  /** The signals the control's kind names, in the order of its members; `signalsOf` adds the conditions'. */
+  ownSignals(): ControlSignal[] {
+    return [];
   }
 
   /** Visits this control and, for a container, its subtree in pre-order; returns the visitor for its findings. */

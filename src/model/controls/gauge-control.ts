@@ -1,6 +1,7 @@
 import { SignalIdentifier } from "../signals/signal-identifier.ts";
 import type { Area } from "./area.ts";
 import { type ControlInit, LeafControl } from "./control.ts";
+import { type ControlSignal, ownSignal } from "./control-signals.ts";
 import { safeMaximum, safeMinimum } from "./value-range.ts";
 
 export interface GaugeControlInit extends ControlInit {
@@ -51,6 +52,10 @@ export class GaugeControl extends LeafControl {
 
   get humanReadableName(): string {
     return "Gauge";
+  }
+
+  override ownSignals(): ControlSignal[] {
+    return ownSignal(this.signalId, "read", "signalId");
   }
 
   get min(): number {

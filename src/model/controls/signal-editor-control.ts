@@ -1,6 +1,7 @@
 import { SignalIdentifier } from "../signals/signal-identifier.ts";
 import type { Area } from "./area.ts";
 import { type ControlInit, LeafControl } from "./control.ts";
+import { type ControlSignal, ownSignal } from "./control-signals.ts";
 
 export interface SignalEditorControlInit extends ControlInit {
   readonly?: boolean | null;
@@ -33,6 +34,10 @@ export abstract class SignalEditorControl extends LeafControl {
 
   get minimumHeight(): number {
     return 2.5;
+  }
+
+  override ownSignals(): ControlSignal[] {
+    return ownSignal(this.signalId, "read", "signalId");
   }
 }
 

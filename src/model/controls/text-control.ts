@@ -1,5 +1,6 @@
 import type { SignalBinding } from "../signals/signal-binding.ts";
 import { type ControlInit, LeafControl } from "./control.ts";
+import { type ControlSignal, ownSignal } from "./control-signals.ts";
 
 /** A text with placeholders (%name$) that show the values of bound signals. */
 export class TextControl extends LeafControl {
@@ -28,6 +29,10 @@ export class TextControl extends LeafControl {
 
   get humanReadableName(): string {
     return "Text";
+  }
+
+  override ownSignals(): ControlSignal[] {
+    return this.signals.flatMap((binding, i) => ownSignal(binding.signalId, "read", "signals", i));
   }
 
   /** The names of the placeholders in `text`, in order of appearance, duplicates kept. */

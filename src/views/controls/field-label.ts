@@ -1,7 +1,26 @@
+import type { Disposable } from "../../integration/index.ts";
 import { type Control, LabelControl, SignalEditorControl, TextControl } from "../../model/index.ts";
-import type { Runner } from "../../services/index.ts";
+import { type Runner, resourceKey } from "../../services/index.ts";
 
-const textIds = new WeakMap<Runner, { count: number; ids: WeakMap<Control, string> }>();
+/** The ids of a runner's texts that name editors, numbered from 1; they go with the runner. */
+class TextIds implements Disposable {
+  #count = 0;
+  readonly #ids = new WeakMap<Control, string>();
+
+  of(text: Control): string {
+    let id = this.#ids.get(text);
+    if (id === undefined) {
+      this.#count += 1;
+      id = `orvane-text-${this.#count}`;
+      this.#ids.set(text, id);
+    }
+    return id;
+  }
+
+  dispose(): void {}
+}
+
+const textIdsKey = resourceKey<TextIds>("text ids");
 
 /** The label or text control just before an editor in the same container: the editor's name. */
 export function fieldLabelOf(editor: Control): LabelControl | TextControl | null {
@@ -17,16 +36,5 @@ export function fieldLabelOf(editor: Control): LabelControl | TextControl | null
 export function textElementId(runner: Runner, text: Control): string | undefined {
   const siblings = text.parent?.children ?? [];
   if (!(siblings[siblings.indexOf(text) + 1] instanceof SignalEditorControl)) return undefined;
-  let known = textIds.get(runner);
-  if (!known) {
-    known = { count: 0, ids: new WeakMap() };
-    textIds.set(runner, known);
-  }
-  let id = known.ids.get(text);
-  if (id === undefined) {
-    known.count += 1;
-    id = `orvane-text-${known.count}`;
-    known.ids.set(text, id);
-  }
-  return id;
+  return runner.resource(textIdsKey, () => new TextIds()).of(text);
 }

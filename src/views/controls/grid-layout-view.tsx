@@ -1,6 +1,7 @@
 import type { JSX } from "solid-js";
 import { ContainerControl, type GridLayoutControl } from "../../model/index.ts";
 import { ControlContainerView } from "../page/control-container-view.tsx";
+import { unitNumber } from "../page/layout-rules.ts";
 import styles from "./layout-views.module.css";
 
 /** The grid's cells in row order: the first row's cells from left to right, then the next row's. */
@@ -19,7 +20,7 @@ export function gridCells(grid: GridLayoutControl): ContainerControl[] {
 export function gridStyle(grid: GridLayoutControl): JSX.CSSProperties {
   const columns = Math.max(1, Math.floor(grid.safeColumns));
   const rows = Math.max(1, grid.children.length);
-  const gap = `${Number(grid.safeSpacing.slice(0, -2))}rem`;
+  const gap = `${unitNumber(grid.safeSpacing)}rem`;
   return {
     "grid-template-columns": `repeat(${columns}, auto)`,
     "grid-template-rows": `repeat(${rows}, auto)`,

@@ -1,5 +1,5 @@
 import { fireEvent } from "@solidjs/testing-library";
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { HintControl } from "../../model/index.ts";
 import { renderWithRunner, testRunner } from "../page/test-runner.tsx";
 import { hintArrowTip } from "./hint-geometry.ts";
@@ -67,6 +67,28 @@ describe("HintView", () => {
     expect(arrow()).toBe(`left: ${hintArrowTip(220) - 11}px;`);
     fireEvent.click(mark);
     expect(observed.has(root)).toBe(false);
+  });
+
+  it("places an open box again after a window resize, and a closed one not", () => {
+    vi.useFakeTimers();
+    const measured = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect");
+    const hint = new HintControl({ title: "About", text: "Keep warm" });
+    const { getByRole } = renderWithRunner(testRunner(), () => <HintView model={hint} />);
+    const resized = () => {
+      measured.mockClear();
+      Object.assign(window, { innerWidth: window.innerWidth + 10 });
+      window.dispatchEvent(new Event("resize"));
+      vi.advanceTimersByTime(10);
+      return measured.mock.calls.length > 0;
+    };
+    const closed = resized();
+    fireEvent.click(getByRole("button", { name: "About" }));
+    const open = resized();
+    fireEvent.click(getByRole("button", { name: "About" }));
+    const closedAgain = resized();
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+    expect([closed, open, closedAgain]).toEqual([false, true, false]);
   });
 
   it.each([

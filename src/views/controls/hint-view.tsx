@@ -1,8 +1,10 @@
 import CircleQuestionMark from "lucide-solid/icons/circle-question-mark";
-import { createEffect, createSignal, createUniqueId, Index, type JSX, on, onCleanup, Show } from "solid-js";
+import { createEffect, createSignal, createUniqueId, Index, type JSX, on, Show } from "solid-js";
 import type { HintControl } from "../../model/index.ts";
 import { createBoxSize } from "../element-size.ts";
+import { useRunner } from "../runner-context.tsx";
 import { staticIcon } from "../static-icon.tsx";
+import { windowSize } from "../window-size.ts";
 import { hintArrowTip, hintBoxInset } from "./hint-geometry.ts";
 import styles from "./hint-view.module.css";
 import { textAlign } from "./text-align.ts";
@@ -41,9 +43,9 @@ export function HintView(props: { model: HintControl }): JSX.Element {
       tip: hintArrowTip(iconBox.left + iconBox.width / 2 - pageLeft),
     });
   };
-  const onResize = () => open() && measure();
-  window.addEventListener("resize", onResize);
-  onCleanup(() => window.removeEventListener("resize", onResize));
+  // Only an open box follows the window; a closed one is measured when it opens and watches nothing.
+  const windowBox = windowSize(useRunner());
+  createEffect(on(open, (shown) => shown && createEffect(on(windowBox.size, measure, { defer: true }))));
   // The mark moves, and the page area narrows, without the window changing too: a neighbour shown
   // or hidden, a panel beside the page. While open, either box changing places the box again.
   const ownBox = createBoxSize(() => (open() ? root : undefined));

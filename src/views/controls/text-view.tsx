@@ -2,7 +2,7 @@ import { createMemo, createRenderEffect, createSignal, Index, type JSX, Show, un
 import type { TextControl } from "../../model/index.ts";
 import { isMachineSignal, useLiveMark } from "../live-mark.ts";
 import { useRunner } from "../runner-context.tsx";
-import { writeAtUpdateEnd } from "../screen-writes.ts";
+import { screenWrites } from "../screen-writes.ts";
 import { watchSignal } from "../watch-signal.ts";
 import { textElementId } from "./field-label.ts";
 import { textAlign } from "./text-align.ts";
@@ -12,10 +12,9 @@ import styles from "./text-view.module.css";
 /** A text whose placeholders show the live values of its bound signals, one paragraph per line. */
 export function TextView(props: { model: TextControl }): JSX.Element {
   const runner = useRunner();
+  const writes = screenWrites(runner);
   const display = new Map<string, string>();
   const displayOf = (name: string) => display.get(name);
-  // Kept for the editors and diagnostics to come; a failed reading is never shown here.
-  const communication = { wasCommunicationSuccessful: true, currentErrorMessage: "" };
   // A single line is a text node of the view's own box, written in place: a reading costs one
   // substitution and one write, and there is no paragraph box to lay out. Line breaks, which a
   // text reading can bring, turn the text into paragraphs.
@@ -54,18 +53,14 @@ export function TextView(props: { model: TextControl }): JSX.Element {
     const name = binding.variableName;
     if (id === null || typeof name !== "string") continue;
     watchSignal(runner.signals, id, (reading) => {
-      communication.wasCommunicationSuccessful = reading.success;
-      if (!reading.success) {
-        communication.currentErrorMessage = reading.errorMessage ?? "";
-        return;
-      }
-      communication.currentErrorMessage = "";
+      // A failed reading is never shown here: the text keeps the last good value.
+      if (!reading.success) return;
       if (typeof reading.value === "number") display.set(name, binding.formatValue(reading.value));
       else if (typeof reading.value === "string") display.set(name, reading.value);
       else return;
       if (queued) return;
       queued = true;
-      writeAtUpdateEnd(showReadings);
+      writes.writeAtUpdateEnd(showReadings);
     });
   }
   // The clock's own values are never stale; one machine value makes the whole text live.

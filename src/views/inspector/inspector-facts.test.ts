@@ -22,8 +22,8 @@ import {
   conditionSentence,
   freshnessSentence,
   marginFact,
+  ownSignalsOf,
   readingFact,
-  signalsOf,
   sizeFact,
   variationSentence,
   visibilitySentence,
@@ -66,7 +66,7 @@ describe("sizeFact", () => {
   });
 });
 
-describe("signalsOf", () => {
+describe("ownSignalsOf", () => {
   it.each([
     [
       "an editor's own signal",
@@ -88,7 +88,9 @@ describe("signalsOf", () => {
     ],
     ["nothing of a label's visibility conditions", new LabelControl({ id: "l", visibility: undefined }), []],
   ])("finds %s", (_, control, found) => {
-    expect(signalsOf(control).map(({ key, identifier }) => `${key} ${identifier.asString()}`)).toEqual(found);
+    expect(ownSignalsOf(control).map(({ key, identifier }) => `${key} ${identifier.asString()}`)).toEqual(
+      found,
+    );
   });
 });
 

@@ -6,6 +6,7 @@ import {
   quoteValue,
   type RootControl,
   SignalIdentifier,
+  signalsOf,
   type VisibilityCondition,
 } from "../../model/index.ts";
 import type { Freshness } from "../../services/index.ts";
@@ -50,26 +51,13 @@ export function marginFact(control: Control): string {
 }
 
 /**
- * The signal identifiers a control names, whatever its kind: its own fields, the items of its
- * lists (lines, bars, bindings) and its action, each with the key it stands under. Visibility
- * conditions are told apart.
+ * The signal identifiers a control names of its own, each with the key it stands under (`lines[0]`);
+ * those of its visibility conditions are told apart.
  */
-export function signalsOf(control: Control): { key: string; identifier: SignalIdentifier }[] {
-  const found: { key: string; identifier: SignalIdentifier }[] = [];
-  const holder = (value: unknown): value is { signalId: unknown } =>
-    typeof value === "object" && value !== null && "signalId" in value;
-  for (const [key, value] of Object.entries(control)) {
-    if (key === "parent" || key === "visibility") continue;
-    if (value instanceof SignalIdentifier) found.push({ key, identifier: value });
-    else if (Array.isArray(value))
-      value.forEach((item: unknown, i) => {
-        if (holder(item) && item.signalId instanceof SignalIdentifier)
-          found.push({ key: `${key}[${i}]`, identifier: item.signalId });
-      });
-    else if (holder(value) && value.signalId instanceof SignalIdentifier)
-      found.push({ key, identifier: value.signalId });
-  }
-  return found;
+export function ownSignalsOf(control: Control): { key: string; identifier: SignalIdentifier }[] {
+  return signalsOf(control)
+    .filter(({ role }) => role !== "condition")
+    .map(({ key, index, identifier }) => ({ key: index === null ? key : `${key}[${index}]`, identifier }));
 }
 
 /** The latest reading of a signal in words. */

@@ -1,16 +1,17 @@
-import { createMemo, createSignal, For, type JSX, onCleanup, Show } from "solid-js";
+import { createMemo, For, type JSX, Show } from "solid-js";
 import type { InspectedControl } from "../inspection.ts";
 import { useFreshness } from "../live-mark.ts";
 import { chooseVariation, designUnit } from "../page/choose-variation.ts";
 import { useRunner } from "../runner-context.tsx";
 import { fromService } from "../use-stream.ts";
+import { windowSize } from "../window-size.ts";
 import styles from "./inspector.module.css";
 import {
   conditionSentence,
   freshnessSentence,
   marginFact,
+  ownSignalsOf,
   readingFact,
-  signalsOf,
   sizeFact,
   variationSentence,
   visibilitySentence,
@@ -18,20 +19,13 @@ import {
 
 const du = (px: number) => String(Math.round((px / designUnit) * 100) / 100);
 
-function windowSize() {
-  const [size, setSize] = createSignal({ width: window.innerWidth, height: window.innerHeight });
-  const resized = () => setSize({ width: window.innerWidth, height: window.innerHeight });
-  window.addEventListener("resize", resized);
-  onCleanup(() => window.removeEventListener("resize", resized));
-  return size;
-}
-
 /** What the inspector knows of the pointed control and of the tree on screen; all texts are set as text. */
 export function InspectorPanel(props: { pointed: InspectedControl | null }): JSX.Element {
-  const { signals, navigation } = useRunner();
+  const runner = useRunner();
+  const { signals, navigation } = runner;
   const page = fromService(navigation.activePageChange, () => navigation.activePage);
   const hub = fromService(signals.values, () => signals);
-  const size = windowSize();
+  const size = windowSize(runner).size;
   const freshness = useFreshness();
   const root = () => props.pointed?.model.parentRoot ?? chooseVariation(page(), size().width, size().height);
   // The panel keeps out of the way of the control it tells of.
@@ -97,7 +91,7 @@ export function InspectorPanel(props: { pointed: InspectedControl | null }): JSX
                 <dd>{onScreen()}</dd>
                 <dt>Margins</dt>
                 <dd>{marginFact(model())}</dd>
-                <For each={signalsOf(model())}>
+                <For each={ownSignalsOf(model())}>
                   {(signal) => (
                     <>
                       <dt>{signal.key === "signalId" ? "Signal" : `Signal (${signal.key})`}</dt>

@@ -1,4 +1,3 @@
-import { debounce } from "@solid-primitives/scheduled";
 import {
   type Accessor,
   createEffect,
@@ -13,26 +12,11 @@ import {
 import { type IntegrationService, log } from "../../integration/index.ts";
 import { messageOf, type Page } from "../../model/index.ts";
 import { useRunner } from "../runner-context.tsx";
+import { windowSize } from "../window-size.ts";
 import { backgroundStyle, cssImageUrl } from "./background-style.ts";
 import { chooseVariation } from "./choose-variation.ts";
 import { ControlContainerView } from "./control-container-view.tsx";
 import styles from "./page-view.module.css";
-
-/** How long a burst of window resizes is gathered before the page's tree is chosen again. */
-export const resizeCoalescing = 10;
-
-const windowSize = () => ({ width: window.innerWidth, height: window.innerHeight });
-
-/** The window's inner size, followed after each burst of resizes has been quiet for `wait` ms. */
-function coalescedWindowSize(wait: number): Accessor<{ width: number; height: number }> {
-  const [size, setSize] = createSignal(windowSize(), {
-    equals: (a, b) => a.width === b.width && a.height === b.height,
-  });
-  const resized = debounce(() => setSize(windowSize()), wait);
-  window.addEventListener("resize", resized);
-  onCleanup(() => window.removeEventListener("resize", resized));
-  return size;
-}
 
 /**
  * The data address of the page's background image, or null. Asked for only when the image id
@@ -92,7 +76,7 @@ function PageFailure(props: { error: unknown }): JSX.Element {
 /** The active page: the tree that suits the window, over the page's background image. */
 export function PageView(props: { page: Page }): JSX.Element {
   const runner = useRunner();
-  const size = coalescedWindowSize(resizeCoalescing);
+  const size = windowSize(runner).size;
   const root = createMemo(() => chooseVariation(props.page, size().width, size().height));
   // Once the other tree is built, its editors have taken over the edits of their control ids; the
   // rest are no longer on screen and must not be written unseen.

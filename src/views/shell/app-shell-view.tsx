@@ -1,13 +1,15 @@
 import Menu from "lucide-solid/icons/menu";
 import X from "lucide-solid/icons/x";
-import { createEffect, createSignal, type JSX, onCleanup, onMount, Show } from "solid-js";
+import { createEffect, createSignal, type JSX, on, onMount, Show } from "solid-js";
 import { log } from "../../integration/index.ts";
 import { createBoxSize } from "../element-size.ts";
 import { inspector } from "../inspection.ts";
+import { listen } from "../listen.ts";
 import { PageView } from "../page/page-view.tsx";
 import { useRunner } from "../runner-context.tsx";
 import { themeProperties } from "../theme-properties.ts";
 import { fromService, onStream } from "../use-stream.ts";
+import { windowSize } from "../window-size.ts";
 import styles from "./app-shell-view.module.css";
 import { NavigationConfirmationDialog } from "./navigation-confirmation-dialog.tsx";
 import { PageMenuView } from "./page-menu-view.tsx";
@@ -18,7 +20,8 @@ import { touchMayScroll, touchStartScrollTop } from "./touch-scroll.ts";
 
 /** The runner's window: header bar, slide-out page menu, page area, toasts and the confirmation dialog. */
 export function AppShellView(): JSX.Element {
-  const { integration, navigation } = useRunner();
+  const runner = useRunner();
+  const { integration, navigation } = runner;
   const panel = createSidePanel(menuWidth(document.body.clientWidth));
   let pageArea: HTMLElement | undefined;
   let menuButton: HTMLButtonElement | undefined;
@@ -43,11 +46,12 @@ export function AppShellView(): JSX.Element {
     return outer !== null && inner !== null && inner.height > outer.height + 0.5;
   };
 
-  const menuShown = () => panel.state() === "open" || panel.state() === "opening" || panel.dragging();
+  // Shown to the keyboard and assistive technology: heading open, or held out by a drag.
+  const menuShown = () => panel.headingOpen() || panel.dragging();
   onStream(navigation.navigationCancelled, () => panel.close());
 
   const openFromButton = () => {
-    const opening = panel.state() === "closed" || panel.state() === "closing";
+    const opening = !panel.headingOpen();
     panel.toggle();
     // Keyboard users land in the menu they opened, on the active entry when it is listed.
     if (opening) focusInMenu(menu);
@@ -60,7 +64,8 @@ export function AppShellView(): JSX.Element {
     }
   };
 
-  const onResize = () => panel.setOffset(menuWidth(document.body.clientWidth));
+  const resizeMenu = () => panel.setOffset(menuWidth(document.body.clientWidth));
+  createEffect(on(windowSize(runner).size, resizeMenu, { defer: true }));
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === "Escape" && menuShown() && !event.defaultPrevented) panel.close();
   };
@@ -76,15 +81,9 @@ export function AppShellView(): JSX.Element {
     pageArea?.toggleAttribute("inert", shown);
   });
   onMount(() => {
-    onResize();
-    window.addEventListener("resize", onResize);
-    document.addEventListener("keydown", onKeyDown);
-    document.addEventListener("touchmove", onTouchMove, { passive: false });
-  });
-  onCleanup(() => {
-    window.removeEventListener("resize", onResize);
-    document.removeEventListener("keydown", onKeyDown);
-    document.removeEventListener("touchmove", onTouchMove);
+    resizeMenu();
+    listen(document, "keydown", onKeyDown);
+    listen(document, "touchmove", onTouchMove, { passive: false });
   });
 
   const shift = (): JSX.CSSProperties => ({

@@ -28,8 +28,10 @@ export interface PanelPointer {
 
 export interface SidePanel {
   state: Accessor<PanelState>;
-  /** True from the end of opening until the end of closing. */
+  /** True from the end of opening until the end of closing: the settled state the page area keeps to. */
   menuIsOpen: Accessor<boolean>;
+  /** True from the start of opening until the start of closing: where the menu is heading. */
+  headingOpen: Accessor<boolean>;
   /** The backdrop over the page area: from just before opening until just before closing, and while dragged. */
   backdrop: Accessor<boolean>;
   /** How far the page area (and the header bar with it) is shifted to the right, in px. */
@@ -90,11 +92,12 @@ export function createSidePanel(initialOffset: number): SidePanel {
     }, slideDuration);
   };
 
+  const headingOpen = () => state() === "open" || state() === "opening";
   const open = () => {
-    if (state() !== "open" && state() !== "opening") slide("open");
+    if (!headingOpen()) slide("open");
   };
   const close = () => {
-    if (state() !== "closed" && state() !== "closing") slide("closed");
+    if (headingOpen()) slide("closed");
   };
 
   const release = (event: PanelPointer, cancelled: boolean) => {
@@ -114,6 +117,7 @@ export function createSidePanel(initialOffset: number): SidePanel {
   return {
     state,
     menuIsOpen: () => state() === "open" || state() === "closing",
+    headingOpen,
     backdrop,
     position,
     animating,
@@ -122,7 +126,7 @@ export function createSidePanel(initialOffset: number): SidePanel {
     setOffset(next) {
       batch(() => {
         setOffsetValue(next);
-        if (state() === "open" || state() === "opening") {
+        if (headingOpen()) {
           setAnimating(false);
           setPosition(next);
         }
@@ -131,11 +135,11 @@ export function createSidePanel(initialOffset: number): SidePanel {
     open,
     close,
     toggle() {
-      state() === "open" || state() === "opening" ? close() : open();
+      headingOpen() ? close() : open();
     },
     onPointerDown(event) {
       if (event.button !== 0 || press) return;
-      const isOpen = state() === "open" || state() === "opening";
+      const isOpen = headingOpen();
       const left = elementLeft(event.currentTarget);
       if (!isOpen && event.clientX - left > edgeZone) return;
       press = {

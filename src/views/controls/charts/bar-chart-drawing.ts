@@ -2,7 +2,6 @@ import { axisBottom, axisLeft } from "d3-axis";
 import { type ScaleBand, scaleLinear } from "d3-scale";
 import { type Selection, select } from "d3-selection";
 import "d3-transition";
-import type { SignalReading } from "../../../integration/index.ts";
 import type { BarChartControl } from "../../../model/index.ts";
 import { type AxisGroup, drawAxis, labelWidths, spaceLabels, withTicks } from "./chart-axis.ts";
 import {
@@ -11,11 +10,11 @@ import {
   barAnimationPlan,
   barRect,
   baselineValue,
-  type ChartCommunication,
   chartFontSize,
   getNormalizedSignalValue,
   isHorizontal,
 } from "./chart-geometry.ts";
+import type { ChartSource } from "./chart-source.ts";
 import type { ChartDrawing } from "./chart-view.tsx";
 import { paintOf } from "./paint.ts";
 
@@ -25,8 +24,7 @@ const bottomMargin = 2 + chartFontSize + 6;
 /** Bars growing from the baseline to each signal's current value, vertical or horizontal. */
 export class BarChartDrawing implements ChartDrawing {
   readonly #model: BarChartControl;
-  readonly #getValue: (id: string) => SignalReading | null;
-  readonly #communication: ChartCommunication;
+  readonly #source: ChartSource;
   readonly #horizontal: boolean;
   readonly #baseline: number;
   readonly #value = scaleLinear();
@@ -38,14 +36,9 @@ export class BarChartDrawing implements ChartDrawing {
   #valueAxis?: AxisGroup;
   #bandAxis?: AxisGroup;
 
-  constructor(
-    model: BarChartControl,
-    getValue: (id: string) => SignalReading | null,
-    communication: ChartCommunication,
-  ) {
+  constructor(model: BarChartControl, source: ChartSource) {
     this.#model = model;
-    this.#getValue = getValue;
-    this.#communication = communication;
+    this.#source = source;
     this.#horizontal = isHorizontal(model.direction);
     this.#baseline = baselineValue(model.min, model.max);
     this.#band = bandScale(model.bars.length, 0, 0);
@@ -79,7 +72,7 @@ export class BarChartDrawing implements ChartDrawing {
     const { min, max } = this.#model;
     this.#model.bars.forEach((bar, i) => {
       const previous = this.values[i] ?? this.#baseline;
-      const next = getNormalizedSignalValue(bar.signalId, min, max, this.#getValue, this.#communication);
+      const next = getNormalizedSignalValue(bar.signalId, min, max, this.#source.getValue);
       this.values[i] = next;
       const node = this.#rects?.nodes()[i];
       if (!drawing || !node) return;
@@ -115,7 +108,7 @@ export class BarChartDrawing implements ChartDrawing {
     this.#value.rangeRound([plot, 0]);
     this.#valueAxis?.attr("transform", null);
     drawAxis(this.#valueAxis, withTicks(axisLeft(this.#value), min, max, axisTickCount(plot), formatter));
-    const left = 2 + 6 + Math.max(0, ...labelWidths(this.#valueAxis));
+    const left = 2 + 6 + Math.max(0, ...labelWidths(this.#valueAxis, this.#source.labels));
     this.#band = bandScale(this.#model.bars.length, 0, width - left);
     this.#bandAxis?.attr("transform", `translate(0,${this.#value(this.#baseline)})`);
     drawAxis(this.#bandAxis, axisBottom(this.#band).tickValues([]).tickSizeOuter(0));
@@ -128,7 +121,7 @@ export class BarChartDrawing implements ChartDrawing {
     // Drawn once over the whole width to measure the end labels, which must not stick out.
     this.#value.rangeRound([0, width]);
     drawAxis(this.#valueAxis, withTicks(axisBottom(this.#value), min, max, axisTickCount(width), formatter));
-    const widths = labelWidths(this.#valueAxis);
+    const widths = labelWidths(this.#valueAxis, this.#source.labels);
     const left = (widths[0] ?? 0) / 2;
     const right = (widths.at(-1) ?? 0) / 2;
     const plotWidth = width - left - right;
@@ -140,7 +133,7 @@ export class BarChartDrawing implements ChartDrawing {
       withTicks(axisBottom(this.#value), min, max, axisTickCount(plotWidth), formatter),
     );
     // The tick rule spaces ticks by the font size, not by the labels, which can be wider.
-    spaceLabels(this.#valueAxis, this.#value);
+    spaceLabels(this.#valueAxis, this.#value, this.#source.labels);
     this.#band = bandScale(this.#model.bars.length, plot, 0);
     this.#bandAxis?.attr("transform", `translate(${this.#value(this.#baseline)},0)`);
     drawAxis(this.#bandAxis, axisLeft(this.#band).tickValues([]).tickSizeOuter(0));

@@ -1,6 +1,8 @@
 import type { Axis, AxisDomain } from "d3-axis";
 import type { Selection } from "d3-selection";
+import type { Disposable } from "../../../integration/index.ts";
 import type { SignalFormat } from "../../../model/index.ts";
+import { type Runner, resourceKey } from "../../../services/index.ts";
 import { shownLabels } from "./axis-labels.ts";
 import { chartFontSize, tickLabelFormat, tickStep, tickValues } from "./chart-geometry.ts";
 
@@ -26,32 +28,53 @@ export function drawAxis<D>(group: AxisGroup | undefined, axis: Axis<D>): void {
   group.attr("font-size", chartFontSize).attr("font-family", null);
 }
 
-// Each measure after another chart has drawn lays the page out again. The font cannot change within
-// one task, so the charts of one render measure each label text once.
-let widthsThisTask: Map<string, number> | null = null;
+/**
+ * Widths of tick label texts. Each measure after another chart has drawn lays the page out again;
+ * the font cannot change within one task, so the charts of one render measure each text once. One
+ * per runner: the cache lives for a task at most, and goes with the runner.
+ */
+export class LabelMeasure implements Disposable {
+  #widthsThisTask: Map<string, number> | null = null;
 
-function textWidth(text: SVGTextElement): number {
-  if (widthsThisTask === null) {
-    widthsThisTask = new Map();
-    queueMicrotask(() => {
-      widthsThisTask = null;
-    });
+  width(text: SVGTextElement): number {
+    let widths = this.#widthsThisTask;
+    if (widths === null) {
+      const made = new Map<string, number>();
+      widths = made;
+      this.#widthsThisTask = made;
+      queueMicrotask(() => {
+        if (this.#widthsThisTask === made) this.#widthsThisTask = null;
+      });
+    }
+    const key = text.textContent ?? "";
+    let width = widths.get(key);
+    if (width === undefined) {
+      width = text.getBBox().width;
+      widths.set(key, width);
+    }
+    return width;
   }
-  const key = text.textContent ?? "";
-  let width = widthsThisTask.get(key);
-  if (width === undefined) {
-    width = text.getBBox().width;
-    widthsThisTask.set(key, width);
+
+  dispose(): void {
+    this.#widthsThisTask = null;
   }
-  return width;
+}
+
+const labelMeasureKey = resourceKey<LabelMeasure>("label measure");
+
+/** The label measure of the runner's charts. */
+export function labelMeasure(runner: Runner): LabelMeasure {
+  return runner.resource(labelMeasureKey, () => new LabelMeasure());
 }
 
 const labelsOf = (group: AxisGroup) => group.selectAll<SVGTextElement, number>(".tick text");
 
 /** The widths of the axis' tick labels, in order. */
-export function labelWidths(group: AxisGroup | undefined): number[] {
+export function labelWidths(group: AxisGroup | undefined, measure: LabelMeasure): number[] {
   if (!group) return [];
-  return labelsOf(group).nodes().map(textWidth);
+  return labelsOf(group)
+    .nodes()
+    .map((text) => measure.width(text));
 }
 
 /**
@@ -59,11 +82,15 @@ export function labelWidths(group: AxisGroup | undefined): number[] {
  * ticks stay. `position` is the axis' scale. (On a vertical axis the tick rule keeps labels apart:
  * its ticks stand at least 30 px apart, labels are about one font size high.)
  */
-export function spaceLabels(group: AxisGroup | undefined, position: (value: number) => number): void {
+export function spaceLabels(
+  group: AxisGroup | undefined,
+  position: (value: number) => number,
+  measure: LabelMeasure,
+): void {
   if (!group) return;
   const labels = labelsOf(group);
   const extents = labels.nodes().map((text, i) => {
-    const half = textWidth(text) / 2;
+    const half = measure.width(text) / 2;
     const centre = position(labels.data()[i] ?? 0);
     return { start: centre - half, end: centre + half };
   });

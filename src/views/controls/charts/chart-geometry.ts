@@ -153,15 +153,16 @@ export function getNormalizedSignalValue(
   low: number,
   high: number,
   getValue: (id: string) => SignalReading | null,
-  communication: ChartCommunication,
+  communication?: ChartCommunication,
 ): number {
   const id = signalId?.asString() ?? null;
   if (!signalId || id === null) return low;
   const reading = getValue(id);
   if (!reading) return low;
-  communication.wasCommunicationSuccessful = reading.success;
+  if (communication) communication.wasCommunicationSuccessful = reading.success;
   if (!reading.success) {
-    if (reading.errorMessage !== undefined) communication.currentErrorMessage = reading.errorMessage;
+    if (communication && reading.errorMessage !== undefined)
+      communication.currentErrorMessage = reading.errorMessage;
     return low;
   }
   if (typeof reading.value !== "number") return low;

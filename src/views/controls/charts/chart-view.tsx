@@ -7,6 +7,7 @@ import { useLiveMark } from "../../live-mark.ts";
 import { useRunner } from "../../runner-context.tsx";
 import { StaleMark } from "../../stale-mark.tsx";
 import { onStream } from "../../use-stream.ts";
+import { windowSize } from "../../window-size.ts";
 import styles from "./chart-view.module.css";
 import { paintOf } from "./paint.ts";
 
@@ -84,11 +85,8 @@ export function ChartView(props: {
   const onResize = debounce(() => {
     if (built) renderAt(measure());
   }, resizeCoalescing);
-  window.addEventListener("resize", onResize);
-  onCleanup(() => {
-    window.removeEventListener("resize", onResize);
-    onResize.clear();
-  });
+  onStream(windowSize(runner).resizes, onResize);
+  onCleanup(() => onResize.clear());
 
   const labels = () =>
     props.series.map((series) => series.label).filter((label): label is string => typeof label === "string");

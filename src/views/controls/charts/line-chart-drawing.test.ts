@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ReadingBacklog, type SignalReading } from "../../../integration/index.ts";
 import { EcuSignalSource, Line, LineChartControl, SignalIdentifier } from "../../../model/index.ts";
+import { LabelMeasure } from "./chart-axis.ts";
 import { LineChartDrawing } from "./line-chart-drawing.ts";
 
 const flow = new SignalIdentifier({ source: new EcuSignalSource({ ecuId: "pump", signalName: "flow" }) });
@@ -14,8 +15,7 @@ function chart() {
     valuesCount: 5,
     lines: [new Line({ signalId: flow })],
   });
-  const communication = { wasCommunicationSuccessful: true, currentErrorMessage: "" };
-  const drawing = new LineChartDrawing(model, () => reading(10), communication);
+  const drawing = new LineChartDrawing(model, { getValue: () => reading(10), labels: new LabelMeasure() });
   drawing.renderData(false);
   return drawing;
 }

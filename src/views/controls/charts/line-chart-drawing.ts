@@ -3,17 +3,17 @@ import { scaleLinear } from "d3-scale";
 import { type Selection, select } from "d3-selection";
 import { curveMonotoneX, line } from "d3-shape";
 import "d3-transition";
-import type { MergedBatches, SignalReading } from "../../../integration/index.ts";
+import type { MergedBatches } from "../../../integration/index.ts";
 import type { LineChartControl } from "../../../model/index.ts";
 import { type AxisGroup, drawAxis, withTicks } from "./chart-axis.ts";
 import {
   axisTickCount,
-  type ChartCommunication,
   chartFontSize,
   getNormalizedSignalValue,
   pointCount,
   startValue,
 } from "./chart-geometry.ts";
+import type { ChartSource } from "./chart-source.ts";
 import type { ChartDrawing } from "./chart-view.tsx";
 import { paintOf } from "./paint.ts";
 
@@ -28,8 +28,7 @@ const margin = chartFontSize / 2;
  */
 export class LineChartDrawing implements ChartDrawing {
   readonly #model: LineChartControl;
-  readonly #getValue: (id: string) => SignalReading | null;
-  readonly #communication: ChartCommunication;
+  readonly #source: ChartSource;
   readonly #n: number;
   readonly #x = scaleLinear();
   readonly #y = scaleLinear();
@@ -44,14 +43,9 @@ export class LineChartDrawing implements ChartDrawing {
   #axis?: AxisGroup;
   #step = 0;
 
-  constructor(
-    model: LineChartControl,
-    getValue: (id: string) => SignalReading | null,
-    communication: ChartCommunication,
-  ) {
+  constructor(model: LineChartControl, source: ChartSource) {
     this.#model = model;
-    this.#getValue = getValue;
-    this.#communication = communication;
+    this.#source = source;
     this.#n = pointCount(model.valuesCountSafe);
     const start = startValue(model.min, model.max);
     this.history = model.lines.map(() => Array.from({ length: this.#n }, () => start));
@@ -100,13 +94,7 @@ export class LineChartDrawing implements ChartDrawing {
       if (!values) return;
       const id = series.signalId?.asString() ?? null;
       if (merged === undefined || id === null) {
-        const value = getNormalizedSignalValue(
-          series.signalId,
-          min,
-          max,
-          this.#getValue,
-          this.#communication,
-        );
+        const value = getNormalizedSignalValue(series.signalId, min, max, this.#source.getValue);
         for (let point = 0; point < points; point++) values.push(value);
         return;
       }
@@ -114,9 +102,7 @@ export class LineChartDrawing implements ChartDrawing {
         // No reading yet in these batches: the signal still stands where the last point put it.
         const previous = values[values.length - 1] ?? min;
         values.push(
-          reading === null
-            ? previous
-            : getNormalizedSignalValue(series.signalId, min, max, () => reading, this.#communication),
+          reading === null ? previous : getNormalizedSignalValue(series.signalId, min, max, () => reading),
         );
       }
     });

@@ -2,8 +2,9 @@ import Download from "lucide-solid/icons/download";
 import LoaderCircle from "lucide-solid/icons/loader-circle";
 import X from "lucide-solid/icons/x";
 import { type Accessor, batch, createMemo, Index, type JSX, onCleanup, Show, untrack } from "solid-js";
+import type { Disposable } from "../../../integration/index.ts";
 import { messageOf, type SignalEditorControl } from "../../../model/index.ts";
-import type { EditSlot, Runner } from "../../../services/index.ts";
+import { type EditSlot, type Runner, resourceKey } from "../../../services/index.ts";
 import { isMachineSignal, useLiveMark } from "../../live-mark.ts";
 import { useRunner } from "../../runner-context.tsx";
 import { staticIcon } from "../../static-icon.tsx";
@@ -38,13 +39,21 @@ const RevertIcon = staticIcon(X, { "aria-hidden": "true" });
 const ApplyIcon = staticIcon(Download, { "aria-hidden": "true" });
 const WritingIcon = staticIcon(LoaderCircle, { "aria-hidden": "true", class: styles.spinner });
 
-const editorCounts = new WeakMap<Runner, number>();
+/** Numbers the editors of one runner from 1; the count goes with the runner. */
+class EditorIds implements Disposable {
+  #last = 0;
+  next(): number {
+    this.#last += 1;
+    return this.#last;
+  }
+  dispose(): void {}
+}
+
+const editorIdsKey = resourceKey<EditorIds>("editor ids");
 
 /** The next editor id of this runner, from 1. */
 function nextUniqueId(runner: Runner): number {
-  const id = (editorCounts.get(runner) ?? 0) + 1;
-  editorCounts.set(runner, id);
-  return id;
+  return runner.resource(editorIdsKey, () => new EditorIds()).next();
 }
 
 /** What a kind's field gets from the editor base. */
@@ -143,8 +152,7 @@ export function SignalEditorView(props: {
         runner.staging.removeSignal(effect.id);
         return;
       case "markModified":
-        if (effect.modified) runner.signals.modifiedStandaloneControls.add(slot.mark);
-        else runner.signals.modifiedStandaloneControls.delete(slot.mark);
+        runner.signals.markStandaloneModified(slot.mark, effect.modified);
         return;
       case "write":
         // The slot, not this view: the view may be built again while the write is in flight.

@@ -13,17 +13,12 @@ export function GaugeView(props: { model: GaugeControl }): JSX.Element {
   const runner = useRunner();
   const settings = gaugeSettings(props.model);
   const [currentValue, setCurrentValue] = createSignal<number | null>(null);
-  // Kept for diagnostics; the dial shows no error line.
-  const communication = { wasCommunicationSuccessful: true, currentErrorMessage: "" };
   const signal = props.model.signalId;
   const id = signal.asString();
   if (id !== null)
     watchSignal(runner.signals, id, (reading) => {
-      communication.wasCommunicationSuccessful = reading.success;
-      if (!reading.success) {
-        if (reading.errorMessage !== undefined) communication.currentErrorMessage = reading.errorMessage;
-        return;
-      }
+      // The dial shows no error line: a failed reading leaves it as it was.
+      if (!reading.success) return;
       const raw = numberOf(reading.value);
       // A value that is no number leaves the dial as it was, like a failed reading.
       if (raw === null) return;
