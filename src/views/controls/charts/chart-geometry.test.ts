@@ -12,7 +12,6 @@ import {
   getNormalizedSignalValue,
   isHorizontal,
   pointCount,
-  startValue,
   tickLabelFormat,
   tickStep,
   tickValues,
@@ -88,14 +87,13 @@ describe("axis ticks", () => {
 
 describe("start value and baseline", () => {
   it.each([
-    [0, 100, 0, 0],
-    [-50, -10, -10, -10],
-    [20, 80, 20, 20],
-    [-50, 50, 0, 0],
-    [-50, 0, 0, 0],
-  ])("limits %d … %d start lines at %d and put the bars' baseline at %d", (min, max, start, base) => {
-    expect(startValue(min, max)).toBe(start);
-    expect(baselineValue(min, max)).toBe(base);
+    [0, 100, 0],
+    [-50, -10, -10],
+    [20, 80, 20],
+    [-50, 50, 0],
+    [-50, 0, 0],
+  ])("limits %d … %d start the lines and put the bars' baseline at %d", (min, max, value) => {
+    expect(baselineValue(min, max)).toBe(value);
   });
 
   it.each([
@@ -215,19 +213,6 @@ describe("getNormalizedSignalValue", () => {
     ["a text at the minimum", signal, { success: true, value: "60" }, -20],
     ["a signal without id at the minimum", new SignalIdentifier(), { success: true, value: 60 }, -20],
   ])("gives %s", (_case, signalId, reading, value) => {
-    const communication = { wasCommunicationSuccessful: true, currentErrorMessage: "" };
-    expect(getNormalizedSignalValue(signalId, -20, 100, latest(reading), communication)).toBe(value);
-  });
-
-  it("keeps the failure and its message of the last value read", () => {
-    const communication = { wasCommunicationSuccessful: true, currentErrorMessage: "" };
-    getNormalizedSignalValue(
-      signal,
-      0,
-      100,
-      latest({ success: false, errorMessage: "timeout" }),
-      communication,
-    );
-    expect(communication).toEqual({ wasCommunicationSuccessful: false, currentErrorMessage: "timeout" });
+    expect(getNormalizedSignalValue(signalId, -20, 100, latest(reading))).toBe(value);
   });
 });

@@ -63,14 +63,10 @@ export function tickLabelFormat(
   return (value) => grouped.format(value);
 }
 
-/** Where a line chart's history starts: the limit nearest to 0, or 0 within the limits. */
-export function startValue(min: number, max: number): number {
-  if (min > 0) return min;
-  if (max <= 0) return max;
-  return 0;
-}
-
-/** The value bars grow from (`bandValue`): the limit nearest to 0, or 0 within the limits. */
+/**
+ * The value a line chart's history starts at and a bar chart's bars grow from (`bandValue`): 0
+ * within the limits, else the limit nearest to it.
+ */
 export function baselineValue(min: number, max: number): number {
   if (max < 0) return max;
   if (min > 0) return min;
@@ -138,12 +134,6 @@ export function barAnimationPlan(previous: number, next: number, baseline: numbe
   ];
 }
 
-/** What a chart keeps of the last value it read; not shown. */
-export interface ChartCommunication {
-  wasCommunicationSuccessful: boolean;
-  currentErrorMessage: string;
-}
-
 /**
  * A series' value for the chart: its latest reading scaled and clamped into [low, high]; low for
  * no signal, no reading yet, a failed reading or a value that is no number.
@@ -153,19 +143,12 @@ export function getNormalizedSignalValue(
   low: number,
   high: number,
   getValue: (id: string) => SignalReading | null,
-  communication?: ChartCommunication,
 ): number {
   const id = signalId?.asString() ?? null;
   if (!signalId || id === null) return low;
   const reading = getValue(id);
   if (!reading) return low;
-  if (communication) communication.wasCommunicationSuccessful = reading.success;
-  if (!reading.success) {
-    if (communication && reading.errorMessage !== undefined)
-      communication.currentErrorMessage = reading.errorMessage;
-    return low;
-  }
-  if (typeof reading.value !== "number") return low;
+  if (!reading.success || typeof reading.value !== "number") return low;
   const scaled = signalId.scale.apply(reading.value);
   return Number.isNaN(scaled) ? low : Math.min(high, Math.max(low, scaled));
 }

@@ -8,10 +8,10 @@ import type { LineChartControl } from "../../../model/index.ts";
 import { type AxisGroup, drawAxis, withTicks } from "./chart-axis.ts";
 import {
   axisTickCount,
+  baselineValue,
   chartFontSize,
   getNormalizedSignalValue,
   pointCount,
-  startValue,
 } from "./chart-geometry.ts";
 import type { ChartSource } from "./chart-source.ts";
 import type { ChartDrawing } from "./chart-view.tsx";
@@ -47,7 +47,7 @@ export class LineChartDrawing implements ChartDrawing {
     this.#model = model;
     this.#source = source;
     this.#n = pointCount(model.valuesCountSafe);
-    const start = startValue(model.min, model.max);
+    const start = baselineValue(model.min, model.max);
     this.history = model.lines.map(() => Array.from({ length: this.#n }, () => start));
   }
 
