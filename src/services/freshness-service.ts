@@ -6,12 +6,7 @@ import {
   type Unsubscribe,
 } from "../integration/index.ts";
 import { isMachineSignal, type Page } from "../model/index.ts";
-
-/** A one-shot timer, replaceable in tests. */
-export interface TimeoutTimer {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+import { systemTimeoutTimer, type TimeoutTimer } from "./timeout-timer.ts";
 
 export interface FreshnessOptions {
   /** The current time in milliseconds since the epoch. */
@@ -59,11 +54,6 @@ export const freshnessLimits = Object.freeze({
   /** Batches closer than this to the last one measured arrived together and measure no interval. */
   burst: 20,
 });
-
-const systemTimer: TimeoutTimer = {
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /**
  * The quiet time after which readings are stale, given the recent intervals between batches, oldest
@@ -117,7 +107,7 @@ export class FreshnessService {
 
   constructor(sources: FreshnessSources, options: FreshnessOptions = {}) {
     this.#now = options.now ?? Date.now;
-    this.#timer = options.timer ?? systemTimer;
+    this.#timer = options.timer ?? systemTimeoutTimer;
     this.#state = this.#snapshot();
     this.#stop = [
       sources.ecuReads.subscribe(() => this.#batch()),

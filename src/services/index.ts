@@ -21,7 +21,6 @@ export {
   type FreshnessSources,
   freshnessLimits,
   rhythmThreshold,
-  type TimeoutTimer,
 } from "./freshness-service.ts";
 export { type NavigationGuards, NavigationService, type PageReader } from "./navigation-service.ts";
 export {
@@ -39,6 +38,7 @@ export {
   type SignalReadsKind,
   SignalsService,
 } from "./signals-service.ts";
+export { systemTimeoutTimer, type TimeoutTimer } from "./timeout-timer.ts";
 export {
   type LeavingToast,
   type Toast,
