@@ -50,6 +50,11 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rollupOptions: {
       input: { index: "index.html", bridge: "src/bridge.ts" },
+      // The format's key table and schema are for authors' tools; building the table runs code at
+      // load, which would keep them in the runner's bundle although nothing there uses them.
+      treeshake: {
+        moduleSideEffects: (id: string) => !/\/src\/format\/format-(keys|schema)\.ts$/.test(id),
+      },
       output: {
         entryFileNames: (chunk) => (chunk.name === "bridge" ? "assets/bridge.js" : "assets/[name]-[hash].js"),
       },
