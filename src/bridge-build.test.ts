@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 const root = fileURLToPath(new URL("..", import.meta.url));
 
 /** The page's policy and the bridge's code of a build of the runner in `mode`. */
-async function built(mode: string): Promise<{ policy: string; bridge: string }> {
+async function built(mode: string): Promise<{ policy: string; bridge: string; code: string }> {
   const result = await build({ root, mode, logLevel: "silent", build: { write: false } });
   const [output] = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
   const files = output?.output ?? [];
@@ -15,15 +15,18 @@ async function built(mode: string): Promise<{ policy: string; bridge: string }> 
   return {
     policy: /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html)?.[1] ?? "",
     bridge: bridge?.type === "chunk" ? bridge.code : "",
+    code: files.map((file) => (file.type === "chunk" ? file.code : "")).join("\n"),
   };
 }
 
 describe("the bridge's address in each build", () => {
   it("keeps the runner's build on the fixed address and its policy", async () => {
-    const { policy, bridge } = await built("production");
+    const { policy, bridge, code } = await built("production");
     expect(policy).toContain("connect-src 'self' http://127.0.0.1:8888;");
     expect(policy).not.toContain("127.0.0.1:*");
     expect(bridge).not.toMatch(/location|URLSearchParams/);
+    // The format's key table is for authors' tools, not for the runner.
+    expect(code).not.toContain("a changed value is written at once");
   }, 60_000);
 
   it("lets the browser suites' build call a loopback port of the page's choosing", async () => {
