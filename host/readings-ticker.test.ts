@@ -35,20 +35,27 @@ class HandClock implements TickerClock {
   }
 }
 
-const reading: HostSignalResult = { ecuId: "bench", signalName: "s0", success: true, value: 1 };
-
-/** Runs a ticker at 20 batches a second against arrivals at the given times; gives when batches went out. */
+/**
+ * Runs a ticker at 20 batches a second against arrivals at the given times; gives when batches
+ * went out, and which of them carried news (the count of arrivals so far stands in for a value).
+ */
 function sendTimes(
   arrivals: readonly number[],
   options: { until: number; push?: boolean; clients?: number },
 ) {
   const clock = new HandClock();
   const available = new Emitter<void>();
-  const sent: number[] = [];
+  let arrived = 0;
+  const sent: Array<{ at: number; value: number }> = [];
   const ticker = new ReadingsTicker({
-    readings: () => [reading],
+    // As a subscription: nothing to tell before the first message.
+    readings: (): HostSignalResult[] =>
+      arrived === 0 ? [] : [{ ecuId: "bench", signalName: "s0", success: true, value: arrived }],
     readingsAvailable: options.push === false ? undefined : available.stream,
-    channel: { clientCount: options.clients ?? 1, readings: () => sent.push(clock.now()) },
+    channel: {
+      clientCount: options.clients ?? 1,
+      readings: (batch) => sent.push({ at: clock.now(), value: batch[0]?.value as number }),
+    },
     log: silentLog,
     rate: 20,
     clock,
@@ -56,11 +63,16 @@ function sendTimes(
   ticker.start();
   for (const at of arrivals) {
     clock.advanceTo(at);
+    arrived++;
     available.emit();
   }
   clock.advanceTo(options.until);
   ticker.stop();
-  return sent;
+  const times = sent.map(({ at }) => Number(at.toFixed(3)));
+  const news = sent
+    .filter(({ value }, i) => value !== sent[i - 1]?.value)
+    .map(({ at }) => Number(at.toFixed(3)));
+  return { times, news };
 }
 
 const every = (from: number, to: number, step: number) =>
@@ -86,9 +98,14 @@ describe("the readings ticker of a link that tells of new readings", () => {
       [12, 22, 62],
     ],
     [
-      "sends arrivals that do not go quiet half an interval after the first, the rest once they do",
+      "sends arrivals that do not go quiet a quarter interval after the first, the rest once they do",
       every(0, 60, 1),
-      [25, 62],
+      [13, 26, 62],
+    ],
+    [
+      "holds news that comes off the rhythm until half an interval after the batch before",
+      [100, 105, 110],
+      [102, 107, 127],
     ],
     [
       "catches up after a late batch instead of delaying every later one",
@@ -96,14 +113,14 @@ describe("the readings ticker of a link that tells of new readings", () => {
       [2, 52, 122, 152, 202],
     ],
   ])("%s", (_, arrivals, sent) => {
-    expect(sendTimes(arrivals, { until: 1000 }).map((t) => Number(t.toFixed(3)))).toEqual(sent);
+    expect(sendTimes(arrivals, { until: 1000 }).news).toEqual(sent);
   });
 
   it.each([
     ["every millisecond", 1],
     ["every 10 ms", 10],
   ])("never sends the runner more than the rate in a second of arrivals %s", (_, step) => {
-    const sent = sendTimes(every(0, 3000, step), { until: 3000 });
+    const sent = sendTimes(every(0, 3000, step), { until: 3000 }).times;
     // The runner takes batches less than 20 ms apart as one.
     const batches = sent.filter((at, i) => i === 0 || at - (sent[i - 1] ?? 0) >= 20);
     for (const from of batches)
@@ -111,13 +128,17 @@ describe("the readings ticker of a link that tells of new readings", () => {
     expect(batches.length).toBeGreaterThanOrEqual(58);
   });
 
+  it("sends the latest readings again after each interval and a quarter without a batch or an arrival", () => {
+    expect(sendTimes([0, 120], { until: 230 }).times).toEqual([2, 65, 122, 185]);
+  });
+
   it("sends nothing while no page listens", () => {
-    expect(sendTimes([0, 100], { until: 300, clients: 0 })).toEqual([]);
+    expect(sendTimes([0, 100], { until: 300, clients: 0 }).times).toEqual([]);
   });
 });
 
 describe("the readings ticker of a link read on demand", () => {
   it("reads at the rate's steady rhythm, whatever the link says", () => {
-    expect(sendTimes([3, 4, 5], { until: 200, push: false })).toEqual([50, 100, 150, 200]);
+    expect(sendTimes([3, 4, 5], { until: 200, push: false }).times).toEqual([50, 100, 150, 200]);
   });
 });

@@ -23,6 +23,12 @@ export const systemClock: TickerClock = {
 export const settleMs = 2;
 
 /**
+ * Intervals of quiet after which the latest readings go again; more than one, so that a machine
+ * sending at the same rate is never overtaken by a repeat just before its own batch.
+ */
+export const quietIntervals = 1.25;
+
+/**
  * Batches closer than this count as one for the runner; so a burst that came in two parts may
  * go as two batches for the price of one.
  */
@@ -47,13 +53,17 @@ export interface ReadingsTickerOptions {
  *
  * A link that reads on demand (the simulated machine) is read at a steady rhythm of `rate`. A
  * link that raises `readingsAvailable` is read as soon as its arrivals go quiet for `settleMs`,
- * so that a burst goes as one batch, as fresh as the link's own (arrivals that never go quiet go
- * half an interval after the first of them). Sending takes a credit; credits come one per
- * interval and at most two are kept, so one late batch does not push every later one back by its
- * delay, while over time no more than `rate` batches a second go out. Arrivals that find no
- * credit wait for it, and then for their quiet. One batch within `oneBatchMs` of a paid one is
- * free: the runner takes the two as one, and a burst split by a pause in the middle would
- * otherwise cost the next burst its credit, and every later one its freshness.
+ * so that a burst goes as one batch, as fresh as the link's own; arrivals that never go quiet go
+ * a quarter interval after the first of them. The runner watches only a host of steady rhythm,
+ * so the batches keep one: none sooner than half an interval after the one before, and after
+ * `quietIntervals` with neither a batch nor an arrival the latest readings go again (a link that tells
+ * only of changes would otherwise never let the runner see the readings stop).
+ *
+ * Each batch takes a credit; credits come one per interval and at most two are kept, so that a
+ * late batch does not push every later one back, while over time no more than `rate` batches a
+ * second go out. One batch within `oneBatchMs` of a paid one is free: the runner takes the two as
+ * one, and a burst split by a pause in its middle would otherwise cost the next burst its credit,
+ * and every later one its freshness.
  */
 export class ReadingsTicker {
   readonly #options: ReadingsTickerOptions;
@@ -69,8 +79,11 @@ export class ReadingsTicker {
   #lastArrival = 0;
   #credit = 1;
   #creditAt = 0;
+  #sentAt = 0;
+  #quietTimer: unknown;
   /** Until when a batch may follow the one before without a credit of its own; null once one did. */
   #freeUntil: number | null = null;
+  #paidAt = Number.NEGATIVE_INFINITY;
 
   constructor(options: ReadingsTickerOptions) {
     this.#options = options;
@@ -83,8 +96,11 @@ export class ReadingsTicker {
     this.#startedAt = clock.now();
     this.#creditAt = this.#startedAt;
     const available = this.#options.readingsAvailable;
-    if (available) this.#unsubscribe = available.subscribe(() => this.#arrived());
-    else this.#interval = clock.setInterval(() => this.#send(), this.#intervalMs);
+    if (available) {
+      this.#unsubscribe = available.subscribe(() => this.#arrived());
+      this.#sentAt = this.#startedAt;
+      this.#armQuiet(this.#startedAt);
+    } else this.#interval = clock.setInterval(() => this.#send(), this.#intervalMs);
   }
 
   stop(): void {
@@ -92,6 +108,7 @@ export class ReadingsTicker {
     this.#unsubscribe = null;
     this.#clock.clearInterval(this.#interval);
     this.#clock.clearTimeout(this.#timer);
+    this.#clock.clearTimeout(this.#quietTimer);
     this.#timer = undefined;
     this.#firstArrival = null;
   }
@@ -112,18 +129,19 @@ export class ReadingsTicker {
 
   /**
    * When the waiting arrivals may go, and whether that is the free follow-up of the batch before:
-   * once they went quiet, or half an interval after the first of them should they never do.
+   * once they went quiet, or a quarter interval after the first of them should they never do.
    */
   #next(): { at: number; free: boolean } {
     const first = this.#firstArrival ?? this.#lastArrival;
     const gathered = (from: number) =>
-      Math.max(from, Math.min(this.#lastArrival + settleMs, from + this.#intervalMs / 2));
+      Math.max(from, Math.min(this.#lastArrival + settleMs, from + this.#intervalMs / 4));
     if (this.#freeUntil !== null) {
       const at = gathered(first);
       if (at <= this.#freeUntil) return { at, free: true };
     }
     const credit = this.#creditNow(first);
-    return { at: gathered(credit >= 1 ? first : first + (1 - credit) * this.#intervalMs), free: false };
+    const creditAt = credit >= 1 ? first : first + (1 - credit) * this.#intervalMs;
+    return { at: gathered(Math.max(creditAt, this.#paidAt + this.#intervalMs / 2)), free: false };
   }
 
   #creditNow(at: number): number {
@@ -141,15 +159,41 @@ export class ReadingsTicker {
     }
     this.#firstArrival = null;
     if (next.free) this.#freeUntil = null;
-    else {
-      this.#credit = this.#creditNow(now) - 1;
-      this.#creditAt = now;
-      this.#freeUntil = now + oneBatchMs;
-    }
+    else this.#spendCredit(now);
+    this.#sentAt = now;
     this.#send();
   }
 
-  #send(): void {
+  #spendCredit(now: number): void {
+    this.#credit = this.#creditNow(now) - 1;
+    this.#creditAt = now;
+    this.#paidAt = now;
+    this.#freeUntil = now + oneBatchMs;
+  }
+
+  /** The quiet after the last batch or arrival, when the latest readings go again. */
+  #quietAt(): number {
+    return Math.max(this.#sentAt, this.#lastArrival) + this.#intervalMs * quietIntervals;
+  }
+
+  #armQuiet(now: number): void {
+    const wait = Math.max(0, Math.ceil(this.#quietAt() - now));
+    this.#quietTimer = this.#clock.setTimeout(() => this.#quiet(), wait);
+  }
+
+  // A link that tells only of changes would leave the runner batches at no steady rhythm, so it
+  // would never see the readings stop; the latest readings go again after an interval of quiet.
+  #quiet(): void {
+    const now = this.#clock.now();
+    if (this.#firstArrival === null && this.#quietAt() <= now) {
+      this.#sentAt = now;
+      if (this.#send()) this.#spendCredit(now);
+    }
+    this.#armQuiet(now);
+  }
+
+  /** Whether a batch went out. */
+  #send(): boolean {
     const { pause, log, channel } = this.#options;
     const paused = readingsPaused(pause, this.#clock.now() - this.#startedAt);
     if (paused !== this.#paused) {
@@ -157,8 +201,10 @@ export class ReadingsTicker {
       if (paused && pause) log.info(`readings paused for ${durationText(pause.pauseMs)}`);
       else log.info("readings resumed");
     }
-    if (paused || channel.clientCount === 0) return;
+    if (paused || channel.clientCount === 0) return false;
     const batch = this.#options.readings();
-    if (batch && batch.length > 0) channel.readings(batch);
+    if (!batch || batch.length === 0) return false;
+    channel.readings(batch);
+    return true;
   }
 }
