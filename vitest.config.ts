@@ -9,7 +9,13 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
-          include: ["src/**/*.test.ts", "host/**/*.test.ts", "cli/**/*.test.ts", "e2e/**/*.test.ts"],
+          include: [
+            "src/**/*.test.ts",
+            "host/**/*.test.ts",
+            "cli/**/*.test.ts",
+            "shared/**/*.test.ts",
+            "e2e/**/*.test.ts",
+          ],
           exclude: ["src/views/**"],
         },
       },

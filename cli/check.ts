@@ -1,13 +1,13 @@
 import { imageIdsIn } from "../host/images.ts";
+import { type DefinitionWarning, definitionWarnings } from "../shared/definition-warnings.ts";
+import { tell, terminalText } from "../shared/terminal-text.ts";
 import { ApplicationAdapter, DefinitionError } from "../src/format/index.ts";
 import { messageOf } from "../src/model/index.ts";
-import { type DefinitionWarning, definitionWarnings } from "./definition-warnings.ts";
 import { type CommandIo, displayName, exitCode, readDefinition } from "./io.ts";
 import { reportDefinitionRefusal } from "./refusal.ts";
 import { missingKeyHint, refusalHint } from "./refusal-hint.ts";
 import { shortPath } from "./short-path.ts";
 import { formatSummary, summarize } from "./summary.ts";
-import { tell, terminalText } from "./terminal-text.ts";
 
 export interface CheckCommand {
   kind: "check";

@@ -1,3 +1,4 @@
+import { tell, terminalText } from "../shared/terminal-text.ts";
 import { ApplicationAdapter, type FormatAdapter, type JsonObject } from "../src/format/index.ts";
 import { type Application, messageOf } from "../src/model/index.ts";
 import type { ConvertCommand } from "./args.ts";
@@ -7,7 +8,6 @@ import { type LostReference, lostReferences, unnamedEcus } from "./lost-referenc
 import { reportDefinitionRefusal, reportRefusal } from "./refusal.ts";
 import { shortPath } from "./short-path.ts";
 import { signalReferences } from "./signal-references.ts";
-import { tell, terminalText } from "./terminal-text.ts";
 import { listVersions, writableVersions } from "./versions.ts";
 
 export type ConvertOptions = Omit<ConvertCommand, "kind">;

@@ -1,16 +1,14 @@
 import { randomBytes } from "node:crypto";
 import { open, readFile, realpath, rename, rm, stat } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
+import { type TextSink, tell } from "../shared/terminal-text.ts";
 import { messageOf } from "../src/model/index.ts";
 import { syntaxErrorLines } from "./json-syntax.ts";
-import { tell } from "./terminal-text.ts";
 
 /** How a command ended: done, the definition or the writer refused, or it could not run at all. */
 export const exitCode = { ok: 0, refused: 1, failed: 2 } as const;
 
-export interface TextSink {
-  write(text: string): unknown;
-}
+export type { TextSink };
 
 /** Everything a command touches outside itself, so that tests can run it in-process. */
 export interface CommandIo {

@@ -1,4 +1,4 @@
-import { terminalText } from "./terminal-text.ts";
+import { terminalText } from "../shared/terminal-text.ts";
 
 const space = new Set([" ", "\t", "\n", "\r"]);
 const literals = ["true", "false", "null"];

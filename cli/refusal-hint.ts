@@ -1,5 +1,5 @@
+import { nearestName } from "../shared/nearest-name.ts";
 import { ApplicationAdapter, currentVersion, formatObject, keyAt, keysOf } from "../src/format/index.ts";
-import { nearestName } from "./nearest-name.ts";
 
 const allowedOf = (name: "signalIdentifier" | "signalSource") =>
   keysOf(formatObject(name)).find((entry) => entry.key === "type")?.allowed ?? [];

@@ -1,7 +1,7 @@
+import { tell } from "../shared/terminal-text.ts";
 import { DefinitionError } from "../src/format/index.ts";
 import { type CommandIo, displayName } from "./io.ts";
 import { shortPath } from "./short-path.ts";
-import { tell } from "./terminal-text.ts";
 import { listVersions, readableVersions } from "./versions.ts";
 
 /**

@@ -1,3 +1,4 @@
+import { tell } from "../shared/terminal-text.ts";
 import { parseCommandLine } from "./args.ts";
 import { check } from "./check.ts";
 import { convert } from "./convert.ts";
@@ -6,7 +7,6 @@ import { machine } from "./machine.ts";
 import { schema } from "./schema.ts";
 import { serve } from "./serve.ts";
 import { signals } from "./signals.ts";
-import { tell } from "./terminal-text.ts";
 import { usage } from "./usage.ts";
 
 /** Runs one `orvane` command line (program name left off) and gives its exit status. */

@@ -19,6 +19,7 @@ const needed = [
   "src",
   "host",
   "cli",
+  "shared",
 ];
 let copy: string;
 

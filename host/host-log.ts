@@ -1,8 +1,4 @@
-import { terminalText } from "../cli/terminal-text.ts";
-
-interface TextSink {
-  write(text: string): unknown;
-}
+import { type TextSink, terminalText } from "../shared/terminal-text.ts";
 
 /**
  * The host's terminal: one line per event a user follows; `detail` lines are left out when quiet.

@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { definitionWarnings } from "../cli/definition-warnings.ts";
+import { definitionWarnings } from "../shared/definition-warnings.ts";
 import { type DefinitionRead, readDefinitionFile } from "./definition-file.ts";
 import { type Faults, HostEnvironment } from "./environment.ts";
 import { type FileWatchOptions, followFile } from "./file-watch.ts";

@@ -7,16 +7,16 @@ import { messageOf } from "../src/model/index.ts";
 import { HostChannel } from "./channel.ts";
 import type { HostAnswer, HostEnvironment } from "./environment.ts";
 import { operations } from "./environment.ts";
-import { fileUnder, isInside, isLoopbackOrigin, isOwnHost } from "./guard.ts";
+import { fileUnder, isInside } from "./guard.ts";
 import type { HostLog } from "./host-log.ts";
-import { durationText, type ReadingPause, readingsPaused } from "./pause.ts";
+import { defaultPort, rewrittenPage, rewrittenScript, scriptPath } from "./page-rewrite.ts";
+import type { ReadingPause } from "./pause.ts";
+import { ReadingsTicker } from "./readings-ticker.ts";
+import { foreignRequest, parseBody, Refusal, readBody } from "./request-guard.ts";
 
-/** The address the runner's bridge is built with. */
-export const bridgeAddress = "http://127.0.0.1:8888";
-export const defaultPort = 8888;
-export const bodyLimit = 10 * 1024 * 1024;
+export { bridgeAddress, defaultPort, policyOf, scriptPath } from "./page-rewrite.ts";
+export { bodyLimit } from "./request-guard.ts";
 export const eventsPath = "/host/events";
-export const scriptPath = "/host/channel.js";
 
 const pageScript = fileURLToPath(new URL("./channel.js", import.meta.url));
 
@@ -46,28 +46,26 @@ export interface HostServerOptions {
   pause?: ReadingPause | null;
 }
 
-class Refusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-/** The substitute host on loopback: the runner's files, the environment operations, the channel. */
+/** The substitute host on loopback: routes the runner's requests to its files, the environment and the channel. */
 export class HostServer {
   readonly channel: HostChannel;
   readonly #options: HostServerOptions;
   readonly #server: Server;
+  readonly #ticker: ReadingsTicker;
   #port = 0;
-  #ticker: ReturnType<typeof setInterval> | undefined;
-  #startedAt = 0;
-  #paused = false;
 
   constructor(options: HostServerOptions) {
     this.#options = options;
     this.channel = new HostChannel(options.log);
+    const { environment } = options;
+    this.#ticker = new ReadingsTicker({
+      readings: () => environment.readings(),
+      readingsAvailable: environment.link.readingsAvailable,
+      channel: this.channel,
+      log: options.log,
+      rate: options.rate ?? 5,
+      pause: options.pause ?? null,
+    });
     this.#server = createServer((req, res) => {
       this.#handle(req, res).catch((error: unknown) => {
         if (isClosedConnection(error)) {
@@ -99,29 +97,14 @@ export class HostServer {
       });
     });
     this.#port = (this.#server.address() as AddressInfo).port;
-    const rate = this.#options.rate ?? 5;
-    this.#startedAt = Date.now();
-    this.#ticker = setInterval(() => this.#tick(), 1000 / rate);
+    this.#ticker.start();
   }
 
   async close(): Promise<void> {
-    clearInterval(this.#ticker);
+    this.#ticker.stop();
     this.channel.close();
     this.#server.closeAllConnections();
     await new Promise<void>((ok) => this.#server.close(() => ok()));
-  }
-
-  #tick(): void {
-    const { pause, log } = this.#options;
-    const paused = readingsPaused(pause, Date.now() - this.#startedAt);
-    if (paused !== this.#paused) {
-      this.#paused = paused;
-      if (paused && pause) log.info(`readings paused for ${durationText(pause.pauseMs)}`);
-      else log.info("readings resumed");
-    }
-    if (paused || this.channel.clientCount === 0) return;
-    const batch = this.#options.environment.readings();
-    if (batch && batch.length > 0) this.channel.readings(batch);
   }
 
   async #handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -165,11 +148,7 @@ export class HostServer {
   }
 
   #guard(req: IncomingMessage, res: ServerResponse): boolean {
-    const reason = !isOwnHost(req.headers.host, this.#port)
-      ? `foreign Host ${JSON.stringify(req.headers.host ?? "")}`
-      : !isLoopbackOrigin(req.headers.origin)
-        ? `foreign Origin ${JSON.stringify(req.headers.origin)}`
-        : null;
+    const reason = foreignRequest(req, this.#port);
     if (reason === null) return true;
     this.#options.log.error(`refused ${req.method} ${req.url}: ${reason}`);
     plain(res, 403, `Refused: ${reason}`);
@@ -192,66 +171,12 @@ export class HostServer {
     const ext = extname(file);
     let content: Buffer | string = data;
     if (ext === ".html") {
-      const html = towardsPort(data.toString("utf8"), this.#port);
-      content = withPageScript(html);
-      const policy = policyOf(html);
-      if (policy !== null) res.setHeader("content-security-policy", policy);
+      const page = rewrittenPage(data.toString("utf8"), this.#port);
+      content = page.html;
+      if (page.policy !== null) res.setHeader("content-security-policy", page.policy);
     } else if (ext === ".js" && this.#port !== defaultPort)
-      content = towardsPort(data.toString("utf8"), this.#port);
+      content = rewrittenScript(data.toString("utf8"), this.#port);
     send(res, 200, staticTypes[ext] ?? "application/octet-stream", content);
-  }
-}
-
-/** The page script after the runner's own, so that it runs once the runner's code has started. */
-function withPageScript(html: string): string {
-  const tag = `<script type="module" src="${scriptPath}"></script>`;
-  return html.includes("</body>") ? html.replace("</body>", `${tag}\n</body>`) : `${html}\n${tag}`;
-}
-
-// The bridge is built for the fixed address; on another port it must still reach this host, and
-// the page's policy must let it.
-function towardsPort(code: string, port: number): string {
-  return port === defaultPort ? code : code.replaceAll(bridgeAddress, `http://127.0.0.1:${port}`);
-}
-
-/** The content security policy of the runner's page, which the host sends as a header as well. */
-export function policyOf(html: string): string | null {
-  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html);
-  return meta?.[1] ?? null;
-}
-
-// An oversized body is refused as soon as it shows; the rest is read and dropped, so that the
-// sender gets the refusal instead of a broken connection.
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((ok, fail) => {
-    if (Number(req.headers["content-length"]) > bodyLimit) {
-      req.resume();
-      fail(tooLarge());
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on("data", (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= bodyLimit) chunks.push(chunk);
-      else if (size - chunk.length <= bodyLimit) {
-        chunks.length = 0;
-        fail(tooLarge());
-      }
-    });
-    req.on("end", () => ok(Buffer.concat(chunks).toString("utf8")));
-    req.on("error", fail);
-  });
-}
-
-const tooLarge = () => new Refusal(413, `Request body larger than ${bodyLimit / (1024 * 1024)} MB`);
-
-function parseBody(operation: string, body: string): unknown {
-  if (!operations[operation]) return undefined;
-  try {
-    return JSON.parse(body);
-  } catch (error) {
-    throw new Refusal(400, `${operation}: body is not JSON: ${messageOf(error)}`);
   }
 }
 

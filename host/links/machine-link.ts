@@ -29,6 +29,12 @@ export interface MachineLink {
    * nothing new to tell of is left out, so an empty list means no batch.
    */
   read(addresses: readonly SignalAddress[], now: number): HostSignalResult[];
+  /**
+   * Raised when readings of watched signals have come in (or their failure has, as when the link
+   * drops), for a link that is told rather than asked. The host then reads soon after, at most
+   * its rate of batches a second; a link without it is read at that rate's steady rhythm.
+   */
+  readonly readingsAvailable?: EventStream<void>;
   /** One result per write, in their order. */
   write(writes: readonly SignalWrite[], now: number): Promise<HostSignalResult[]>;
   close(): Promise<void>;

@@ -286,6 +286,24 @@ describe.skipIf(!mosquitto)("the MQTT link through Mosquitto", () => {
     await expect.poll(() => link.read(both).map((r) => r.value)).toEqual([3, 4]);
   });
 
+  it("tells the host when news of a watched signal has come in, a reading or a failure, and has it at hand", async () => {
+    const link = await linkOf(catalogOf(editor("m", "a", "U8"), editor("m", "b", "U8")), { prefix: "news" });
+    const watched = [address("m", "a")];
+    link.watch(watched);
+    const toldWith: unknown[] = [];
+    link.readingsAvailable.subscribe(() => toldWith.push(link.read(watched)));
+    const machine = await machineClient();
+    await machine.publishAsync("news/m/b", "5", { qos: 1 });
+    await machine.publishAsync("news/m/a", "7", { qos: 1 });
+    await expect.poll(() => toldWith.length).toBe(1);
+    await machine.publishAsync("news/status", "offline", { qos: 1 });
+    await expect.poll(() => toldWith.length).toBe(2);
+    expect(toldWith).toEqual([
+      [{ ecuId: "m", signalName: "a", success: true, value: 7 }],
+      [{ ecuId: "m", signalName: "a", success: false, errorMessage: "Machine offline" }],
+    ]);
+  });
+
   describe("writes", () => {
     type Behaviour = "ok" | "refuse" | "twice" | "late" | "silent" | "garbled";
 

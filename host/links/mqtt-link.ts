@@ -58,6 +58,8 @@ export class MqttLink implements MachineLink {
   readonly #clientId = `orvane-host-${randomBytes(6).toString("hex")}`;
   readonly #stateChange = new Emitter<LinkState>();
   readonly stateChange = this.#stateChange.stream;
+  readonly #readingsAvailable = new Emitter<void>();
+  readonly readingsAvailable = this.#readingsAvailable.stream;
   #state: LinkState = { kind: "connecting" };
   #client: MqttClient | null = null;
   #closed = false;
@@ -221,6 +223,8 @@ export class MqttLink implements MachineLink {
     this.#state = state;
     this.#told.clear();
     this.#stateChange.emit(state);
+    // A loss fails every watched signal: that is news to pass on too.
+    this.#readingsAvailable.emit();
   }
 
   #syncSubscriptions(): void {
@@ -247,6 +251,7 @@ export class MqttLink implements MachineLink {
       this.#subscribed.delete(topic);
       this.#latest.set(id, { success: false, errorMessage: "The broker refused to pass on this signal" });
     }
+    this.#readingsAvailable.emit();
   }
 
   #message(topic: string, payload: Buffer, packet: IPublishPacket): void {
@@ -255,6 +260,7 @@ export class MqttLink implements MachineLink {
       const signal = this.#signals.get(id);
       if (signal) this.#latest.set(id, readingOf(signal, payload));
       this.#readingsReceived++;
+      this.#readingsAvailable.emit();
       return;
     }
     if (topic === this.#topics.status) this.#presence(payload);
@@ -270,6 +276,7 @@ export class MqttLink implements MachineLink {
     this.#machineOffline = nowOffline;
     this.#told.clear();
     this.#latest.clear();
+    this.#readingsAvailable.emit();
     if (nowOffline) {
       this.#failPending(machineOfflineMessage);
       this.#options.log.error("the machine is offline");

@@ -1,4 +1,7 @@
-import type { TextSink } from "./io.ts";
+/** Where lines for a terminal go: standard output or error, or a test's collector. */
+export interface TextSink {
+  write(text: string): unknown;
+}
 
 const shortEscapes: Readonly<Record<string, string>> = {
   "\b": "\\b",
