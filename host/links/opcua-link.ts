@@ -1,3 +1,4 @@
+import "./opcua-quiet.ts";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { OPCUACertificateManager } from "node-opcua-certificate-manager";
@@ -22,7 +23,13 @@ import { durationText } from "../pause.ts";
 import type { MachineSignal } from "../signal-catalog.ts";
 import type { LinkState, MachineLink, SignalWrite } from "./machine-link.ts";
 import { linkLostMessage } from "./mqtt-reasons.ts";
-import { type NodeRules, nodeRefOf, resolveNodeRef, unmappedMessage } from "./opcua-node-ids.ts";
+import {
+  type NodeRules,
+  nodeRefOf,
+  resolveNodeRef,
+  unmappedMessage,
+  unmappedSignals,
+} from "./opcua-node-ids.ts";
 import { opcuaReasonOf } from "./opcua-reasons.ts";
 import { type NodeType, type Reading, readingOf, statusText, variantOf } from "./opcua-values.ts";
 
@@ -102,6 +109,11 @@ export class OpcuaLink implements MachineLink {
 
   load(signals: ReadonlyMap<string, MachineSignal>): string | null {
     this.#signals = signals;
+    const unmapped = unmappedSignals(signals.keys(), this.#options.rules.map);
+    if (unmapped.length > 0)
+      this.#options.log.error(
+        `the OPC UA map names no node for ${unmapped.length} signal${unmapped.length === 1 ? "" : "s"}, which read as failed: ${listed(unmapped)}`,
+      );
     this.watch([]);
     return null;
   }
@@ -392,3 +404,6 @@ export class OpcuaLink implements MachineLink {
     for (const fail of [...this.#pending]) fail(reason);
   }
 }
+
+const listed = (ids: readonly string[]): string =>
+  ids.length > 5 ? `${ids.slice(0, 5).join(", ")} and ${ids.length - 5} more` : ids.join(", ");

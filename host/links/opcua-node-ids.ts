@@ -91,3 +91,8 @@ export function nodeRefOf(signal: MachineSignal, rules: NodeRules): NodeRef | nu
 }
 
 export const unmappedMessage = "The OPC UA map names no node for this signal";
+
+/** The signals a map does not name, in their order; none without a map. */
+export function unmappedSignals(ids: Iterable<string>, map: ReadonlyMap<string, NodeRef> | null): string[] {
+  return map ? [...ids].filter((id) => !map.has(id)) : [];
+}

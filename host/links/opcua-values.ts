@@ -1,3 +1,4 @@
+import "./opcua-quiet.ts";
 import { DataType, type DataValue, type StatusCode, Variant, VariantArrayType } from "node-opcua-client";
 import type { SignalValue } from "../../src/integration/index.ts";
 import { quoteValue } from "../../src/model/index.ts";
