@@ -120,6 +120,16 @@ describe("the OPC UA link to the simulated machine", () => {
     ]);
   });
 
+  it("never sends the reading from before a write once the write is done", async () => {
+    const { link } = linkTo(machine.url, signals);
+    await machine.machine.write({ ...address("b.S16"), value: 1 }, Date.now());
+    expect((await readingsOf(link, ["b.S16"])).get("b.S16")).toMatchObject({ value: 1 });
+    expect(await link.write([{ ...address("b.S16"), value: 2 }])).toMatchObject([{ success: true }]);
+    expect(link.read([address("b.S16")])).toEqual([]);
+    await until(() => link.read([address("b.S16")]).length === 1, "the new reading");
+    expect(link.read([address("b.S16")])).toEqual([{ ...address("b.S16"), success: true, value: 2 }]);
+  });
+
   it("follows the watched signals: a signal no longer watched is left out", async () => {
     const { link } = linkTo(machine.url, signals);
     await readingsOf(link, ["b.U8", "b.S8"]);

@@ -345,8 +345,12 @@ export class OpcuaLink implements MachineLink {
         finish(fail(`No answer from the machine within ${durationText(timeoutMs)}`));
       }, timeoutMs);
       this.#writeNode(connection, id, nodeId, write.value as SignalValue).then(
-        (errorMessage) =>
-          finish(errorMessage === null ? { ecuId, signalName, success: true } : fail(errorMessage)),
+        (errorMessage) => {
+          // The reading from before the write would undo the new value on screen until the next
+          // data change: left out until that change comes.
+          if (errorMessage === null && !done) this.#latest.delete(id);
+          finish(errorMessage === null ? { ecuId, signalName, success: true } : fail(errorMessage));
+        },
         (error: unknown) => finish(fail(`The write did not reach the server: ${opcuaReasonOf(error)}`)),
       );
     });
