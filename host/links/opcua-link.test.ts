@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { DataType, DataValue, StatusCodes, Variant } from "node-opcua-client";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { HostSignalResult } from "../../src/integration/index.ts";
@@ -370,5 +373,56 @@ describe("the server stopped and started again", () => {
     } finally {
       await machine.close();
     }
+  });
+});
+
+describe("security and login", () => {
+  let started: StartedServer;
+  const folder = mkdtempSync(join(tmpdir(), "orvane-opcua-pki-"));
+  const signals = catalogOf([["s", "Level", "U8"]]);
+
+  beforeAll(async () => {
+    started = await startOpcuaServer({
+      port: await freePort(),
+      namespaceUri: defaultNamespace,
+      certificateFolder: join(folder, "server"),
+      login: { username: "panel", password: "secret-word" },
+    });
+  });
+  afterAll(async () => {
+    await started.server.shutdown(0);
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it("refuses a wrong password as a lost link, and never logs the password", async () => {
+    const { link, log } = linkTo(started.url, signals, { username: "panel", password: "wrong-word" });
+    await until(() => link.state.kind === "lost", "the refusal");
+    expect(link.state).toEqual({ kind: "lost", reason: "login refused" });
+    expect(log.lines.join("\n")).not.toMatch(/wrong-word|secret-word/);
+  });
+
+  it("signs and encrypts once the server's certificate is trusted, not before", {
+    timeout: 30_000,
+  }, async () => {
+    const certificates = join(folder, "host");
+    const options = {
+      security: "SignAndEncrypt",
+      certificateFolder: certificates,
+      username: "panel",
+      password: "secret-word",
+    } as const;
+    const refused = linkTo(started.url, signals, options).link;
+    await until(() => refused.state.kind === "lost", "the refusal");
+    expect(refused.state).toMatchObject({
+      reason: expect.stringMatching(/^certificate: .*BadCertificateUntrusted/),
+    });
+    await refused.close();
+    const rejected = join(certificates, "rejected");
+    mkdirSync(join(certificates, "trusted", "certs"), { recursive: true });
+    for (const name of readdirSync(rejected))
+      renameSync(join(rejected, name), join(certificates, "trusted", "certs", name));
+    const { link } = linkTo(started.url, signals, options);
+    await until(() => link.state.kind === "up", "the link");
+    expect(readdirSync(join(certificates, "own", "certs"))).toContain("client_certificate.pem");
   });
 });
