@@ -157,7 +157,10 @@ describe("the OPC UA link to the simulated machine", () => {
     // b.U16 is read from b.U8's node: the map, not the signal's name, says where.
     const map = parseNodeMap(`{"b.U16": "nsu=${defaultNamespace};s=b.U8", "b.S8": "ns=7;s=b.S8"}`);
     await machine.machine.write({ ...address("b.U8"), value: 42 }, Date.now());
-    const { link } = linkTo(machine.url, signals, { rules: { namespaceUri: defaultNamespace, map } });
+    const { link, log } = linkTo(machine.url, signals, { rules: { namespaceUri: defaultNamespace, map } });
+    expect(log.lines).toContain(
+      "the OPC UA map names no node for 9 signals, which read as failed: b.Bool, b.U8, b.U32, b.S16, b.S32 and 4 more",
+    );
     const readings = await readingsOf(link, ["b.U16", "b.S8", "b.S16"]);
     expect(readings.get("b.U16")).toMatchObject({ success: true, value: 42 });
     expect(readings.get("b.S8")).toMatchObject({
