@@ -194,7 +194,14 @@ describe("a hostile or failing server", () => {
     ["w", "ReadOnly", "U8"],
     ["w", "Silent", "U8"],
     ["w", "Bool", "BOOL"],
+    ["w", "Int64", "S32"],
+    ["f", "Int64", "S32"],
+    ["f", "UInt64", "U32"],
+    ["f", "TooWide", "U32"],
+    ["f", "ByteForBool", "BOOL"],
+    ["f", "IntForFloat", "F64"],
   ]);
+  let wide: unknown = null;
   let written: unknown = null;
 
   beforeAll(async () => {
@@ -266,6 +273,20 @@ describe("a hostile or failing server", () => {
       get: () => new Variant({ dataType: DataType.Byte, value: 0 }),
       set: (_variant: Variant, _callback: unknown) => {},
     });
+    const scalar = (dataType: DataType, value: unknown) =>
+      fixed(new Variant({ dataType, arrayType: 0, value }));
+    node("f.Int64", "Int64", scalar(DataType.Int64, [0xffffffff, 0xfffffffb]));
+    node("f.UInt64", "UInt64", scalar(DataType.UInt64, [0, 70000]));
+    node("f.TooWide", "UInt64", scalar(DataType.UInt64, [0x00200000, 1]));
+    node("f.ByteForBool", "Byte", scalar(DataType.Byte, 1));
+    node("f.IntForFloat", "Int16", scalar(DataType.Int16, -3));
+    node("w.Int64", "Int64", {
+      get: () => new Variant({ dataType: DataType.Int64, arrayType: 0, value: [0, 0] }),
+      set: (variant: Variant) => {
+        wide = variant.value;
+        return StatusCodes.Good;
+      },
+    });
     node("w.Bool", "Boolean", {
       get: () => new Variant({ dataType: DataType.Boolean, value: false }),
       set: (variant: Variant) => {
@@ -298,6 +319,24 @@ describe("a hostile or failing server", () => {
     expect(readings.get(id)).toEqual({ ...address(id), success: false, errorMessage: message });
     // The other signals of the page go on.
     expect(readings.get("h.Uncertain")).toEqual({ ...address("h.Uncertain"), success: true, value: 9 });
+  });
+
+  it.each([
+    ["f.Int64", -5],
+    ["f.UInt64", 70000],
+    ["f.ByteForBool", 1],
+    ["f.IntForFloat", -3],
+  ])("%s of a wider data type that holds the value exactly reads as %j", async (id, value) => {
+    const { link } = linkTo(started.url, signals);
+    expect((await readingsOf(link, [id])).get(id)).toEqual({ ...address(id), success: true, value });
+  });
+
+  it("a 64-bit value beyond what a double holds exactly reads as failed", async () => {
+    const { link } = linkTo(started.url, signals);
+    expect((await readingsOf(link, ["f.TooWide"])).get("f.TooWide")).toMatchObject({
+      success: false,
+      errorMessage: "The node holds a UInt64 beyond what f.TooWide holds",
+    });
   });
 
   it("keeps only the newest of a flood of changes, and the link stays up", async () => {
@@ -343,8 +382,14 @@ describe("a hostile or failing server", () => {
     );
   });
 
-  it("writes a BOOL to a Boolean node as true", () => {
+  it("writes in the node's own data type: a BOOL's 1 as true, an S32's -5 as an Int64", async () => {
     expect(written).toBe(true);
+    const { link } = linkTo(started.url, signals);
+    await until(() => link.state.kind === "up", "the link");
+    expect(await link.write([{ ...address("w.Int64"), value: -5 }])).toEqual([
+      { ...address("w.Int64"), success: true },
+    ]);
+    expect(wide).toEqual([0xffffffff, 0xfffffffb]);
   });
 });
 

@@ -118,7 +118,11 @@ export function variantOf(id: string, node: NodeType, value: SignalValue): Varia
     if (node.dataType === DataType.Int64 || node.dataType === DataType.UInt64) {
       const high = Math.floor(value / 2 ** 32);
       const low = value - high * 2 ** 32;
-      return new Variant({ dataType: node.dataType, value: [high >>> 0, low >>> 0] });
+      return new Variant({
+        dataType: node.dataType,
+        arrayType: VariantArrayType.Scalar,
+        value: [high >>> 0, low >>> 0],
+      });
     }
     return new Variant({ dataType: node.dataType, value });
   }
