@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DataType, DataValue, StatusCodes, Variant } from "node-opcua-client";
@@ -390,6 +391,34 @@ describe("a hostile or failing server", () => {
       { ...address("w.Int64"), success: true },
     ]);
     expect(wide).toEqual([0xffffffff, 0xfffffffb]);
+  });
+});
+
+describe("a server that takes the connection and says nothing", () => {
+  it("is a lost link, tried again, never a hang", async () => {
+    const silent = createServer(() => {});
+    await new Promise<void>((ok) => silent.listen(0, "127.0.0.1", ok));
+    const bound = silent.address();
+    const port = typeof bound === "object" && bound ? bound.port : 0;
+    try {
+      const { link, log } = linkTo(`opc.tcp://127.0.0.1:${port}`, catalogOf([["q", "Level", "U8"]]), {
+        connectTimeoutMs: 300,
+      });
+      await until(() => link.state.kind === "lost", "the loss");
+      expect(link.state).toEqual({ kind: "lost", reason: "no answer from the server" });
+      expect(link.read([address("q.Level")])).toEqual([
+        {
+          ...address("q.Level"),
+          success: false,
+          errorMessage: "Machine link lost: no answer from the server",
+        },
+      ]);
+      expect(log.lines).toContain(
+        "Machine link lost: no answer from the server; connecting again, first in 100 ms",
+      );
+    } finally {
+      silent.close();
+    }
   });
 });
 

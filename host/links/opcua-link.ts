@@ -52,6 +52,8 @@ export interface OpcuaLinkOptions {
   /** The first wait before connecting again; it doubles up to `maxBackoffMs`. */
   backoffMs?: number;
   maxBackoffMs?: number;
+  /** How long connecting, opening the session and subscribing may take together; 10 s. */
+  connectTimeoutMs?: number;
 }
 
 /** One connection: its client, session and subscription, and the namespaces of that server. */
@@ -181,6 +183,13 @@ export class OpcuaLink implements MachineLink {
       transportSettings: { maxMessageSize, maxChunkCount: 0 },
     });
     let session: ClientSession | null = null;
+    // A server that takes the connection and then says nothing must not hold the link forever.
+    const timer = setTimeout(() => {
+      if (generation !== this.#generation || this.#closed) return;
+      this.#generation++;
+      client.disconnect().catch(() => {});
+      void this.#lost("no answer from the server", false);
+    }, this.#options.connectTimeoutMs ?? 10_000);
     try {
       await client.connect(url);
       if (generation !== this.#generation) throw new Error("superseded");
@@ -199,6 +208,7 @@ export class OpcuaLink implements MachineLink {
         priority: 1,
       });
       if (generation !== this.#generation) throw new Error("superseded");
+      clearTimeout(timer);
       const connection: Connection = {
         client,
         session,
@@ -221,6 +231,7 @@ export class OpcuaLink implements MachineLink {
       this.#setState({ kind: "up" });
       this.#options.log.info(`machine link up: ${url}, security ${security}`);
     } catch (error) {
+      clearTimeout(timer);
       const reason = opcuaReasonOf(error);
       await (session ? session.close().catch(() => {}) : Promise.resolve());
       await client.disconnect().catch(() => {});
