@@ -53,7 +53,8 @@ Options:
 ${mqttUsage}
   --opcua-server PORT   be an OPC UA server on that port of 127.0.0.1 (security None, Sign or
                         SignAndEncrypt; client certificates are taken unseen)
-  --opcua-namespace URI the namespace of the variables (default: ${defaultNamespace})
+  --opcua-namespace URI
+                        the namespace of the variables (default: ${defaultNamespace})
   --rate N              rounds of readings a second over MQTT; a changed reading is published
                         (default: 5)
   --latency MS          delay of every answer to a write, in milliseconds (default: 0)

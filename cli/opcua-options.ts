@@ -24,15 +24,16 @@ export const opcuaArgs = {
 } as const;
 
 export const opcuaUsage = `  --opcua URL           the server: opc.tcp://HOST:PORT, without credentials in it
-  --opcua-namespace URI the namespace of the default NodeIds, ns=<its index>;s={ecuId}.{signalName}
-                        (default: ${defaultNamespace})
-  --opcua-map FILE      JSON of signal string id → NodeId ("ns=2;s=P1.Speed", "nsu=URI;i=1001"),
-                        for servers with an address space of their own
+  --opcua-namespace URI
+                        the namespace of the default NodeIds,
+                        ns=<its index>;s={ecuId}.{signalName} (default: ${defaultNamespace})
+  --opcua-map FILE      JSON of signal string id → NodeId ("ns=2;s=P1.Speed",
+                        "nsu=URI;i=1001"), for servers with an address space of their own
   --opcua-security M    None (default), Sign or SignAndEncrypt (Basic256Sha256)
   --opcua-certificates DIR
-                        the folder of the host's own certificate (made once, kept there) and of
-                        the trusted server certificates; needed with Sign and SignAndEncrypt.
-                        The login comes from ${userVariable} and ${opcuaPasswordVariable}`;
+                        the folder of the host's own certificate (made once, kept there) and
+                        of the trusted server certificates; needed with Sign and SignAndEncrypt
+  The login comes from ${userVariable} and ${opcuaPasswordVariable}, never from the command line.`;
 
 const securityModes: readonly SecurityMode[] = ["None", "Sign", "SignAndEncrypt"];
 
