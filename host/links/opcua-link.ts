@@ -161,7 +161,12 @@ export class OpcuaLink implements MachineLink {
     this.#failPending("Machine link closed");
     const connection = this.#connection;
     this.#connection = null;
-    if (connection) await this.#dispose(connection);
+    if (!connection) return;
+    // A goodbye the server does not answer must not hold the host's exit.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([this.#dispose(connection), new Promise((ok) => (timer = setTimeout(ok, 2000)))]);
+    clearTimeout(timer);
+    await connection.client.disconnect().catch(() => {});
   }
 
   async #connect(): Promise<void> {
@@ -258,7 +263,11 @@ export class OpcuaLink implements MachineLink {
     this.#retry = setTimeout(() => {
       if (!this.#closed) void this.#connect();
     }, wait);
-    if (connection && hadConnection) await this.#dispose(connection);
+    if (connection && hadConnection) {
+      // Nothing more to ask of a server that is gone: no goodbye over a dead channel.
+      for (const item of connection.items.values()) item.removeAllListeners("changed");
+      await connection.client.disconnect().catch(() => {});
+    }
   }
 
   async #dispose(connection: Connection): Promise<void> {
