@@ -14,11 +14,11 @@ import { ApplicationAdapter } from "../src/format/index.ts";
 import type { HostSignalResult } from "../src/integration/index.ts";
 import { report } from "./measure.ts";
 
-const signalCount = 1000;
-const rate = 20;
-const batches = 120;
+export const signalCount = 1000;
+export const rate = 20;
+export const batches = 120;
 /** Batches left out at the start, while subscriptions settle. */
-const warmUp = 20;
+export const warmUp = 20;
 
 function definitionOf(count: number) {
   const controls = Array.from({ length: count }, (_, i) => ({
@@ -44,7 +44,7 @@ function definitionOf(count: number) {
 
 const now = () => performance.timeOrigin + performance.now();
 
-interface RunningHost {
+export interface RunningHost {
   server: HostServer;
   /** Every batch the host sent to the runner, with when. */
   delivered: Array<{ at: number; batch: HostSignalResult[] }>;
@@ -52,7 +52,7 @@ interface RunningHost {
 }
 
 /** The host with the page of all signals shown and one page connected to its channel. */
-async function hostWith(link?: MachineLink): Promise<RunningHost> {
+export async function hostWith(link?: MachineLink): Promise<RunningHost> {
   const environment = new HostEnvironment({ images: noImages, log: silentLog, ...(link ? { link } : {}) });
   environment.load(new ApplicationAdapter().createApplication(definitionOf(signalCount)));
   const readSignals = Array.from({ length: signalCount }, (_, i) => ({
@@ -88,7 +88,7 @@ async function hostWith(link?: MachineLink): Promise<RunningHost> {
   };
 }
 
-function percentile(sorted: readonly number[], p: number): number {
+export function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? Number.NaN;
 }
 

@@ -1,6 +1,7 @@
 // `npm run bench` runs every benchmark, the 30-minute soak last; names given on the command line
 // run only those (`npm run bench -- browser soak --quick`); `--with-jit` keeps the soak's
-// optimizing compilers on. `mqtt` needs Mosquitto, not Chromium.
+// optimizing compilers on. `mqtt` needs Mosquitto, not Chromium;
+// `opcua` starts a node-opcua server of its own.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -23,6 +24,7 @@ if (wanted("signals")) await signals();
 if (wanted("format")) format();
 if (wanted("shapes")) shapes();
 if (wanted("mqtt")) await (await import("./mqtt.bench.ts")).run();
+if (wanted("opcua")) await (await import("./opcua.bench.ts")).run();
 if (inBrowser && !findChromium()) {
   console.log(
     "\nBrowser benchmarks skipped: no Chromium on PATH (install Debian's chromium or set CHROME_PATH).",

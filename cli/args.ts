@@ -73,6 +73,7 @@ function parseCheck(argv: string[]): Command {
     strict: { type: "boolean" },
     json: { type: "boolean" },
     images: { type: "string" },
+    "opcua-map": { type: "string" },
   });
   if ("kind" in parsed) return parsed;
   const { values } = parsed;
@@ -81,7 +82,16 @@ function parseCheck(argv: string[]): Command {
   if (typeof file !== "string") return file;
   const images = typeof values.images === "string" ? values.images : null;
   if (images === "") return { kind: "usage", message: "--images needs a folder", topic: "check" };
-  return { kind: "check", file, strict: values.strict === true, json: values.json === true, images };
+  const opcuaMap = typeof values["opcua-map"] === "string" ? values["opcua-map"] : null;
+  if (opcuaMap === "") return { kind: "usage", message: "--opcua-map needs a file", topic: "check" };
+  return {
+    kind: "check",
+    file,
+    strict: values.strict === true,
+    json: values.json === true,
+    images,
+    opcuaMap,
+  };
 }
 
 function parseSignals(argv: string[]): Command {

@@ -4,6 +4,8 @@ import { tell, terminalText } from "../shared/terminal-text.ts";
 import { ApplicationAdapter, DefinitionError } from "../src/format/index.ts";
 import { messageOf } from "../src/model/index.ts";
 import { type CommandIo, displayName, exitCode, readDefinition } from "./io.ts";
+import { mapWarnings } from "./opcua-map-warnings.ts";
+import { readNodeMap } from "./opcua-options.ts";
 import { reportDefinitionRefusal } from "./refusal.ts";
 import { missingKeyHint, refusalHint } from "./refusal-hint.ts";
 import { shortPath } from "./short-path.ts";
@@ -18,6 +20,8 @@ export interface CheckCommand {
   json: boolean;
   /** The folder of images that controls and backgrounds may name; null: not checked. */
   images: string | null;
+  /** An OPC UA map file whose gaps are warned of; null: not checked. */
+  opcuaMap?: string | null;
 }
 
 /** The lines that tell warnings the way refusals are told: the reason, then where. */
@@ -53,6 +57,15 @@ export async function check(command: CheckCommand, io: CommandIo): Promise<numbe
       return exitCode.failed;
     }
   }
+  let map: ReturnType<typeof readNodeMap> | null = null;
+  if (command.opcuaMap != null) {
+    try {
+      map = readNodeMap(command.opcuaMap);
+    } catch (error) {
+      tell(io.stderr, `orvane: ${messageOf(error)}`);
+      return exitCode.failed;
+    }
+  }
   const loaded = await readDefinition(file, io);
   if (!loaded.ok) return exitCode.failed;
   let application: ReturnType<ApplicationAdapter["createApplication"]>;
@@ -76,7 +89,10 @@ export async function check(command: CheckCommand, io: CommandIo): Promise<numbe
     if (hint !== null) tell(io.stderr, hint);
     return exitCode.refused;
   }
-  const warnings = definitionWarnings(application, { imageIds, document: loaded.document });
+  const warnings = [
+    ...definitionWarnings(application, { imageIds, document: loaded.document }),
+    ...(map && command.opcuaMap ? mapWarnings(application, map, command.opcuaMap) : []),
+  ];
   const status = command.strict && warnings.length > 0 ? exitCode.refused : exitCode.ok;
   if (command.json) {
     printJson(io, { file: displayName(file), refusals: [], warnings });

@@ -5,6 +5,7 @@ import { followFile } from "../host/file-watch.ts";
 import { type HostLog, terminalLog } from "../host/host-log.ts";
 import { MqttMachine } from "../host/links/mqtt-machine.ts";
 import { signalsRefusal } from "../host/links/mqtt-topics.ts";
+import { defaultNamespace } from "../host/links/opcua-node-ids.ts";
 import { signalCatalog } from "../host/signal-catalog.ts";
 import { messageOf } from "../src/model/index.ts";
 import { type CommandIo, exitCode } from "./io.ts";
@@ -20,7 +21,9 @@ import {
 export interface MachineCommand {
   kind: "machine";
   file: string;
-  mqtt: MqttSettings;
+  /** One of the two: the broker to publish to, or the port of an OPC UA server of its own. */
+  mqtt: MqttSettings | null;
+  opcua: { port: number; namespaceUri: string } | null;
   rate: number;
   latencyMs: number;
   readFailures: number;
@@ -32,6 +35,7 @@ type Parsed =
   MachineCommand | { kind: "help"; topic: "machine" } | { kind: "usage"; message: string; topic: "machine" };
 
 export const machineUsage = `Usage: orvane machine FILE --mqtt URL [options]
+       orvane machine FILE --opcua-server PORT [options]
 
 Runs the simulated machine of the definition in FILE as a client of an MQTT 5 broker, for
 orvane serve --mqtt to reach: every ECU signal a control names gets a moving value, published
@@ -40,9 +44,19 @@ taken or refused as by orvane serve's own simulation and answered on their respo
 {prefix}/status says "online", and "offline" when it stops or, as its Last Will, when it is cut
 off. When FILE changes, a new machine starts with the new signals. Stop it with Ctrl+C.
 
+With --opcua-server it is an OPC UA server on 127.0.0.1:PORT instead, for orvane serve --opcua:
+a variable per signal, ns=<index of the namespace>;s={ecuId}.{signalName}, under
+Objects/Machine/{ecuId}, sampled as often as the host asks. A refused write is BadTypeMismatch
+for a value of another kind and BadOutOfRange for one the signal's type does not hold.
+
 Options:
 ${mqttUsage}
-  --rate N              rounds of readings a second; a changed reading is published (default: 5)
+  --opcua-server PORT   be an OPC UA server on that port of 127.0.0.1 (security None, Sign or
+                        SignAndEncrypt; client certificates are taken unseen)
+  --opcua-namespace URI
+                        the namespace of the variables (default: ${defaultNamespace})
+  --rate N              rounds of readings a second over MQTT; a changed reading is published
+                        (default: 5)
   --latency MS          delay of every answer to a write, in milliseconds (default: 0)
   --read-failures F     fraction of readings published as failed, 0 to 1 (default: 0)
   --write-failures F    fraction of writes refused, 0 to 1 (default: 0)
@@ -76,7 +90,13 @@ export function parseMachine(argv: string[]): Parsed {
   if (extra.length > 0) return usage(`unexpected argument "${extra[0]}"`);
   const mqtt = mqttSettingsOf(values);
   if (typeof mqtt === "string") return usage(mqtt);
-  if (mqtt === null) return usage("no broker given: --mqtt URL");
+  const opcua = opcuaServerOf(values["opcua-server"], values["opcua-namespace"]);
+  if (typeof opcua === "string") return usage(opcua);
+  if (mqtt === null && opcua === null) return usage("no broker given: --mqtt URL (or --opcua-server PORT)");
+  if (mqtt !== null && opcua !== null)
+    return usage("--mqtt and --opcua-server are two ways to be the machine; give one");
+  if (opcua !== null && values.rate !== undefined)
+    return usage("--rate paces the MQTT readings; over OPC UA the host's sampling sets the pace");
   const numbers: Partial<Record<keyof typeof numberRules, number>> = {};
   for (const name of Object.keys(numberRules) as Array<keyof typeof numberRules>) {
     const text = values[name];
@@ -91,6 +111,7 @@ export function parseMachine(argv: string[]): Parsed {
     kind: "machine",
     file,
     mqtt,
+    opcua,
     rate: numbers.rate ?? 5,
     latencyMs: numbers.latency ?? 0,
     readFailures: numbers["read-failures"] ?? 0,
@@ -104,6 +125,8 @@ function parseMachineArgs(argv: string[]) {
     args: argv,
     options: {
       ...mqttArgs,
+      "opcua-server": { type: "string" },
+      "opcua-namespace": { type: "string" },
       rate: { type: "string" },
       latency: { type: "string" },
       "read-failures": { type: "string" },
@@ -114,6 +137,24 @@ function parseMachineArgs(argv: string[]) {
     allowPositionals: true,
     strict: true,
   });
+}
+
+/** The OPC UA server's port and namespace, null without --opcua-server, or the usage message. */
+function opcuaServerOf(
+  portText: string | undefined,
+  namespace: string | undefined,
+): { port: number; namespaceUri: string } | null | string {
+  if (portText === undefined)
+    return namespace === undefined ? null : "--opcua-namespace needs --opcua-server";
+  const port = portText.trim() === "" ? Number.NaN : Number(portText);
+  if (!Number.isInteger(port) || port < 1 || port > 65535)
+    return `--opcua-server takes a port from 1 to 65535, not "${portText}"`;
+  if (namespace === "") return "--opcua-namespace needs a value";
+  return { port, namespaceUri: namespace ?? defaultNamespace };
+}
+
+interface Running {
+  close(): Promise<void>;
 }
 
 function untilStopped(): Promise<void> {
@@ -135,14 +176,14 @@ export async function machine(
     return exitCode.failed;
   };
   if (!existsSync(command.file)) return fail(`cannot read ${command.file}: no such file`);
-  let login: ReturnType<typeof mqttLoginOf>;
+  let login: ReturnType<typeof mqttLoginOf> = {};
   try {
-    login = mqttLoginOf(command.mqtt, env);
+    if (command.mqtt) login = mqttLoginOf(command.mqtt, env);
   } catch (error) {
     return fail(messageOf(error));
   }
   const log = terminalLog(io.stdout, io.stderr, command.quiet);
-  let running: MqttMachine | null = null;
+  let running: Running | null = null;
   let lastText: string | null = null;
   // One machine at a time: a change waits for the former machine to say goodbye.
   let turn = Promise.resolve();
@@ -154,13 +195,19 @@ export async function machine(
         const former = running;
         running = null;
         lastText = loaded.text;
-        return (former?.close() ?? Promise.resolve()).then(() => {
-          running = loaded.start();
-        });
+        return (former?.close() ?? Promise.resolve())
+          .then(() => loaded.start())
+          .then((started) => {
+            running = started;
+          });
       });
     return turn;
   };
-  await load();
+  try {
+    await load();
+  } catch (error) {
+    return fail(`the machine did not start: ${messageOf(error)}`);
+  }
   const stopWatching = followFile(command.file, {
     changed: () => {
       load().catch((error: unknown) => log.error(`reading ${command.file} failed: ${messageOf(error)}`));
@@ -171,7 +218,7 @@ export async function machine(
   await stop;
   stopWatching();
   await turn.catch(() => {});
-  await (running as MqttMachine | null)?.close();
+  await (running as Running | null)?.close();
   return exitCode.ok;
 }
 
@@ -181,7 +228,7 @@ async function loadOnce(
   login: ReturnType<typeof mqttLoginOf>,
   log: HostLog,
   lastText: string | null,
-): Promise<{ text: string; start(): MqttMachine } | null> {
+): Promise<{ text: string; start(): Promise<Running> } | null> {
   const read = await readDefinitionFile(command.file);
   if (!read.ok) {
     log.error(`${command.file} refused: ${read.message}${read.where ? ` (at: ${read.where})` : ""}`);
@@ -190,6 +237,20 @@ async function loadOnce(
   const text = JSON.stringify(read.definition);
   if (text === lastText) return null;
   const signals = signalCatalog(read.application);
+  const faults = { readFailures: command.readFailures, writeFailures: command.writeFailures };
+  if (command.opcua) {
+    const { port, namespaceUri } = command.opcua;
+    log.info(`${command.file} read: ${signals.size} signals`);
+    return {
+      text,
+      start: async () => {
+        // node-opcua is loaded only for a machine that needs it: it is large, and slow to start.
+        const { OpcuaMachine } = await import("../host/links/opcua-machine.ts");
+        return OpcuaMachine.start({ port, namespaceUri, signals, log, latencyMs: command.latencyMs, faults });
+      },
+    };
+  }
+  if (!command.mqtt) return null;
   const options = {
     url: command.mqtt.url,
     prefix: command.mqtt.prefix,
@@ -206,5 +267,5 @@ async function loadOnce(
     return null;
   }
   log.info(`${command.file} read: ${signals.size} signals`);
-  return { text, start: () => new MqttMachine(options) };
+  return { text, start: async () => new MqttMachine(options) };
 }

@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { startHost } from "../host/host.ts";
 import { terminalLog } from "../host/host-log.ts";
+import type { MachineLink } from "../host/links/machine-link.ts";
 import { MqttLink } from "../host/links/mqtt-link.ts";
 import { parseDuration, type ReadingPause } from "../host/pause.ts";
 import { defaultPort } from "../host/server.ts";
@@ -18,6 +19,15 @@ import {
   passwordOnCommandLine,
   writeTimeoutOf,
 } from "./mqtt-options.ts";
+import {
+  type OpcuaSettings,
+  opcuaArgs,
+  opcuaLoginOf,
+  opcuaLoginOnCommandLine,
+  opcuaSettingsOf,
+  opcuaUsage,
+  readNodeMap,
+} from "./opcua-options.ts";
 
 export interface ServeCommand {
   kind: "serve";
@@ -39,6 +49,8 @@ export interface ServeCommand {
   inspect: boolean;
   /** Given only with --mqtt: the machine is reached through that broker, not simulated. */
   mqtt?: MqttSettings & { writeTimeoutMs: number };
+  /** Given only with --opcua: the machine is that OPC UA server, not simulated. */
+  opcua?: OpcuaSettings & { writeTimeoutMs: number };
 }
 
 type Parsed =
@@ -71,8 +83,13 @@ Options:
 
 The machine over MQTT, in place of the simulated one (docs/machine-link.md):
 ${mqttUsage}
+
+The machine as an OPC UA server, in place of the simulated one (docs/machine-link.md):
+${opcuaUsage}
+
   --write-timeout DURATION
-                        how long a write waits for the machine's answer (default: 2s)
+                        how long a write waits for the machine's answer, over --mqtt or
+                        --opcua (default: 2s)
 
 Exit status: 0 stopped, 2 bad arguments, no built runner, or the port is taken.
 `;
@@ -90,7 +107,7 @@ type NumberOption = keyof typeof numberRules;
 /** Reads `serve`'s arguments; never throws. */
 export function parseServe(argv: string[]): Parsed {
   const usage = (message: string) => ({ kind: "usage", message, topic: "serve" }) as const;
-  const password = passwordOnCommandLine(argv);
+  const password = passwordOnCommandLine(argv) ?? opcuaLoginOnCommandLine(argv);
   if (password !== null) return usage(password);
   let parsed: ReturnType<typeof parseServeArgs>;
   try {
@@ -127,14 +144,19 @@ export function parseServe(argv: string[]): Parsed {
   if (typeof mqtt === "string") return usage(mqtt);
   const writeTimeoutMs = writeTimeoutOf(values["write-timeout"]);
   if (typeof writeTimeoutMs === "string") return usage(writeTimeoutMs);
-  if (mqtt === null && values["write-timeout"] !== undefined) return usage("--write-timeout needs --mqtt");
-  if (mqtt !== null) {
+  const opcua = opcuaSettingsOf(values);
+  if (typeof opcua === "string") return usage(opcua);
+  if (mqtt !== null && opcua !== null) return usage("--mqtt and --opcua each name the machine; give one");
+  if (mqtt === null && opcua === null && values["write-timeout"] !== undefined)
+    return usage("--write-timeout needs --mqtt or --opcua");
+  const linked = mqtt !== null ? "--mqtt" : opcua !== null ? "--opcua" : null;
+  if (linked !== null) {
     const simulated = (["read-failures", "write-failures"] as const).find(
       (name) => values[name] !== undefined,
     );
     if (simulated)
       return usage(
-        `--${simulated} is a fault of the simulated machine; over --mqtt, give it to orvane machine`,
+        `--${simulated} is a fault of the simulated machine; over ${linked}, give it to orvane machine`,
       );
   }
   return {
@@ -152,6 +174,7 @@ export function parseServe(argv: string[]): Parsed {
     quiet: values.quiet ?? false,
     inspect: values.inspect ?? false,
     ...(mqtt ? { mqtt: { ...mqtt, writeTimeoutMs } } : {}),
+    ...(opcua ? { opcua: { ...opcua, writeTimeoutMs } } : {}),
   };
 }
 
@@ -184,6 +207,7 @@ function parseServeArgs(argv: string[]) {
       quiet: { type: "boolean", short: "q" },
       inspect: { type: "boolean" },
       ...mqttArgs,
+      ...opcuaArgs,
       "write-timeout": { type: "string" },
       help: { type: "boolean", short: "h" },
     },
@@ -219,7 +243,7 @@ export async function serve(
   const images = command.images ?? join(dirname(command.file), "images");
   if (command.images !== null && !isFolder(images)) return fail(`--images: ${images} is not a folder`);
   const log = terminalLog(io.stdout, io.stderr, command.quiet);
-  let link: MqttLink | undefined;
+  let link: MachineLink | undefined;
   if (command.mqtt) {
     let login: ReturnType<typeof mqttLoginOf>;
     try {
@@ -231,6 +255,29 @@ export async function serve(
       url: command.mqtt.url,
       prefix: command.mqtt.prefix,
       writeTimeoutMs: command.mqtt.writeTimeoutMs,
+      log,
+      ...login,
+    });
+  }
+  if (command.opcua) {
+    const settings = command.opcua;
+    let login: ReturnType<typeof opcuaLoginOf>;
+    let map: ReturnType<typeof readNodeMap> | null;
+    try {
+      login = opcuaLoginOf(env);
+      map = settings.mapFile === null ? null : readNodeMap(settings.mapFile);
+    } catch (error) {
+      return fail(messageOf(error));
+    }
+    // node-opcua is loaded only for a link that needs it: it is large, and slow to start.
+    const { OpcuaLink } = await import("../host/links/opcua-link.ts");
+    link = new OpcuaLink({
+      url: settings.url,
+      rules: { namespaceUri: settings.namespaceUri, map },
+      writeTimeoutMs: settings.writeTimeoutMs,
+      samplingMs: 1000 / command.rate,
+      security: settings.security,
+      certificateFolder: settings.certificateFolder,
       log,
       ...login,
     });

@@ -17,6 +17,7 @@ Commands:
   serve FILE [options]             run the substitute host on 127.0.0.1:8888 with FILE loaded
   schema [--strict]                print the JSON Schema of the current format, for editors
   machine FILE --mqtt URL          run FILE's simulated machine as a client of an MQTT broker
+  machine FILE --opcua-server PORT run FILE's simulated machine as an OPC UA server
   help [COMMAND]                   show this help, or a command's
 
 FILE may be "-" for standard input. Run "orvane COMMAND --help" for a command's options.
@@ -27,7 +28,7 @@ Versions it writes: ${wrap(listVersions(writableVersions))}
 Exit status: 0 done, 1 the definition or the writer refused, 2 bad arguments or unreadable input.
 `;
 
-const check = `Usage: orvane check FILE [--images DIR] [--strict] [--json]
+const check = `Usage: orvane check FILE [--images DIR] [--strict] [--json] [--opcua-map MAP]
 
 Loads the definition in FILE ("-" for standard input), whatever its format version, and prints
 its format version, its page tree, its controls by kind and the number of distinct signals that
@@ -49,6 +50,9 @@ Options:
                  that controls and backgrounds name but DIR lacks are warned of
   --strict       warnings fail the check (exit status 1)
   --json         print the refusals and warnings as JSON on stdout, in place of the summary
+  --opcua-map MAP
+                 the OPC UA map of orvane serve --opcua: signals it names no node for are
+                 warned of
 
 Exit status: 0 loaded, 1 refused (or warned, with --strict), 2 bad arguments, unreadable file
 or not JSON.

@@ -44,7 +44,8 @@ export type WarningCode =
   | "condition-comparator"
   | "colour"
   | "range-order"
-  | "control-without-id";
+  | "control-without-id"
+  | "opcua-unmapped";
 
 /** Something in a definition that loads but will not work as its author meant. */
 export interface DefinitionWarning {

@@ -1,0 +1,82 @@
+// 1000 monitored signals at 20 batches a second from an OPC UA server (node-opcua, in a process
+// of its own) to the host's delivery to the runner: how much arrives, how late, at what CPU of
+// the host. The server samples at the host's rate, as `serve --opcua` asks it to.
+import { spawn } from "node:child_process";
+import { createInterface } from "node:readline";
+import { silentLog } from "../host/host-log.ts";
+import { OpcuaLink } from "../host/links/opcua-link.ts";
+import { defaultNamespace } from "../host/links/opcua-node-ids.ts";
+import { report } from "./measure.ts";
+import { batches, hostWith, percentile, rate, signalCount, warmUp } from "./mqtt.bench.ts";
+
+export async function run(): Promise<void> {
+  const server = spawn(
+    process.execPath,
+    ["--import", "tsx", "bench/opcua-server-process.ts", String(signalCount), String(rate), String(batches)],
+    { stdio: ["pipe", "pipe", "inherit"] },
+  );
+  const lines = createInterface({ input: server.stdout });
+  const next = () => new Promise<string>((ok) => lines.once("line", ok));
+  const port = Number(await next());
+  const link = new OpcuaLink({
+    url: `opc.tcp://127.0.0.1:${port}`,
+    rules: { namespaceUri: defaultNamespace, map: null },
+    writeTimeoutMs: 2000,
+    samplingMs: 1000 / rate,
+    security: "None",
+    certificateFolder: null,
+    log: silentLog,
+  });
+  const host = await hostWith(link);
+  try {
+    const all = Array.from({ length: signalCount }, (_, i) => ({ ecuId: "bench", signalName: `s${i}` }));
+    // Every monitored item made and its first value in, before the clock starts.
+    while (link.state.kind !== "up" || link.read(all).length < signalCount)
+      await new Promise((ok) => setTimeout(ok, 50));
+    const receivedBefore = link.readingsReceived;
+    const cpuStart = process.cpuUsage();
+    const wallStart = performance.timeOrigin + performance.now();
+    const done = next();
+    server.stdin.write("go\n");
+    const sentAt = JSON.parse(await done) as number[];
+    // The last batch's way through: a sampling, a publishing and a host interval.
+    await new Promise((ok) => setTimeout(ok, 500));
+    const cpu = process.cpuUsage(cpuStart);
+    const wallMs = performance.timeOrigin + performance.now() - wallStart;
+    const received = link.readingsReceived - receivedBefore;
+    const firstSeen = new Map<number, number>();
+    const latencies: number[] = [];
+    for (const { at, batch } of host.delivered) {
+      for (const reading of batch) {
+        const k = reading.value;
+        if (typeof k !== "number" || k < warmUp || k >= batches) continue;
+        const key = k * signalCount + Number(reading.signalName.slice(1));
+        if (firstSeen.has(key)) continue;
+        firstSeen.set(key, at);
+        latencies.push(at - (sentAt[k] ?? Number.NaN));
+      }
+    }
+    latencies.sort((a, b) => a - b);
+    const expected = (batches - warmUp) * signalCount;
+    report(
+      `OPC UA: ${signalCount} monitored signals at ${rate} batches a second, ${batches - warmUp} batches measured (sampling and publishing every ${1000 / rate} ms)`,
+      [
+        {
+          path: "node-opcua server → host",
+          "changes arrived at the host / made": (received / (batches * signalCount)).toFixed(3),
+          "readings delivered / made": (firstSeen.size / expected).toFixed(3),
+          "latency p50 ms": percentile(latencies, 0.5).toFixed(1),
+          "latency p99 ms": percentile(latencies, 0.99).toFixed(1),
+          "host CPU % of a core": (((cpu.user + cpu.system) / 1000 / wallMs) * 100).toFixed(1),
+          "batches to the runner / s": (
+            host.delivered.filter(({ at }) => at >= wallStart && at <= wallStart + wallMs).length /
+            (wallMs / 1000)
+          ).toFixed(1),
+        },
+      ],
+    );
+  } finally {
+    await host.close();
+    server.kill();
+  }
+}

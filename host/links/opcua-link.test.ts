@@ -1,0 +1,505 @@
+import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { DataType, DataValue, StatusCodes, Variant } from "node-opcua-client";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { HostSignalResult } from "../../src/integration/index.ts";
+import { type MachineSignal, signalCatalog } from "../signal-catalog.ts";
+import { applicationOf, definitionOf, signal } from "../testing.ts";
+import { OpcuaLink, type OpcuaLinkOptions } from "./opcua-link.ts";
+import { OpcuaMachine } from "./opcua-machine.ts";
+import { defaultNamespace, parseNodeMap } from "./opcua-node-ids.ts";
+import { type StartedServer, startOpcuaServer } from "./opcua-server.ts";
+import { freePort, keptLog, until } from "./opcua-testing.ts";
+
+const editor = (ecuId: string, name: string, type: string | null) => ({
+  type: "NumericSignal",
+  areas: [],
+  signalID: signal(ecuId, name, type),
+});
+const catalogOf = (signals: Array<[string, string, string | null]>) =>
+  signalCatalog(applicationOf(definitionOf(signals.map(([e, n, t]) => editor(e, n, t)))));
+const address = (id: string) => {
+  const [ecuId = "", signalName = ""] = id.split(/\.(.*)/s);
+  return { ecuId, signalName };
+};
+
+const links: OpcuaLink[] = [];
+function linkTo(
+  url: string,
+  signals: ReadonlyMap<string, MachineSignal>,
+  extra: Partial<OpcuaLinkOptions> = {},
+) {
+  const log = keptLog();
+  const link = new OpcuaLink({
+    url,
+    rules: { namespaceUri: defaultNamespace, map: null },
+    writeTimeoutMs: 2000,
+    samplingMs: 50,
+    security: "None",
+    certificateFolder: null,
+    log,
+    backoffMs: 100,
+    maxBackoffMs: 300,
+    ...extra,
+  });
+  link.load(signals);
+  links.push(link);
+  return { link, log };
+}
+afterEach(async () => {
+  await Promise.all(links.splice(0).map((link) => link.close()));
+});
+
+/** Watches the signals and waits until each has a reading; gives them by id. */
+async function readingsOf(link: OpcuaLink, ids: string[]): Promise<Map<string, HostSignalResult>> {
+  link.watch(ids.map(address));
+  const seen = new Map<string, HostSignalResult>();
+  await until(
+    () => {
+      for (const result of link.read(ids.map(address)))
+        seen.set(`${result.ecuId}.${result.signalName}`, result);
+      return ids.every((id) => seen.has(id));
+    },
+    `readings of ${ids.join(", ")}`,
+  );
+  return seen;
+}
+
+const types: Array<[string, string, number | string]> = [
+  ["BOOL", "b.Bool", 1],
+  ["U8", "b.U8", 200],
+  ["U16", "b.U16", 60000],
+  ["U32", "b.U32", 4_000_000_000],
+  ["S8", "b.S8", -100],
+  ["S16", "b.S16", -30000],
+  ["S32", "b.S32", -2_000_000_000],
+  ["F32", "b.F32", 1.5],
+  ["F64", "b.F64", 0.1],
+  ["STRING[8]", "b.Text", "Holding"],
+];
+
+describe("the OPC UA link to the simulated machine", () => {
+  let machine: OpcuaMachine;
+  const signals = catalogOf([
+    ...types.map(([type, id]): [string, string, string] => [...(id.split(".") as [string, string]), type]),
+    ["b", "Level", "U8"],
+  ]);
+
+  beforeAll(async () => {
+    machine = await OpcuaMachine.start({ port: await freePort(), signals, log: keptLog() });
+  });
+  afterAll(async () => {
+    await machine.close();
+  });
+
+  it("reads and writes every signal type with the node's own data type", async () => {
+    const { link } = linkTo(machine.url, signals);
+    await until(() => link.state.kind === "up", "the link");
+    const results = await link.write(types.map(([, id, value]) => ({ ...address(id), value })));
+    expect(results.filter((r) => !r.success)).toEqual([]);
+    const readings = await readingsOf(
+      link,
+      types.map(([, id]) => id),
+    );
+    for (const [, id, value] of types) {
+      const reading = readings.get(id);
+      expect(reading?.success, id).toBe(true);
+      if (typeof value === "number" && !Number.isInteger(value)) expect(reading?.value).toBeCloseTo(value, 5);
+      else expect(reading?.value, id).toBe(value);
+    }
+  });
+
+  it.each([
+    ["b.Level", 300, "300 is outside the raw range of b.Level (U8: 0 to 255)"],
+    ["b.Level", "high", "b.Level takes a whole number (U8), not high"],
+    ["b.Text", "Pressure test", "b.Text takes at most 8 characters (STRING[8]), not 13"],
+    ["b.Missing", 1, "Unknown signal: b.Missing"],
+  ])("refuses %s = %j before sending, with the simulator's message", async (id, value, message) => {
+    const { link } = linkTo(machine.url, signals);
+    await until(() => link.state.kind === "up", "the link");
+    expect(await link.write([{ ...address(id), value }])).toEqual([
+      { ...address(id), success: false, errorMessage: message },
+    ]);
+  });
+
+  it("never sends the reading from before a write once the write is done", async () => {
+    const { link } = linkTo(machine.url, signals);
+    await machine.machine.write({ ...address("b.S16"), value: 1 }, Date.now());
+    expect((await readingsOf(link, ["b.S16"])).get("b.S16")).toMatchObject({ value: 1 });
+    expect(await link.write([{ ...address("b.S16"), value: 2 }])).toMatchObject([{ success: true }]);
+    expect(link.read([address("b.S16")])).toEqual([]);
+    await until(() => link.read([address("b.S16")]).length === 1, "the new reading");
+    expect(link.read([address("b.S16")])).toEqual([{ ...address("b.S16"), success: true, value: 2 }]);
+  });
+
+  it("follows the watched signals: a signal no longer watched is left out", async () => {
+    const { link } = linkTo(machine.url, signals);
+    await readingsOf(link, ["b.U8", "b.S8"]);
+    link.watch([address("b.S8")]);
+    await until(() => link.read([address("b.S8")]).length === 1, "b.S8");
+    expect(link.read([address("b.U8")])).toEqual([]);
+  });
+
+  it("finds its nodes by the namespace URI, and fails every signal on a server without it", async () => {
+    const { link } = linkTo(machine.url, signals, { rules: { namespaceUri: "urn:other", map: null } });
+    const readings = await readingsOf(link, ["b.U8"]);
+    expect(readings.get("b.U8")).toMatchObject({
+      success: false,
+      errorMessage: 'The OPC UA server has no namespace "urn:other"',
+    });
+    expect(await link.write([{ ...address("b.U8"), value: 1 }])).toMatchObject([
+      { success: false, errorMessage: 'The OPC UA server has no namespace "urn:other"' },
+    ]);
+  });
+
+  it("takes nodes from a map, and fails the signals the map does not name", async () => {
+    // b.U16 is read from b.U8's node: the map, not the signal's name, says where.
+    const map = parseNodeMap(`{"b.U16": "nsu=${defaultNamespace};s=b.U8", "b.S8": "ns=7;s=b.S8"}`);
+    await machine.machine.write({ ...address("b.U8"), value: 42 }, Date.now());
+    const { link, log } = linkTo(machine.url, signals, { rules: { namespaceUri: defaultNamespace, map } });
+    expect(log.lines).toContain(
+      "the OPC UA map names no node for 9 signals, which read as failed: b.Bool, b.U8, b.U32, b.S16, b.S32 and 4 more",
+    );
+    const readings = await readingsOf(link, ["b.U16", "b.S8", "b.S16"]);
+    expect(readings.get("b.U16")).toMatchObject({ success: true, value: 42 });
+    expect(readings.get("b.S8")).toMatchObject({
+      success: false,
+      errorMessage: expect.stringMatching(/^Bad/),
+    });
+    expect(readings.get("b.S16")).toMatchObject({
+      success: false,
+      errorMessage: "The OPC UA map names no node for this signal",
+    });
+  });
+});
+
+describe("a hostile or failing server", () => {
+  let started: StartedServer;
+  let flood: ReturnType<typeof setInterval>;
+  const signals = catalogOf([
+    ["h", "Double", "U8"],
+    ["h", "List", "U16"],
+    ["h", "Huge", "STRING[8]"],
+    ["h", "HugeForNumber", "U8"],
+    ["h", "Flood", "U32"],
+    ["h", "Sensor", "U8"],
+    ["h", "Uncertain", "U8"],
+    ["h", "Gone", "U8"],
+    ["h", "NaN", "F64"],
+    ["w", "OutOfRange", "U8"],
+    ["w", "TypeMismatch", "U8"],
+    ["w", "Text", "U8"],
+    ["w", "Denied", "U8"],
+    ["w", "ReadOnly", "U8"],
+    ["w", "Silent", "U8"],
+    ["w", "Bool", "BOOL"],
+    ["w", "Int64", "S32"],
+    ["f", "Int64", "S32"],
+    ["f", "UInt64", "U32"],
+    ["f", "TooWide", "U32"],
+    ["f", "ByteForBool", "BOOL"],
+    ["f", "IntForFloat", "F64"],
+  ]);
+  let wide: unknown = null;
+  let written: unknown = null;
+
+  beforeAll(async () => {
+    started = await startOpcuaServer({ port: await freePort(), namespaceUri: defaultNamespace });
+    const { namespace, machineFolder } = started;
+    const node = (
+      id: string,
+      dataType: string,
+      value: Record<string, unknown>,
+      extra: Record<string, unknown> = {},
+    ) =>
+      namespace.addVariable({
+        organizedBy: machineFolder,
+        nodeId: `s=${id}`,
+        browseName: id,
+        dataType,
+        minimumSamplingInterval: 10,
+        value: value as never,
+        ...extra,
+      });
+    const fixed = (variant: Variant, statusCode = StatusCodes.Good) => ({
+      timestamped_get: () => new DataValue({ value: variant, statusCode }),
+    });
+    const huge = "x".repeat(2 * 1024 * 1024);
+    node("h.Double", "Double", fixed(new Variant({ dataType: DataType.Double, value: 3 })));
+    node("h.List", "UInt16", fixed(new Variant({ dataType: DataType.UInt16, value: [1, 2], arrayType: 1 })), {
+      valueRank: 1,
+    });
+    node("h.Huge", "String", fixed(new Variant({ dataType: DataType.String, value: huge })));
+    node("h.HugeForNumber", "String", fixed(new Variant({ dataType: DataType.String, value: huge })));
+    let count = 0;
+    node("h.Flood", "UInt32", { get: () => new Variant({ dataType: DataType.UInt32, value: count }) });
+    flood = setInterval(() => {
+      count += 1;
+    }, 1);
+    node(
+      "h.Sensor",
+      "Byte",
+      fixed(new Variant({ dataType: DataType.Byte, value: 7 }), StatusCodes.BadSensorFailure),
+    );
+    node(
+      "h.Uncertain",
+      "Byte",
+      fixed(new Variant({ dataType: DataType.Byte, value: 9 }), StatusCodes.UncertainLastUsableValue),
+    );
+    node("h.Gone", "Byte", fixed(new Variant({ dataType: DataType.Byte, value: 5 })));
+    node("h.NaN", "Double", fixed(new Variant({ dataType: DataType.Double, value: Number.NaN })));
+    const setter = (status: (typeof StatusCodes)[keyof typeof StatusCodes]) => ({
+      get: () => new Variant({ dataType: DataType.Byte, value: 0 }),
+      set: () => status,
+    });
+    node("w.OutOfRange", "Byte", setter(StatusCodes.BadOutOfRange));
+    node("w.TypeMismatch", "Byte", setter(StatusCodes.BadTypeMismatch));
+    node("w.Text", "String", {
+      get: () => new Variant({ dataType: DataType.String, value: "" }),
+      set: () => StatusCodes.Good,
+    });
+    node("w.Denied", "Byte", setter(StatusCodes.BadUserAccessDenied));
+    node(
+      "w.ReadOnly",
+      "Byte",
+      { get: () => new Variant({ dataType: DataType.Byte, value: 0 }) },
+      {
+        accessLevel: "CurrentRead",
+        userAccessLevel: "CurrentRead",
+      },
+    );
+    node("w.Silent", "Byte", {
+      get: () => new Variant({ dataType: DataType.Byte, value: 0 }),
+      set: (_variant: Variant, _callback: unknown) => {},
+    });
+    const scalar = (dataType: DataType, value: unknown) =>
+      fixed(new Variant({ dataType, arrayType: 0, value }));
+    node("f.Int64", "Int64", scalar(DataType.Int64, [0xffffffff, 0xfffffffb]));
+    node("f.UInt64", "UInt64", scalar(DataType.UInt64, [0, 70000]));
+    node("f.TooWide", "UInt64", scalar(DataType.UInt64, [0x00200000, 1]));
+    node("f.ByteForBool", "Byte", scalar(DataType.Byte, 1));
+    node("f.IntForFloat", "Int16", scalar(DataType.Int16, -3));
+    node("w.Int64", "Int64", {
+      get: () => new Variant({ dataType: DataType.Int64, arrayType: 0, value: [0, 0] }),
+      set: (variant: Variant) => {
+        wide = variant.value;
+        return StatusCodes.Good;
+      },
+    });
+    node("w.Bool", "Boolean", {
+      get: () => new Variant({ dataType: DataType.Boolean, value: false }),
+      set: (variant: Variant) => {
+        written = variant.value;
+        return StatusCodes.Good;
+      },
+    });
+  });
+  afterAll(async () => {
+    clearInterval(flood);
+    await started.server.shutdown(0);
+  });
+
+  it.each([
+    ["h.Double", "The node holds a Double, which does not fit h.Double (U8)"],
+    ["h.List", "The node holds a list of UInt16, where h.List has one value"],
+    [
+      "h.Huge",
+      "The machine sent a value out of type: h.Huge takes at most 8 characters (STRING[8]), not 2097152",
+    ],
+    ["h.HugeForNumber", "The node holds a String, which does not fit h.HugeForNumber (U8)"],
+    [
+      "h.Sensor",
+      "BadSensorFailure: there has been a failure in the sensor from which the value is derived by the device/data source",
+    ],
+    ["h.NaN", "The machine sent a value out of type: NaN is no finite number"],
+  ])("%s reads as failed: %s", async (id, message) => {
+    const { link } = linkTo(started.url, signals);
+    const readings = await readingsOf(link, [id, "h.Uncertain"]);
+    expect(readings.get(id)).toEqual({ ...address(id), success: false, errorMessage: message });
+    // The other signals of the page go on.
+    expect(readings.get("h.Uncertain")).toEqual({ ...address("h.Uncertain"), success: true, value: 9 });
+  });
+
+  it.each([
+    ["f.Int64", -5],
+    ["f.UInt64", 70000],
+    ["f.ByteForBool", 1],
+    ["f.IntForFloat", -3],
+  ])("%s of a wider data type that holds the value exactly reads as %j", async (id, value) => {
+    const { link } = linkTo(started.url, signals);
+    expect((await readingsOf(link, [id])).get(id)).toEqual({ ...address(id), success: true, value });
+  });
+
+  it("a 64-bit value beyond what a double holds exactly reads as failed", async () => {
+    const { link } = linkTo(started.url, signals);
+    expect((await readingsOf(link, ["f.TooWide"])).get("f.TooWide")).toMatchObject({
+      success: false,
+      errorMessage: "The node holds a UInt64 beyond what f.TooWide holds",
+    });
+  });
+
+  it("keeps only the newest of a flood of changes, and the link stays up", async () => {
+    const { link } = linkTo(started.url, signals);
+    const first = (await readingsOf(link, ["h.Flood"])).get("h.Flood")?.value as number;
+    await until(
+      () => ((link.read([address("h.Flood")])[0]?.value as number) ?? 0) > first + 50,
+      "newer values",
+    );
+    expect(link.read([address("h.Flood")])).toHaveLength(1);
+    expect(link.state.kind).toBe("up");
+  });
+
+  it("a node removed while monitored reads as failed with the server's status", async () => {
+    const { link } = linkTo(started.url, signals);
+    expect((await readingsOf(link, ["h.Gone"])).get("h.Gone")).toMatchObject({ success: true, value: 5 });
+    const gone = started.server.engine.addressSpace?.findNode(`ns=${started.namespace.index};s=h.Gone`);
+    if (gone) started.server.engine.addressSpace?.deleteNode(gone);
+    await until(() => link.read([address("h.Gone")])[0]?.success === false, "the failure");
+    expect(link.read([address("h.Gone")])[0]?.errorMessage).toMatch(/^BadNodeId(Invalid|Unknown): /);
+  });
+
+  it.each([
+    ["w.OutOfRange", 5, "BadOutOfRange: the value was out of range"],
+    [
+      "w.TypeMismatch",
+      5,
+      "BadTypeMismatch: the value supplied for the attribute is not of the same type as the attribute's value",
+    ],
+    ["w.Text", 5, "w.Text is a node of String, which does not take 5"],
+    ["w.Denied", 5, "BadUserAccessDenied: user does not have permission to perform the requested operation"],
+    ["w.ReadOnly", 5, "BadNotWritable: the access level does not allow writing to the Node"],
+    ["w.Silent", 5, "No answer from the machine within 300 ms"],
+    ["w.Bool", 1, null],
+  ])("a write of %s = %j gives %j", async (id, value, message) => {
+    const { link } = linkTo(started.url, signals, { writeTimeoutMs: 300 });
+    await until(() => link.state.kind === "up", "the link");
+    const [result] = await link.write([{ ...address(id), value }]);
+    expect(result).toEqual(
+      message === null
+        ? { ...address(id), success: true }
+        : { ...address(id), success: false, errorMessage: message },
+    );
+  });
+
+  it("writes in the node's own data type: a BOOL's 1 as true, an S32's -5 as an Int64", async () => {
+    expect(written).toBe(true);
+    const { link } = linkTo(started.url, signals);
+    await until(() => link.state.kind === "up", "the link");
+    expect(await link.write([{ ...address("w.Int64"), value: -5 }])).toEqual([
+      { ...address("w.Int64"), success: true },
+    ]);
+    expect(wide).toEqual([0xffffffff, 0xfffffffb]);
+  });
+});
+
+describe("a server that takes the connection and says nothing", () => {
+  it("is a lost link, tried again, never a hang", async () => {
+    const silent = createServer(() => {});
+    await new Promise<void>((ok) => silent.listen(0, "127.0.0.1", ok));
+    const bound = silent.address();
+    const port = typeof bound === "object" && bound ? bound.port : 0;
+    try {
+      const { link, log } = linkTo(`opc.tcp://127.0.0.1:${port}`, catalogOf([["q", "Level", "U8"]]), {
+        connectTimeoutMs: 300,
+      });
+      await until(() => link.state.kind === "lost", "the loss");
+      expect(link.state).toEqual({ kind: "lost", reason: "no answer from the server" });
+      expect(link.read([address("q.Level")])).toEqual([
+        {
+          ...address("q.Level"),
+          success: false,
+          errorMessage: "Machine link lost: no answer from the server",
+        },
+      ]);
+      expect(log.lines).toContain(
+        "Machine link lost: no answer from the server; connecting again, first in 100 ms",
+      );
+    } finally {
+      silent.close();
+    }
+  });
+});
+
+describe("the server stopped and started again", () => {
+  it("fails every read signal once, then reads again without a new watch", { timeout: 30_000 }, async () => {
+    const port = await freePort();
+    const signals = catalogOf([["r", "Speed", "U16"]]);
+    let machine = await OpcuaMachine.start({ port, signals, log: keptLog() });
+    const { link, log } = linkTo(machine.url, signals);
+    await readingsOf(link, ["r.Speed"]);
+    await machine.close();
+    await until(() => link.state.kind === "lost", "the loss");
+    const failed = link.read([address("r.Speed")]);
+    expect(failed).toEqual([
+      { ...address("r.Speed"), success: false, errorMessage: expect.stringMatching(/^Machine link lost: /) },
+    ]);
+    // Told once: then no batches, so the runner's staleness line can show.
+    expect(link.read([address("r.Speed")])).toEqual([]);
+    expect(await link.write([{ ...address("r.Speed"), value: 1 }])).toMatchObject([
+      { success: false, errorMessage: expect.stringMatching(/^Machine link lost: /) },
+    ]);
+    machine = await OpcuaMachine.start({ port, signals, log: keptLog() });
+    try {
+      await until(() => link.read([address("r.Speed")])[0]?.success === true, "readings again");
+      expect(await link.write([{ ...address("r.Speed"), value: 12 }])).toEqual([
+        { ...address("r.Speed"), success: true },
+      ]);
+      expect(log.lines.filter((line) => line.startsWith("machine link up"))).toHaveLength(2);
+    } finally {
+      await machine.close();
+    }
+  });
+});
+
+describe("security and login", () => {
+  let started: StartedServer;
+  const folder = mkdtempSync(join(tmpdir(), "orvane-opcua-pki-"));
+  const signals = catalogOf([["s", "Level", "U8"]]);
+
+  beforeAll(async () => {
+    started = await startOpcuaServer({
+      port: await freePort(),
+      namespaceUri: defaultNamespace,
+      certificateFolder: join(folder, "server"),
+      login: { username: "panel", password: "secret-word" },
+    });
+  });
+  afterAll(async () => {
+    await started.server.shutdown(0);
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it("refuses a wrong password as a lost link, and never logs the password", async () => {
+    const { link, log } = linkTo(started.url, signals, { username: "panel", password: "wrong-word" });
+    await until(() => link.state.kind === "lost", "the refusal");
+    expect(link.state).toEqual({ kind: "lost", reason: "login refused" });
+    expect(log.lines.join("\n")).not.toMatch(/wrong-word|secret-word/);
+  });
+
+  it("signs and encrypts once the server's certificate is trusted, not before", {
+    timeout: 30_000,
+  }, async () => {
+    const certificates = join(folder, "host");
+    const options = {
+      security: "SignAndEncrypt",
+      certificateFolder: certificates,
+      username: "panel",
+      password: "secret-word",
+    } as const;
+    const refused = linkTo(started.url, signals, options).link;
+    await until(() => refused.state.kind === "lost", "the refusal");
+    expect(refused.state).toMatchObject({
+      reason: expect.stringMatching(/^certificate: .*BadCertificateUntrusted/),
+    });
+    await refused.close();
+    const rejected = join(certificates, "rejected");
+    mkdirSync(join(certificates, "trusted", "certs"), { recursive: true });
+    for (const name of readdirSync(rejected))
+      renameSync(join(rejected, name), join(certificates, "trusted", "certs", name));
+    const { link } = linkTo(started.url, signals, options);
+    await until(() => link.state.kind === "up", "the link");
+    expect(readdirSync(join(certificates, "own", "certs"))).toContain("client_certificate.pem");
+  });
+});

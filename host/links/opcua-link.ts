@@ -1,0 +1,433 @@
+import "./opcua-quiet.ts";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { OPCUACertificateManager } from "node-opcua-certificate-manager";
+import {
+  AttributeIds,
+  ClientMonitoredItem,
+  type ClientSession,
+  type ClientSubscription,
+  type DataValue,
+  MessageSecurityMode,
+  OPCUAClient,
+  SecurityPolicy,
+  TimestampsToReturn,
+  type UserIdentityInfo,
+  UserTokenType,
+} from "node-opcua-client";
+import { Emitter, type HostSignalResult, type SignalValue } from "../../src/integration/index.ts";
+import { joinSignalId, type SignalAddress } from "../../src/model/index.ts";
+import type { HostLog } from "../host-log.ts";
+import { refusalOf } from "../machine.ts";
+import { durationText } from "../pause.ts";
+import type { MachineSignal } from "../signal-catalog.ts";
+import type { LinkState, MachineLink, SignalWrite } from "./machine-link.ts";
+import { linkLostMessage } from "./mqtt-reasons.ts";
+import {
+  type NodeRules,
+  nodeRefOf,
+  resolveNodeRef,
+  unmappedMessage,
+  unmappedSignals,
+} from "./opcua-node-ids.ts";
+import { opcuaReasonOf } from "./opcua-reasons.ts";
+import { type NodeType, type Reading, readingOf, statusText, variantOf } from "./opcua-values.ts";
+
+export type SecurityMode = "None" | "Sign" | "SignAndEncrypt";
+
+export interface OpcuaLinkOptions {
+  /** opc.tcp://HOST:PORT, without credentials in it. */
+  url: string;
+  rules: NodeRules;
+  /** How long a write waits for the server's answer. */
+  writeTimeoutMs: number;
+  /** How often the server samples and publishes the watched nodes: the host's rate. */
+  samplingMs: number;
+  security: SecurityMode;
+  /** Where the client's own certificate is made once and kept, and the server's are trusted. */
+  certificateFolder: string | null;
+  username?: string;
+  password?: string;
+  log: HostLog;
+  /** The first wait before connecting again; it doubles up to `maxBackoffMs`. */
+  backoffMs?: number;
+  maxBackoffMs?: number;
+  /** How long connecting, opening the session and subscribing may take together; 10 s. */
+  connectTimeoutMs?: number;
+}
+
+/** One connection: its client, session and subscription, and the namespaces of that server. */
+interface Connection {
+  client: OPCUAClient;
+  session: ClientSession;
+  subscription: ClientSubscription;
+  namespaces: readonly string[];
+  /** Signal id → its monitored item on this subscription. */
+  items: Map<string, ClientMonitoredItem>;
+  /** NodeId text → its data type, read once per node and connection. */
+  nodeTypes: Map<string, Promise<NodeType | string>>;
+}
+
+/** The largest message taken from the server; a larger one ends the connection, not the host. */
+const maxMessageSize = 16 * 1024 * 1024;
+
+/**
+ * The machine over OPC UA: one subscription with a monitored item per watched signal, writes
+ * through the Write service in the node's own data type. Connects again with a growing wait when
+ * cut off, with a new session and subscription.
+ */
+export class OpcuaLink implements MachineLink {
+  readonly #options: OpcuaLinkOptions;
+  readonly #stateChange = new Emitter<LinkState>();
+  readonly stateChange = this.#stateChange.stream;
+  #state: LinkState = { kind: "connecting" };
+  #connection: Connection | null = null;
+  /** Bumped at every attempt, so that a late event of a former connection changes nothing. */
+  #generation = 0;
+  #closed = false;
+  #attempt = 0;
+  #retry: ReturnType<typeof setTimeout> | undefined;
+  #signals: ReadonlyMap<string, MachineSignal> = new Map();
+  #watched = new Set<string>();
+  readonly #latest = new Map<string, Reading>();
+  /** Signals already told of the present loss, so it goes out once. */
+  readonly #told = new Set<string>();
+  readonly #pending = new Set<(reason: string) => void>();
+  #readingsReceived = 0;
+
+  constructor(options: OpcuaLinkOptions) {
+    this.#options = options;
+    void this.#connect();
+  }
+
+  get state(): LinkState {
+    return this.#state;
+  }
+
+  /** Data changes taken in since the start, for the benchmark. */
+  get readingsReceived(): number {
+    return this.#readingsReceived;
+  }
+
+  load(signals: ReadonlyMap<string, MachineSignal>): string | null {
+    this.#signals = signals;
+    const unmapped = unmappedSignals(signals.keys(), this.#options.rules.map);
+    if (unmapped.length > 0)
+      this.#options.log.error(
+        `the OPC UA map names no node for ${unmapped.length} signal${unmapped.length === 1 ? "" : "s"}, which read as failed: ${listed(unmapped)}`,
+      );
+    this.watch([]);
+    return null;
+  }
+
+  watch(addresses: readonly SignalAddress[]): void {
+    const next = new Set<string>();
+    for (const address of addresses) {
+      const id = joinSignalId(address);
+      // Nodes are named only after the loaded definition's signals, never after the address as it came.
+      if (this.#signals.has(id)) next.add(id);
+    }
+    for (const id of this.#watched) if (!next.has(id)) this.#latest.delete(id);
+    this.#watched = next;
+    this.#syncItems();
+  }
+
+  read(addresses: readonly SignalAddress[]): HostSignalResult[] {
+    const failure = this.#state.kind === "lost" ? linkLostMessage(this.#state.reason) : null;
+    const results: HostSignalResult[] = [];
+    for (const address of addresses) {
+      const { ecuId, signalName } = address;
+      const id = joinSignalId(address);
+      if (failure !== null) {
+        if (this.#told.has(id)) continue;
+        this.#told.add(id);
+        results.push({ ecuId, signalName, success: false, errorMessage: failure });
+        continue;
+      }
+      const reading = this.#latest.get(id);
+      if (reading) results.push({ ecuId, signalName, ...reading });
+    }
+    return results;
+  }
+
+  write(writes: readonly SignalWrite[]): Promise<HostSignalResult[]> {
+    return Promise.all(writes.map((write) => this.#writeOne(write)));
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    this.#generation++;
+    clearTimeout(this.#retry);
+    this.#failPending("Machine link closed");
+    const connection = this.#connection;
+    this.#connection = null;
+    if (!connection) return;
+    // A goodbye the server does not answer must not hold the host's exit.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([this.#dispose(connection), new Promise((ok) => (timer = setTimeout(ok, 2000)))]);
+    clearTimeout(timer);
+    await connection.client.disconnect().catch(() => {});
+  }
+
+  async #connect(): Promise<void> {
+    const generation = ++this.#generation;
+    const { url, security, username, password } = this.#options;
+    const client = OPCUAClient.create({
+      applicationName: "Orvane host",
+      endpointMustExist: false,
+      // Connecting again is this link's own, with its growing wait and a fresh session.
+      connectionStrategy: { maxRetry: 0, initialDelay: 100, maxDelay: 100 },
+      securityMode: MessageSecurityMode[security],
+      securityPolicy: security === "None" ? SecurityPolicy.None : SecurityPolicy.Basic256Sha256,
+      clientCertificateManager: new OPCUACertificateManager({
+        rootFolder: this.#options.certificateFolder ?? join(tmpdir(), "orvane-opcua-certificates"),
+        automaticallyAcceptUnknownCertificate: false,
+      }),
+      requestedSessionTimeout: 60_000,
+      keepSessionAlive: true,
+      transportSettings: { maxMessageSize, maxChunkCount: 0 },
+    });
+    let session: ClientSession | null = null;
+    // A server that takes the connection and then says nothing must not hold the link forever.
+    const timer = setTimeout(() => {
+      if (generation !== this.#generation || this.#closed) return;
+      this.#generation++;
+      client.disconnect().catch(() => {});
+      void this.#lost("no answer from the server", false);
+    }, this.#options.connectTimeoutMs ?? 10_000);
+    try {
+      await client.connect(url);
+      if (generation !== this.#generation) throw new Error("superseded");
+      const identity: UserIdentityInfo =
+        username !== undefined
+          ? { type: UserTokenType.UserName, userName: username, password: password ?? "" }
+          : { type: UserTokenType.Anonymous };
+      session = await client.createSession(identity);
+      const namespaces = await session.readNamespaceArray();
+      const subscription = await session.createSubscription2({
+        requestedPublishingInterval: this.#options.samplingMs,
+        requestedMaxKeepAliveCount: 10,
+        requestedLifetimeCount: 60,
+        maxNotificationsPerPublish: 0,
+        publishingEnabled: true,
+        priority: 1,
+      });
+      if (generation !== this.#generation) throw new Error("superseded");
+      clearTimeout(timer);
+      const connection: Connection = {
+        client,
+        session,
+        subscription,
+        namespaces,
+        items: new Map(),
+        nodeTypes: new Map(),
+      };
+      this.#connection = connection;
+      const lost = (reason: string) => {
+        if (this.#connection === connection) void this.#lost(reason);
+      };
+      client.on("connection_lost", () => lost("connection closed"));
+      client.on("close", () => lost("connection closed"));
+      session.on("session_closed", () => lost("session closed by the server"));
+      session.on("keepalive_failure", () => lost("no answer from the server"));
+      subscription.on("terminated", () => lost("subscription ended by the server"));
+      this.#attempt = 0;
+      this.#syncItems();
+      this.#setState({ kind: "up" });
+      this.#options.log.info(`machine link up: ${url}, security ${security}`);
+    } catch (error) {
+      clearTimeout(timer);
+      const reason = opcuaReasonOf(error);
+      await (session ? session.close().catch(() => {}) : Promise.resolve());
+      await client.disconnect().catch(() => {});
+      if (generation === this.#generation && !this.#closed) this.#lost(reason, false);
+    }
+  }
+
+  async #lost(reason: string, hadConnection = true): Promise<void> {
+    const connection = this.#connection;
+    this.#connection = null;
+    this.#generation++;
+    const wait = Math.min(
+      this.#options.maxBackoffMs ?? 10_000,
+      (this.#options.backoffMs ?? 500) * 2 ** this.#attempt,
+    );
+    this.#attempt++;
+    this.#latest.clear();
+    this.#failPending(linkLostMessage(reason));
+    if (this.#state.kind !== "lost" || this.#state.reason !== reason) {
+      this.#setState({ kind: "lost", reason });
+      this.#options.log.error(`${linkLostMessage(reason)}; connecting again, first in ${durationText(wait)}`);
+    }
+    clearTimeout(this.#retry);
+    this.#retry = setTimeout(() => {
+      if (!this.#closed) void this.#connect();
+    }, wait);
+    if (connection && hadConnection) {
+      // Nothing more to ask of a server that is gone: no goodbye over a dead channel.
+      for (const item of connection.items.values()) item.removeAllListeners("changed");
+      await connection.client.disconnect().catch(() => {});
+    }
+  }
+
+  async #dispose(connection: Connection): Promise<void> {
+    for (const item of connection.items.values()) item.removeAllListeners("changed");
+    await connection.subscription.terminate().catch(() => {});
+    await connection.session.close(true).catch(() => {});
+    await connection.client.disconnect().catch(() => {});
+  }
+
+  #setState(state: LinkState): void {
+    this.#state = state;
+    this.#told.clear();
+    this.#stateChange.emit(state);
+  }
+
+  /** Monitored items follow the watched signals: one per signal, made and ended as the page changes. */
+  #syncItems(): void {
+    const connection = this.#connection;
+    if (!connection) return;
+    for (const [id, item] of connection.items) {
+      if (this.#watched.has(id)) continue;
+      connection.items.delete(id);
+      item.removeAllListeners();
+      item.on("err", () => {});
+      item.terminate().catch(() => {});
+    }
+    for (const id of this.#watched) {
+      if (connection.items.has(id)) continue;
+      const signal = this.#signals.get(id);
+      if (!signal) continue;
+      const nodeId = this.#nodeIdOf(signal, connection);
+      if (typeof nodeId !== "string") {
+        this.#latest.set(id, { success: false, errorMessage: nodeId.refusal });
+        continue;
+      }
+      const item = ClientMonitoredItem.create(
+        connection.subscription,
+        { nodeId, attributeId: AttributeIds.Value },
+        { samplingInterval: this.#options.samplingMs, queueSize: 1, discardOldest: true },
+        TimestampsToReturn.Neither,
+      );
+      connection.items.set(id, item);
+      const current = () => this.#connection === connection && connection.items.get(id) === item;
+      item.on("changed", (dataValue: DataValue) => {
+        if (!current()) return;
+        this.#readingsReceived++;
+        this.#latest.set(id, readingOf(signal, dataValue));
+      });
+      item.on("err", () => {
+        if (!current()) return;
+        // The server refused to monitor the node (it has none such, or may not be read): a failure, not a silence.
+        this.#latest.set(id, { success: false, errorMessage: statusText(item.statusCode) });
+      });
+    }
+  }
+
+  #nodeIdOf(signal: MachineSignal, connection: Connection): string | { refusal: string } {
+    const ref = nodeRefOf(signal, this.#options.rules);
+    if (ref === null) return { refusal: unmappedMessage };
+    return resolveNodeRef(ref, connection.namespaces);
+  }
+
+  async #writeOne(write: SignalWrite): Promise<HostSignalResult> {
+    const { ecuId, signalName } = write;
+    const id = joinSignalId(write);
+    const fail = (errorMessage: string): HostSignalResult => ({
+      ecuId,
+      signalName,
+      success: false,
+      errorMessage,
+    });
+    const signal = this.#signals.get(id);
+    if (!signal) return fail(`Unknown signal: ${id}`);
+    const refusal = refusalOf(signal, write.value);
+    if (refusal !== null) return fail(refusal);
+    if (this.#state.kind === "lost") return fail(linkLostMessage(this.#state.reason));
+    const connection = this.#connection;
+    if (this.#state.kind !== "up" || !connection) return fail("Machine link not connected yet");
+    const nodeId = this.#nodeIdOf(signal, connection);
+    if (typeof nodeId !== "string") return fail(nodeId.refusal);
+    const timeoutMs = this.#options.writeTimeoutMs;
+    return new Promise<HostSignalResult>((settle) => {
+      let done = false;
+      const finish = (result: HostSignalResult) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        this.#pending.delete(onLost);
+        settle(result);
+      };
+      const onLost = (reason: string) => finish(fail(reason));
+      this.#pending.add(onLost);
+      const timer = setTimeout(() => {
+        this.#options.log.error(`write ${id}: no answer within ${durationText(timeoutMs)}`);
+        finish(fail(`No answer from the machine within ${durationText(timeoutMs)}`));
+      }, timeoutMs);
+      this.#writeNode(connection, id, nodeId, write.value as SignalValue).then(
+        (errorMessage) => {
+          // The reading from before the write would undo the new value on screen until the next
+          // data change: left out until that change comes.
+          if (errorMessage === null && !done) this.#latest.delete(id);
+          finish(errorMessage === null ? { ecuId, signalName, success: true } : fail(errorMessage));
+        },
+        (error: unknown) => finish(fail(`The write did not reach the server: ${opcuaReasonOf(error)}`)),
+      );
+    });
+  }
+
+  /** Null when the server took the value; else why not. */
+  async #writeNode(
+    connection: Connection,
+    id: string,
+    nodeId: string,
+    value: SignalValue,
+  ): Promise<string | null> {
+    let nodeType = connection.nodeTypes.get(nodeId);
+    if (!nodeType) {
+      nodeType = this.#readNodeType(connection.session, nodeId);
+      connection.nodeTypes.set(nodeId, nodeType);
+    }
+    const type = await nodeType;
+    if (typeof type === "string") {
+      // A failed look-up is tried again at the next write: the node may come.
+      connection.nodeTypes.delete(nodeId);
+      return type;
+    }
+    const variant = variantOf(id, type, value);
+    if (typeof variant === "string") return variant;
+    const status = await connection.session.write({
+      nodeId,
+      attributeId: AttributeIds.Value,
+      value: { value: variant },
+    });
+    return status.isGood() ? null : statusText(status);
+  }
+
+  async #readNodeType(session: ClientSession, nodeId: string): Promise<NodeType | string> {
+    const [dataType, valueRank] = await session.read([
+      { nodeId, attributeId: AttributeIds.DataType },
+      { nodeId, attributeId: AttributeIds.ValueRank },
+    ]);
+    if (!dataType || !valueRank) return "The server gave no data type for this node";
+    if (!dataType.statusCode.isGood()) return statusText(dataType.statusCode);
+    const typeId: unknown = dataType.value.value;
+    const builtIn =
+      typeId && typeof typeId === "object" && "namespace" in typeId && "value" in typeId
+        ? (typeId as { namespace: number; value: unknown })
+        : null;
+    // Built-in types have the NodeIds ns=0;i=1 to i=25, the numbers of the encoding.
+    const number = builtIn?.namespace === 0 && typeof builtIn.value === "number" ? builtIn.value : null;
+    if (number === null || number < 1 || number > 25)
+      return `${String(typeId)} is a data type Orvane does not write`;
+    const rank = valueRank.statusCode.isGood() ? valueRank.value.value : -1;
+    return { dataType: number, scalar: rank === -1 || rank === -2 || rank === -3 };
+  }
+
+  #failPending(reason: string): void {
+    for (const fail of [...this.#pending]) fail(reason);
+  }
+}
+
+const listed = (ids: readonly string[]): string =>
+  ids.length > 5 ? `${ids.slice(0, 5).join(", ")} and ${ids.length - 5} more` : ids.join(", ");

@@ -1,0 +1,65 @@
+import "./opcua-quiet.ts";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { INamespace as Namespace, UAObject } from "node-opcua-address-space-base";
+import { OPCUACertificateManager } from "node-opcua-certificate-manager";
+import { MessageSecurityMode, SecurityPolicy } from "node-opcua-client";
+import { nodesets } from "node-opcua-nodesets";
+import { OPCUAServer } from "node-opcua-server";
+
+export interface OpcuaServerOptions {
+  port: number;
+  namespaceUri: string;
+  /** The server's certificates; a fresh folder under the system's temporary one when not given. */
+  certificateFolder?: string;
+  /** A user name and password the server takes beside anonymous sessions. */
+  login?: { username: string; password: string };
+}
+
+export interface StartedServer {
+  server: OPCUAServer;
+  namespace: Namespace;
+  /** The folder under Objects that holds the machine's nodes. */
+  machineFolder: UAObject;
+  url: string;
+}
+
+/**
+ * A node-opcua server on the loopback with one namespace of our own. Security None, Sign and
+ * SignAndEncrypt are offered; client certificates are taken unseen, as this server is a simulator.
+ */
+export async function startOpcuaServer(options: OpcuaServerOptions): Promise<StartedServer> {
+  const folder = options.certificateFolder ?? mkdtempSync(join(tmpdir(), "orvane-opcua-server-"));
+  const { login } = options;
+  const server = new OPCUAServer({
+    port: options.port,
+    hostname: "127.0.0.1",
+    host: "127.0.0.1",
+    nodeset_filename: [nodesets.standard],
+    serverCertificateManager: new OPCUACertificateManager({
+      rootFolder: join(folder, "server"),
+      automaticallyAcceptUnknownCertificate: true,
+    }),
+    userCertificateManager: new OPCUACertificateManager({ rootFolder: join(folder, "user") }),
+    securityModes: [MessageSecurityMode.None, MessageSecurityMode.Sign, MessageSecurityMode.SignAndEncrypt],
+    securityPolicies: [SecurityPolicy.None, SecurityPolicy.Basic256Sha256],
+    allowAnonymous: true,
+    buildInfo: { productName: "Orvane simulated machine" },
+    ...(login
+      ? {
+          userManager: {
+            isValidUser: (username: string, password: string) =>
+              username === login.username && password === login.password,
+          },
+        }
+      : {}),
+  });
+  await server.initialize();
+  const addressSpace = server.engine.addressSpace;
+  if (!addressSpace) throw new Error("the OPC UA server has no address space");
+  const namespace = addressSpace.registerNamespace(options.namespaceUri);
+  const machineFolder = namespace.addFolder(addressSpace.rootFolder.objects, { browseName: "Machine" });
+  await server.start();
+  return { server, namespace, machineFolder, url: `opc.tcp://127.0.0.1:${options.port}` };
+}

@@ -1,0 +1,29 @@
+import { createServer } from "node:net";
+import type { HostLog } from "../host-log.ts";
+
+/** A port on the loopback that nothing listens on now. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export async function until(done: () => boolean, what = "the condition"): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((ok) => setTimeout(ok, 20));
+  }
+}
+
+/** A log that keeps every line, to see what the link tells and what it never prints. */
+export function keptLog(): HostLog & { lines: string[] } {
+  const lines: string[] = [];
+  return { lines, info: (l) => lines.push(l), detail: (l) => lines.push(l), error: (l) => lines.push(l) };
+}
