@@ -1,8 +1,8 @@
 import type { NodeRef } from "../host/links/opcua-node-ids.ts";
 import { unmappedSignals } from "../host/links/opcua-node-ids.ts";
 import { signalCatalog } from "../host/signal-catalog.ts";
+import type { DefinitionWarning } from "../shared/definition-warnings.ts";
 import type { Application } from "../src/model/index.ts";
-import type { DefinitionWarning } from "./definition-warnings.ts";
 
 /** A warning for each ECU signal of the application that the OPC UA map names no node for. */
 export function mapWarnings(
