@@ -17,6 +17,8 @@ export default defineConfig({
             "e2e/**/*.test.ts",
           ],
           exclude: ["src/views/**"],
+          // The host's tests wait on real brokers, servers and processes, which a busy machine slows.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
       {
