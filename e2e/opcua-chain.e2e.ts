@@ -73,6 +73,19 @@ const control = (page: Page, id: string) => page.locator(`[data-control-id="${id
 const field = (page: Page, id: string) => control(page, id).getByRole("spinbutton", { name: "Value" });
 const toasts = (page: Page) =>
   page.evaluate(() => globalThis.orvaneRunnerForTests?.toasts.toasts.map((toast) => toast.content));
+/** The id of the newest toast so far, and the texts of those that came after a given one. */
+const newestToast = (page: Page) =>
+  page.evaluate(() =>
+    Math.max(0, ...(globalThis.orvaneRunnerForTests?.toasts.toasts ?? []).map((t) => t.id)),
+  );
+const toastsAfter = (page: Page, id: number) =>
+  page.evaluate(
+    (after) =>
+      (globalThis.orvaneRunnerForTests?.toasts.toasts ?? [])
+        .filter((t) => t.id > after)
+        .map((t) => t.content),
+    id,
+  );
 const staleLine = (page: Page) =>
   page.getByRole("status").filter({ hasText: "No readings from the machine since" });
 
@@ -101,11 +114,14 @@ it("shows the server's values, writes to it, shows its status code for a refusal
   const name = control(page, "test-name").getByRole("textbox");
   await name.fill("Pressure test 7");
   await name.press("Enter");
+  const before = await newestToast(page);
   await control(page, "write-settings").getByRole("button").click();
   await expect
     .poll(() => control(page, "test-name").getByRole("alert").textContent(), { timeout: 10_000 })
     .toBe("Error: BadOutOfRange: the value was out of range");
   expect(await name.inputValue()).toBe("Pressure test 7");
+  // The success toast on screen is the first commit's; the refused one adds none.
+  expect(await toastsAfter(page, before)).not.toContain("Signals have been written successfully.");
   const shot = process.env.ORVANE_CHAIN_SCREENSHOT;
   if (shot) await page.screenshot({ path: shot });
 
