@@ -8,6 +8,14 @@ import { syntaxErrorLines } from "./json-syntax.ts";
 /** How a command ended: done, the definition or the writer refused, or it could not run at all. */
 export const exitCode = { ok: 0, refused: 1, failed: 2 } as const;
 
+/** Until Ctrl+C or a request to terminate: how the long-running commands end. */
+export function untilStopped(): Promise<void> {
+  return new Promise((ok) => {
+    process.once("SIGINT", () => ok());
+    process.once("SIGTERM", () => ok());
+  });
+}
+
 export type { TextSink };
 
 /** Everything a command touches outside itself, so that tests can run it in-process. */

@@ -8,7 +8,7 @@ import { signalsRefusal } from "../host/links/mqtt-topics.ts";
 import { defaultNamespace } from "../host/links/opcua-node-ids.ts";
 import { signalCatalog } from "../host/signal-catalog.ts";
 import { messageOf } from "../src/model/index.ts";
-import { type CommandIo, exitCode } from "./io.ts";
+import { type CommandIo, exitCode, untilStopped } from "./io.ts";
 import {
   type MqttSettings,
   mqttArgs,
@@ -155,13 +155,6 @@ function opcuaServerOf(
 
 interface Running {
   close(): Promise<void>;
-}
-
-function untilStopped(): Promise<void> {
-  return new Promise((ok) => {
-    process.once("SIGINT", () => ok());
-    process.once("SIGTERM", () => ok());
-  });
 }
 
 /** `orvane machine FILE --mqtt URL`: runs the machine until `stop` completes. */

@@ -9,7 +9,7 @@ import { MqttLink } from "../host/links/mqtt-link.ts";
 import { parseDuration, type ReadingPause } from "../host/pause.ts";
 import { defaultPort } from "../host/server.ts";
 import { messageOf } from "../src/model/index.ts";
-import { type CommandIo, exitCode } from "./io.ts";
+import { type CommandIo, exitCode, untilStopped } from "./io.ts";
 import {
   type MqttSettings,
   mqttArgs,
@@ -217,14 +217,6 @@ function parseServeArgs(argv: string[]) {
 }
 
 const distDir = fileURLToPath(new URL("../dist/", import.meta.url));
-
-/** Until Ctrl+C or a request to terminate. */
-function untilStopped(): Promise<void> {
-  return new Promise((ok) => {
-    process.once("SIGINT", () => ok());
-    process.once("SIGTERM", () => ok());
-  });
-}
 
 /** `orvane serve FILE`: runs the host until `stop` completes. */
 export async function serve(

@@ -1,5 +1,5 @@
 import type { EventStream, HostSignalResult } from "../../src/integration/index.ts";
-import type { SignalAddress } from "../../src/model/index.ts";
+import { joinSignalId, type SignalAddress } from "../../src/model/index.ts";
 import type { MachineSignal } from "../signal-catalog.ts";
 
 /** Where a link stands: trying to reach the machine, reaching it, or cut off for a reason. */
@@ -38,4 +38,34 @@ export interface MachineLink {
   /** One result per write, in their order. */
   write(writes: readonly SignalWrite[], now: number): Promise<HostSignalResult[]>;
   close(): Promise<void>;
+}
+
+/** A link's latest word on one signal: its value, or why it has none. */
+export type LinkReading = Pick<HostSignalResult, "success" | "value" | "errorMessage">;
+
+/**
+ * The batch a link gives for `addresses`: while `failure` stands, each signal's failure once (then
+ * nothing, so that the runner sees the quiet), else the latest reading of each signal that has one.
+ * `told` keeps whom the failure has reached; a link clears it when it is back.
+ */
+export function batchOf(
+  addresses: readonly SignalAddress[],
+  latest: ReadonlyMap<string, LinkReading>,
+  failure: string | null,
+  told: Set<string>,
+): HostSignalResult[] {
+  const results: HostSignalResult[] = [];
+  for (const address of addresses) {
+    const { ecuId, signalName } = address;
+    const id = joinSignalId(address);
+    if (failure !== null) {
+      if (told.has(id)) continue;
+      told.add(id);
+      results.push({ ecuId, signalName, success: false, errorMessage: failure });
+      continue;
+    }
+    const reading = latest.get(id);
+    if (reading) results.push({ ecuId, signalName, ...reading });
+  }
+  return results;
 }

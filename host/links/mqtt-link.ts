@@ -6,7 +6,7 @@ import type { HostLog } from "../host-log.ts";
 import { refusalOf } from "../machine.ts";
 import { durationText } from "../pause.ts";
 import type { MachineSignal } from "../signal-catalog.ts";
-import type { LinkState, MachineLink, SignalWrite } from "./machine-link.ts";
+import { batchOf, type LinkState, type MachineLink, type SignalWrite } from "./machine-link.ts";
 import { linkLostMessage, reasonOf } from "./mqtt-reasons.ts";
 import {
   answerOf,
@@ -128,20 +128,7 @@ export class MqttLink implements MachineLink {
         : this.#state.kind === "up" && this.#machineOffline
           ? machineOfflineMessage
           : null;
-    const results: HostSignalResult[] = [];
-    for (const address of addresses) {
-      const { ecuId, signalName } = address;
-      const id = idOf(address);
-      if (failure !== null) {
-        if (this.#told.has(id)) continue;
-        this.#told.add(id);
-        results.push({ ecuId, signalName, success: false, errorMessage: failure });
-        continue;
-      }
-      const reading = this.#latest.get(id);
-      if (reading) results.push({ ecuId, signalName, ...reading });
-    }
-    return results;
+    return batchOf(addresses, this.#latest, failure, this.#told);
   }
 
   write(writes: readonly SignalWrite[]): Promise<HostSignalResult[]> {
