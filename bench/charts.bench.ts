@@ -12,6 +12,7 @@ import {
   openHarness,
   startPageHarness,
 } from "../e2e/page-fixture.ts";
+import { keepNamesShim } from "./browser.bench.ts";
 import { report } from "./measure.ts";
 
 const chartsOfEachKind = 8;
@@ -177,6 +178,7 @@ export async function run(): Promise<void> {
       ),
     );
     for (const script of shapeScripts) await page.addScriptTag({ path: resolve(script) });
+    await page.evaluate(keepNamesShim);
     await page.waitForTimeout(500);
     const baseline = await traced(browser, page, () =>
       page.evaluate(
@@ -221,17 +223,21 @@ export async function run(): Promise<void> {
           // One frame loop for every running move, as d3's timer has.
           type Move = { start: number; duration: number; apply: (t: number) => void };
           let moves: Move[] = [];
+          let looping = false;
           const frame = (now: number) => {
             moves = moves.filter((move) => {
-              const t = Math.min(1, (now - move.start) / move.duration);
+              const t = Math.min(1, Math.max(0, (now - move.start) / move.duration));
               move.apply(t);
               return t < 1;
             });
-            if (moves.length > 0) requestAnimationFrame(frame);
+            looping = moves.length > 0;
+            if (looping) requestAnimationFrame(frame);
           };
           const start = (move: Move) => {
-            if (moves.length === 0) requestAnimationFrame(frame);
             moves.push(move);
+            if (looping) return;
+            looping = true;
+            requestAnimationFrame(frame);
           };
           return new Promise<number>((done) => {
             let batches = 0;
