@@ -45,12 +45,21 @@ function installHelpers(page: Page) {
       return element;
     };
     const shownPage = () => document.querySelector("[data-page-id]");
+    // Only the added nodes are looked at: searching the whole page at every change would cost the
+    // runner's side time that grows with the page, once per image or chart that shows up.
     const onScreen = (pageId: string) =>
       new Promise<void>((done) => {
         const root = document.getElementById("root") as HTMLElement;
-        if (root.querySelector(`[data-page-id="${pageId}"]`)) return done();
-        const observer = new MutationObserver(() => {
-          if (!root.querySelector(`[data-page-id="${pageId}"]`)) return;
+        const selector = `[data-page-id="${pageId}"]`;
+        if (root.querySelector(selector)) return done();
+        const observer = new MutationObserver((records) => {
+          const found = records.some((record) =>
+            [...record.addedNodes].some(
+              (node) =>
+                node instanceof Element && (node.matches(selector) || node.querySelector(selector) !== null),
+            ),
+          );
+          if (!found) return;
           observer.disconnect();
           done();
         });
