@@ -52,18 +52,23 @@ function installHelpers(page: Page) {
         const root = document.getElementById("root") as HTMLElement;
         const selector = `[data-page-id="${pageId}"]`;
         if (root.querySelector(selector)) return done();
+        // A page change keeps the page's box and changes its id in place.
+        const shows = (node: Node) =>
+          node instanceof Element && (node.matches(selector) || node.querySelector(selector) !== null);
         const observer = new MutationObserver((records) => {
           const found = records.some((record) =>
-            [...record.addedNodes].some(
-              (node) =>
-                node instanceof Element && (node.matches(selector) || node.querySelector(selector) !== null),
-            ),
+            record.type === "attributes" ? shows(record.target) : [...record.addedNodes].some(shows),
           );
           if (!found) return;
           observer.disconnect();
           done();
         });
-        observer.observe(root, { subtree: true, childList: true });
+        observer.observe(root, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          attributeFilter: ["data-page-id"],
+        });
       });
     // A task queued from the next animation frame runs once that frame is painted.
     const painted = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
