@@ -1,6 +1,6 @@
-// The runner in Chromium: how fast a host batch reaches the screen, how long a large definition
-// takes to show its first page, and how much the runner weighs. Every figure has a baseline taken
-// in the same page and run.
+// The runner in Chromium: how fast a host batch reaches the screen, against bare writes into the
+// same shell's text nodes and a React list, and how much the runner weighs. Building pages is in
+// pages.bench.ts. Every figure has a baseline taken in the same page and run.
 import { readdirSync, readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -14,10 +14,8 @@ import { silentLog } from "../host/host-log.ts";
 import { noImages } from "../host/images.ts";
 import { HostServer } from "../host/server.ts";
 import { report } from "./measure.ts";
-import { realisticDefinition } from "./realistic-definition.ts";
 
 const textCount = 1000;
-const loadControls = 2000;
 const sizeAim = 60 * 1024;
 
 const theme = {
@@ -28,8 +26,8 @@ const theme = {
 };
 
 /** One page of Text controls, each showing its own signal. */
-function textsDefinition() {
-  const controls = Array.from({ length: textCount }, (_, i) => ({
+export function textsDefinition(count = textCount) {
+  const controls = Array.from({ length: count }, (_, i) => ({
     id: `t${i}`,
     type: "Text",
     text: "%v$",
@@ -89,9 +87,12 @@ function measureLiveValues(page: Page, rounds: number) {
       const lastText = document.querySelector(`[data-control-id="t${count - 1}"]`);
       if (!lastText) throw new Error("The texts page is not on screen.");
 
-      const plain = document.createElement("div");
-      const cells = Array.from({ length: count }, () => plain.appendChild(document.createElement("div")));
-      document.body.append(plain);
+      // The bare writes go into the runner's own text nodes: the same shell, the same layout.
+      const cells = Array.from({ length: count }, (_, i) => {
+        const node = document.querySelector(`[data-control-id="t${i}"]`)?.firstElementChild?.firstChild;
+        if (!(node instanceof Text)) throw new Error(`Text control t${i} shows no text node.`);
+        return node;
+      });
       const reactBox = document.createElement("div");
       document.body.append(reactBox);
       (globalThis as unknown as { mountReactList(box: HTMLElement, count: number): void }).mountReactList(
@@ -126,7 +127,8 @@ function measureLiveValues(page: Page, rounds: number) {
         const runner = performance.now() - start;
 
         start = performance.now();
-        for (let i = 0; i < count; i++) (cells[i] as HTMLElement).textContent = String(values[i]);
+        // Values of their own, so that every write changes its node.
+        for (let i = 0; i < count; i++) (cells[i] as Text).data = String((values[i] ?? 0) + 3);
         const bareScript = performance.now() - start;
         layout();
         const bare = performance.now() - start;
@@ -153,80 +155,6 @@ function measureLiveValues(page: Page, rounds: number) {
       return Object.fromEntries(Object.entries(times).map(([name, list]) => [name, median(list)]));
     },
     { count: textCount, rounds },
-  );
-}
-
-/**
- * Medians in ms of setApp until the first page is on screen, of setApp until the runner answers
- * the host (the reading and the page records: everything before the shell's part), of setApp until
- * the first frame with the page has been painted, and of JSON.parse of the same text.
- */
-function measureLoad(page: Page, text: string, rounds: number) {
-  return page.evaluate(
-    async ({ text, rounds }) => {
-      const api = (await globalThis.Orvane?.getAPI()) as unknown as {
-        setApp(definition: unknown, root: string, initial: string | null): void;
-      };
-      const root = document.getElementById("root") as HTMLElement;
-      const onScreen = (pageId: string) =>
-        new Promise<void>((done) => {
-          const observer = new MutationObserver(() => {
-            if (!root.querySelector(`[data-page-id="${pageId}"]`)) return;
-            observer.disconnect();
-            done();
-          });
-          observer.observe(root, { subtree: true, childList: true });
-        });
-      const times = {
-        load: [] as number[],
-        parse: [] as number[],
-        answer: [] as number[],
-        frame: [] as number[],
-      };
-      // The answer to the host leaves once the definition is read; the bridge sends it at once.
-      let answeredAt = 0;
-      const realFetch = globalThis.fetch;
-      globalThis.fetch = (input, init) => {
-        if (String(input).endsWith("/onSetAppResult")) answeredAt = performance.now();
-        return realFetch(input, init);
-      };
-      for (let round = 0; round < rounds + 3; round++) {
-        // A page id of its own each round, so that each load is seen to arrive.
-        const pageId = `page0-r${round}`;
-        const roundText = text.replace('"id":"page0"', `"id":"${pageId}"`);
-        await new Promise((ok) => setTimeout(ok, 50));
-
-        let start = performance.now();
-        const parsed: unknown = JSON.parse(roundText);
-        const parse = performance.now() - start;
-
-        const shown = onScreen(pageId);
-        start = performance.now();
-        api.setApp(parsed, "Bench", null);
-        await shown;
-        document.body.offsetHeight;
-        const load = performance.now() - start;
-        // What is left for the frame (the layout's own observers, paint) is not part of "on screen";
-        // a task queued from the next animation frame runs once that frame is painted.
-        await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)));
-        const frame = performance.now() - start;
-        if (round >= 3) {
-          times.load.push(load);
-          times.frame.push(frame);
-          times.parse.push(parse);
-          times.answer.push(answeredAt - start);
-        }
-      }
-      globalThis.fetch = realFetch;
-      const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)] ?? 0;
-      return {
-        load: median(times.load),
-        parse: median(times.parse),
-        answer: median(times.answer),
-        frame: median(times.frame),
-      };
-    },
-    { text, rounds },
   );
 }
 
@@ -342,8 +270,8 @@ export async function run(distDir: string): Promise<void> {
       [
         {
           runner: live.runner.toFixed(2),
-          "bare textContent writes": live.plain.toFixed(2),
-          "ratio to bare (aim ≤ 2)": (live.runner / live.plain).toFixed(2),
+          "bare writes into its text nodes": live.plain.toFixed(2),
+          "ratio to bare (aim ≤ 1.15)": (live.runner / live.plain).toFixed(2),
           "React 19 keyed list": live.react.toFixed(2),
           "ratio to React (aim < 1)": (live.runner / live.react).toFixed(2),
         },
@@ -365,32 +293,6 @@ export async function run(distDir: string): Promise<void> {
         page: "React",
         script: live.reactScript.toFixed(2),
         layout: (live.react - live.reactScript).toFixed(2),
-      },
-    ]);
-
-    const { doc, controls } = realisticDefinition(loadControls);
-    const text = JSON.stringify(doc);
-    const load = await measureLoad(page, text, 15);
-    const shell = load.load - load.answer;
-    report(
-      `Load: setApp of ${controls} controls on ${(doc.pages as unknown[]).length} pages until the first page is on screen (ms, median of 15)`,
-      [
-        {
-          "setApp to screen": load.load.toFixed(1),
-          "JSON.parse in the page": load.parse.toFixed(1),
-          "ratio to JSON.parse": (load.load / load.parse).toFixed(2),
-          "reading, to the host's answer": load.answer.toFixed(1),
-          "shell, answer to screen": shell.toFixed(1),
-          "shell / reading (aim < 1)": (shell / load.answer).toFixed(2),
-        },
-      ],
-    );
-    // Work moved past "on screen" would still hold back the first frame: this shows whether it did.
-    report("Load, split: on screen, then until the first frame is painted (ms)", [
-      {
-        "setApp to screen": load.load.toFixed(1),
-        "screen to painted frame": (load.frame - load.load).toFixed(1),
-        "setApp to painted frame": load.frame.toFixed(1),
       },
     ]);
   } finally {

@@ -12,6 +12,7 @@ import {
   openHarness,
   startPageHarness,
 } from "../e2e/page-fixture.ts";
+import { keepNamesShim } from "./browser.bench.ts";
 import { report } from "./measure.ts";
 
 const chartsOfEachKind = 8;
@@ -21,6 +22,8 @@ const barsPerChart = 8;
 const rate = 10;
 const seconds = 30;
 const baselineSeconds = 10;
+// The runner's slide of a line and move of a bar.
+const slideMs = 250;
 
 function benchDefinition() {
   const lineChart = (c: number) => ({
@@ -175,60 +178,126 @@ export async function run(): Promise<void> {
       ),
     );
     for (const script of shapeScripts) await page.addScriptTag({ path: resolve(script) });
+    await page.evaluate(keepNamesShim);
     await page.waitForTimeout(500);
     const baseline = await traced(browser, page, () =>
       page.evaluate(
-        ({ charts, lines, bars, points, rate, seconds }) => {
+        ({ lines, bars, points, rate, seconds, slide }) => {
           const d3 = (globalThis as unknown as { d3: typeof import("d3-shape") }).d3;
-          const svg = "http://www.w3.org/2000/svg";
-          const [width, height] = [300, 180];
-          const step = width / (points - 1);
-          const path = d3
-            .line<number>()
-            .x((_, i) => i * step)
-            .y((v) => height - (v / 100) * height)
-            .curve(d3.curveMonotoneX);
-          const series = Array.from({ length: charts * lines }, () => ({
-            element: document.createElementNS(svg, "path"),
-            values: Array.from({ length: points }, () => 0),
-          }));
-          const rects = Array.from({ length: charts * bars }, () => document.createElementNS(svg, "rect"));
+          const svgNs = "http://www.w3.org/2000/svg";
+          // On screen, over the runner's page, in the boxes of the runner's own charts.
+          const cover = document.body.appendChild(document.createElement("div"));
+          cover.style.cssText = "position:fixed;inset:0;background:#fff;z-index:1000";
+          const place = (box: Element) => {
+            const rect = box.getBoundingClientRect();
+            const svg = cover.appendChild(document.createElementNS(svgNs, "svg"));
+            svg.setAttribute("width", `${rect.width}`);
+            svg.setAttribute("height", `${rect.height}`);
+            svg.style.cssText = `position:absolute;left:${rect.left}px;top:${rect.top}px`;
+            return { svg, width: rect.width, height: rect.height };
+          };
+          const lineBoxes = [...document.querySelectorAll('[data-control-id^="line"] svg')].map(place);
+          const barBoxes = [...document.querySelectorAll('[data-control-id^="bar"] svg')].map(place);
+          const series = lineBoxes.flatMap((box) => {
+            const step = box.width / (points - 1);
+            const path = d3
+              .line<number>()
+              .x((_, i) => i * step)
+              .y((v) => box.height - (v / 100) * box.height)
+              .curve(d3.curveMonotoneX);
+            return Array.from({ length: lines }, () => {
+              const element = box.svg.appendChild(document.createElementNS(svgNs, "path"));
+              element.setAttribute("fill", "none");
+              element.setAttribute("stroke", "#1565c0");
+              element.setAttribute("stroke-width", "2");
+              return { element, path, step, values: Array.from({ length: points + 1 }, () => 0) };
+            });
+          });
+          const rects = barBoxes.flatMap((box) =>
+            Array.from({ length: bars }, (_, b) => {
+              const element = box.svg.appendChild(document.createElementNS(svgNs, "rect"));
+              element.setAttribute("fill", "#2e7d32");
+              return { element, box, b, at: box.height / 2 };
+            }),
+          );
+          // One frame loop for every running move, as d3's timer has.
+          type Move = { start: number; duration: number; apply: (t: number) => void };
+          let moves: Move[] = [];
+          let looping = false;
+          const frame = (now: number) => {
+            moves = moves.filter((move) => {
+              const t = Math.min(1, Math.max(0, (now - move.start) / move.duration));
+              move.apply(t);
+              return t < 1;
+            });
+            looping = moves.length > 0;
+            if (looping) requestAnimationFrame(frame);
+          };
+          const start = (move: Move) => {
+            moves.push(move);
+            if (looping) return;
+            looping = true;
+            requestAnimationFrame(frame);
+          };
           return new Promise<number>((done) => {
             let batches = 0;
             const timer = setInterval(() => {
               batches++;
+              const now = performance.now();
+              moves = [];
               series.forEach((line, i) => {
+                // The newest point is drawn beyond the right edge and slides in.
                 line.values.push(50 + 45 * Math.sin(batches / 7 + i));
-                line.element.setAttribute("d", path(line.values) ?? "");
+                line.element.removeAttribute("transform");
+                line.element.setAttribute("d", line.path(line.values) ?? "");
                 line.values.shift();
+                start({
+                  start: now,
+                  duration: slide,
+                  apply: (t) => line.element.setAttribute("transform", `translate(${-line.step * t},0)`),
+                });
               });
               rects.forEach((rect, i) => {
                 const value = 80 * Math.sin(batches / 5 + i);
-                const at = Math.round(90 - (value / 100) * 90);
-                rect.setAttribute("x", String((i % bars) * 37 + 8));
-                rect.setAttribute("y", String(Math.min(at, 90)));
-                rect.setAttribute("width", "34");
-                rect.setAttribute("height", String(Math.abs(at - 90)));
+                const from = rect.at;
+                const to = rect.box.height / 2 - (value / 100) * (rect.box.height / 2);
+                rect.at = to;
+                const width = rect.box.width / bars - 4;
+                start({
+                  start: now,
+                  duration: slide,
+                  apply: (t) => {
+                    const at = from + (to - from) * t;
+                    const base = rect.box.height / 2;
+                    rect.element.setAttribute("x", String(rect.b * (width + 4) + 2));
+                    rect.element.setAttribute("y", String(Math.min(at, base)));
+                    rect.element.setAttribute("width", String(width));
+                    rect.element.setAttribute("height", String(Math.abs(at - base)));
+                  },
+                });
               });
               if (batches >= rate * seconds) {
                 clearInterval(timer);
-                setTimeout(() => done(batches), 300);
+                setTimeout(() => {
+                  cover.remove();
+                  done(batches);
+                }, 300);
               }
             }, 1000 / rate);
           });
         },
         {
-          charts: chartsOfEachKind,
           lines: linesPerChart,
           bars: barsPerChart,
           points,
           rate,
           seconds: baselineSeconds,
+          slide: slideMs,
         },
       ),
     );
     report(
-      `Charts: ${chartsOfEachKind} line charts of ${points} points and ${chartsOfEachKind} bar charts of ${barsPerChart} bars, ${rate} batches a second for ${seconds} s (aim: longest task ≤ 50 ms, ratio ≤ 3)`,
+      `Charts: ${chartsOfEachKind} line charts of ${points} points and ${chartsOfEachKind} bar charts of ${barsPerChart} bars, ${rate} batches a second for ${seconds} s against an on-screen baseline with the same slide (aim: longest task ≤ 50 ms, ratio ≤ 1.3)`,
       [
         {
           "main thread / batch (ms)": charts.perBatch.toFixed(2),

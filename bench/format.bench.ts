@@ -1,7 +1,10 @@
 // Reading and writing a definition should cost time linear in its size: the ratio against
 // JSON.parse/JSON.stringify of the same text (a linear baseline) should stay flat as it grows.
+// Reading from text (JSON.parse and the reader, as a host's text reaches the runner) stands
+// against JSON.parse of that text, warm and in fresh processes (cold).
+import { spawnSync } from "node:child_process";
 import { ApplicationAdapter } from "../src/format/index.ts";
-import { collectsBetweenSamples, mb, pairedMedians, peakHeapBytes, report } from "./measure.ts";
+import { collectsBetweenSamples, mb, median, pairedMedians, peakHeapBytes, report } from "./measure.ts";
 import { realisticDefinition } from "./realistic-definition.ts";
 
 // Fewer samples where one costs more; each sample is preceded by a full collection.
@@ -22,8 +25,12 @@ export function run(): void {
     // model alive, the collection before each sample frees the model's shapes, the engine throws
     // away the code compiled for them, and the sample would time the recompiling.
     const app = registry.createApplication(doc);
-    const [parse = 1, read = 0] = pairedMedians(
-      [() => JSON.parse(text), () => registry.createApplication(doc)],
+    const [parse = 1, read = 0, fromText = 0] = pairedMedians(
+      [
+        () => JSON.parse(text),
+        () => registry.createApplication(doc),
+        () => registry.createApplication(JSON.parse(text)),
+      ],
       size.runs,
     );
     if (size === sizes.at(-1)) {
@@ -47,14 +54,52 @@ export function run(): void {
       "read ms": read.toFixed(2),
       "read / JSON.parse": (read / parse).toFixed(2),
       "read µs / control": ((read * 1000) / controls).toFixed(2),
+      "parse and read ms": fromText.toFixed(2),
+      "parse and read / JSON.parse (aim ≤ 2)": (fromText / parse).toFixed(2),
       "write ms": write.toFixed(2),
       "write / JSON.stringify": (write / stringify).toFixed(2),
     });
   }
   const note = collectsBetweenSamples() ? "" : " [no --expose-gc: samples are not preceded by a collection]";
   report(
-    `Reading and writing the realistic control mix (ratios should stay flat as size grows)${note}`,
+    `Reading and writing the realistic control mix, warm; read: of the parsed object; parse and read: from the text (ratios should stay flat as size grows)${note}`,
     rows,
   );
   report("Peak heap of one read of the largest definition, beyond the heap live before it", [heap]);
+  cold();
+}
+
+const coldRuns = 5;
+
+/** Median ms of one step in each of `coldRuns` fresh processes. */
+function coldMs(controls: number, step: "parse" | "read" | "object"): number {
+  const times: number[] = [];
+  for (let i = 0; i < coldRuns; i++) {
+    const child = spawnSync(
+      process.execPath,
+      ["--import", "tsx", "bench/format-cold.ts", `${controls}`, step],
+      {
+        encoding: "utf8",
+      },
+    );
+    if (child.status !== 0) throw new Error(`The cold reading failed: ${child.stderr}`);
+    times.push((JSON.parse(child.stdout) as { ms: number }).ms);
+  }
+  return median(times);
+}
+
+function cold(): void {
+  const rows = sizes.map(({ controls }) => {
+    const parse = coldMs(controls, "parse");
+    const read = coldMs(controls, "read");
+    const object = coldMs(controls, "object");
+    return {
+      controls,
+      "JSON.parse ms": parse.toFixed(2),
+      "parse and read ms": read.toFixed(2),
+      "parse and read / JSON.parse (aim ≤ 2)": (read / parse).toFixed(2),
+      "read of the parsed object ms": object.toFixed(2),
+    };
+  });
+  report(`Reading from text, cold: one reading in each of ${coldRuns} fresh processes (ms, medians)`, rows);
 }

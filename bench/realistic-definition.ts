@@ -13,7 +13,7 @@ const isNode = (value: unknown): value is Node =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** The number of control objects in a subtree, nested children included. */
-function controlsIn(control: Node): number {
+export function controlsIn(control: Node): number {
   const children = Array.isArray(control.children) ? (control.children as Node[]) : [];
   return 1 + children.reduce((sum, child) => sum + controlsIn(child), 0);
 }
@@ -58,4 +58,41 @@ export function realisticDefinition(controls: number): { doc: Node; controls: nu
     screenTypes: rich.screenTypes,
   };
   return { doc, controls: total };
+}
+
+/**
+ * One page of at least `controls` controls of the same mix and a second page of as many, each with
+ * a button to the other first, so that a benchmark can change pages as the operator does.
+ */
+export function twoPageDefinition(controls: number): { doc: Node; controls: number } {
+  const { doc } = realisticDefinition(2 * controls + 2 * perPage);
+  const all = (doc.pages as Node[]).flatMap((page) => page.controls as Node[]);
+  const halves: Node[][] = [[], []];
+  let counted = 0;
+  let half = 0;
+  for (const control of all) {
+    if (half > 1) break;
+    halves[half]?.push(control);
+    counted += controlsIn(control);
+    if (counted >= controls) {
+      counted = 0;
+      half++;
+    }
+  }
+  const pageIds = ["pageA", "pageB"];
+  const pages = halves.map((list, i) => ({
+    id: pageIds[i],
+    name: `Page ${i === 0 ? "A" : "B"}`,
+    controls: [
+      {
+        id: `to-${pageIds[1 - i]}`,
+        type: "Button",
+        text: "Other page",
+        action: { type: "navigatePage", pageId: pageIds[1 - i] },
+      },
+      ...list,
+    ],
+  }));
+  const shown = halves[0]?.reduce((sum, control) => sum + controlsIn(control), 1) ?? 1;
+  return { doc: { ...doc, pages }, controls: shown };
 }

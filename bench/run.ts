@@ -1,6 +1,6 @@
 // `npm run bench` runs every benchmark, the 30-minute soak last; names given on the command line
-// run only those (`npm run bench -- browser soak --quick`); `--with-jit` keeps the soak's
-// optimizing compilers on. `mqtt` needs Mosquitto, not Chromium;
+// run only those (`npm run bench -- browser soak --quick`); `--without-jit` turns the soak's
+// optimizing compilers off, for its second figure. `mqtt` needs Mosquitto, not Chromium;
 // `opcua` starts a node-opcua server of its own.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -13,10 +13,10 @@ import { run as signals } from "./signals.bench.ts";
 
 const args = process.argv.slice(2);
 const quick = args.includes("--quick");
-const withJit = args.includes("--with-jit");
+const withoutJit = args.includes("--without-jit");
 const names = args.filter((arg) => !arg.startsWith("--"));
 const wanted = (name: string) => names.length === 0 || names.includes(name);
-const inBrowser = ["host", "browser", "charts", "flood", "soak"].some(wanted);
+const inBrowser = ["host", "browser", "pages", "bigpage", "charts", "flood", "soak"].some(wanted);
 
 // The readings first: run after the definition benchmark, the hub among 100000 watched signals
 // came out markedly slower.
@@ -44,9 +44,11 @@ if (inBrowser && !findChromium()) {
     if (built.status !== 0) process.exit(built.status ?? 1);
     if (wanted("host")) await (await import("./host.bench.ts")).run(distDir);
     if (wanted("browser")) await (await import("./browser.bench.ts")).run(distDir);
+    if (wanted("pages")) await (await import("./pages.bench.ts")).run(distDir, quick);
+    if (wanted("bigpage")) await (await import("./big-page.bench.ts")).run(distDir);
     if (wanted("charts")) await (await import("./charts.bench.ts")).run();
     if (wanted("flood")) await (await import("./flood.bench.ts")).run(distDir);
-    if (wanted("soak") && !(await (await import("./soak.bench.ts")).run({ quick, withJit, distDir })))
+    if (wanted("soak") && !(await (await import("./soak.bench.ts")).run({ quick, withoutJit, distDir })))
       process.exitCode = 1;
   } finally {
     rmSync(distDir, { recursive: true, force: true });

@@ -7,7 +7,15 @@ import type { CDPSession, Page } from "playwright-core";
 import { launchChromium } from "../e2e/browser.ts";
 import { type RunningHost, startHost } from "../host/host.ts";
 import { silentLog } from "../host/host-log.ts";
+import { type HeapSummary, heapSnapshot } from "./heap-snapshot.ts";
 import { report } from "./measure.ts";
+
+// The model's objects, by own properties that only they carry.
+const modelKinds = {
+  Application: ["rootPage", "screenTypes"],
+  Page: ["controlRoot", "variations"],
+  control: ["visibility", "margin"],
+} as const;
 
 interface Counts {
   nodes: number;
@@ -17,9 +25,10 @@ interface Counts {
 const pages = ["Overview", "Test control", "Status"];
 const heapAim = 1.05;
 
-// V8 keeps optimizing more of the runner's functions for as long as the soak runs: the optimized
-// code grows the heap by about a megabyte in 30 minutes, slower and slower, although no object of
-// the runner's is kept. With the optimizing tiers off the heap shows what the page keeps alive.
+// As shipped, the optimizing compilers are on. V8 keeps optimizing more of the runner's functions
+// for as long as the soak runs, and the code it keeps grows the heap a little although no object
+// of the runner's is kept: the object counts of the heap snapshots show that, and `--without-jit`
+// turns the optimizing tiers off, so that the heap alone shows what the page keeps alive.
 const noOptimizingTiers = "--js-flags=--no-opt --no-maglev --no-sparkplug";
 
 async function collected(cdp: CDPSession): Promise<void> {
@@ -62,7 +71,11 @@ async function showPage(page: Page, name: string): Promise<void> {
  * Runs the soak and tells whether it met its aims: in the quick run, only the node and listener
  * counts (a minute of heap is mostly the engine warming up); in the full run, the heap too.
  */
-export async function run(options: { quick: boolean; withJit?: boolean; distDir: string }): Promise<boolean> {
+export async function run(options: {
+  quick: boolean;
+  withoutJit?: boolean;
+  distDir: string;
+}): Promise<boolean> {
   const seconds = options.quick ? 60 : 30 * 60;
   // The quick run changes pages and reloads more often, to see each page again within its minute.
   const pageEveryMs = options.quick ? 5_000 : 10_000;
@@ -79,7 +92,7 @@ export async function run(options: { quick: boolean; withJit?: boolean; distDir:
     imagesDir: "examples/demo/images",
     rootPageName: "Hydraulic test bench",
   });
-  const browser = await launchChromium(options.withJit ? [] : [noOptimizingTiers]);
+  const browser = await launchChromium(options.withoutJit ? [noOptimizingTiers] : []);
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
     const cdp = await page.context().newCDPSession(page);
@@ -92,6 +105,7 @@ export async function run(options: { quick: boolean; withJit?: boolean; distDir:
     let pageChanges = 0;
     let reloads = 0;
     let heapBaseline = 0;
+    let firstObjects: HeapSummary | null = null;
     const start = Date.now();
     let nextPage = start + pageEveryMs;
     let nextReload = start + reloadEveryMs;
@@ -112,7 +126,10 @@ export async function run(options: { quick: boolean; withJit?: boolean; distDir:
 
     while (Date.now() - start < seconds * 1000) {
       const now = Date.now();
-      if (heapBaseline === 0 && now - start >= heapAfterMs) heapBaseline = await heapBytes(cdp);
+      if (heapBaseline === 0 && now - start >= heapAfterMs) {
+        heapBaseline = await heapBytes(cdp);
+        firstObjects = await heapSnapshot(cdp, modelKinds);
+      }
       if (now >= nextReload) {
         nextReload += reloadEveryMs;
         const current = host.server.channel.current;
@@ -132,10 +149,11 @@ export async function run(options: { quick: boolean; withJit?: boolean; distDir:
     }
     if ((await heading(page).textContent()) === null) mismatches.push("no page on screen at the end");
     const heapEnd = await heapBytes(cdp);
+    const lastObjects = await heapSnapshot(cdp, modelKinds);
     const heapRatio = heapEnd / heapBaseline;
     const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(2);
     report(
-      `Soak${options.quick ? " (quick)" : ""}: ${seconds} s of 10 batches a second, a page change every ${pageEveryMs / 1000} s, a reload every ${reloadEveryMs / 1000} s, optimizing compilers ${options.withJit ? "on" : "off"}`,
+      `Soak${options.quick ? " (quick)" : ""}: ${seconds} s of 10 batches a second, a page change every ${pageEveryMs / 1000} s, a reload every ${reloadEveryMs / 1000} s, optimizing compilers ${options.withoutJit ? "off" : "on"}`,
       [
         {
           "JS heap at the end (MB)": mb(heapEnd),
@@ -153,6 +171,16 @@ export async function run(options: { quick: boolean; withJit?: boolean; distDir:
         page: name,
         nodes: counts.nodes,
         listeners: counts.listeners,
+      })),
+    );
+    // The current and the previous application are held (the previous until the next load's
+    // views have let go of it); counts beyond those, growing from first to last, would be a leak.
+    report(
+      `Soak: the model's objects in heap snapshots after ${heapAfterMs / 1000} s and at the end`,
+      Object.keys(modelKinds).map((kind) => ({
+        objects: kind,
+        first: firstObjects?.counts[kind] ?? "",
+        last: lastObjects.counts[kind] ?? "",
       })),
     );
     for (const line of mismatches) console.log(`  ${line}`);

@@ -98,11 +98,12 @@ describe.skipIf(!findMosquitto())("the simulated machine over MQTT, with the hos
     await client.subscribeAsync("probe/answers", { qos: 1 });
     const properties = { responseTopic: "probe/answers", correlationData: Buffer.from("same") };
     for (let i = 0; i < 4; i++)
-      await client.publishAsync(`${prefix}/m/t/set`, '{"value": "Hold"}', { qos: 1, properties });
+      await client.publishAsync(`${prefix}/m/t/set`, '{"value": "Zq9"}', { qos: 1, properties });
     await expect.poll(() => answers.length).toBe(4);
     expect(new Set(answers).size).toBe(1);
     const done = answers[0] === '{"ok":true}';
-    expect(machine.machine.read("m", "t", Date.now()).value === "Hold").toBe(done);
+    // A text the simulation never makes of its own ("Hold" it does, from "Holding").
+    expect(machine.machine.read("m", "t", Date.now()).value === "Zq9").toBe(done);
     await client.endAsync();
   });
 

@@ -54,6 +54,53 @@ describe("Emitter", () => {
     expect(heard).toEqual([2]);
   });
 
+  it("keeps subscription order through removals at the start, middle and end and new subscriptions", () => {
+    const emitter = new Emitter<number>();
+    const heard: string[] = [];
+    const unsubscribes = ["a", "b", "c", "d", "e"].map((name) =>
+      emitter.stream.subscribe(() => heard.push(name)),
+    );
+    for (const index of [0, 2, 4]) unsubscribes[index]?.();
+    emitter.stream.subscribe(() => heard.push("f"));
+    emitter.emit(1);
+    unsubscribes[1]?.();
+    unsubscribes[3]?.();
+    emitter.stream.subscribe(() => heard.push("g"));
+    emitter.emit(2);
+    expect(heard).toEqual(["b", "d", "f", "f", "g"]);
+  });
+
+  it("walks on past listeners removed during delivery, itself among them, and not into new ones", () => {
+    const emitter = new Emitter<number>();
+    const heard: string[] = [];
+    const unsubscribes = new Map<string, () => void>();
+    for (const name of ["a", "b", "c", "d", "e"]) {
+      const unsubscribe = emitter.stream.subscribe((n) => {
+        heard.push(`${name}${n}`);
+        if (name !== "b") return;
+        // b leaves with the one after it and the last one; another comes in their place.
+        for (const gone of ["b", "c", "e"]) unsubscribes.get(gone)?.();
+        emitter.stream.subscribe((m) => heard.push(`new${m}`));
+      });
+      unsubscribes.set(name, unsubscribe);
+    }
+    emitter.emit(1);
+    emitter.emit(2);
+    expect(heard).toEqual(["a1", "b1", "d1", "a2", "d2", "new2"]);
+  });
+
+  it("delivers an event emitted by a listener to everyone, then finishes the outer delivery", () => {
+    const emitter = new Emitter<number>();
+    const heard: string[] = [];
+    emitter.stream.subscribe((n) => {
+      heard.push(`a${n}`);
+      if (n === 1) emitter.emit(2);
+    });
+    emitter.stream.subscribe((n) => heard.push(`b${n}`));
+    emitter.emit(1);
+    expect(heard).toEqual(["a1", "a2", "b2", "b1"]);
+  });
+
   it("tells its owner when the last listener goes, once", () => {
     let told = 0;
     const emitter = new Emitter<number>({ onLastUnsubscribe: () => told++ });

@@ -10,8 +10,12 @@ export interface EventStream<T> {
 }
 
 interface Subscription<T> {
-  listener: Listener<T>;
+  readonly listener: Listener<T>;
+  /** Increases with every subscription, so that a delivery can tell who came after it began. */
+  readonly order: number;
   active: boolean;
+  previous: Subscription<T> | null;
+  next: Subscription<T> | null;
 }
 
 export interface EmitterOptions {
@@ -21,11 +25,22 @@ export interface EmitterOptions {
 
 /**
  * Keep the emitter private and hand out `stream`. A listener that throws is logged and disturbs
- * neither the publisher nor the listeners after it.
+ * neither the publisher nor the listeners after it. Subscribing and unsubscribing take constant
+ * time, so a stream with thousands of subscribers (one per control) costs no more per control.
+ * During a delivery, a removed listener is not called any more and a listener added hears the
+ * next event, not the one being delivered.
  */
 export class Emitter<T> {
-  // Replaced, never mutated, on every change, so that a delivery in progress walks a stable list.
-  #subscriptions: readonly Subscription<T>[] = [];
+  // A doubly linked list in subscription order. An unlinked subscription keeps its `next`, so that
+  // a delivery standing on it walks on to the ones that were after it.
+  #first: Subscription<T> | null = null;
+  #last: Subscription<T> | null = null;
+  #count = 0;
+  #subscribed = 0;
+  #delivering = 0;
+  // Unlinked while a delivery may stand on them; their `next` goes once every delivery is over, so
+  // that a kept unsubscribe function holds no chain of later subscriptions.
+  #unlinked: Subscription<T>[] = [];
   readonly #options: EmitterOptions;
 
   readonly stream: EventStream<T> = {
@@ -37,24 +52,51 @@ export class Emitter<T> {
   }
 
   get hasListeners(): boolean {
-    return this.#subscriptions.length > 0;
+    return this.#count > 0;
   }
 
   emit(event: T): void {
-    for (const subscription of this.#subscriptions) {
-      // A listener removed earlier in this same delivery must not hear it.
-      if (subscription.active) deliver(subscription.listener, event);
+    const newest = this.#subscribed;
+    this.#delivering++;
+    try {
+      for (let subscription = this.#first; subscription !== null; subscription = subscription.next) {
+        if (subscription.order > newest) break;
+        if (subscription.active) deliver(subscription.listener, event);
+      }
+    } finally {
+      this.#delivering--;
+      if (this.#delivering === 0 && this.#unlinked.length > 0) {
+        for (const unlinked of this.#unlinked) unlinked.next = null;
+        this.#unlinked = [];
+      }
     }
   }
 
   protected subscribe(listener: Listener<T>): Unsubscribe {
-    const subscription: Subscription<T> = { listener, active: true };
-    this.#subscriptions = [...this.#subscriptions, subscription];
+    const subscription: Subscription<T> = {
+      listener,
+      order: ++this.#subscribed,
+      active: true,
+      previous: this.#last,
+      next: null,
+    };
+    if (this.#last === null) this.#first = subscription;
+    else this.#last.next = subscription;
+    this.#last = subscription;
+    this.#count++;
     return () => {
       if (!subscription.active) return;
       subscription.active = false;
-      this.#subscriptions = this.#subscriptions.filter((s) => s !== subscription);
-      if (this.#subscriptions.length === 0) this.#options.onLastUnsubscribe?.();
+      const { previous, next } = subscription;
+      if (previous === null) this.#first = next;
+      else previous.next = next;
+      if (next === null) this.#last = previous;
+      else next.previous = previous;
+      subscription.previous = null;
+      if (this.#delivering > 0) this.#unlinked.push(subscription);
+      else subscription.next = null;
+      this.#count--;
+      if (this.#count === 0) this.#options.onLastUnsubscribe?.();
     };
   }
 }

@@ -1,4 +1,4 @@
-import { createMemo, type JSX } from "solid-js";
+import type { JSX } from "solid-js";
 import type { HeaderControl, HeaderPreset } from "../../model/index.ts";
 import { useRunner } from "../runner-context.tsx";
 import styles from "./header-view.module.css";
@@ -21,13 +21,16 @@ export function headerStyle(presets: readonly HeaderPreset[], presetId: string |
  * is the document's first-level heading, and the page's own headings come below it.
  */
 export function HeaderView(props: { model: HeaderControl }): JSX.Element {
+  // A header never changes (a new application builds new views): read once, no computation.
   const runner = useRunner();
-  const style = createMemo(() =>
-    headerStyle(runner.integration.application?.themeOptions.headerPresets ?? [], props.model.preset),
+  const style = headerStyle(
+    runner.integration.application?.themeOptions.headerPresets ?? [],
+    props.model.preset,
   );
+  const text = props.model.text ?? "";
   return (
-    <h2 class={styles.header} style={style()}>
-      {props.model.text ?? ""}
+    <h2 class={styles.header} style={style}>
+      {text}
     </h2>
   );
 }

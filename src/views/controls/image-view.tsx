@@ -1,5 +1,5 @@
 import LinkBroken from "lucide-solid/icons/link-broken";
-import { createSignal, type JSX, Match, onCleanup, onMount, Switch } from "solid-js";
+import { createSignal, type JSX, Match, onCleanup, onMount, Switch, untrack } from "solid-js";
 import { isImageAddress, log } from "../../integration/index.ts";
 import type { ImageControl } from "../../model/index.ts";
 import { createBoxSize } from "../element-size.ts";
@@ -28,8 +28,11 @@ export function ImageView(props: { model: ImageControl }): JSX.Element {
   });
 
   // The text is chosen once, for the size the box has when the error arrives.
+  // The size the layout last reported, when it has: asking the element would lay the page out
+  // again for every image that fails while the page is built.
   const fail = (reason: ImageError) => {
-    const rect = element()?.getBoundingClientRect();
+    const known = untrack(size);
+    const rect = known ?? element()?.getBoundingClientRect();
     const box = { width: rect?.width ?? 0, height: rect?.height ?? 0 };
     setImage(null);
     setErrorBox(box);

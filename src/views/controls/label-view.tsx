@@ -7,15 +7,15 @@ import { textAlign } from "./text-align.ts";
 
 /** One block of text, centred vertically; blanks and line breaks collapse into one blank. */
 export function LabelView(props: { model: LabelControl }): JSX.Element {
+  // A label never changes: everything is read once, so it has no computation of its own.
   const runner = useRunner();
+  const id = textElementId(runner, props.model);
+  const align = `text-align:${textAlign(props.model.align)}`;
+  const text = props.model.text ?? "";
   return (
     <div class={styles.label}>
-      <div
-        id={textElementId(runner, props.model)}
-        class={styles.text}
-        style={{ "text-align": textAlign(props.model.align) }}
-      >
-        {props.model.text ?? ""}
+      <div id={id} class={styles.text} style={align}>
+        {text}
       </div>
     </div>
   );

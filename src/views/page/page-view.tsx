@@ -16,6 +16,7 @@ import { windowSize } from "../window-size.ts";
 import { backgroundStyle, cssImageUrl } from "./background-style.ts";
 import { chooseVariation } from "./choose-variation.ts";
 import { ControlContainerView } from "./control-container-view.tsx";
+import { InspectedTree } from "./inspected-tree.tsx";
 import styles from "./page-view.module.css";
 
 /**
@@ -90,7 +91,9 @@ export function PageView(props: { page: Page }): JSX.Element {
       <Show when={root()} keyed>
         {(tree) => (
           <ErrorBoundary fallback={(error) => <PageFailure error={error} />}>
-            <ControlContainerView control={tree} direction="column" class={styles.root} />
+            <InspectedTree>
+              <ControlContainerView control={tree} direction="column" class={styles.root} />
+            </InspectedTree>
           </ErrorBoundary>
         )}
       </Show>

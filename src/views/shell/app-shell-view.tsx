@@ -27,12 +27,17 @@ export function AppShellView(): JSX.Element {
   let menuButton: HTMLButtonElement | undefined;
   let menu: HTMLElement | undefined;
 
+  const [application, setApplication] = createSignal(integration.application);
+  const takeApplication = () => setApplication(() => integration.application);
   // Before the new page is built: scrolling the old one, already laid out, costs no layout of the new.
+  // A load's first page change comes before the load's own event: the new theme is written before
+  // the page is built, so that the new page is styled and laid out once, in its own colours.
   onStream(navigation.activePageChange, () => {
     panel.close();
     if (pageArea) pageArea.scrollTop = 0;
+    takeApplication();
   });
-  const application = fromService(integration.applicationLoads, () => integration.application);
+  onStream(integration.applicationLoads, takeApplication);
   const page = fromService(navigation.activePageChange, () => navigation.activePage);
 
   // A page taller than its area is a stop of the keyboard, which then scrolls it; one that fits is none.

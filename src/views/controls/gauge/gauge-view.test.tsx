@@ -47,6 +47,17 @@ describe("the gauge view", () => {
     expect(gauge.meter.getAttribute("aria-valuetext")).toBe(valueText);
   });
 
+  it.each([
+    ["bar", "25 bar"],
+    [" bar", "25 bar"],
+    ["bar  ", "25 bar"],
+    ["  ", "25"],
+  ])("names the value with the unit %j in its text for assistive technology", async (unit, valueText) => {
+    const gauge = mountGauge(new GaugeControl({ signalId: pressure({ unit }) }));
+    await pushReadings(gauge.runner, { "pump.pressure": 25 });
+    expect(gauge.meter.getAttribute("aria-valuetext")).toBe(valueText);
+  });
+
   it("scales and formats the reading with the signal's own settings", async () => {
     const signalId = pressure({
       scale: new SignalScale({ multiplier: 0.1 }),

@@ -30,7 +30,9 @@ export function GaugeView(props: { model: GaugeControl }): JSX.Element {
     const value = currentValue();
     if (value === null) return undefined;
     const text = settings.formatter.format(value);
-    return settings.unit === "" ? text : `${text} ${settings.unit}`;
+    // One blank between value and unit, however the definition spaces the unit.
+    const unit = settings.unit.trim();
+    return unit === "" ? text : `${text} ${unit}`;
   };
   const machine = () => isMachineSignal(signal);
   return (
