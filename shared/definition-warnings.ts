@@ -1,4 +1,9 @@
-import { colourPattern, numberSignalTypes, signalTypePattern } from "../src/format/index.ts";
+import {
+  colourPattern,
+  conditionOperators,
+  numberSignalTypes,
+  signalTypePattern,
+} from "../src/format/index.ts";
 import {
   type Application,
   Area,
@@ -62,18 +67,7 @@ export interface WarningOptions {
   document?: unknown;
 }
 
-const operators = new Set([
-  "lessThan",
-  "lessThanOrEqualTo",
-  "equalTo",
-  "notEqualTo",
-  "greaterThanOrEqualTo",
-  "greaterThan",
-  "inSet",
-  "notInSet",
-  "contains",
-  "doesNotContain",
-]);
+const operators: ReadonlySet<string> = new Set(conditionOperators);
 
 const orientations = new Set(["landscape", "portrait", "any"]);
 
