@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureLog } from "../../integration/index.ts";
 import { ImageControl } from "../../model/index.ts";
 import type { Runner } from "../../services/index.ts";
-import { renderWithRunner, stubResizeObserver, testRunner } from "../page/test-runner.tsx";
+import { renderWithRunner, reportingResizeObserver, testRunner } from "../page/test-runner.tsx";
 import { ImageView } from "./image-view.tsx";
 
 const svg = "data:image/svg+xml;base64,PHN2Zy8+";
@@ -10,11 +10,13 @@ const png = "data:image/png;base64,iVBORw0KGgo=";
 const settle = () => new Promise((ok) => setTimeout(ok, 0));
 
 let runner: Runner;
+const stubbed = globalThis.ResizeObserver;
 beforeEach(() => {
-  stubResizeObserver();
+  reportingResizeObserver();
   runner = testRunner();
 });
 afterEach(() => {
+  globalThis.ResizeObserver = stubbed;
   runner.dispose();
   vi.restoreAllMocks();
 });

@@ -1,8 +1,8 @@
 import LinkBroken from "lucide-solid/icons/link-broken";
-import { createSignal, type JSX, Match, onCleanup, onMount, Switch, untrack } from "solid-js";
+import { createEffect, createSignal, type JSX, Match, onCleanup, onMount, Switch, untrack } from "solid-js";
 import { isImageAddress, log } from "../../integration/index.ts";
 import type { ImageControl } from "../../model/index.ts";
-import { createBoxSize } from "../element-size.ts";
+import { type BoxSize, createBoxSize } from "../element-size.ts";
 import { useRunner } from "../runner-context.tsx";
 import { staticIcon } from "../static-icon.tsx";
 import { errorText, fitsErrorText, type ImageError, isVectorImage, vectorImageSize } from "./image-state.ts";
@@ -18,25 +18,30 @@ export function ImageView(props: { model: ImageControl }): JSX.Element {
   const runner = useRunner();
   const [element, setElement] = createSignal<HTMLElement>();
   const [image, setImage] = createSignal<string | null>(null);
-  const [error, setError] = createSignal<string | null>(null);
+  const [error, setError] = createSignal<ImageError | null>(null);
   const size = createBoxSize(element);
-  // Until the layout reports the box, the size it had when the error came.
-  const [errorBox, setErrorBox] = createSignal({ width: 0, height: 0 });
+  // The box's size at the moment the error was set: the size the layout last reported, or, for an
+  // error set before the box was ever laid out (at creation), the first size it reports. Asking
+  // the element instead would lay the page out again for every image that fails while it is built.
+  const [errorBox, setErrorBox] = createSignal<BoxSize | null>(null);
+  createEffect(() => {
+    const box = size();
+    if (box && error() !== null && untrack(errorBox) === null) setErrorBox(box);
+  });
   let discarded = false;
   onCleanup(() => {
     discarded = true;
   });
 
-  // The text is chosen once, for the size the box has when the error arrives.
-  // The size the layout last reported, when it has: asking the element would lay the page out
-  // again for every image that fails while the page is built.
   const fail = (reason: ImageError) => {
-    const known = untrack(size);
-    const rect = known ?? element()?.getBoundingClientRect();
-    const box = { width: rect?.width ?? 0, height: rect?.height ?? 0 };
     setImage(null);
-    setErrorBox(box);
-    setError(errorText(reason, box.width, box.height));
+    setErrorBox(untrack(size));
+    setError(reason);
+  };
+  const shownError = () => {
+    const reason = error();
+    const box = errorBox();
+    return reason === null || box === null ? "" : errorText(reason, box.width, box.height);
   };
 
   onMount(() => {
@@ -75,19 +80,17 @@ export function ImageView(props: { model: ImageControl }): JSX.Element {
   };
   const showsIcon = () => {
     const box = size() ?? errorBox();
-    return fitsErrorText(box.width, box.height);
+    return box !== null && fitsErrorText(box.width, box.height);
   };
 
   return (
     <div ref={setElement} class={styles.image} style={ownSize()}>
       <Switch>
-        <Match when={error()}>
-          {(text) => (
-            <div class={styles.error}>
-              {showsIcon() && <BrokenLinkIcon />}
-              <span>{text()}</span>
-            </div>
-          )}
+        <Match when={error() !== null}>
+          <div class={styles.error}>
+            {showsIcon() && <BrokenLinkIcon />}
+            <span>{shownError()}</span>
+          </div>
         </Match>
         <Match when={image()}>
           {(address) => (

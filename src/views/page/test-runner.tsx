@@ -41,6 +41,28 @@ export function pushReadings(
   );
 }
 
+/**
+ * An observer that reports each observed element's bounding box once, right after `observe`, as
+ * a browser does after the element's first layout.
+ */
+export function reportingResizeObserver(): void {
+  globalThis.ResizeObserver = class {
+    readonly #report: ResizeObserverCallback;
+    constructor(report: ResizeObserverCallback) {
+      this.#report = report;
+    }
+    observe(target: Element): void {
+      queueMicrotask(() => {
+        const { width, height } = target.getBoundingClientRect();
+        const entry = { target, borderBoxSize: [{ inlineSize: width, blockSize: height }] };
+        this.#report([entry as unknown as ResizeObserverEntry], this as unknown as ResizeObserver);
+      });
+    }
+    unobserve(): void {}
+    disconnect(): void {}
+  };
+}
+
 /** jsdom has no ResizeObserver; views that measure their box get one that never reports. */
 export function stubResizeObserver(): void {
   globalThis.ResizeObserver ??= class {

@@ -1,24 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LineChartControl } from "../../../model/index.ts";
-import { pushReadings, renderWithRunner, stubResizeObserver, testRunner } from "../../page/test-runner.tsx";
+import { pushReadings, renderWithRunner, reportingResizeObserver, testRunner } from "../../page/test-runner.tsx";
 import { type ChartDrawing, ChartView } from "./chart-view.tsx";
 
 // jsdom lays nothing out: the chart area reports the size the test gives it.
 let areaSize = { width: 400, height: 300 };
 
+const stubbed = globalThis.ResizeObserver;
 beforeEach(() => {
-  stubResizeObserver();
+  reportingResizeObserver();
   areaSize = { width: 400, height: 300 };
   vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(
     () => ({ ...areaSize, x: 0, y: 0, top: 0, left: 0, right: 0, bottom: 0, toJSON: () => ({}) }) as DOMRect,
   );
 });
 afterEach(() => {
+  globalThis.ResizeObserver = stubbed;
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
-function mountChart() {
+/** Mounts a chart and lets the layout report its area's first box. */
+async function mountChart() {
   const calls: string[] = [];
   const drawing: ChartDrawing = {
     initialize: (svg) => calls.push(`initialize ${svg.tagName}`),
@@ -29,21 +32,22 @@ function mountChart() {
   const view = renderWithRunner(runner, () => (
     <ChartView model={new LineChartControl()} series={[]} swatch="line" drawing={drawing} />
   ));
+  await Promise.resolve();
   return { calls, runner, view };
 }
 
 describe("when a chart draws", () => {
-  it("builds and draws once after its first layout, then only moves what is drawn per batch", async () => {
-    const { calls, runner } = mountChart();
+  it("builds at once and draws when the layout first reports its box, then only moves what is drawn per batch", async () => {
+    const { calls, runner } = await mountChart();
     expect(calls).toEqual(["initialize svg", "render 400×300"]);
     await pushReadings(runner, { "pump.flow": 1 });
     await pushReadings(runner, { "pump.flow": 2 });
     expect(calls.slice(2)).toEqual(["renderData", "renderData"]);
   });
 
-  it("lays out again once, 100 ms after the last of a burst of window resizes", () => {
+  it("lays out again once, 100 ms after the last of a burst of window resizes", async () => {
     vi.useFakeTimers();
-    const { calls } = mountChart();
+    const { calls } = await mountChart();
     areaSize = { width: 500, height: 300 };
     for (let i = 0; i < 3; i++) {
       window.dispatchEvent(new Event("resize"));
@@ -57,7 +61,7 @@ describe("when a chart draws", () => {
   it("takes batches without drawing while it has no size, and draws at once when it gets one", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     areaSize = { width: 0, height: 0 };
-    const { calls, runner } = mountChart();
+    const { calls, runner } = await mountChart();
     await pushReadings(runner, { "pump.flow": 1 });
     expect(calls).toEqual(["initialize svg", "renderData hidden"]);
     areaSize = { width: 400, height: 300 };
@@ -68,7 +72,7 @@ describe("when a chart draws", () => {
 
   it("stops listening when it is discarded", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const { calls, runner, view } = mountChart();
+    const { calls, runner, view } = await mountChart();
     window.dispatchEvent(new Event("resize"));
     view.unmount();
     await pushReadings(runner, { "pump.flow": 1 });

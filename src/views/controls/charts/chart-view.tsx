@@ -13,7 +13,7 @@ import { paintOf } from "./paint.ts";
 
 /** What a chart kind draws; the `ChartView` decides when. */
 export interface ChartDrawing {
-  /** Builds the drawing's elements, once, after the view's first layout. */
+  /** Builds the drawing's elements, once, before the view's first layout. */
   initialize(svg: SVGSVGElement): void;
   /** Lays the geometry out anew for the chart area's size. */
   render(width: number, height: number): void;
@@ -56,23 +56,16 @@ export function ChartView(props: {
     if (shown()) props.drawing.render(last.width, last.height);
   };
 
+  // Built at once and drawn when the layout first reports the area's box, before it paints:
+  // measuring at mount would lay the whole page out again while it is being built.
   onMount(() => {
     const target = svg;
     if (!target) return;
-    // Every chart of a page measures before any of them draws: drawing between two measures would
-    // lay the page out again for each chart. An effect made here runs after all the others of the
-    // render, still before it ends.
-    const measured = measure();
-    createEffect(() =>
-      untrack(() => {
-        props.drawing.initialize(target);
-        built = true;
-        renderAt(measured);
-      }),
-    );
+    props.drawing.initialize(target);
+    built = true;
+    const known = untrack(size);
+    if (known) renderAt(known);
   });
-  // The layout reports the area's box before it paints: measuring again there would lay the page
-  // out once more for every chart.
   createEffect(
     on(size, (measured) => {
       if (!built || measured === null) return;
