@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LineChartControl } from "../../../model/index.ts";
-import { pushReadings, renderWithRunner, reportingResizeObserver, testRunner } from "../../page/test-runner.tsx";
+import {
+  pushReadings,
+  renderWithRunner,
+  reportingResizeObserver,
+  testRunner,
+} from "../../page/test-runner.tsx";
 import { type ChartDrawing, ChartView } from "./chart-view.tsx";
 
 // jsdom lays nothing out: the chart area reports the size the test gives it.
