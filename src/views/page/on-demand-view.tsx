@@ -1,4 +1,4 @@
-import { createSignal, type JSX, Show } from "solid-js";
+import { createSignal, type JSX, Show, untrack } from "solid-js";
 import { log } from "../../integration/index.ts";
 import type { Control } from "../../model/index.ts";
 
@@ -39,6 +39,9 @@ export function onDemandView<C extends Control, M>(
       if (module !== null) loaded = viewIn(module);
     });
   const view = (props: { model: C }): JSX.Element => {
+    // Once the chunk is there, a view costs no more than one of the main bundle's kinds.
+    const View = loaded;
+    if (View !== null) return untrack(() => View({ model: props.model }));
     const [shown, setShown] = createSignal(loaded);
     if (!shown()) void load().then(() => setShown(() => loaded));
     return (

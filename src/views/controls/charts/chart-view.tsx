@@ -1,5 +1,4 @@
-import { debounce } from "@solid-primitives/scheduled";
-import { createEffect, createSignal, For, type JSX, on, onCleanup, onMount, untrack } from "solid-js";
+import { createEffect, createSignal, For, type JSX, on, onMount, untrack } from "solid-js";
 import type { MergedBatches } from "../../../integration/index.ts";
 import type { Bar, ChartControl, Line } from "../../../model/index.ts";
 import { createBoxSize } from "../../element-size.ts";
@@ -23,9 +22,6 @@ export interface ChartDrawing {
    */
   renderData(drawing: boolean, merged?: MergedBatches): void;
 }
-
-/** Coalescing of window resizes before the chart is laid out again. */
-export const resizeCoalescing = 100;
 
 /**
  * What both charts share: the chart area above a legend, and when to draw. Geometry is laid out only
@@ -75,11 +71,9 @@ export function ChartView(props: {
   onStream(runner.signals.signalReads("ecu"), (batch) => {
     if (built) props.drawing.renderData(shown(), batch.merged);
   });
-  const onResize = debounce(() => {
+  onStream(windowSize(runner).settled, () => {
     if (built) renderAt(measure());
-  }, resizeCoalescing);
-  onStream(windowSize(runner).resizes, onResize);
-  onCleanup(() => onResize.clear());
+  });
 
   const labels = () =>
     props.series.map((series) => series.label).filter((label): label is string => typeof label === "string");
