@@ -347,6 +347,26 @@ describe("images", () => {
     ]);
   });
 
+  it("asks the host once for an image that several views want at the same time", async () => {
+    await load();
+    host.calls.length = 0;
+    host.answers.getImage = (id) => (id === "bg" ? { contentType: "image/svg+xml", data: "PHN2Zy8+" } : null);
+    const answers = await Promise.all([
+      service.getImage("bg"),
+      service.getImage("bg"),
+      service.getImage("gone"),
+    ]);
+    expect(answers).toEqual([
+      "data:image/svg+xml;base64,PHN2Zy8+",
+      "data:image/svg+xml;base64,PHN2Zy8+",
+      null,
+    ]);
+    expect(host.calls).toEqual([
+      ["getImage", "bg"],
+      ["getImage", "gone"],
+    ]);
+  });
+
   it("prefetches again after each successful load", async () => {
     await load();
     await load();

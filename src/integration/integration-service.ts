@@ -48,6 +48,8 @@ export class IntegrationService {
   #writing = 0;
   #imageBatches: Promise<ImageRecord[]>[] = [];
   #requestedImageIds: (string | null)[] = [];
+  /** The host's answers still to come, by image id: views asking for the same image share one request. */
+  readonly #imagesAsked = new Map<string | null, Promise<string | null>>();
   readonly #applicationLoads = new Emitter<ApplicationLoad>();
   /** One announcement per successful load. */
   readonly applicationLoads = this.#applicationLoads.stream;
@@ -218,11 +220,26 @@ export class IntegrationService {
     return this.environment.closeOrvane();
   }
 
-  /** A data address of the image, or null when the host has none; prefetched images cost no request. */
+  /**
+   * A data address of the image, or null when the host has none; prefetched images cost no request,
+   * and a request for an image already asked for and not yet answered waits for that answer.
+   */
   async getImage(imageId: string | null): Promise<string | null> {
     const batches = await Promise.all(this.#imageBatches);
     const cached = batches.flat().find((record) => record.id === imageId);
     if (cached) return cached.data;
+    const asked = this.#imagesAsked.get(imageId);
+    if (asked) return asked;
+    const answer = this.#askForImage(imageId);
+    this.#imagesAsked.set(imageId, answer);
+    const forget = () => {
+      if (this.#imagesAsked.get(imageId) === answer) this.#imagesAsked.delete(imageId);
+    };
+    answer.then(forget, forget);
+    return answer;
+  }
+
+  async #askForImage(imageId: string | null): Promise<string | null> {
     const image = await this.environment.getImage(imageId);
     if (image === null) return null;
     const record = imageRecordOf(image);
