@@ -40,15 +40,18 @@ export class Emitter<T> {
   #delivering = 0;
   // Unlinked while a delivery may stand on them; their `next` goes once every delivery is over, so
   // that a kept unsubscribe function holds no chain of later subscriptions.
-  #unlinked: Subscription<T>[] = [];
-  readonly #options: EmitterOptions;
-
-  readonly stream: EventStream<T> = {
-    subscribe: (listener) => this.subscribe(listener),
-  };
+  #unlinked: Subscription<T>[] | null = null;
+  readonly #onLastUnsubscribe: (() => void) | undefined;
+  // Made when first asked for: a page keeps an emitter per watched signal, most never handed out.
+  #stream: EventStream<T> | null = null;
 
   constructor(options: EmitterOptions = {}) {
-    this.#options = options;
+    this.#onLastUnsubscribe = options.onLastUnsubscribe;
+  }
+
+  get stream(): EventStream<T> {
+    this.#stream ??= { subscribe: (listener) => this.subscribe(listener) };
+    return this.#stream;
   }
 
   get hasListeners(): boolean {
@@ -65,14 +68,15 @@ export class Emitter<T> {
       }
     } finally {
       this.#delivering--;
-      if (this.#delivering === 0 && this.#unlinked.length > 0) {
+      if (this.#delivering === 0 && this.#unlinked !== null) {
         for (const unlinked of this.#unlinked) unlinked.next = null;
-        this.#unlinked = [];
+        this.#unlinked = null;
       }
     }
   }
 
-  protected subscribe(listener: Listener<T>): Unsubscribe {
+  /** What `stream.subscribe` does, for the emitter's owner. */
+  subscribe(listener: Listener<T>): Unsubscribe {
     const subscription: Subscription<T> = {
       listener,
       order: ++this.#subscribed,
@@ -93,10 +97,10 @@ export class Emitter<T> {
       if (next === null) this.#last = previous;
       else next.previous = previous;
       subscription.previous = null;
-      if (this.#delivering > 0) this.#unlinked.push(subscription);
+      if (this.#delivering > 0) (this.#unlinked ??= []).push(subscription);
       else subscription.next = null;
       this.#count--;
-      if (this.#count === 0) this.#options.onLastUnsubscribe?.();
+      if (this.#count === 0) this.#onLastUnsubscribe?.();
     };
   }
 }
@@ -110,7 +114,7 @@ export class ReplayEmitter<T> extends Emitter<T> {
     super.emit(event);
   }
 
-  protected override subscribe(listener: Listener<T>): Unsubscribe {
+  override subscribe(listener: Listener<T>): Unsubscribe {
     const unsubscribe = super.subscribe(listener);
     if (this.#latest) deliver(listener, this.#latest.event);
     return unsubscribe;

@@ -112,7 +112,7 @@ export class SignalsService {
           this.#watchers.set(id, created);
           watchers = created;
         }
-        return watchers.stream.subscribe(listener);
+        return watchers.subscribe(listener);
       },
     };
   }

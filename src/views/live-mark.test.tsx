@@ -44,22 +44,25 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+function Marked(props: { live: boolean; own: string | undefined }) {
+  const mark = useLiveMark(
+    () => props.live,
+    () => props.own,
+  );
+  return (
+    <output data-stale={mark.stale()} aria-describedby={mark.describedBy()}>
+      12 bar
+    </output>
+  );
+}
+
 describe("useLiveMark", () => {
   it.each([
     ["a live part", true, undefined, readingsStatusId],
     ["a live part with an error line", true, "error-1", `error-1 ${readingsStatusId}`],
     ["a part that shows no machine value", false, "error-1", "error-1"],
   ])("describes %s by the status line only while stale", (_, live, own, describedWhileStale) => {
-    const { container, unmount } = renderWithRunner(runner, () => (
-      <output
-        {...useLiveMark(
-          () => live,
-          () => own,
-        )}
-      >
-        12 bar
-      </output>
-    ));
+    const { container, unmount } = renderWithRunner(runner, () => <Marked live={live} own={own} />);
     const part = container.querySelector("output")!;
     expect([part.hasAttribute("data-stale"), part.getAttribute("aria-describedby")]).toEqual([
       false,

@@ -1,15 +1,17 @@
 import type { Accessor } from "solid-js";
 import type { Freshness } from "../services/index.ts";
 import { useRunner } from "./runner-context.tsx";
-import { fromService } from "./use-stream.ts";
+import { sharedValue, sharedValueKey } from "./shared-value.ts";
 
 /** The id of the status line that tells since when the machine sent no readings. */
 export const readingsStatusId = "orvane-readings-status";
 
+const freshnessKey = sharedValueKey<Freshness>("freshness");
+
 /** The runner's judgement of the machine's readings, as a Solid value. */
 export function useFreshness(): Accessor<Freshness> {
-  const { freshness } = useRunner();
-  return fromService(freshness.changes, () => freshness.state);
+  const runner = useRunner();
+  return sharedValue(runner, freshnessKey, runner.freshness.changes, () => runner.freshness.state);
 }
 
 // The views that mark live values ask it here, beside the mark.
@@ -21,18 +23,20 @@ export function useStale(live: () => boolean = () => true): Accessor<boolean> {
   return () => live() && freshness().stale;
 }
 
-/** Attributes of an element that shows live machine values; spread them onto it. */
+/** The attributes of an element that shows live machine values, as accessors for its markup. */
 export interface LiveMark {
-  /** Present while the readings are stale: the shell's style marks the element's texts. */
-  readonly "data-stale": "" | undefined;
-  /** The status line, while the readings are stale. */
-  readonly "aria-describedby": string | undefined;
+  /** `data-stale`: present while the readings are stale; the shell's style marks the element's texts. */
+  stale(): "" | undefined;
+  /** `aria-describedby`: the status line, while the readings are stale. */
+  describedBy(): string | undefined;
 }
 
 /**
- * Marks the live part of a view, `<span {...useLiveMark()}>`, so that a frozen value never looks
- * current. `live` tells whether the view shows machine values at all (a clock never goes stale);
- * `ownDescription` gives the ids the element is described by otherwise (an error line), kept first.
+ * Marks the live part of a view, `<span data-stale={mark.stale()} aria-describedby={mark.describedBy()}>`,
+ * so that a frozen value never looks current. `live` tells whether the view shows machine values
+ * at all (a clock never goes stale); `ownDescription` gives the ids the element is described by
+ * otherwise (an error line), kept first. Attributes rather than a spread: a spread costs each
+ * element computations of its own.
  */
 export function useLiveMark(
   live: () => boolean = () => true,
@@ -40,12 +44,11 @@ export function useLiveMark(
 ): LiveMark {
   const stale = useStale(live);
   return {
-    get "data-stale"() {
-      return stale() ? "" : undefined;
-    },
-    get "aria-describedby"() {
-      const ids = [ownDescription(), stale() ? readingsStatusId : undefined].filter(Boolean);
-      return ids.length > 0 ? ids.join(" ") : undefined;
+    stale: () => (stale() ? "" : undefined),
+    describedBy: () => {
+      const own = ownDescription();
+      if (!stale()) return own;
+      return own ? `${own} ${readingsStatusId}` : readingsStatusId;
     },
   };
 }

@@ -1,5 +1,5 @@
 import CircleQuestionMark from "lucide-solid/icons/circle-question-mark";
-import { createEffect, createSignal, createUniqueId, Index, type JSX, on, Show } from "solid-js";
+import { createEffect, createSignal, createUniqueId, type JSX, on, Show } from "solid-js";
 import type { HintControl } from "../../model/index.ts";
 import { createBoxSize } from "../element-size.ts";
 import { useRunner } from "../runner-context.tsx";
@@ -22,52 +22,68 @@ interface BoxPlace {
   tip: number;
 }
 
-/** A question mark that opens an explanation box; the box closes as soon as the mark loses focus. */
+/**
+ * A question mark that opens an explanation box; the box closes as soon as the mark loses focus.
+ * A closed hint keeps one value and its button's attributes: what places the box lives in the box.
+ */
 export function HintView(props: { model: HintControl }): JSX.Element {
   const [open, setOpen] = createSignal(false);
-  const [place, setPlace] = createSignal<BoxPlace>({ left: 0, width: 0, tip: 11 });
   const boxId = createUniqueId();
+  const windowBox = windowSize(useRunner());
+  const title = props.model.title ?? "";
+  const align = textAlign(props.model.align);
+  const paragraphs = paragraphsOf(props.model.text ?? "");
   let root: HTMLDivElement | undefined;
   let anchor: HTMLSpanElement | undefined;
   let icon: HTMLButtonElement | undefined;
 
   // The box spans the page area less 1 du on each side, wherever the mark stands in the page.
-  const measure = () => {
-    if (!anchor || !icon) return;
+  const measure = (): BoxPlace => {
+    if (!anchor || !icon) return { left: 0, width: 0, tip: 11 };
     const page = anchor.closest("[data-page-id]") ?? document.documentElement;
     const pageLeft = page === document.documentElement ? 0 : page.getBoundingClientRect().left;
     const iconBox = icon.getBoundingClientRect();
-    setPlace({
+    return {
       left: pageLeft + hintBoxInset - anchor.getBoundingClientRect().left,
       width: Math.max(page.clientWidth - 2 * hintBoxInset, 0),
       tip: hintArrowTip(iconBox.left + iconBox.width / 2 - pageLeft),
-    });
+    };
   };
-  // Only an open box follows the window; a closed one is measured when it opens and watches nothing.
-  const windowBox = windowSize(useRunner());
-  createEffect(on(open, (shown) => shown && createEffect(on(windowBox.size, measure, { defer: true }))));
-  // The mark moves, and the page area narrows, without the window changing too: a neighbour shown
-  // or hidden, a panel beside the page. While open, either box changing places the box again.
-  const ownBox = createBoxSize(() => (open() ? root : undefined));
-  const pageBox = createBoxSize(() =>
-    open() ? (anchor?.closest("[data-page-id]") ?? undefined) : undefined,
-  );
-  createEffect(
-    on(
-      [ownBox, pageBox],
-      () => {
-        if (open()) measure();
-      },
-      { defer: true },
-    ),
-  );
 
-  const toggle = () => {
-    if (!open()) measure();
-    setOpen(!open());
+  const Box = (): JSX.Element => {
+    const [place, setPlace] = createSignal(measure());
+    const placeAgain = () => setPlace(measure());
+    // Only an open box follows the window. The mark moves, and the page area narrows, without the
+    // window changing too: a neighbour shown or hidden, a panel beside the page. Either box
+    // changing places the box again.
+    createEffect(on(windowBox.size, placeAgain, { defer: true }));
+    const ownBox = createBoxSize(() => root);
+    const pageBox = createBoxSize(() => anchor?.closest("[data-page-id]") ?? undefined);
+    createEffect(on([ownBox, pageBox], placeAgain, { defer: true }));
+    return (
+      <div id={boxId} class={styles.box} style={{ left: `${place().left}px`, width: `${place().width}px` }}>
+        <svg
+          class={styles.arrow}
+          style={{ left: `${place().tip - 11}px` }}
+          viewBox="0 0 22 11"
+          aria-hidden="true"
+        >
+          <polygon points="0,11.5 11,0.5 22,11.5" />
+          <polyline points="0,11 11,0 22,11" />
+        </svg>
+        {title !== "" && (
+          <h3 class={styles.title} style={{ "text-align": align }}>
+            {title}
+          </h3>
+        )}
+        {paragraphs.map((paragraph) => (
+          <p class={styles.paragraph} style={{ "text-align": align }}>
+            {paragraph}
+          </p>
+        ))}
+      </div>
+    );
   };
-  const align = () => textAlign(props.model.align);
-  const title = () => props.model.title ?? "";
 
   return (
     <div class={styles.hint} ref={root}>
@@ -76,43 +92,17 @@ export function HintView(props: { model: HintControl }): JSX.Element {
           ref={icon}
           type="button"
           class={styles.icon}
-          aria-label={title() || "Hint"}
+          aria-label={title || "Hint"}
           aria-expanded={open()}
           aria-controls={open() ? boxId : undefined}
-          onClick={toggle}
+          onClick={() => setOpen(!open())}
           onFocusOut={() => setOpen(false)}
           onKeyDown={(event) => event.key === "Escape" && setOpen(false)}
         >
           <HintIcon />
         </button>
         <Show when={open()}>
-          <div
-            id={boxId}
-            class={styles.box}
-            style={{ left: `${place().left}px`, width: `${place().width}px` }}
-          >
-            <svg
-              class={styles.arrow}
-              style={{ left: `${place().tip - 11}px` }}
-              viewBox="0 0 22 11"
-              aria-hidden="true"
-            >
-              <polygon points="0,11.5 11,0.5 22,11.5" />
-              <polyline points="0,11 11,0 22,11" />
-            </svg>
-            <Show when={title() !== ""}>
-              <h3 class={styles.title} style={{ "text-align": align() }}>
-                {title()}
-              </h3>
-            </Show>
-            <Index each={paragraphsOf(props.model.text ?? "")}>
-              {(paragraph) => (
-                <p class={styles.paragraph} style={{ "text-align": align() }}>
-                  {paragraph()}
-                </p>
-              )}
-            </Index>
-          </div>
+          <Box />
         </Show>
       </span>
     </div>

@@ -1,5 +1,5 @@
 import LinkBroken from "lucide-solid/icons/link-broken";
-import { createEffect, createSignal, type JSX, Match, onCleanup, onMount, Switch, untrack } from "solid-js";
+import { createEffect, createSignal, type JSX, onCleanup, untrack } from "solid-js";
 import { isImageAddress, log } from "../../integration/index.ts";
 import type { ImageControl } from "../../model/index.ts";
 import { type BoxSize, createBoxSize } from "../element-size.ts";
@@ -11,45 +11,50 @@ import styles from "./image-view.module.css";
 const BrokenLinkIcon = staticIcon(LinkBroken, { size: 16, "aria-hidden": "true" });
 
 /**
+ * What the view shows. An error keeps the box's size at the moment it was set: the size the
+ * layout last reported, or, for an error set before the box was ever laid out (at creation), the
+ * first size it reports. Asking the element instead would lay the page out again for every image
+ * that fails while the page is built.
+ */
+type Shown =
+  | { kind: "nothing" }
+  | { kind: "image"; address: string }
+  | { kind: "error"; reason: ImageError; box: BoxSize | null };
+
+/**
  * An image from the host, letterboxed in the view's box, or an error panel. With both dimensions
- * "wrapContent" a loaded image sizes the view itself.
+ * "wrapContent" a loaded image sizes the view itself. The view loads once, at creation, so what it
+ * shows changes at most twice: it keeps one value and one computation for it.
  */
 export function ImageView(props: { model: ImageControl }): JSX.Element {
   const runner = useRunner();
-  const [element, setElement] = createSignal<HTMLElement>();
-  const [image, setImage] = createSignal<string | null>(null);
-  const [error, setError] = createSignal<ImageError | null>(null);
-  const size = createBoxSize(element);
-  // The box's size at the moment the error was set: the size the layout last reported, or, for an
-  // error set before the box was ever laid out (at creation), the first size it reports. Asking
-  // the element instead would lay the page out again for every image that fails while it is built.
-  const [errorBox, setErrorBox] = createSignal<BoxSize | null>(null);
+  const model = props.model;
+  let view: HTMLDivElement | undefined;
+  const [shown, setShown] = createSignal<Shown>({ kind: "nothing" });
+  const size = createBoxSize(() => view);
   createEffect(() => {
     const box = size();
-    if (box && error() !== null && untrack(errorBox) === null) setErrorBox(box);
+    const now = untrack(shown);
+    if (box && now.kind === "error" && now.box === null) setShown({ ...now, box });
   });
   let discarded = false;
   onCleanup(() => {
     discarded = true;
   });
-
-  const fail = (reason: ImageError) => {
-    setImage(null);
-    setErrorBox(untrack(size));
-    setError(reason);
-  };
-  const shownError = () => {
-    const reason = error();
-    const box = errorBox();
-    return reason === null || box === null ? "" : errorText(reason, box.width, box.height);
-  };
-
-  onMount(() => {
-    const resource = props.model.resource;
-    if (!resource) {
-      fail("No image specified");
-      return;
+  const fail = (reason: ImageError) => setShown({ kind: "error", reason, box: untrack(size) });
+  const selfSized = model.widthDim === "wrapContent" && model.heightDim === "wrapContent";
+  const showImage = (address: string) => {
+    if (selfSized && isVectorImage(address) && view) {
+      const { width, height } = vectorImageSize(model.intrinsicAspectRatio);
+      view.style.width = `${width}px`;
+      view.style.height = `${height}px`;
     }
+    setShown({ kind: "image", address });
+  };
+
+  const resource = model.resource;
+  if (!resource) fail("No image specified");
+  else
     runner.integration.getImage(resource).then(
       (address) => {
         if (discarded) return;
@@ -57,10 +62,7 @@ export function ImageView(props: { model: ImageControl }): JSX.Element {
         else if (!isImageAddress(address)) {
           log.warn("Image is no data address of an image:", resource);
           fail("Failed loading image");
-        } else {
-          setError(null);
-          setImage(address);
-        }
+        } else showImage(address);
       },
       (failure: unknown) => {
         if (discarded) return;
@@ -68,40 +70,27 @@ export function ImageView(props: { model: ImageControl }): JSX.Element {
         fail("Failed loading image");
       },
     );
-  });
 
-  const selfSized = () =>
-    props.model.widthDim === "wrapContent" && props.model.heightDim === "wrapContent" && image() !== null;
-  const ownSize = (): JSX.CSSProperties => {
-    const address = image();
-    if (!selfSized() || address === null || !isVectorImage(address)) return {};
-    const { width, height } = vectorImageSize(props.model.intrinsicAspectRatio);
-    return { width: `${width}px`, height: `${height}px` };
+  const showsIcon = (box: BoxSize | null) => {
+    const now = size() ?? box;
+    return now !== null && fitsErrorText(now.width, now.height);
   };
-  const showsIcon = () => {
-    const box = size() ?? errorBox();
-    return box !== null && fitsErrorText(box.width, box.height);
+  const content = (): JSX.Element => {
+    const now = shown();
+    if (now.kind === "image") {
+      const natural = selfSized && !isVectorImage(now.address);
+      return <img class={natural ? styles.natural : styles.fill} src={now.address} alt="" />;
+    }
+    if (now.kind === "nothing") return null;
+    const text = now.box === null ? "" : errorText(now.reason, now.box.width, now.box.height);
+    return (
+      <div class={styles.error}>
+        {showsIcon(now.box) && <BrokenLinkIcon />}
+        <span>{text}</span>
+      </div>
+    );
   };
 
-  return (
-    <div ref={setElement} class={styles.image} style={ownSize()}>
-      <Switch>
-        <Match when={error() !== null}>
-          <div class={styles.error}>
-            {showsIcon() && <BrokenLinkIcon />}
-            <span>{shownError()}</span>
-          </div>
-        </Match>
-        <Match when={image()}>
-          {(address) => (
-            <img
-              class={selfSized() && !isVectorImage(address()) ? styles.natural : styles.fill}
-              src={address()}
-              alt=""
-            />
-          )}
-        </Match>
-      </Switch>
-    </div>
-  );
+  view = (<div class={styles.image}>{content()}</div>) as HTMLDivElement;
+  return view;
 }

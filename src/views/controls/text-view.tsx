@@ -1,4 +1,4 @@
-import { createMemo, createRenderEffect, createSignal, Index, type JSX, Show, untrack } from "solid-js";
+import { createSignal, type JSX } from "solid-js";
 import type { TextControl } from "../../model/index.ts";
 import { isMachineSignal, useLiveMark } from "../live-mark.ts";
 import { useRunner } from "../runner-context.tsx";
@@ -20,10 +20,8 @@ export function TextView(props: { model: TextControl }): JSX.Element {
   // text reading can bring, turn the text into paragraphs.
   const line = document.createTextNode("");
   const [paragraphs, setParagraphs] = createSignal<readonly string[] | null>(null);
-  const shownText = createMemo(() => {
-    const { text, signals } = props.model;
-    return placeholderText(text ?? "", signals);
-  });
+  // A model's text and bindings never change: the substitution is made once.
+  const shownText = placeholderText(props.model.text ?? "", props.model.signals);
   // A reading equal to the one before changes nothing on screen and so costs no write.
   let written: string | null = null;
   let inParagraphs = false;
@@ -39,14 +37,14 @@ export function TextView(props: { model: TextControl }): JSX.Element {
       inParagraphs = false;
     }
   };
-  createRenderEffect(() => show(shownText()(displayOf)));
+  show(shownText(displayOf));
   // The readings of a batch write their texts together once the batch is delivered: the only thing
   // that depends on a reading is this one node, and a computation per reading would cost more
   // than the write.
   let queued = false;
   const showReadings = () => {
     queued = false;
-    show(untrack(shownText)(displayOf));
+    show(shownText(displayOf));
   };
   for (const binding of props.model.signals) {
     const id = binding.signalId.asString();
@@ -65,18 +63,19 @@ export function TextView(props: { model: TextControl }): JSX.Element {
   }
   // The clock's own values are never stale; one machine value makes the whole text live.
   const live = useLiveMark(() => props.model.signals.some((binding) => isMachineSignal(binding.signalId)));
+  const content = (): JSX.Element => {
+    const lines = paragraphs();
+    return lines === null ? line : lines.map((paragraph) => <p class={styles.paragraph}>{paragraph}</p>);
+  };
   return (
     <div
       id={textElementId(runner, props.model)}
       class={styles.text}
-      style={{ "text-align": textAlign(props.model.align) }}
-      {...live}
+      style={`text-align:${textAlign(props.model.align)}`}
+      data-stale={live.stale()}
+      aria-describedby={live.describedBy()}
     >
-      <Show when={paragraphs()} fallback={line}>
-        {(lines) => (
-          <Index each={lines()}>{(paragraph) => <p class={styles.paragraph}>{paragraph()}</p>}</Index>
-        )}
-      </Show>
+      {content()}
     </div>
   );
 }

@@ -3,8 +3,8 @@ import { batch, createSignal, type JSX, Show } from "solid-js";
 import { log } from "../../../integration/index.ts";
 import { type ButtonControl, messageOf } from "../../../model/index.ts";
 import { useRunner } from "../../runner-context.tsx";
+import { sharedValue, sharedValueKey } from "../../shared-value.ts";
 import { staticIcon } from "../../static-icon.tsx";
-import { fromService } from "../../use-stream.ts";
 import { ErrorLine } from "../editors/error-line.tsx";
 import {
   type ButtonEffect,
@@ -21,14 +21,22 @@ import {
 } from "./button-state.ts";
 import styles from "./button-view.module.css";
 
+const writingKey = sharedValueKey<boolean>("writing");
+const stagingEmptyKey = sharedValueKey<boolean>("staging empty");
+
 const WritingIcon = staticIcon(LoaderCircle, { "aria-hidden": "true", class: styles.spinner });
 
 /** A push button that writes the staged values, opens a page or writes a pulse. */
 export function ButtonView(props: { model: ButtonControl }): JSX.Element {
   const runner = useRunner();
+  const text = props.model.text ?? "";
   const [pulse, setPulse] = createSignal<PulseState>(initialPulseState);
-  const writing = fromService(runner.integration.writingChanges, () => runner.integration.isWritingSignals());
-  const stagingEmpty = fromService(runner.staging.changes, () => runner.staging.isEmpty());
+  const writing = sharedValue(runner, writingKey, runner.integration.writingChanges, () =>
+    runner.integration.isWritingSignals(),
+  );
+  const stagingEmpty = sharedValue(runner, stagingEmptyKey, runner.staging.changes, () =>
+    runner.staging.isEmpty(),
+  );
   const conditions = () => ({
     stagingEmpty: stagingEmpty(),
     writing: writing(),
@@ -93,7 +101,7 @@ export function ButtonView(props: { model: ButtonControl }): JSX.Element {
         <Show when={inProgress()}>
           <WritingIcon />
         </Show>
-        <span class={styles.label}>{props.model.text ?? ""}</span>
+        <span class={styles.label}>{text}</span>
       </button>
       <Show when={!pulse().wasCommunicationSuccessful}>
         <ErrorLine message={pulse().currentErrorMessage} />

@@ -78,10 +78,18 @@ export function ChartView(props: {
   const labels = () =>
     props.series.map((series) => series.label).filter((label): label is string => typeof label === "string");
   const name = () => [props.model.humanReadableName, labels().join(", ")].filter(Boolean).join(": ");
+  const liveMark = useLiveMark();
   return (
     <div class={styles.chart}>
       <div ref={setArea} class={styles.area}>
-        <svg ref={svg} class={styles.drawing} {...useLiveMark()} role="img" aria-label={name()} />
+        <svg
+          ref={svg}
+          class={styles.drawing}
+          data-stale={liveMark.stale()}
+          aria-describedby={liveMark.describedBy()}
+          role="img"
+          aria-label={name()}
+        />
         <StaleMark />
       </div>
       <ul class={styles.legend}>

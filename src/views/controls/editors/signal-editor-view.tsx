@@ -129,6 +129,7 @@ export function SignalEditorView(props: {
   const update = (change: (state: EditorState) => EditorState): void => slot.set(change(slot.get()));
   const label = fieldLabelOf(props.model);
   const labelledBy = label === null ? undefined : textElementId(runner, label);
+  const liveMark = useLiveMark(() => readonly && isMachineSignal(model.signalId));
   let element: HTMLElement | undefined;
   let root: HTMLDivElement | undefined;
   // Set by an apply of this view: when its write ends, a field that lost the focus to the page gets it back.
@@ -216,9 +217,33 @@ export function SignalEditorView(props: {
     },
   };
 
+  // Made here, not in the markup: the markup would watch a condition that never changes.
+  const buttons =
+    !readonly && model.standalone ? (
+      <div class={styles.buttons} classList={{ [styles.danger ?? ""]: state().hasError }}>
+        <button
+          type="button"
+          class={styles.button}
+          aria-label="Apply"
+          aria-describedby={labelledBy}
+          title="Apply"
+          disabled={!canApply(state(), model)}
+          onClick={() => {
+            // The field keeps the keyboard's place: the button is disabled while it writes.
+            element?.focus();
+            applyNow();
+          }}
+        >
+          <Show when={state().isBeingWritten} fallback={<ApplyIcon />}>
+            <WritingIcon />
+          </Show>
+        </button>
+      </div>
+    ) : null;
+
   return (
     <div ref={root} class={styles.editor} aria-busy={state().isBeingWritten ? "true" : undefined}>
-      <div class={styles.row} {...useLiveMark(() => readonly && isMachineSignal(model.signalId))}>
+      <div class={styles.row} data-stale={liveMark.stale()} aria-describedby={liveMark.describedBy()}>
         {readonly ? (
           untrack(() => props.readonlyField(editor))
         ) : (
@@ -244,27 +269,7 @@ export function SignalEditorView(props: {
             </Show>
           </div>
         )}
-        <Show when={!readonly && model.standalone}>
-          <div class={styles.buttons} classList={{ [styles.danger ?? ""]: state().hasError }}>
-            <button
-              type="button"
-              class={styles.button}
-              aria-label="Apply"
-              aria-describedby={labelledBy}
-              title="Apply"
-              disabled={!canApply(state(), model)}
-              onClick={() => {
-                // The field keeps the keyboard's place: the button is disabled while it writes.
-                element?.focus();
-                applyNow();
-              }}
-            >
-              <Show when={state().isBeingWritten} fallback={<ApplyIcon />}>
-                <WritingIcon />
-              </Show>
-            </button>
-          </div>
-        </Show>
+        {buttons}
       </div>
       <Index each={errorLines(state())}>{(message) => <ErrorLine message={message()} />}</Index>
     </div>

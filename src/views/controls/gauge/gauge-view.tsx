@@ -35,12 +35,14 @@ export function GaugeView(props: { model: GaugeControl }): JSX.Element {
     return unit === "" ? text : `${text} ${unit}`;
   };
   const machine = () => isMachineSignal(signal);
+  const liveMark = useLiveMark(machine);
   return (
     <div class={styles.frame}>
       {/* biome-ignore lint/a11y/useSemanticElements: the dial is a drawing of its own; a meter element would add its bar */}
       <div
         class={styles.gauge}
-        {...useLiveMark(machine)}
+        data-stale={liveMark.stale()}
+        aria-describedby={liveMark.describedBy()}
         role="meter"
         aria-label={signal.source?.signalName ?? props.model.humanReadableName}
         aria-valuemin={settings.minimum}

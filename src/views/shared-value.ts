@@ -1,0 +1,37 @@
+import { type Accessor, createSignal } from "solid-js";
+import type { Disposable, EventStream } from "../integration/index.ts";
+import { type ResourceKey, type Runner, resourceKey } from "../services/index.ts";
+
+/** Service state as one Solid value for all the runner's views, as long as the runner lives. */
+class SharedValue<T> implements Disposable {
+  readonly value: Accessor<T>;
+  readonly #unsubscribe: () => void;
+
+  constructor(stream: EventStream<unknown>, read: () => T) {
+    const [value, setValue] = createSignal(read(), { equals: false });
+    this.value = value;
+    this.#unsubscribe = stream.subscribe(() => setValue(() => read()));
+  }
+
+  dispose(): void {
+    this.#unsubscribe();
+  }
+}
+
+/** A key for one shared value of a runner. */
+export function sharedValueKey<T>(name: string): ResourceKey<SharedValue<T>> {
+  return resourceKey<SharedValue<T>>(name);
+}
+
+/**
+ * Like `fromService`, but one signal and one subscription per runner, however many views ask: a
+ * page of a thousand buttons or live values would otherwise keep a thousand of each.
+ */
+export function sharedValue<T>(
+  runner: Runner,
+  key: ResourceKey<SharedValue<T>>,
+  stream: EventStream<unknown>,
+  read: () => T,
+): Accessor<T> {
+  return runner.resource(key, () => new SharedValue(stream, read)).value;
+}
