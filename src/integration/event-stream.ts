@@ -97,8 +97,10 @@ export class Emitter<T> {
       if (next === null) this.#last = previous;
       else next.previous = previous;
       subscription.previous = null;
-      if (this.#delivering > 0) (this.#unlinked ??= []).push(subscription);
-      else subscription.next = null;
+      if (this.#delivering > 0) {
+        this.#unlinked ??= [];
+        this.#unlinked.push(subscription);
+      } else subscription.next = null;
       this.#count--;
       if (this.#count === 0) this.#onLastUnsubscribe?.();
     };
