@@ -7,6 +7,7 @@ import { sharedValue, sharedValueKey } from "./shared-value.ts";
 export const readingsStatusId = "orvane-readings-status";
 
 const freshnessKey = sharedValueKey<Freshness>("freshness");
+const staleKey = sharedValueKey<boolean>("stale readings");
 
 /** The runner's judgement of the machine's readings, as a Solid value. */
 export function useFreshness(): Accessor<Freshness> {
@@ -17,10 +18,20 @@ export function useFreshness(): Accessor<Freshness> {
 // The views that mark live values ask it here, beside the mark.
 export { isMachineSignal } from "../model/index.ts";
 
-/** Whether a view that shows live values, `live` telling whether they are the machine's, shows stale ones. */
+/**
+ * Whether a view that shows live values, `live` telling whether they are the machine's, shows stale
+ * ones. Only a change of staleness reaches the views, not every batch that keeps them fresh.
+ */
 export function useStale(live: () => boolean = () => true): Accessor<boolean> {
-  const freshness = useFreshness();
-  return () => live() && freshness().stale;
+  const runner = useRunner();
+  const stale = sharedValue(
+    runner,
+    staleKey,
+    runner.freshness.changes,
+    () => runner.freshness.state.stale,
+    (a, b) => a === b,
+  );
+  return () => live() && stale();
 }
 
 /** The attributes of an element that shows live machine values, as accessors for its markup. */

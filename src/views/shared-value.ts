@@ -7,8 +7,8 @@ class SharedValue<T> implements Disposable {
   readonly value: Accessor<T>;
   readonly #unsubscribe: () => void;
 
-  constructor(stream: EventStream<unknown>, read: () => T) {
-    const [value, setValue] = createSignal(read(), { equals: false });
+  constructor(stream: EventStream<unknown>, read: () => T, equals: false | ((a: T, b: T) => boolean)) {
+    const [value, setValue] = createSignal(read(), { equals });
     this.value = value;
     this.#unsubscribe = stream.subscribe(() => setValue(() => read()));
   }
@@ -25,13 +25,15 @@ export function sharedValueKey<T>(name: string): ResourceKey<SharedValue<T>> {
 
 /**
  * Like `fromService`, but one signal and one subscription per runner, however many views ask: a
- * page of a thousand buttons or live values would otherwise keep a thousand of each.
+ * page of a thousand buttons or live values would otherwise keep a thousand of each. The views
+ * are told of every event unless `equals` says the value stayed the same.
  */
 export function sharedValue<T>(
   runner: Runner,
   key: ResourceKey<SharedValue<T>>,
   stream: EventStream<unknown>,
   read: () => T,
+  equals: false | ((a: T, b: T) => boolean) = false,
 ): Accessor<T> {
-  return runner.resource(key, () => new SharedValue(stream, read)).value;
+  return runner.resource(key, () => new SharedValue(stream, read, equals)).value;
 }

@@ -63,6 +63,8 @@ export function TextView(props: { model: TextControl }): JSX.Element {
   }
   // The clock's own values are never stale; one machine value makes the whole text live.
   const live = useLiveMark(() => props.model.signals.some((binding) => isMachineSignal(binding.signalId)));
+  // Written once: in the markup it would join the live mark's computation and be written anew each time that runs.
+  const align = `text-align:${textAlign(props.model.align)}`;
   const content = (): JSX.Element => {
     const lines = paragraphs();
     return lines === null ? line : lines.map((paragraph) => <p class={styles.paragraph}>{paragraph}</p>);
@@ -71,7 +73,7 @@ export function TextView(props: { model: TextControl }): JSX.Element {
     <div
       id={textElementId(runner, props.model)}
       class={styles.text}
-      style={`text-align:${textAlign(props.model.align)}`}
+      style={align}
       data-stale={live.stale()}
       aria-describedby={live.describedBy()}
     >
