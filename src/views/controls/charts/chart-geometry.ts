@@ -49,6 +49,18 @@ export function stepFractionDigits(step: number): number {
   return Math.max(0, -Math.floor(Math.log10(step) + 1e-9));
 }
 
+// One formatter per number of digits for every chart: making one is costly, and a page has hundreds of charts.
+const groupedFormats = new Map<number, Intl.NumberFormat>();
+
+function groupedFormat(digits: number): Intl.NumberFormat {
+  let format = groupedFormats.get(digits);
+  if (!format) {
+    format = new Intl.NumberFormat("en-US", { minimumFractionDigits: digits, maximumFractionDigits: digits });
+    groupedFormats.set(digits, format);
+  }
+  return format;
+}
+
 /** Tick labels: the first series' formatter (no unit), or the step's digits with grouped thousands. */
 export function tickLabelFormat(
   formatter: SignalFormat | undefined,
@@ -56,10 +68,7 @@ export function tickLabelFormat(
 ): (value: number) => string {
   if (formatter) return (value) => formatter.format(value);
   const digits = step === null ? 0 : stepFractionDigits(step);
-  const grouped = new Intl.NumberFormat("en-US", {
-    minimumFractionDigits: digits,
-    maximumFractionDigits: digits,
-  });
+  const grouped = groupedFormat(digits);
   return (value) => grouped.format(value);
 }
 

@@ -1,4 +1,4 @@
-import { createEffect, createSignal, For, type JSX, on, onMount, untrack } from "solid-js";
+import { createEffect, createSignal, type JSX, on, onMount, untrack } from "solid-js";
 import type { MergedBatches } from "../../../integration/index.ts";
 import type { Bar, ChartControl, Line } from "../../../model/index.ts";
 import { createBoxSize } from "../../element-size.ts";
@@ -79,6 +79,18 @@ export function ChartView(props: {
     props.series.map((series) => series.label).filter((label): label is string => typeof label === "string");
   const name = () => [props.model.humanReadableName, labels().join(", ")].filter(Boolean).join(": ");
   const liveMark = useLiveMark();
+  // A chart's series never change: the legend is written once.
+  const swatchClass = `${styles.swatch} ${props.swatch === "line" ? styles.lineSwatch : styles.barSwatch}`;
+  const legend = props.series.map((series) => {
+    const swatch = { "background-color": paintOf(series.color, "currentColor") };
+    const label = series.label ?? "";
+    return (
+      <li class={styles.entry}>
+        <span class={swatchClass} style={swatch} aria-hidden="true" />
+        <span class={styles.label}>{label}</span>
+      </li>
+    );
+  });
   return (
     <div class={styles.chart}>
       <div ref={setArea} class={styles.area}>
@@ -92,20 +104,7 @@ export function ChartView(props: {
         />
         <StaleMark />
       </div>
-      <ul class={styles.legend}>
-        <For each={props.series}>
-          {(series) => (
-            <li class={styles.entry}>
-              <span
-                class={`${styles.swatch} ${props.swatch === "line" ? styles.lineSwatch : styles.barSwatch}`}
-                style={{ "background-color": paintOf(series.color, "currentColor") }}
-                aria-hidden="true"
-              />
-              <span class={styles.label}>{series.label ?? ""}</span>
-            </li>
-          )}
-        </For>
-      </ul>
+      <ul class={styles.legend}>{legend}</ul>
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { createRenderEffect, For, type JSX } from "solid-js";
+import { createRenderEffect, type JSX } from "solid-js";
 import type { InputValue } from "./editor-state.ts";
 import styles from "./signal-editor.module.css";
 import type { EditorField } from "./signal-editor-view.tsx";
@@ -33,6 +33,11 @@ export function ChoiceList(props: {
   /** A read-only list keeps its text readable. */
   readonly?: boolean;
 }): JSX.Element {
+  // The choices never change: plain options, without a computation per option.
+  const options = props.choices.map((choice) => {
+    const name = choice.name;
+    return <option>{name}</option>;
+  });
   const select = (
     <select
       ref={(element) => props.editor.setElement(element)}
@@ -49,7 +54,7 @@ export function ChoiceList(props: {
       onFocus={() => props.editor.onFocus()}
       onBlur={() => props.editor.onBlur()}
     >
-      <For each={props.choices}>{(choice) => <option>{choice.name}</option>}</For>
+      {options}
     </select>
   ) as HTMLSelectElement;
   // Set as the list is built, not after mount: a change then, between the measures of other views,

@@ -1,7 +1,7 @@
 import Download from "lucide-solid/icons/download";
 import LoaderCircle from "lucide-solid/icons/loader-circle";
 import X from "lucide-solid/icons/x";
-import { type Accessor, batch, createMemo, Index, type JSX, onCleanup, Show, untrack } from "solid-js";
+import { type Accessor, batch, createMemo, Index, type JSX, onCleanup, Show } from "solid-js";
 import type { Disposable } from "../../../integration/index.ts";
 import { messageOf, type SignalEditorControl } from "../../../model/index.ts";
 import { type EditSlot, type Runner, resourceKey } from "../../../services/index.ts";
@@ -217,6 +217,35 @@ export function SignalEditorView(props: {
     },
   };
 
+  // The field is made once, before the markup: as an expression there it would be watched.
+  const field = readonly
+    ? props.readonlyField(editor)
+    : (() => {
+        const input = props.field(editor);
+        // The revert button lies over the end of the field, whose room is kept while it is away,
+        // so that an edit moves neither the field nor the apply button.
+        return (
+          <div
+            class={styles.entry}
+            classList={{ [styles.danger ?? ""]: state().hasError, [styles.attached ?? ""]: model.standalone }}
+          >
+            {input}
+            <Show when={state().edited}>
+              <button
+                type="button"
+                class={`${styles.button} ${styles.revert}`}
+                aria-label="Revert"
+                aria-describedby={labelledBy}
+                title="Revert"
+                disabled={state().isBeingWritten}
+                onClick={keepFocus(() => run(revert(slot.get(), model)))}
+              >
+                <RevertIcon />
+              </button>
+            </Show>
+          </div>
+        );
+      })();
   // Made here, not in the markup: the markup would watch a condition that never changes.
   const buttons =
     !readonly && model.standalone ? (
@@ -244,31 +273,7 @@ export function SignalEditorView(props: {
   return (
     <div ref={root} class={styles.editor} aria-busy={state().isBeingWritten ? "true" : undefined}>
       <div class={styles.row} data-stale={liveMark.stale()} aria-describedby={liveMark.describedBy()}>
-        {readonly ? (
-          untrack(() => props.readonlyField(editor))
-        ) : (
-          // The revert button lies over the end of the field, whose room is kept while it is away,
-          // so that an edit moves neither the field nor the apply button.
-          <div
-            class={styles.entry}
-            classList={{ [styles.danger ?? ""]: state().hasError, [styles.attached ?? ""]: model.standalone }}
-          >
-            {untrack(() => props.field(editor))}
-            <Show when={state().edited}>
-              <button
-                type="button"
-                class={`${styles.button} ${styles.revert}`}
-                aria-label="Revert"
-                aria-describedby={labelledBy}
-                title="Revert"
-                disabled={state().isBeingWritten}
-                onClick={keepFocus(() => run(revert(slot.get(), model)))}
-              >
-                <RevertIcon />
-              </button>
-            </Show>
-          </div>
-        )}
+        {field}
         {buttons}
       </div>
       <Index each={errorLines(state())}>{(message) => <ErrorLine message={message()} />}</Index>

@@ -1,4 +1,4 @@
-import { For, type JSX } from "solid-js";
+import type { JSX } from "solid-js";
 import {
   areaPaths,
   bandPath,
@@ -15,9 +15,19 @@ import styles from "./gauge-view.module.css";
 
 /** The dial for the settings and the current value; the minimum stands in while there is none. */
 export function GaugeDrawing(props: { settings: GaugeSettings; currentValue: number | null }): JSX.Element {
-  const shown = () => props.currentValue ?? props.settings.minimum;
-  const offset = () => dashOffset(fractionOf(shown(), props.settings.minimum, props.settings.maximum));
-  const format = (value: number) => props.settings.formatter.format(value);
+  // The settings never change: only the value is an expression of the markup, the rest is written once.
+  const settings = props.settings;
+  const { minimum, maximum, unit } = settings;
+  const format = (value: number) => settings.formatter.format(value);
+  const shown = () => props.currentValue ?? minimum;
+  const offset = () => dashOffset(fractionOf(shown(), minimum, maximum));
+  const valueStroke = { stroke: settings.valueForegroundColor };
+  const minimumText = format(minimum);
+  const maximumText = format(maximum);
+  const areas = areaPaths(settings).map((area) => {
+    const { path, color } = area;
+    return <path d={path} fill="none" stroke={color} stroke-width={dial.areasWidth} />;
+  });
   return (
     <svg
       class={styles.drawing}
@@ -31,16 +41,14 @@ export function GaugeDrawing(props: { settings: GaugeSettings; currentValue: num
         data-part="value"
         d={bandPath}
         fill="none"
-        style={{ stroke: props.settings.valueForegroundColor }}
+        style={valueStroke}
         stroke-width={dial.backgroundWidth}
         stroke-dasharray={String(dashLength)}
         stroke-dashoffset={String(offset())}
       />
-      <For each={areaPaths(props.settings)}>
-        {(area) => <path d={area.path} fill="none" stroke={area.color} stroke-width={dial.areasWidth} />}
-      </For>
+      {areas}
       <text x={textPositions.minimum.x} y={textPositions.minimum.y} font-size={String(dial.smallFontSize)}>
-        {format(props.settings.minimum)}
+        {minimumText}
       </text>
       <text
         x={textPositions.maximum.x}
@@ -48,7 +56,7 @@ export function GaugeDrawing(props: { settings: GaugeSettings; currentValue: num
         font-size={String(dial.smallFontSize)}
         text-anchor="end"
       >
-        {format(props.settings.maximum)}
+        {maximumText}
       </text>
       <text
         data-part="value-text"
@@ -65,7 +73,7 @@ export function GaugeDrawing(props: { settings: GaugeSettings; currentValue: num
         font-size={String(dial.unitFontSize)}
         text-anchor="middle"
       >
-        {props.settings.unit}
+        {unit}
       </text>
     </svg>
   );
