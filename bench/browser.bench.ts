@@ -101,7 +101,8 @@ function measureLiveValues(page: Page, rounds: number) {
       );
       await new Promise((ok) => setTimeout(ok, 100));
       const lastReact = reactBox.querySelector(`[data-react="${count - 1}"]`);
-      if (!lastReact || !globalThis.reactList) throw new Error("The React list is not on screen.");
+      const reactList = globalThis.reactList;
+      if (!lastReact || !reactList) throw new Error("The React list is not on screen.");
 
       const times: Record<string, number[]> = {};
       const keep = (name: string, ms: number) => {
@@ -116,30 +117,44 @@ function measureLiveValues(page: Page, rounds: number) {
           success: true,
           value,
         }));
-        await new Promise((ok) => setTimeout(ok, 20));
-
-        let shown = changed(lastText);
-        let start = performance.now();
-        api.setSignals(batch);
-        await shown;
-        const runnerScript = performance.now() - start;
-        layout();
-        const runner = performance.now() - start;
-
-        start = performance.now();
-        // Values of their own, so that every write changes its node.
-        for (let i = 0; i < count; i++) (cells[i] as Text).data = String((values[i] ?? 0) + 3);
-        const bareScript = performance.now() - start;
-        layout();
-        const bare = performance.now() - start;
-
-        shown = changed(lastReact);
-        start = performance.now();
-        globalThis.reactList.update(values);
-        await shown;
-        const reactScript = performance.now() - start;
-        layout();
-        const react = performance.now() - start;
+        const pause = () => new Promise((ok) => setTimeout(ok, 20));
+        const results: Record<string, number> = {};
+        const measures: Record<string, () => Promise<void>> = {
+          runner: async () => {
+            const shown = changed(lastText);
+            const start = performance.now();
+            api.setSignals(batch);
+            await shown;
+            results.runnerScript = performance.now() - start;
+            layout();
+            results.runner = performance.now() - start;
+          },
+          plain: async () => {
+            const start = performance.now();
+            // Values of their own, so that every write changes its node.
+            for (let i = 0; i < count; i++) (cells[i] as Text).data = String((values[i] ?? 0) + 3);
+            results.plainScript = performance.now() - start;
+            layout();
+            results.plain = performance.now() - start;
+          },
+          react: async () => {
+            const shown = changed(lastReact);
+            const start = performance.now();
+            reactList.update(values);
+            await shown;
+            results.reactScript = performance.now() - start;
+            layout();
+            results.react = performance.now() - start;
+          },
+        };
+        // In turns, each first as often as the others: the first layout after a pause costs more.
+        const order = ["runner", "plain", "react"];
+        for (let turn = 0; turn < order.length; turn++) {
+          await pause();
+          await measures[order[(round + turn) % order.length] as string]?.();
+        }
+        const { runner = 0, runnerScript = 0, plain: bare = 0, plainScript: bareScript = 0 } = results;
+        const { react = 0, reactScript = 0 } = results;
 
         if (round >= 5) {
           keep("runner", runner);
