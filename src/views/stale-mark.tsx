@@ -1,5 +1,5 @@
 import ClockAlert from "lucide-solid/icons/clock-exclamation-point";
-import { type JSX, Show } from "solid-js";
+import type { JSX } from "solid-js";
 import { readingsStatusId, useStale } from "./live-mark.ts";
 import styles from "./stale-mark.module.css";
 import { staticIcon } from "./static-icon.tsx";
@@ -17,16 +17,18 @@ export const staleMarkName = "Stale readings";
 export function StaleMark(props: { live?: () => boolean }): JSX.Element {
   const stale = useStale(props.live);
   return (
-    <Show when={stale()}>
-      <span
-        class={styles.mark}
-        role="img"
-        aria-label={staleMarkName}
-        aria-describedby={readingsStatusId}
-        title={staleMarkName}
-      >
-        <Icon />
-      </span>
-    </Show>
+    <>
+      {stale() && (
+        <span
+          class={styles.mark}
+          role="img"
+          aria-label={staleMarkName}
+          aria-describedby={readingsStatusId}
+          title={staleMarkName}
+        >
+          <Icon />
+        </span>
+      )}
+    </>
   );
 }

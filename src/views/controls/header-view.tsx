@@ -28,8 +28,12 @@ export function HeaderView(props: { model: HeaderControl }): JSX.Element {
     props.model.preset,
   );
   const text = props.model.text ?? "";
+  // Both values are the header's own (a number of du, an alignment), never text of the definition.
+  const styleText = Object.entries(style)
+    .map(([name, value]) => `${name}:${value}`)
+    .join(";");
   return (
-    <h2 class={styles.header} style={style}>
+    <h2 class={styles.header} attr:style={styleText}>
       {text}
     </h2>
   );

@@ -1,5 +1,5 @@
 import CircleQuestionMark from "lucide-solid/icons/circle-question-mark";
-import { createEffect, createSignal, createUniqueId, type JSX, on, Show } from "solid-js";
+import { createEffect, createSignal, createUniqueId, type JSX, on } from "solid-js";
 import type { HintControl } from "../../model/index.ts";
 import { createBoxSize } from "../element-size.ts";
 import { useRunner } from "../runner-context.tsx";
@@ -101,9 +101,7 @@ export function HintView(props: { model: HintControl }): JSX.Element {
         >
           <HintIcon />
         </button>
-        <Show when={open()}>
-          <Box />
-        </Show>
+        {open() && <Box />}
       </span>
     </div>
   );

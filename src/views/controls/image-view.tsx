@@ -83,9 +83,10 @@ export function ImageView(props: { model: ImageControl }): JSX.Element {
     }
     if (now.kind === "nothing") return null;
     const text = now.box === null ? "" : errorText(now.reason, now.box.width, now.box.height);
+    const icon = showsIcon(now.box) ? <BrokenLinkIcon /> : null;
     return (
       <div class={styles.error}>
-        {showsIcon(now.box) && <BrokenLinkIcon />}
+        {icon}
         <span>{text}</span>
       </div>
     );

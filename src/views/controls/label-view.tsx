@@ -14,7 +14,7 @@ export function LabelView(props: { model: LabelControl }): JSX.Element {
   const text = props.model.text ?? "";
   return (
     <div class={styles.label}>
-      <div id={id} class={styles.text} style={align}>
+      <div id={id} class={styles.text} attr:style={align}>
         {text}
       </div>
     </div>

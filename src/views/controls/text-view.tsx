@@ -73,7 +73,7 @@ export function TextView(props: { model: TextControl }): JSX.Element {
     <div
       id={textElementId(runner, props.model)}
       class={styles.text}
-      style={align}
+      attr:style={align}
       data-stale={live.stale()}
       aria-describedby={live.describedBy()}
     >

@@ -45,7 +45,7 @@ export function ControlView(props: { model: Control; containerDirection?: Contai
   // few calls of the stack, and the deepest tree the reader accepts still fits.
   const view = ControlDispatch({ control: model });
   box = (
-    <div class={boxClass} data-control-id={id} style={text}>
+    <div class={boxClass} data-control-id={id} attr:style={text}>
       {view}
     </div>
   ) as HTMLDivElement;

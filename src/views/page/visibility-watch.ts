@@ -22,6 +22,13 @@ function watchValue(
   });
 }
 
+/** The signal's value as the condition compares it, 0 until a reading comes. */
+function watchedValue(signals: SignalsService, identifier: SignalIdentifier): Accessor<VisibilityValue> {
+  const [value, setValue] = createSignal<VisibilityValue>(0);
+  watchValue(signals, identifier, setValue);
+  return value;
+}
+
 /** A watched condition's result with the two values it compared. */
 export interface WatchedCondition extends ConditionResult {
   condition: VisibilityCondition;
@@ -38,12 +45,10 @@ export function watchVisibility(control: Control, signals: SignalsService): Acce
   const results = control.visibility.conditions
     .filter((condition) => typeof condition.operator === "string")
     .map((condition) => {
-      const [reference, setReference] = createSignal<VisibilityValue>(0);
-      const [comparator, setComparator] = createSignal<VisibilityValue>(0);
-      watchValue(signals, condition.reference, setReference);
-      if (condition.comparator instanceof SignalIdentifier)
-        watchValue(signals, condition.comparator, setComparator);
-      else setComparator(condition.comparator);
+      const reference = watchedValue(signals, condition.reference);
+      // A constant needs no value of its own.
+      const other = condition.comparator;
+      const comparator = other instanceof SignalIdentifier ? watchedValue(signals, other) : () => other;
       return (): WatchedCondition => ({
         type: condition.type,
         holds: doVisibilityComparison(condition.operator, reference(), comparator()),

@@ -1,5 +1,5 @@
 import LoaderCircle from "lucide-solid/icons/loader-circle";
-import { batch, createSignal, type JSX, Show } from "solid-js";
+import { batch, createSignal, type JSX } from "solid-js";
 import { log } from "../../../integration/index.ts";
 import { type ButtonControl, messageOf } from "../../../model/index.ts";
 import { useRunner } from "../../runner-context.tsx";
@@ -98,14 +98,10 @@ export function ButtonView(props: { model: ButtonControl }): JSX.Element {
         aria-busy={inProgress() ? "true" : undefined}
         onClick={handleClick}
       >
-        <Show when={inProgress()}>
-          <WritingIcon />
-        </Show>
+        {inProgress() && <WritingIcon />}
         <span class={styles.label}>{text}</span>
       </button>
-      <Show when={!pulse().wasCommunicationSuccessful}>
-        <ErrorLine message={pulse().currentErrorMessage} />
-      </Show>
+      {!pulse().wasCommunicationSuccessful && <ErrorLine message={pulse().currentErrorMessage} />}
     </div>
   );
 }

@@ -82,11 +82,15 @@ export function ChartView(props: {
   // A chart's series never change: the legend is written once.
   const swatchClass = `${styles.swatch} ${props.swatch === "line" ? styles.lineSwatch : styles.barSwatch}`;
   const legend = props.series.map((series) => {
-    const swatch = { "background-color": paintOf(series.color, "currentColor") };
+    const swatch = paintOf(series.color, "currentColor");
     const label = series.label ?? "";
     return (
       <li class={styles.entry}>
-        <span class={swatchClass} style={swatch} aria-hidden="true" />
+        <span
+          class={swatchClass}
+          ref={(span) => span.style.setProperty("background-color", swatch)}
+          aria-hidden="true"
+        />
         <span class={styles.label}>{label}</span>
       </li>
     );

@@ -1,7 +1,7 @@
 import Download from "lucide-solid/icons/download";
 import LoaderCircle from "lucide-solid/icons/loader-circle";
 import X from "lucide-solid/icons/x";
-import { type Accessor, batch, createMemo, Index, type JSX, onCleanup, Show } from "solid-js";
+import { type Accessor, batch, createMemo, Index, type JSX, onCleanup } from "solid-js";
 import type { Disposable } from "../../../integration/index.ts";
 import { messageOf, type SignalEditorControl } from "../../../model/index.ts";
 import { type EditSlot, type Runner, resourceKey } from "../../../services/index.ts";
@@ -230,7 +230,7 @@ export function SignalEditorView(props: {
             classList={{ [styles.danger ?? ""]: state().hasError, [styles.attached ?? ""]: model.standalone }}
           >
             {input}
-            <Show when={state().edited}>
+            {state().edited && (
               <button
                 type="button"
                 class={`${styles.button} ${styles.revert}`}
@@ -242,7 +242,7 @@ export function SignalEditorView(props: {
               >
                 <RevertIcon />
               </button>
-            </Show>
+            )}
           </div>
         );
       })();
@@ -263,9 +263,7 @@ export function SignalEditorView(props: {
             applyNow();
           }}
         >
-          <Show when={state().isBeingWritten} fallback={<ApplyIcon />}>
-            <WritingIcon />
-          </Show>
+          {state().isBeingWritten ? <WritingIcon /> : <ApplyIcon />}
         </button>
       </div>
     ) : null;

@@ -21,7 +21,8 @@ export function GaugeDrawing(props: { settings: GaugeSettings; currentValue: num
   const format = (value: number) => settings.formatter.format(value);
   const shown = () => props.currentValue ?? minimum;
   const offset = () => dashOffset(fractionOf(shown(), minimum, maximum));
-  const valueStroke = { stroke: settings.valueForegroundColor };
+  // Set once, by property: the colour is the definition's, never part of a style text.
+  const valueStroke = settings.valueForegroundColor;
   const minimumText = format(minimum);
   const maximumText = format(maximum);
   const areas = areaPaths(settings).map((area) => {
@@ -41,7 +42,7 @@ export function GaugeDrawing(props: { settings: GaugeSettings; currentValue: num
         data-part="value"
         d={bandPath}
         fill="none"
-        style={valueStroke}
+        ref={(path) => path.style.setProperty("stroke", valueStroke)}
         stroke-width={dial.backgroundWidth}
         stroke-dasharray={String(dashLength)}
         stroke-dashoffset={String(offset())}
