@@ -142,13 +142,24 @@ export function nested<T>(step: () => T, levels = 1): T {
   }
 }
 
-/** Every element of an array read under `key[i]`. */
+/**
+ * Every element of an array read under `key[i]`. The segment is made only for a refusal: a large
+ * document has a million elements, and a text and a closure for each would be garbage.
+ */
 export function each<T>(
   key: string,
   items: readonly unknown[],
   read: (item: unknown, index: number) => T,
 ): T[] {
-  return items.map((item, index) => at(`${key}[${index}]`, () => read(item, index)));
+  const values: T[] = [];
+  for (let index = 0; index < items.length; index++) {
+    try {
+      values.push(read(items[index], index));
+    } catch (error) {
+      throw located(error, `${key}[${index}]`);
+    }
+  }
+  return values;
 }
 
 export function located(error: unknown, segment: string): unknown {
