@@ -20,12 +20,18 @@ export function withTicks<D extends AxisDomain>(
   return axis.tickValues(tickValues(low, high, count) as D[]).tickFormat((value) => format(Number(value)));
 }
 
+const drawnBefore = () => Number.NaN;
+
 /** Draws the axis into its group in the charts' axis font. */
 export function drawAxis<D>(group: AxisGroup | undefined, axis: Axis<D>): void {
   if (!group) return;
   group.call(axis);
   // d3's axis sets a 10 px font of its own; the charts' axis texts are 16 px in the drawing's font.
   group.attr("font-size", chartFontSize).attr("font-family", null);
+  // The axis leaves a copy of its scale on the group, to animate its next drawing from: these
+  // axes never animate, and the copy is a few dozen functions kept for each chart. A mark is
+  // enough to tell the axis that it drew here before.
+  group.property("__axis", drawnBefore);
 }
 
 /**

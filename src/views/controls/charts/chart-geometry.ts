@@ -161,3 +161,17 @@ export function getNormalizedSignalValue(
   const scaled = signalId.scale.apply(reading.value);
   return Number.isNaN(scaled) ? low : Math.min(high, Math.max(low, scaled));
 }
+
+/**
+ * The linear map of [d0, d1] onto [r0, r1], as d3's linear scale maps: an empty domain maps every
+ * value to the middle of the range. A function of four numbers, where a scale object keeps a few
+ * dozen functions for each chart.
+ */
+export function linearMap(d0: number, d1: number, r0: number, r1: number): (value: number) => number {
+  const span = d1 - d0;
+  if (!span) {
+    const middle = Number.isNaN(span) ? Number.NaN : (r0 + r1) / 2;
+    return () => middle;
+  }
+  return (value) => r0 + ((value - d0) / span) * (r1 - r0);
+}

@@ -1,4 +1,4 @@
-import { createEffect, createSignal, type JSX, on, onMount, untrack } from "solid-js";
+import { createEffect, type JSX, on, onMount, untrack } from "solid-js";
 import type { MergedBatches } from "../../../integration/index.ts";
 import type { Bar, ChartControl, Line } from "../../../model/index.ts";
 import { createBoxSize } from "../../element-size.ts";
@@ -36,15 +36,15 @@ export function ChartView(props: {
   drawing: ChartDrawing;
 }): JSX.Element {
   const runner = useRunner();
-  const [area, setArea] = createSignal<HTMLDivElement>();
-  const size = createBoxSize(area);
+  let area: HTMLDivElement | undefined;
+  const size = createBoxSize(() => area);
   let svg: SVGSVGElement | undefined;
   let built = false;
   let last = { width: 0, height: 0 };
   const shown = () => last.width > 0 && last.height > 0;
 
   const measure = () => {
-    const box = area()?.getBoundingClientRect();
+    const box = area?.getBoundingClientRect();
     return { width: box?.width ?? 0, height: box?.height ?? 0 };
   };
   const renderAt = (measured: { width: number; height: number }) => {
@@ -75,11 +75,12 @@ export function ChartView(props: {
     if (built) renderAt(measure());
   });
 
-  const labels = () =>
-    props.series.map((series) => series.label).filter((label): label is string => typeof label === "string");
-  const name = () => [props.model.humanReadableName, labels().join(", ")].filter(Boolean).join(": ");
+  // A chart's model never changes: its name and legend are written once.
+  const labels = props.series
+    .map((series) => series.label)
+    .filter((label): label is string => typeof label === "string");
+  const name = [props.model.humanReadableName, labels.join(", ")].filter(Boolean).join(": ");
   const liveMark = useLiveMark();
-  // A chart's series never change: the legend is written once.
   const swatchClass = `${styles.swatch} ${props.swatch === "line" ? styles.lineSwatch : styles.barSwatch}`;
   const legend = props.series.map((series) => {
     const swatch = paintOf(series.color, "currentColor");
@@ -97,14 +98,14 @@ export function ChartView(props: {
   });
   return (
     <div class={styles.chart}>
-      <div ref={setArea} class={styles.area}>
+      <div ref={area} class={styles.area}>
         <svg
           ref={svg}
           class={styles.drawing}
           data-stale={liveMark.stale()}
           aria-describedby={liveMark.describedBy()}
           role="img"
-          aria-label={name()}
+          aria-label={name}
         />
         <StaleMark />
       </div>

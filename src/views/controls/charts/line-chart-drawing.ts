@@ -11,6 +11,7 @@ import {
   baselineValue,
   chartFontSize,
   getNormalizedSignalValue,
+  linearMap,
   pointCount,
 } from "./chart-geometry.ts";
 import type { ChartSource } from "./chart-source.ts";
@@ -30,8 +31,9 @@ export class LineChartDrawing implements ChartDrawing {
   readonly #model: LineChartControl;
   readonly #source: ChartSource;
   readonly #n: number;
-  readonly #x = scaleLinear();
-  readonly #y = scaleLinear();
+  // Plain maps, set by each layout: the axis gets a scale of its own while it is drawn.
+  #x: (index: number) => number = () => 0;
+  #y: (value: number) => number = () => 0;
   readonly #line = line<number>()
     .x((_, i) => this.#x(i))
     .y((value) => this.#y(value))
@@ -52,8 +54,6 @@ export class LineChartDrawing implements ChartDrawing {
   }
 
   initialize(svg: SVGSVGElement): void {
-    this.#x.domain([0, this.#n - 1]);
-    this.#y.domain([this.#model.min, this.#model.max]);
     const group = select(svg).append("g");
     this.#paths = group
       .selectAll<SVGPathElement, number[]>("path")
@@ -68,15 +68,16 @@ export class LineChartDrawing implements ChartDrawing {
 
   render(width: number, height: number): void {
     const plot = height - 2 * margin;
-    this.#x.range([0, width]);
-    this.#y.range([plot, 0]);
-    this.#step = width / (this.#n - 1);
     const { min, max } = this.#model;
+    this.#x = linearMap(0, this.#n - 1, 0, width);
+    this.#y = linearMap(min, max, plot, 0);
+    this.#step = width / (this.#n - 1);
     const count = axisTickCount(plot);
     this.#axis?.attr("transform", `translate(0,${margin})`);
+    const scale = scaleLinear().domain([min, max]).range([plot, 0]);
     drawAxis(
       this.#axis,
-      withTicks(axisRight(this.#y), min, max, count, this.#model.lines[0]?.signalId.formatter),
+      withTicks(axisRight(scale), min, max, count, this.#model.lines[0]?.signalId.formatter),
     );
     this.#group?.attr("transform", `translate(0,${margin})`);
     this.#paths
