@@ -1,5 +1,12 @@
 import { GCProfiler, getHeapStatistics } from "node:v8";
 
+/**
+ * Milliseconds on the system's monotonic clock, which every process of the machine shares: the
+ * times of two processes compare only on it. Their `performance.timeOrigin` differ by any step of
+ * the wall clock between their starts (seen here: 7.7 s, which made every latency negative).
+ */
+export const machineClockMs = (): number => Number(process.hrtime.bigint()) / 1e6;
+
 /** Median wall time of `runs` calls of `step`, in milliseconds, after a warm-up. */
 export function medianMs(step: () => void, runs = 9): number {
   for (let i = 0; i < 2; i++) step();

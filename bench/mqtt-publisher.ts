@@ -2,6 +2,7 @@
 // figure is the host's alone: publishes `count` signals in batches at `rate` a second and, at the
 // end, prints the time each batch went out. Every signal of batch k carries the value k.
 import mqtt from "mqtt";
+import { machineClockMs as now } from "./measure.ts";
 
 const [url = "", prefix = "bench", countText = "1000", rateText = "20", batchesText = "120"] =
   process.argv.slice(2);
@@ -9,7 +10,6 @@ const count = Number(countText);
 const batches = Number(batchesText);
 const client = await mqtt.connectAsync(url, { protocolVersion: 5 });
 const sentAt: number[] = [];
-const now = () => performance.timeOrigin + performance.now();
 const start = now();
 for (let k = 0; k < batches; k++) {
   // Paced from the start, so that a slow batch does not shift all the later ones.

@@ -12,7 +12,7 @@ import { MqttLink } from "../host/links/mqtt-link.ts";
 import { HostServer } from "../host/server.ts";
 import { ApplicationAdapter } from "../src/format/index.ts";
 import type { HostSignalResult } from "../src/integration/index.ts";
-import { report } from "./measure.ts";
+import { machineClockMs as now, report } from "./measure.ts";
 
 export const signalCount = 1000;
 export const rate = 20;
@@ -41,8 +41,6 @@ function definitionOf(count: number) {
     pages: [{ id: "all", name: "All signals", controls }],
   };
 }
-
-const now = () => performance.timeOrigin + performance.now();
 
 export interface RunningHost {
   server: HostServer;

@@ -7,6 +7,7 @@ import { DataType } from "node-opcua-client";
 import { defaultNamespace } from "../host/links/opcua-node-ids.ts";
 import { startOpcuaServer } from "../host/links/opcua-server.ts";
 import { freePort } from "../host/links/opcua-testing.ts";
+import { machineClockMs as now } from "./measure.ts";
 
 const [countText = "1000", rateText = "20", batchesText = "120"] = process.argv.slice(2);
 const count = Number(countText);
@@ -27,7 +28,6 @@ process.stdout.write(`${port}\n`);
 const lines = createInterface({ input: process.stdin });
 await new Promise((ok) => lines.once("line", ok));
 const sentAt: number[] = [];
-const now = () => performance.timeOrigin + performance.now();
 const start = now();
 for (let k = 0; k < batches; k++) {
   // Paced from the start, so that a slow batch does not shift all the later ones.
