@@ -6,7 +6,7 @@ import { createInterface } from "node:readline";
 import { silentLog } from "../host/host-log.ts";
 import { OpcuaLink } from "../host/links/opcua-link.ts";
 import { defaultNamespace } from "../host/links/opcua-node-ids.ts";
-import { report } from "./measure.ts";
+import { machineClockMs as now, report } from "./measure.ts";
 import { batches, hostWith, percentile, rate, signalCount, warmUp } from "./mqtt.bench.ts";
 
 export async function run(): Promise<void> {
@@ -35,14 +35,14 @@ export async function run(): Promise<void> {
       await new Promise((ok) => setTimeout(ok, 50));
     const receivedBefore = link.readingsReceived;
     const cpuStart = process.cpuUsage();
-    const wallStart = performance.timeOrigin + performance.now();
+    const wallStart = now();
     const done = next();
     server.stdin.write("go\n");
     const sentAt = JSON.parse(await done) as number[];
     // The last batch's way through: a sampling, a publishing and a host interval.
     await new Promise((ok) => setTimeout(ok, 500));
     const cpu = process.cpuUsage(cpuStart);
-    const wallMs = performance.timeOrigin + performance.now() - wallStart;
+    const wallMs = now() - wallStart;
     const received = link.readingsReceived - receivedBefore;
     const firstSeen = new Map<number, number>();
     const latencies: number[] = [];
