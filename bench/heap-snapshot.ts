@@ -5,6 +5,11 @@ export interface HeapSummary {
   totalBytes: number;
   /** Without the DOM's native objects: what the page's script holds. */
   scriptBytes: number;
+  /**
+   * The script's objects without its compiled code, which grows and shrinks with what the engine
+   * has compiled and flushed lately, not with what the page keeps.
+   */
+  dataBytes: number;
   /** Per kind, how many objects carry every property the kind was given by. */
   counts: Record<string, number>;
 }
@@ -51,6 +56,7 @@ export async function heapSnapshot(
   const edgeNameAt = meta.edge_fields.indexOf("name_or_index");
   const objectType = meta.node_types[0].indexOf("object");
   const nativeType = meta.node_types[0].indexOf("native");
+  const codeType = meta.node_types[0].indexOf("code");
   const propertyEdge = meta.edge_types[0].indexOf("property");
   const { nodes, edges, strings } = snapshot;
   const wanted = Object.entries(kinds).map(([kind, properties]) => ({
@@ -60,6 +66,7 @@ export async function heapSnapshot(
   }));
   let totalBytes = 0;
   let nativeBytes = 0;
+  let codeBytes = 0;
   let edge = 0;
   for (let i = 0; i < nodes.length; i += width) {
     const size = nodes[i + sizeAt] ?? 0;
@@ -67,6 +74,7 @@ export async function heapSnapshot(
     const edgeCount = nodes[i + edgeCountAt] ?? 0;
     totalBytes += size;
     if (type === nativeType) nativeBytes += size;
+    else if (type === codeType) codeBytes += size;
     if (wanted.length > 0 && type === objectType) {
       const own = new Set<string>();
       for (let e = edge; e < edge + edgeCount * edgeWidth; e += edgeWidth)
@@ -78,6 +86,7 @@ export async function heapSnapshot(
   return {
     totalBytes,
     scriptBytes: totalBytes - nativeBytes,
+    dataBytes: totalBytes - nativeBytes - codeBytes,
     counts: Object.fromEntries(wanted.map((kind) => [kind.kind, kind.count])),
   };
 }

@@ -213,10 +213,13 @@ async function heapPerControl(page: Page, cdp: CDPSession, text: string, control
     (document.querySelector("[data-page-id]") as Element).append(built);
   });
   const plain = await heapSnapshot(cdp);
-  const per = (from: HeapSummary, key: "totalBytes" | "scriptBytes") => (from[key] - base[key]) / controls;
+  const per = (from: HeapSummary, key: "totalBytes" | "scriptBytes" | "dataBytes") =>
+    (from[key] - base[key]) / controls;
   return {
     runner: per(runner, "scriptBytes"),
     plain: per(plain, "scriptBytes"),
+    runnerData: per(runner, "dataBytes"),
+    plainData: per(plain, "dataBytes"),
     runnerTotal: per(runner, "totalBytes"),
     plainTotal: per(plain, "totalBytes"),
   };
@@ -297,6 +300,8 @@ export async function run(distDir: string, quick = false): Promise<void> {
         {
           "runner, JS KB / control": (heap.runner / 1024).toFixed(2),
           "plain tree, JS KB / control": (heap.plain / 1024).toFixed(2),
+          "runner, JS without compiled code": (heap.runnerData / 1024).toFixed(2),
+          "plain tree, JS without compiled code": (heap.plainData / 1024).toFixed(2),
           "runner, with the DOM's native KB / control": (heap.runnerTotal / 1024).toFixed(2),
           "plain tree, with native KB / control": (heap.plainTotal / 1024).toFixed(2),
         },
