@@ -190,7 +190,9 @@ async function heapPerControl(page: Page, cdp: CDPSession, text: string, control
     themeOptions: (JSON.parse(text) as { themeOptions: unknown }).themeOptions,
     pages: [{ id: "empty", name: "Empty", controls: [] }],
   });
-  // Twice, so that neither the current nor the previous application is a large one.
+  // Once shown before, so that the code for it is made; then empty twice, so that neither the
+  // current nor the previous application is a large one.
+  await show(text, "pageA");
   await show(empty, "empty");
   await show(empty, "empty");
   const base = await heapSnapshot(cdp);
@@ -291,11 +293,30 @@ export async function run(distDir: string, quick = false): Promise<void> {
       },
     ]);
 
-    const cdp = await context.newCDPSession(page);
+    // A page of its own: what the rounds of 20,000 controls leave in the heap for a while counted
+    // against the empty page and hid most of the runner's share (0.9 KB here against 3.0 alone).
+    await page.close();
+    const heapPage = await context.newPage();
+    await heapPage.goto(server.url);
+    await heapPage.waitForFunction(() => globalThis.Orvane?.isEnvironmentAPIReady() === true);
+    await installHelpers(heapPage);
+    const cdp = await context.newCDPSession(heapPage);
     const { doc, controls } = twoPageDefinition(heapControls);
-    const heap = await heapPerControl(page, cdp, JSON.stringify(doc), controls);
+    // Three times, the median of each: one snapshot's figure swings by half a kilobyte.
+    const measures: Awaited<ReturnType<typeof heapPerControl>>[] = [];
+    for (let i = 0; i < 3; i++)
+      measures.push(await heapPerControl(heapPage, cdp, JSON.stringify(doc), controls));
+    const middle = (key: keyof (typeof measures)[number]) => median(measures.map((measure) => measure[key]));
+    const heap = {
+      runner: middle("runner"),
+      plain: middle("plain"),
+      runnerData: middle("runnerData"),
+      plainData: middle("plainData"),
+      runnerTotal: middle("runnerTotal"),
+      plainTotal: middle("plainTotal"),
+    };
     report(
-      `Pages: JS heap per control from heap snapshots, a page of ${controls} controls against an empty page (aim: JS ≤ 2 KB)`,
+      `Pages: JS heap per control from heap snapshots, a page of ${controls} controls against an empty page, in a fresh tab, median of 3 (aim: JS ≤ 2 KB)`,
       [
         {
           "runner, JS KB / control": (heap.runner / 1024).toFixed(2),
