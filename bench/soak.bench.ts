@@ -159,6 +159,10 @@ export async function run(options: {
           "JS heap at the end (MB)": mb(heapEnd),
           [`after ${heapAfterMs / 1000} s (MB)`]: mb(heapBaseline),
           [`ratio (aim ≤ ${heapAim})`]: heapRatio.toFixed(3),
+          // The snapshots' script objects without compiled code: what the page keeps alive.
+          "objects without code, ratio": firstObjects
+            ? (lastObjects.dataBytes / firstObjects.dataBytes).toFixed(3)
+            : "",
           "page changes": pageChanges,
           reloads,
           "counts off their first visit": mismatches.length,
