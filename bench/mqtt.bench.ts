@@ -86,6 +86,27 @@ export async function hostWith(link?: MachineLink): Promise<RunningHost> {
   };
 }
 
+/**
+ * When each (batch, signal) of the measured batches first reached the runner, and its latency
+ * from `sentAt`, the machine's send time of each batch, sorted.
+ */
+export function firstDeliveries(delivered: RunningHost["delivered"], sentAt: readonly number[]) {
+  const firstSeen = new Map<number, number>();
+  const latencies: number[] = [];
+  for (const { at, batch } of delivered) {
+    for (const reading of batch) {
+      const k = reading.value;
+      if (typeof k !== "number" || k < warmUp || k >= batches) continue;
+      const key = k * signalCount + Number(reading.signalName.slice(1));
+      if (firstSeen.has(key)) continue;
+      firstSeen.set(key, at);
+      latencies.push(at - (sentAt[k] ?? Number.NaN));
+    }
+  }
+  latencies.sort((a, b) => a - b);
+  return { firstSeen, latencies };
+}
+
 export function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? Number.NaN;
 }
@@ -123,19 +144,7 @@ async function overBroker(broker: Broker) {
   const received = link.readingsReceived - receivedBefore;
   await host.close();
   const sentAt = JSON.parse(out) as number[];
-  const firstSeen = new Map<number, number>();
-  const latencies: number[] = [];
-  for (const { at, batch } of host.delivered) {
-    for (const reading of batch) {
-      const k = reading.value;
-      if (typeof k !== "number" || k < warmUp || k >= batches) continue;
-      const key = k * signalCount + Number(reading.signalName.slice(1));
-      if (firstSeen.has(key)) continue;
-      firstSeen.set(key, at);
-      latencies.push(at - (sentAt[k] ?? Number.NaN));
-    }
-  }
-  latencies.sort((a, b) => a - b);
+  const { firstSeen, latencies } = firstDeliveries(host.delivered, sentAt);
   const expected = (batches - warmUp) * signalCount;
   return {
     path: "machine → Mosquitto → host",

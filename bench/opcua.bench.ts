@@ -7,7 +7,7 @@ import { silentLog } from "../host/host-log.ts";
 import { OpcuaLink } from "../host/links/opcua-link.ts";
 import { defaultNamespace } from "../host/links/opcua-node-ids.ts";
 import { machineClockMs as now, report } from "./measure.ts";
-import { batches, hostWith, percentile, rate, signalCount, warmUp } from "./mqtt.bench.ts";
+import { batches, firstDeliveries, hostWith, percentile, rate, signalCount, warmUp } from "./mqtt.bench.ts";
 
 export async function run(): Promise<void> {
   const server = spawn(
@@ -44,19 +44,7 @@ export async function run(): Promise<void> {
     const cpu = process.cpuUsage(cpuStart);
     const wallMs = now() - wallStart;
     const received = link.readingsReceived - receivedBefore;
-    const firstSeen = new Map<number, number>();
-    const latencies: number[] = [];
-    for (const { at, batch } of host.delivered) {
-      for (const reading of batch) {
-        const k = reading.value;
-        if (typeof k !== "number" || k < warmUp || k >= batches) continue;
-        const key = k * signalCount + Number(reading.signalName.slice(1));
-        if (firstSeen.has(key)) continue;
-        firstSeen.set(key, at);
-        latencies.push(at - (sentAt[k] ?? Number.NaN));
-      }
-    }
-    latencies.sort((a, b) => a - b);
+    const { firstSeen, latencies } = firstDeliveries(host.delivered, sentAt);
     const expected = (batches - warmUp) * signalCount;
     report(
       `OPC UA: ${signalCount} monitored signals at ${rate} batches a second, ${batches - warmUp} batches measured (sampling and publishing every ${1000 / rate} ms)`,
