@@ -1,13 +1,6 @@
-// A big live page stays responsive: 10,000 Text controls, each on a signal of its own, fed a batch
-// of 10,000 readings five times a second, while the operator opens and shuts the page menu. How
-// many batches reach the screen each second, and how long a click waits for its answer.
-import { launchChromium } from "../e2e/browser.ts";
-import { HostEnvironment } from "../host/environment.ts";
-import { silentLog } from "../host/host-log.ts";
-import { noImages } from "../host/images.ts";
-import { HostServer } from "../host/server.ts";
-import { keepNamesShim, textsDefinition } from "./browser.bench.ts";
+import { textsDefinition } from "./browser.bench.ts";
 import { median, report } from "./measure.ts";
+import { openRunnerTab } from "./runner-tab.ts";
 
 const controls = 10_000;
 const rate = 5;
@@ -15,16 +8,9 @@ const seconds = 20;
 const clicks = 16;
 
 export async function run(distDir: string): Promise<void> {
-  const environment = new HostEnvironment({ images: noImages, log: silentLog });
-  const server = new HostServer({ environment, log: silentLog, distDir, port: 0, rate: 0.001 });
-  await server.start();
-  const browser = await launchChromium();
+  const tab = await openRunnerTab(distDir);
   try {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, bypassCSP: true });
-    await context.addInitScript({ content: keepNamesShim });
-    const page = await context.newPage();
-    await page.goto(server.url);
-    await page.waitForFunction(() => globalThis.Orvane?.isEnvironmentAPIReady() === true);
+    const { page } = tab;
     await page.evaluate(async (definition) => {
       const api = await globalThis.Orvane?.getAPI();
       api?.setApp(definition, "Bench", null);
@@ -106,7 +92,6 @@ export async function run(distDir: string): Promise<void> {
       ],
     );
   } finally {
-    await browser.close();
-    await server.close();
+    await tab.close();
   }
 }

@@ -8,12 +8,8 @@ import { dirname, join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Page } from "playwright-core";
 import { build } from "vite";
-import { launchChromium } from "../e2e/browser.ts";
-import { HostEnvironment } from "../host/environment.ts";
-import { silentLog } from "../host/host-log.ts";
-import { noImages } from "../host/images.ts";
-import { HostServer } from "../host/server.ts";
 import { report } from "./measure.ts";
+import { openRunnerTab } from "./runner-tab.ts";
 
 const textCount = 1000;
 const sizeAim = 60 * 1024;
@@ -173,9 +169,6 @@ function measureLiveValues(page: Page, rounds: number) {
   );
 }
 
-/** tsx names the functions it compiles with a helper the page lacks; the measuring code needs it. */
-export const keepNamesShim = "globalThis.__name = (target) => target;";
-
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
 /**
@@ -258,17 +251,9 @@ export function sizes(distDir: string): void {
 
 export async function run(distDir: string): Promise<void> {
   sizes(distDir);
-  const environment = new HostEnvironment({ images: noImages, log: silentLog });
-  // The host sends no readings of its own: the benchmark sends every batch.
-  const server = new HostServer({ environment, log: silentLog, distDir, port: 0, rate: 0.001 });
-  await server.start();
-  const browser = await launchChromium();
+  const tab = await openRunnerTab(distDir);
   try {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, bypassCSP: true });
-    await context.addInitScript({ content: keepNamesShim });
-    const page = await context.newPage();
-    await page.goto(server.url);
-    await page.waitForFunction(() => globalThis.Orvane?.isEnvironmentAPIReady() === true);
+    const { page } = tab;
     await page.addScriptTag({ content: await reactScript() });
 
     await page.evaluate(async (definition) => {
@@ -311,7 +296,6 @@ export async function run(distDir: string): Promise<void> {
       },
     ]);
   } finally {
-    await browser.close();
-    await server.close();
+    await tab.close();
   }
 }

@@ -12,8 +12,8 @@ import {
   openHarness,
   startPageHarness,
 } from "../e2e/page-fixture.ts";
-import { keepNamesShim } from "./browser.bench.ts";
 import { report } from "./measure.ts";
+import { keepNamesShim } from "./runner-tab.ts";
 
 const chartsOfEachKind = 8;
 const linesPerChart = 2;

@@ -2,15 +2,10 @@
 // shell: the runner shows a page, the benchmark copies the element tree it rendered, and then
 // builds that copy with createElement/setAttribute in the page's place, in turns with the runner.
 import type { CDPSession, Page } from "playwright-core";
-import { launchChromium } from "../e2e/browser.ts";
-import { HostEnvironment } from "../host/environment.ts";
-import { silentLog } from "../host/host-log.ts";
-import { noImages } from "../host/images.ts";
-import { HostServer } from "../host/server.ts";
-import { keepNamesShim } from "./browser.bench.ts";
 import { type HeapSummary, heapSnapshot } from "./heap-snapshot.ts";
 import { median, report } from "./measure.ts";
 import { twoPageDefinition } from "./realistic-definition.ts";
+import { openRunnerTab } from "./runner-tab.ts";
 
 const sizes = [
   { controls: 100, rounds: 15 },
@@ -240,16 +235,9 @@ function growthExponent(points: readonly { controls: number; ms: number }[]): nu
 
 export async function run(distDir: string, quick = false): Promise<void> {
   const measured = quick ? sizes.slice(0, 3).map((size) => ({ ...size, rounds: 3 })) : sizes;
-  const environment = new HostEnvironment({ images: noImages, log: silentLog });
-  const server = new HostServer({ environment, log: silentLog, distDir, port: 0, rate: 0.001 });
-  await server.start();
-  const browser = await launchChromium();
+  const tab = await openRunnerTab(distDir);
   try {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, bypassCSP: true });
-    await context.addInitScript({ content: keepNamesShim });
-    const page = await context.newPage();
-    await page.goto(server.url);
-    await page.waitForFunction(() => globalThis.Orvane?.isEnvironmentAPIReady() === true);
+    const { page, context } = tab;
     await installHelpers(page);
 
     const rows: Array<Record<string, string | number>> = [];
@@ -296,9 +284,7 @@ export async function run(distDir: string, quick = false): Promise<void> {
     // A page of its own: what the rounds of 20,000 controls leave in the heap for a while counted
     // against the empty page and hid most of the runner's share (0.9 KB here against 3.0 alone).
     await page.close();
-    const heapPage = await context.newPage();
-    await heapPage.goto(server.url);
-    await heapPage.waitForFunction(() => globalThis.Orvane?.isEnvironmentAPIReady() === true);
+    const heapPage = await tab.openTab();
     await installHelpers(heapPage);
     const cdp = await context.newCDPSession(heapPage);
     const { doc, controls } = twoPageDefinition(heapControls);
@@ -329,7 +315,6 @@ export async function run(distDir: string, quick = false): Promise<void> {
       ],
     );
   } finally {
-    await browser.close();
-    await server.close();
+    await tab.close();
   }
 }
