@@ -2,6 +2,7 @@ import {
   Application,
   Area,
   ArraySignalIdentifier,
+  alwaysVisible,
   Bar,
   BarChartControl,
   BooleanSignalControl,
@@ -28,8 +29,10 @@ import {
   LineChartControl,
   NavigatePageAction,
   NumericSignalControl,
+  noMargin,
   Page,
   PageVariation,
+  plainFormat,
   RootControl,
   ScreenType,
   SetPulseAction,
@@ -44,6 +47,7 @@ import {
   TextControl,
   ThemeColor,
   ThemeOptions,
+  unscaled,
   type VisibilityCondition,
   VisibilityHideCondition,
   VisibilityShowCondition,
@@ -252,17 +256,23 @@ export class FormatReader {
 
   /** The keys that every control kind has. */
   protected readCommon(obj: RawObject, ctx: ReadContext): ControlInit {
+    // Most controls give neither: the shared defaults then need no step of their own.
+    const margin = get(obj, "margin");
+    const visibility = get(obj, "visibility");
     return {
       id: text(obj, "id", undefined) ?? undefined,
       width: text(obj, "width", undefined),
       height: text(obj, "height", undefined),
-      margin: at("margin", () => this.createMargin(get(obj, "margin"))),
-      visibility: at("visibility", () => this.createVisibility(get(obj, "visibility"), ctx)),
+      margin: margin === undefined ? noMargin : at("margin", () => this.createMargin(margin)),
+      visibility:
+        visibility === undefined || visibility === null
+          ? alwaysVisible
+          : at("visibility", () => this.createVisibility(visibility, ctx)),
     };
   }
 
   createMargin(value: unknown): ControlMargin {
-    if (value === undefined) return new ControlMargin({});
+    if (value === undefined) return noMargin;
     const obj = asObject(value, "margin");
     return new ControlMargin({
       top: text(obj, "top", undefined),
@@ -273,7 +283,7 @@ export class FormatReader {
   }
 
   createVisibility(value: unknown, ctx: ReadContext): ControlVisibility {
-    if (value === undefined || value === null) return new ControlVisibility({});
+    if (value === undefined || value === null) return alwaysVisible;
     const obj = asObject(value, "visibility");
     const conditions = each("conditions", requireArray(obj, "conditions"), (item) =>
       this.createVisibilityCondition(item, ctx),
@@ -556,14 +566,18 @@ export class FormatReader {
   }
 
   createSignalIdentifier(value: unknown, _ctx: ReadContext = emptyContext()): SignalIdentifier {
-    return this.identifierOf(value, (obj) => ({
-      signalType: this.readSignalType(obj),
-      unit: text(obj, "unit", undefined),
-      options: this.readOptions(obj),
-      scale: at("scale", () => this.createSignalScale(get(obj, "scale"))),
-      formatter: at("format", () => this.createSignalFormat(get(obj, "format"))),
-      source: this.readSource(obj),
-    }));
+    return this.identifierOf(value, (obj) => {
+      const scale = get(obj, "scale");
+      const format = get(obj, "format");
+      return {
+        signalType: this.readSignalType(obj),
+        unit: text(obj, "unit", undefined),
+        options: this.readOptions(obj),
+        scale: scale == null ? unscaled : at("scale", () => this.createSignalScale(scale)),
+        formatter: format == null ? plainFormat : at("format", () => this.createSignalFormat(format)),
+        source: this.readSource(obj),
+      };
+    });
   }
 
   protected readSignalType(obj: RawObject): string | null {
@@ -601,7 +615,7 @@ export class FormatReader {
   }
 
   createSignalScale(value: unknown): SignalScale {
-    if (value === undefined || value === null) return new SignalScale({});
+    if (value === undefined || value === null) return unscaled;
     const obj = asObject(value, "scale");
     return new SignalScale({
       multiplier: num(obj, "multiplier", undefined),
@@ -610,7 +624,7 @@ export class FormatReader {
   }
 
   createSignalFormat(value: unknown): SignalFormat {
-    if (value === undefined || value === null) return new SignalFormat({});
+    if (value === undefined || value === null) return plainFormat;
     const obj = asObject(value, "format");
     return new SignalFormat({
       fractionDigits: num(obj, "fractionDigits", undefined),

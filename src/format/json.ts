@@ -151,15 +151,14 @@ export function each<T>(
   items: readonly unknown[],
   read: (item: unknown, index: number) => T,
 ): T[] {
-  const values: T[] = [];
-  for (let index = 0; index < items.length; index++) {
+  // map makes an array of the exact length; pushing would leave room for 16 more in each.
+  return items.map((item, index) => {
     try {
-      values.push(read(items[index], index));
+      return read(item, index);
     } catch (error) {
       throw located(error, `${key}[${index}]`);
     }
-  }
-  return values;
+  });
 }
 
 export function located(error: unknown, segment: string): unknown {
@@ -210,7 +209,7 @@ export function cloneJson(value: unknown): Json {
 
 // defineProperty, so that a key "__proto__" stays an own key as JSON.parse makes it.
 function store(into: Json[] | JsonObject, key: number | string, value: Json): void {
-  if (Array.isArray(into)) into[key as number] = value;
+  if (key !== "__proto__") (into as Record<string | number, Json>)[key] = value;
   else Object.defineProperty(into, key, { value, enumerable: true, writable: true, configurable: true });
 }
 

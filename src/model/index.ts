@@ -16,7 +16,7 @@ export {
 } from "./controls/chart-controls.ts";
 export { ContainerControl, type ContainerControlInit } from "./controls/container-control.ts";
 export { Control, type ControlInit, type ControlVisitor, LeafControl } from "./controls/control.ts";
-export { ControlMargin, type MarginSides } from "./controls/control-margin.ts";
+export { ControlMargin, type MarginSides, noMargin } from "./controls/control-margin.ts";
 export {
   type ControlSignal,
   isMachineSignal,
@@ -25,6 +25,7 @@ export {
   signalsOf,
 } from "./controls/control-signals.ts";
 export {
+  alwaysVisible,
   ControlVisibility,
   VisibilityCondition,
   type VisibilityConditionInit,
@@ -81,12 +82,12 @@ export {
 export { formatFixed } from "./signals/fixed-point.ts";
 export { joinSignalId, type SignalAddress, splitSignalId } from "./signals/signal-address.ts";
 export { SignalBinding } from "./signals/signal-binding.ts";
-export { SignalFormat } from "./signals/signal-format.ts";
+export { plainFormat, SignalFormat } from "./signals/signal-format.ts";
 export {
   ArraySignalIdentifier,
   SignalIdentifier,
   type SignalIdentifierInit,
   type SignalOption,
 } from "./signals/signal-identifier.ts";
-export { SignalScale } from "./signals/signal-scale.ts";
+export { SignalScale, unscaled } from "./signals/signal-scale.ts";
 export { ClientDeviceSignalSource, EcuSignalSource, SignalSource } from "./signals/signal-source.ts";

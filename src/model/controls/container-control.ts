@@ -11,7 +11,10 @@ export abstract class ContainerControl extends Control {
   constructor(init: ContainerControlInit = {}) {
     super(init);
     this.children = [];
-    for (const child of init.children ?? []) this.add(child);
+    const given = init.children ?? [];
+    for (const child of given) this.add(child);
+    // A list grown by pushing keeps room for 16 more; a large page has tens of thousands of them.
+    if (given.length > 0) (this as { children: Control[] }).children = this.children.slice();
   }
 
   override get fallbackWidth(): string {

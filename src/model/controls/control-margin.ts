@@ -14,3 +14,9 @@ export class ControlMargin {
     this.right = init.right === undefined ? "0du" : init.right;
   }
 }
+
+/**
+ * The margins of every control that gives none. One object for all of them, as most controls
+ * give none and a large page has a hundred thousand; frozen, so that no change reaches the others.
+ */
+export const noMargin: ControlMargin = Object.freeze(new ControlMargin());

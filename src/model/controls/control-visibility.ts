@@ -40,3 +40,8 @@ export class ControlVisibility {
     this.aggregator = init.aggregator === undefined ? "or" : init.aggregator;
   }
 }
+
+/** The visibility of every control without conditions: one frozen object for all, as `noMargin`. */
+export const alwaysVisible: ControlVisibility = Object.freeze(
+  new ControlVisibility({ conditions: Object.freeze([]) as unknown as VisibilityCondition[] }),
+);

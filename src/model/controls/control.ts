@@ -1,7 +1,7 @@
 import type { ContainerControl } from "./container-control.ts";
-import { ControlMargin, type MarginSides } from "./control-margin.ts";
+import { ControlMargin, type MarginSides, noMargin } from "./control-margin.ts";
 import type { ControlSignal } from "./control-signals.ts";
-import { ControlVisibility } from "./control-visibility.ts";
+import { alwaysVisible, type ControlVisibility } from "./control-visibility.ts";
 import type { RootControl } from "./root-control.ts";
 import { safeMargin, safeSize } from "./size-rules.ts";
 
@@ -39,8 +39,13 @@ export abstract class Control {
     this.id = init.id;
     this.width = init.width === undefined ? this.fallbackWidth : init.width;
     this.height = init.height === undefined ? this.fallbackHeight : init.height;
-    this.margin = init.margin instanceof ControlMargin ? init.margin : new ControlMargin(init.margin);
-    this.visibility = init.visibility ?? new ControlVisibility();
+    this.margin =
+      init.margin instanceof ControlMargin
+        ? init.margin
+        : init.margin === undefined
+          ? noMargin
+          : new ControlMargin(init.margin);
+    this.visibility = init.visibility ?? alwaysVisible;
     this.parent = null;
   }
 

@@ -43,3 +43,6 @@ export class SignalFormat {
     return formatFixed(v, digits);
   }
 }
+
+/** The format of every signal that gives none: one frozen object for all, as most give none. */
+export const plainFormat: SignalFormat = Object.freeze(new SignalFormat());

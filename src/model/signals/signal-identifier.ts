@@ -1,5 +1,5 @@
-import { SignalFormat } from "./signal-format.ts";
-import { SignalScale, safeMultiplierOf, safeOffsetOf } from "./signal-scale.ts";
+import { plainFormat, type SignalFormat } from "./signal-format.ts";
+import { type SignalScale, safeMultiplierOf, safeOffsetOf, unscaled } from "./signal-scale.ts";
 import type { SignalSource } from "./signal-source.ts";
 import { stringLengthOf } from "./string-length.ts";
 
@@ -29,6 +29,9 @@ const rawBounds: Readonly<Record<string, readonly [number, number]>> = {
   BOOL: [0, 1],
 };
 
+// Shared by every signal without options, as `unscaled`.
+const noOptions = Object.freeze([]) as unknown as SignalOption[];
+
 /** Names one signal and says how its values are scaled, formatted and named. */
 export class SignalIdentifier {
   /** "U8" … "S32", "BOOL", or a text type such as "STRING[32]". */
@@ -42,9 +45,9 @@ export class SignalIdentifier {
   constructor(init: SignalIdentifierInit = {}) {
     this.signalType = init.signalType === undefined ? null : init.signalType;
     this.unit = init.unit === undefined ? "" : init.unit;
-    this.options = init.options === undefined ? [] : init.options;
-    this.scale = init.scale ?? new SignalScale();
-    this.formatter = init.formatter ?? new SignalFormat();
+    this.options = init.options === undefined ? noOptions : init.options;
+    this.scale = init.scale ?? unscaled;
+    this.formatter = init.formatter ?? plainFormat;
     this.source = init.source === undefined ? null : init.source;
   }
 

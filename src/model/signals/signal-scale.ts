@@ -41,3 +41,6 @@ export function safeMultiplierOf(value: unknown): number {
 export function safeOffsetOf(value: unknown): number {
   return typeof value === "number" && !Number.isNaN(value) ? value : 0;
 }
+
+/** The scale of every signal that gives none: one frozen object for all, as most give none. */
+export const unscaled: SignalScale = Object.freeze(new SignalScale());
