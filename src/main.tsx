@@ -1,6 +1,6 @@
 import { createOrvane, log } from "./integration/index.ts";
 import type { Runner } from "./services/index.ts";
-import { installInspector } from "./views/inspection.ts";
+import { expectInspector, installInspector } from "./views/inspection.ts";
 import { createShell } from "./views/shell/create-shell.tsx";
 
 declare global {
@@ -14,19 +14,23 @@ declare global {
 const entry = globalThis.Orvane ?? createOrvane();
 globalThis.Orvane = entry;
 
+// Only an author's address asks for the inspector; operators never load its chunk.
+const inspecting = new URLSearchParams(location.search).has("inspect");
+
 // The page shows "Loading..." until the shell replaces it. The start runs after this module's own
 // code, and a failure of it is only logged.
 const started = Promise.resolve().then(() => {
   const root = document.getElementById("root");
   if (!root) throw new Error("The page has no element with the id root.");
   const shell = createShell(root, entry);
+  // Before any page is built: the pages shown while the chunk loads are inspected too.
+  if (inspecting) expectInspector(shell.runner);
   if (import.meta.env.MODE === "e2e") globalThis.orvaneRunnerForTests = shell.runner;
   return shell;
 });
 started.catch((error: unknown) => log.error("Unexpected error:", error));
 
-// Only an author's address asks for the inspector; operators never load its chunk.
-if (new URLSearchParams(location.search).has("inspect"))
+if (inspecting)
   started
     .then(
       async (shell) => {

@@ -29,6 +29,8 @@ export interface Inspector {
 class InspectorSlot implements Disposable {
   readonly #installed = createSignal<Inspector | null>(null);
   readonly current: Accessor<Inspector | null> = this.#installed[0];
+  /** Whether an inspector is on its way: only then do the pages keep what it would read. */
+  expected = false;
 
   install(value: Inspector | null): void {
     this.#installed[1](() => value);
@@ -49,5 +51,20 @@ export function inspector(): Inspector | null {
 }
 
 export function installInspector(runner: Runner, value: Inspector): void {
-  slotOf(runner).install(value);
+  const slot = slotOf(runner);
+  slot.expected = true;
+  slot.install(value);
+}
+
+/**
+ * Tells the runner's pages that an inspector will be installed, before its chunk has loaded, so
+ * that the pages built meanwhile keep what it reads. Without it, a page keeps nothing for it.
+ */
+export function expectInspector(runner: Runner): void {
+  slotOf(runner).expected = true;
+}
+
+/** Whether this view's runner has, or awaits, an inspector. */
+export function inspectorExpected(): boolean {
+  return slotOf(useRunner()).expected;
 }

@@ -4,6 +4,10 @@ import { useRunner } from "../runner-context.tsx";
 import styles from "./header-view.module.css";
 import { textAlign } from "./text-align.ts";
 
+// Plain names, not `styles.…` in the markup: a member read there is taken for a changing value
+// and costs each box a computation.
+const headerClass = styles.header;
+
 const duLength = /^(\d+(?:\.\d+)?|\.\d+)du$/;
 
 /** Font size and alignment of the theme's preset with this id; without one 2 du, left. */
@@ -33,7 +37,7 @@ export function HeaderView(props: { model: HeaderControl }): JSX.Element {
     .map(([name, value]) => `${name}:${value}`)
     .join(";");
   return (
-    <h2 class={styles.header} attr:style={styleText}>
+    <h2 class={headerClass} attr:style={styleText}>
       {text}
     </h2>
   );

@@ -10,6 +10,16 @@ import styles from "./hint-view.module.css";
 import { textAlign } from "./text-align.ts";
 import { paragraphsOf } from "./text-content.ts";
 
+// Plain names, not `styles.…` in the markup: a member read there is taken for a changing value
+// and costs each box a computation.
+const anchorClass = styles.anchor;
+const arrowClass = styles.arrow;
+const boxClass = styles.box;
+const hintClass = styles.hint;
+const iconClass = styles.icon;
+const paragraphClass = styles.paragraph;
+const titleClass = styles.title;
+
 const HintIcon = staticIcon(CircleQuestionMark, {
   size: "2.5rem",
   "stroke-width": 1.75,
@@ -61,9 +71,9 @@ export function HintView(props: { model: HintControl }): JSX.Element {
     const pageBox = createBoxSize(() => anchor?.closest("[data-page-id]") ?? undefined);
     createEffect(on([ownBox, pageBox], placeAgain, { defer: true }));
     return (
-      <div id={boxId} class={styles.box} style={{ left: `${place().left}px`, width: `${place().width}px` }}>
+      <div id={boxId} class={boxClass} style={{ left: `${place().left}px`, width: `${place().width}px` }}>
         <svg
-          class={styles.arrow}
+          class={arrowClass}
           style={{ left: `${place().tip - 11}px` }}
           viewBox="0 0 22 11"
           aria-hidden="true"
@@ -72,12 +82,12 @@ export function HintView(props: { model: HintControl }): JSX.Element {
           <polyline points="0,11 11,0 22,11" />
         </svg>
         {title !== "" && (
-          <h3 class={styles.title} style={{ "text-align": align }}>
+          <h3 class={titleClass} style={{ "text-align": align }}>
             {title}
           </h3>
         )}
         {paragraphs.map((paragraph) => (
-          <p class={styles.paragraph} style={{ "text-align": align }}>
+          <p class={paragraphClass} style={{ "text-align": align }}>
             {paragraph}
           </p>
         ))}
@@ -86,12 +96,12 @@ export function HintView(props: { model: HintControl }): JSX.Element {
   };
 
   return (
-    <div class={styles.hint} ref={root}>
-      <span class={styles.anchor} ref={anchor}>
+    <div class={hintClass} ref={root}>
+      <span class={anchorClass} ref={anchor}>
         <button
           ref={icon}
           type="button"
-          class={styles.icon}
+          class={iconClass}
           aria-label={title || "Hint"}
           aria-expanded={open()}
           aria-controls={open() ? boxId : undefined}

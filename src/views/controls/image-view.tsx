@@ -8,6 +8,11 @@ import { staticIcon } from "../static-icon.tsx";
 import { errorText, fitsErrorText, type ImageError, isVectorImage, vectorImageSize } from "./image-state.ts";
 import styles from "./image-view.module.css";
 
+// Plain names, not `styles.…` in the markup: a member read there is taken for a changing value
+// and costs each box a computation.
+const errorClass = styles.error;
+const imageClass = styles.image;
+
 const BrokenLinkIcon = staticIcon(LinkBroken, { size: 16, "aria-hidden": "true" });
 
 /**
@@ -85,13 +90,13 @@ export function ImageView(props: { model: ImageControl }): JSX.Element {
     const text = now.box === null ? "" : errorText(now.reason, now.box.width, now.box.height);
     const icon = showsIcon(now.box) ? <BrokenLinkIcon /> : null;
     return (
-      <div class={styles.error}>
+      <div class={errorClass}>
         {icon}
         <span>{text}</span>
       </div>
     );
   };
 
-  view = (<div class={styles.image}>{content()}</div>) as HTMLDivElement;
+  view = (<div class={imageClass}>{content()}</div>) as HTMLDivElement;
   return view;
 }

@@ -5,6 +5,11 @@ import { textElementId } from "./field-label.ts";
 import styles from "./label-view.module.css";
 import { textAlign } from "./text-align.ts";
 
+// Plain names, not `styles.…` in the markup: a member read there is taken for a changing value
+// and costs each box a computation.
+const labelClass = styles.label;
+const textClass = styles.text;
+
 /** One block of text, centred vertically; blanks and line breaks collapse into one blank. */
 export function LabelView(props: { model: LabelControl }): JSX.Element {
   // A label never changes: everything is read once, so it has no computation of its own.
@@ -13,8 +18,8 @@ export function LabelView(props: { model: LabelControl }): JSX.Element {
   const align = `text-align:${textAlign(props.model.align)}`;
   const text = props.model.text ?? "";
   return (
-    <div class={styles.label}>
-      <div id={id} class={styles.text} attr:style={align}>
+    <div class={labelClass}>
+      <div id={id} class={textClass} attr:style={align}>
         {text}
       </div>
     </div>

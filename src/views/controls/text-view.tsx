@@ -9,6 +9,11 @@ import { textAlign } from "./text-align.ts";
 import { hasLineBreak, paragraphsOf, placeholderText } from "./text-content.ts";
 import styles from "./text-view.module.css";
 
+// Plain names, not `styles.…` in the markup: a member read there is taken for a changing value
+// and costs each box a computation.
+const paragraphClass = styles.paragraph;
+const textClass = styles.text;
+
 /** A text whose placeholders show the live values of its bound signals, one paragraph per line. */
 export function TextView(props: { model: TextControl }): JSX.Element {
   const runner = useRunner();
@@ -67,12 +72,12 @@ export function TextView(props: { model: TextControl }): JSX.Element {
   const align = `text-align:${textAlign(props.model.align)}`;
   const content = (): JSX.Element => {
     const lines = paragraphs();
-    return lines === null ? line : lines.map((paragraph) => <p class={styles.paragraph}>{paragraph}</p>);
+    return lines === null ? line : lines.map((paragraph) => <p class={paragraphClass}>{paragraph}</p>);
   };
   return (
     <div
       id={textElementId(runner, props.model)}
-      class={styles.text}
+      class={textClass}
       attr:style={align}
       data-stale={live.stale()}
       aria-describedby={live.describedBy()}

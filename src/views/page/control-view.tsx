@@ -1,8 +1,8 @@
 import { createMemo, createRenderEffect, type JSX } from "solid-js";
 import type { Control } from "../../model/index.ts";
-import { type InspectedControl, inspector } from "../inspection.ts";
+import { inspector } from "../inspection.ts";
 import { useRunner } from "../runner-context.tsx";
-import { aspectRatioSizing } from "./aspect-ratio.ts";
+import { type AspectRatioSizing, aspectRatioSizing } from "./aspect-ratio.ts";
 import { boxStyle } from "./box-style.ts";
 import { ControlDispatch } from "./control-dispatch.tsx";
 import styles from "./control-view.module.css";
@@ -25,33 +25,27 @@ export function ControlView(props: { model: Control; containerDirection?: Contai
   const runner = useRunner();
   const model = props.model;
   const direction = props.containerDirection ?? "column";
+  // The box is asked for only by a measured length and the inspector: for the other controls no
+  // function of this view outlives the building of its box.
   let box: HTMLDivElement | undefined;
-  const element = () => box;
-  const sizing = aspectRatioSizing(model, direction, element);
+  const sizing = aspectRatioSizing(model, direction, () => box);
   const watched = model.visibility.conditions.length > 0;
   const conditions = watched ? watchVisibility(model, runner.signals) : noConditions;
   const isHidden = watched
     ? createMemo(() => checkIfHidden(conditions(), model.visibility.aggregator))
     : neverHidden;
-  // While the inspector is on, a hidden control keeps its room and shows as a ghost.
-  const takesNoRoom = () => isHidden() && inspector()?.on() !== true;
-  const ratio = sizing.kind === "css" ? `aspect-ratio:${sizing.ratio};` : "";
-  const initial = boxStyle(childLayout(model, direction), ratio);
-  const align = initial.shared.alignSelf === "stretch" ? styles.stretch : styles.start;
-  const boxClass = `${styles.control} ${align}${fillsBox(model) ? ` ${styles.fill}` : ""}`;
-  const id = model.id;
-  const text = initial.text;
   // Made before the box's markup and called, not mounted: each level of a deep tree then costs a
   // few calls of the stack, and the deepest tree the reader accepts still fits.
   const view = ControlDispatch({ control: model });
-  box = (
-    <div class={boxClass} data-control-id={id} attr:style={text}>
-      {view}
-    </div>
-  ) as HTMLDivElement;
+  box = controlBox(model, direction, sizing, view);
   const target = box;
   // Property by property from here on: the inspector sets a property of its own on the box.
-  if (watched) createRenderEffect(() => target.style.setProperty("display", takesNoRoom() ? "none" : ""));
+  if (watched) {
+    // While the inspector is on, a hidden control keeps its room and shows as a ghost.
+    createRenderEffect(() =>
+      target.style.setProperty("display", isHidden() && inspector()?.on() !== true ? "none" : ""),
+    );
+  }
   if (sizing.kind === "measured") {
     let written = childLayout(model, direction);
     createRenderEffect(() => {
@@ -64,7 +58,27 @@ export function ControlView(props: { model: Control; containerDirection?: Contai
       written = layout;
     });
   }
-  const inspected: InspectedControl = { model, element, conditions, hidden: isHidden };
-  useInspectedControls()?.add(inspected);
+  useInspectedControls()?.add({ model, element: () => target, conditions, hidden: isHidden });
   return target;
+}
+
+// A function of its own: the texts made for the markup are then not kept with the view's
+// computations for as long as the page is shown.
+function controlBox(
+  model: Control,
+  direction: ContainerDirection,
+  sizing: AspectRatioSizing,
+  view: JSX.Element,
+): HTMLDivElement {
+  const ratio = sizing.kind === "css" ? `aspect-ratio:${sizing.ratio};` : "";
+  const initial = boxStyle(childLayout(model, direction), ratio);
+  const align = initial.shared.alignSelf === "stretch" ? styles.stretch : styles.start;
+  const boxClass = `${styles.control} ${align}${fillsBox(model) ? ` ${styles.fill}` : ""}`;
+  const id = model.id;
+  const text = initial.text;
+  return (
+    <div class={boxClass} data-control-id={id} attr:style={text}>
+      {view}
+    </div>
+  ) as HTMLDivElement;
 }

@@ -1,7 +1,7 @@
 import { createComponent, createContext, createEffect, type JSX, onCleanup, useContext } from "solid-js";
 import { insert } from "solid-js/web";
 import type { InspectedControl } from "../inspection.ts";
-import { inspector } from "../inspection.ts";
+import { inspector, inspectorExpected } from "../inspection.ts";
 
 /** The controls of one tree, for the inspector: kept in a list, outlined once it is loaded. */
 export class InspectedControls {
@@ -31,6 +31,8 @@ export function useInspectedControls(): InspectedControls | undefined {
  * the inspector's chunk has loaded each box gets its outline, appended after the kind's view.
  */
 export function InspectedTree(props: { children: JSX.Element }): JSX.Element {
+  // An operator's runner has no inspector: its control views keep nothing for one.
+  if (!inspectorExpected()) return props.children;
   const controls = new InspectedControls();
   createEffect(() => {
     const active = inspector();

@@ -21,6 +21,12 @@ import {
 } from "./button-state.ts";
 import styles from "./button-view.module.css";
 
+// Plain names, not `styles.…` in the markup: a member read there is taken for a changing value
+// and costs each box a computation.
+const buttonClass = styles.button;
+const labelClass = styles.label;
+const viewClass = styles.view;
+
 const writingKey = sharedValueKey<boolean>("writing");
 const stagingEmptyKey = sharedValueKey<boolean>("staging empty");
 
@@ -86,10 +92,10 @@ export function ButtonView(props: { model: ButtonControl }): JSX.Element {
     );
 
   return (
-    <div class={styles.view}>
+    <div class={viewClass}>
       <button
         type="button"
-        class={styles.button}
+        class={buttonClass}
         classList={{
           [styles.failed ?? ""]: !pulse().wasCommunicationSuccessful,
           [styles.writing ?? ""]: inProgress(),
@@ -99,7 +105,7 @@ export function ButtonView(props: { model: ButtonControl }): JSX.Element {
         onClick={handleClick}
       >
         {inProgress() && <WritingIcon />}
-        <span class={styles.label}>{text}</span>
+        <span class={labelClass}>{text}</span>
       </button>
       {!pulse().wasCommunicationSuccessful && <ErrorLine message={pulse().currentErrorMessage} />}
     </div>

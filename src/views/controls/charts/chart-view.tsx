@@ -10,6 +10,15 @@ import { windowSize } from "../../window-size.ts";
 import styles from "./chart-view.module.css";
 import { paintOf } from "./paint.ts";
 
+// Plain names, not `styles.…` in the markup: a member read there is taken for a changing value
+// and costs each box a computation.
+const areaClass = styles.area;
+const chartClass = styles.chart;
+const drawingClass = styles.drawing;
+const entryClass = styles.entry;
+const labelClass = styles.label;
+const legendClass = styles.legend;
+
 /** What a chart kind draws; the `ChartView` decides when. */
 export interface ChartDrawing {
   /** Builds the drawing's elements, once, before the view's first layout. */
@@ -86,22 +95,22 @@ export function ChartView(props: {
     const swatch = paintOf(series.color, "currentColor");
     const label = series.label ?? "";
     return (
-      <li class={styles.entry}>
+      <li class={entryClass}>
         <span
           class={swatchClass}
           ref={(span) => span.style.setProperty("background-color", swatch)}
           aria-hidden="true"
         />
-        <span class={styles.label}>{label}</span>
+        <span class={labelClass}>{label}</span>
       </li>
     );
   });
   return (
-    <div class={styles.chart}>
-      <div ref={area} class={styles.area}>
+    <div class={chartClass}>
+      <div ref={area} class={areaClass}>
         <svg
           ref={svg}
-          class={styles.drawing}
+          class={drawingClass}
           data-stale={liveMark.stale()}
           aria-describedby={liveMark.describedBy()}
           role="img"
@@ -109,7 +118,7 @@ export function ChartView(props: {
         />
         <StaleMark />
       </div>
-      <ul class={styles.legend}>{legend}</ul>
+      <ul class={legendClass}>{legend}</ul>
     </div>
   );
 }

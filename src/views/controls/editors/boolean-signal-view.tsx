@@ -5,6 +5,10 @@ import type { InputValue } from "./editor-state.ts";
 import styles from "./signal-editor.module.css";
 import { SignalEditorView } from "./signal-editor-view.tsx";
 
+// Plain names, not `styles.…` in the markup: a member read there is taken for a changing value
+// and costs each box a computation.
+const checkClass = styles.check;
+
 const yesNo: readonly Choice[] = [
   { name: "Yes", value: 1 },
   { name: "No", value: 0 },
@@ -30,7 +34,7 @@ export function BooleanSignalView(props: { model: BooleanSignalControl }): JSX.E
         />
       )}
       readonlyField={(editor) => (
-        <span class={styles.check}>
+        <span class={checkClass}>
           <input
             type="checkbox"
             aria-label="Value"

@@ -13,6 +13,10 @@ import styles from "./signal-editor.module.css";
 import { type EditorField, SignalEditorView } from "./signal-editor-view.tsx";
 import { ReadonlyEntry, TextEntry } from "./text-entry.tsx";
 
+// Plain names, not `styles.…` in the markup: a member read there is taken for a changing value
+// and costs each box a computation.
+const numberClass = styles.number;
+
 // Fifteen significant digits are all a double holds exactly, so scaling's binary noise
 // (3537 × 0.1 = 353.70000000000005) never reaches the field, while every real digit does.
 const entryOf = (value: InputValue): string =>
@@ -54,7 +58,7 @@ export function NumericSignalView(props: { model: NumericSignalControl }): JSX.E
             editor={editor}
             text={(state) => state.entry ?? entryOf(state.value)}
             onEntry={(entry) => editor.input(numberOfEntry(entry), entry)}
-            class={styles.number}
+            class={numberClass}
             classList={look.classList()}
             style={look.style()}
             inputMode="decimal"

@@ -35,6 +35,14 @@ import {
 import { ErrorLine } from "./error-line.tsx";
 import styles from "./signal-editor.module.css";
 
+// Plain names, not `styles.…` in the markup: a member read there is taken for a changing value
+// and costs each box a computation.
+const buttonClass = styles.button;
+const buttonsClass = styles.buttons;
+const editorClass = styles.editor;
+const entryClass = styles.entry;
+const rowClass = styles.row;
+
 const RevertIcon = staticIcon(X, { "aria-hidden": "true" });
 const ApplyIcon = staticIcon(Download, { "aria-hidden": "true" });
 const WritingIcon = staticIcon(LoaderCircle, { "aria-hidden": "true", class: styles.spinner });
@@ -226,7 +234,7 @@ export function SignalEditorView(props: {
         // so that an edit moves neither the field nor the apply button.
         return (
           <div
-            class={styles.entry}
+            class={entryClass}
             classList={{ [styles.danger ?? ""]: state().hasError, [styles.attached ?? ""]: model.standalone }}
           >
             {input}
@@ -249,10 +257,10 @@ export function SignalEditorView(props: {
   // Made here, not in the markup: the markup would watch a condition that never changes.
   const buttons =
     !readonly && model.standalone ? (
-      <div class={styles.buttons} classList={{ [styles.danger ?? ""]: state().hasError }}>
+      <div class={buttonsClass} classList={{ [styles.danger ?? ""]: state().hasError }}>
         <button
           type="button"
-          class={styles.button}
+          class={buttonClass}
           aria-label="Apply"
           aria-describedby={labelledBy}
           title="Apply"
@@ -269,8 +277,8 @@ export function SignalEditorView(props: {
     ) : null;
 
   return (
-    <div ref={root} class={styles.editor} aria-busy={state().isBeingWritten ? "true" : undefined}>
-      <div class={styles.row} data-stale={liveMark.stale()} aria-describedby={liveMark.describedBy()}>
+    <div ref={root} class={editorClass} aria-busy={state().isBeingWritten ? "true" : undefined}>
+      <div class={rowClass} data-stale={liveMark.stale()} aria-describedby={liveMark.describedBy()}>
         {field}
         {buttons}
       </div>

@@ -13,6 +13,11 @@ import {
 } from "./gauge-geometry.ts";
 import styles from "./gauge-view.module.css";
 
+// Plain names, not `styles.…` in the markup: a member read there is taken for a changing value
+// and costs each box a computation.
+const drawingClass = styles.drawing;
+const valueClass = styles.value;
+
 /** The dial for the settings and the current value; the minimum stands in while there is none. */
 export function GaugeDrawing(props: { settings: GaugeSettings; currentValue: number | null }): JSX.Element {
   // The settings never change: only the value is an expression of the markup, the rest is written once.
@@ -31,14 +36,14 @@ export function GaugeDrawing(props: { settings: GaugeSettings; currentValue: num
   });
   return (
     <svg
-      class={styles.drawing}
+      class={drawingClass}
       viewBox={`0 0 ${canvasWidth} ${canvasHeight}`}
       preserveAspectRatio="xMidYMid meet"
       aria-hidden="true"
     >
       <path d={bandPath} fill="none" stroke={dial.backgroundColor} stroke-width={dial.backgroundWidth} />
       <path
-        class={styles.value}
+        class={valueClass}
         data-part="value"
         d={bandPath}
         fill="none"

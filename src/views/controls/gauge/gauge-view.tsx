@@ -8,6 +8,11 @@ import { GaugeDrawing } from "./gauge-drawing.tsx";
 import { clamp, gaugeSettings, numberOf } from "./gauge-geometry.ts";
 import styles from "./gauge-view.module.css";
 
+// Plain names, not `styles.…` in the markup: a member read there is taken for a changing value
+// and costs each box a computation.
+const frameClass = styles.frame;
+const gaugeClass = styles.gauge;
+
 /** A half-circle dial of one signal's live value, clamped into the gauge's limits. */
 export function GaugeView(props: { model: GaugeControl }): JSX.Element {
   const runner = useRunner();
@@ -37,10 +42,10 @@ export function GaugeView(props: { model: GaugeControl }): JSX.Element {
   const machine = () => isMachineSignal(signal);
   const liveMark = useLiveMark(machine);
   return (
-    <div class={styles.frame}>
+    <div class={frameClass}>
       {/* biome-ignore lint/a11y/useSemanticElements: the dial is a drawing of its own; a meter element would add its bar */}
       <div
-        class={styles.gauge}
+        class={gaugeClass}
         data-stale={liveMark.stale()}
         aria-describedby={liveMark.describedBy()}
         role="meter"
