@@ -3,6 +3,7 @@ import {
   collectPageSignals,
   Emitter,
   type EventStream,
+  type Listener,
   mergeStreams,
   type ReadingBatch,
   resultForWrite,
@@ -100,21 +101,22 @@ export class SignalsService {
 
   /** The readings of one signal from now on; the current value is not replayed. */
   valuesForSignal(id: string): EventStream<SignalReading> {
-    return {
-      subscribe: (listener) => {
-        let watchers = this.#watchers.get(id);
-        if (!watchers) {
-          const created = new Emitter<SignalReading>({
-            onLastUnsubscribe: () => {
-              if (this.#watchers.get(id) === created) this.#watchers.delete(id);
-            },
-          });
-          this.#watchers.set(id, created);
-          watchers = created;
-        }
-        return watchers.subscribe(listener);
-      },
-    };
+    return { subscribe: (listener) => this.watch(id, listener) };
+  }
+
+  /** Subscribes to `valuesForSignal(id)` without making the stream: a page makes one per watch. */
+  watch(id: string, listener: Listener<SignalReading>): Unsubscribe {
+    let watchers = this.#watchers.get(id);
+    if (!watchers) {
+      const created = new Emitter<SignalReading>({
+        onLastUnsubscribe: () => {
+          if (this.#watchers.get(id) === created) this.#watchers.delete(id);
+        },
+      });
+      this.#watchers.set(id, created);
+      watchers = created;
+    }
+    return watchers.subscribe(listener);
   }
 
   /** Batches of host readings ("ecu"), of the clock ("client-device"), or of both as they come. */

@@ -1,6 +1,6 @@
+import { onCleanup } from "solid-js";
 import type { SignalReading } from "../integration/index.ts";
 import type { SignalsService } from "../services/index.ts";
-import { onStream } from "./use-stream.ts";
 
 /**
  * The readings of one signal while the calling owner lives, starting from the latest one the hub
@@ -14,5 +14,7 @@ export function watchSignal(
 ): void {
   const latest = signals.getValue(id);
   if (latest !== null) listener(latest);
-  onStream(signals.valuesForSignal(id), listener);
+  // Straight to the signal's watchers: a page has one watch per bound signal, and the readings
+  // already arrive in one update per batch.
+  onCleanup(signals.watch(id, listener));
 }

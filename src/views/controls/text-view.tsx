@@ -1,4 +1,4 @@
-import { createSignal, type JSX } from "solid-js";
+import type { JSX } from "solid-js";
 import type { TextControl } from "../../model/index.ts";
 import { isMachineSignal, useLiveMark } from "../live-mark.ts";
 import { useRunner } from "../runner-context.tsx";
@@ -20,11 +20,25 @@ export function TextView(props: { model: TextControl }): JSX.Element {
   const writes = screenWrites(runner);
   const display = new Map<string, string>();
   const displayOf = (name: string) => display.get(name);
+  // The clock's own values are never stale; one machine value makes the whole text live.
+  const live = useLiveMark(() => props.model.signals.some((binding) => isMachineSignal(binding.signalId)));
+  // Written once: in the markup it would join the live mark's computation and be written anew each time that runs.
+  const align = `text-align:${textAlign(props.model.align)}`;
   // A single line is a text node of the view's own box, written in place: a reading costs one
   // substitution and one write, and there is no paragraph box to lay out. Line breaks, which a
-  // text reading can bring, turn the text into paragraphs.
+  // text reading can bring, turn the text into paragraphs, also written straight into the box.
   const line = document.createTextNode("");
-  const [paragraphs, setParagraphs] = createSignal<readonly string[] | null>(null);
+  const box = (
+    <div
+      id={textElementId(runner, props.model)}
+      class={textClass}
+      attr:style={align}
+      data-stale={live.stale()}
+      aria-describedby={live.describedBy()}
+    >
+      {line}
+    </div>
+  ) as HTMLDivElement;
   // A model's text and bindings never change: the substitution is made once.
   const shownText = placeholderText(props.model.text ?? "", props.model.signals);
   // A reading equal to the one before changes nothing on screen and so costs no write.
@@ -35,10 +49,10 @@ export function TextView(props: { model: TextControl }): JSX.Element {
     written = shown;
     if (hasLineBreak(shown)) {
       inParagraphs = true;
-      setParagraphs(paragraphsOf(shown));
+      box.replaceChildren(...paragraphsOf(shown).map(paragraphOf));
     } else {
       line.data = shown;
-      if (inParagraphs) setParagraphs(null);
+      if (inParagraphs) box.replaceChildren(line);
       inParagraphs = false;
     }
   };
@@ -66,23 +80,12 @@ export function TextView(props: { model: TextControl }): JSX.Element {
       writes.writeAtUpdateEnd(showReadings);
     });
   }
-  // The clock's own values are never stale; one machine value makes the whole text live.
-  const live = useLiveMark(() => props.model.signals.some((binding) => isMachineSignal(binding.signalId)));
-  // Written once: in the markup it would join the live mark's computation and be written anew each time that runs.
-  const align = `text-align:${textAlign(props.model.align)}`;
-  const content = (): JSX.Element => {
-    const lines = paragraphs();
-    return lines === null ? line : lines.map((paragraph) => <p class={paragraphClass}>{paragraph}</p>);
-  };
-  return (
-    <div
-      id={textElementId(runner, props.model)}
-      class={textClass}
-      attr:style={align}
-      data-stale={live.stale()}
-      aria-describedby={live.describedBy()}
-    >
-      {content()}
-    </div>
-  );
+  return box;
+}
+
+function paragraphOf(text: string): HTMLParagraphElement {
+  const paragraph = document.createElement("p");
+  if (paragraphClass) paragraph.className = paragraphClass;
+  paragraph.textContent = text;
+  return paragraph;
 }

@@ -107,17 +107,15 @@ describe("visibility of a control view", () => {
         }),
       ]),
       (signals) => {
-        const original = signals.valuesForSignal.bind(signals);
-        vi.spyOn(signals, "valuesForSignal").mockImplementation((id) => ({
-          subscribe: (listener) => {
-            const stop = original(id).subscribe(listener);
-            subscribed.set(id, (subscribed.get(id) ?? 0) + 1);
-            return () => {
-              subscribed.set(id, (subscribed.get(id) ?? 0) - 1);
-              stop();
-            };
-          },
-        }));
+        const original = signals.watch.bind(signals);
+        vi.spyOn(signals, "watch").mockImplementation((id, listener) => {
+          const stop = original(id, listener);
+          subscribed.set(id, (subscribed.get(id) ?? 0) + 1);
+          return () => {
+            subscribed.set(id, (subscribed.get(id) ?? 0) - 1);
+            stop();
+          };
+        });
       },
     );
     expect(view.hidden()).toBe(false);

@@ -1,11 +1,12 @@
 import LoaderCircle from "lucide-solid/icons/loader-circle";
-import { batch, createSignal, type JSX } from "solid-js";
+import { batch, createRenderEffect, createSignal, type JSX } from "solid-js";
 import { log } from "../../../integration/index.ts";
 import { type ButtonControl, messageOf } from "../../../model/index.ts";
+import { toggleClass } from "../../class-toggle.ts";
 import { useRunner } from "../../runner-context.tsx";
 import { sharedValue, sharedValueKey } from "../../shared-value.ts";
 import { staticIcon } from "../../static-icon.tsx";
-import { ErrorLine } from "../editors/error-line.tsx";
+import { errorLine } from "../editors/error-line.tsx";
 import {
   type ButtonEffect,
   type ButtonStep,
@@ -26,6 +27,8 @@ import styles from "./button-view.module.css";
 const buttonClass = styles.button;
 const labelClass = styles.label;
 const viewClass = styles.view;
+const failedClass = styles.failed;
+const writingClass = styles.writing;
 
 const writingKey = sharedValueKey<boolean>("writing");
 const stagingEmptyKey = sharedValueKey<boolean>("staging empty");
@@ -91,23 +94,34 @@ export function ButtonView(props: { model: ButtonControl }): JSX.Element {
       }),
     );
 
-  return (
-    <div class={viewClass}>
-      <button
-        type="button"
-        class={buttonClass}
-        classList={{
-          [styles.failed ?? ""]: !pulse().wasCommunicationSuccessful,
-          [styles.writing ?? ""]: inProgress(),
-        }}
-        disabled={isDisabled(props.model.action, conditions())}
-        aria-busy={inProgress() ? "true" : undefined}
-        onClick={handleClick}
-      >
-        {inProgress() && <WritingIcon />}
-        <span class={labelClass}>{text}</span>
-      </button>
-      {!pulse().wasCommunicationSuccessful && <ErrorLine message={pulse().currentErrorMessage} />}
-    </div>
-  );
+  // One computation writes all that follows the state: a button on a page of live values
+  // meets every change of the staging and of the writes.
+  const icon = WritingIcon() as Node;
+  const label = (<span class={labelClass}>{text}</span>) as HTMLSpanElement;
+  const button = (
+    <button type="button" class={buttonClass} onClick={handleClick}>
+      {label}
+    </button>
+  ) as HTMLButtonElement;
+  const view = (<div class={viewClass}>{button}</div>) as HTMLDivElement;
+  let failure: { element: HTMLElement; text: Text } | null = null;
+  createRenderEffect(() => {
+    const now = pulse();
+    const busy = inProgress();
+    const failed = !now.wasCommunicationSuccessful;
+    toggleClass(button, failedClass, failed);
+    toggleClass(button, writingClass, busy);
+    button.disabled = isDisabled(props.model.action, conditions());
+    if (busy) button.setAttribute("aria-busy", "true");
+    else button.removeAttribute("aria-busy");
+    if (!busy) icon.parentNode?.removeChild(icon);
+    else if (icon.parentNode !== button) button.insertBefore(icon, label);
+    if (!failed) failure?.element.remove();
+    else {
+      failure ??= errorLine("");
+      failure.text.data = now.currentErrorMessage;
+      if (failure.element.parentNode !== view) view.append(failure.element);
+    }
+  });
+  return view;
 }

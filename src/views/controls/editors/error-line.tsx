@@ -1,5 +1,4 @@
 import TriangleAlert from "lucide-solid/icons/triangle-exclamation-point";
-import type { JSX } from "solid-js";
 import { staticIcon } from "../../static-icon.tsx";
 import { editorTexts } from "./editor-state.ts";
 import styles from "./error-line.module.css";
@@ -10,15 +9,22 @@ const errorClass = styles.error;
 
 const AlertIcon = staticIcon(TriangleAlert, { class: styles.icon, "aria-hidden": "true" });
 
-/** The line below an editor or button whose last reading or write failed. */
-export function ErrorLine(props: { message: string }): JSX.Element {
-  return (
+const lead = editorTexts.errorLine;
+
+/**
+ * The line below an editor or button whose last reading or write failed. Its message is a text
+ * node that the caller writes: the line has no computation of its own.
+ */
+export function errorLine(message: string): { element: HTMLElement; text: Text } {
+  const text = document.createTextNode(message);
+  const element = (
     <div class={errorClass} role="alert">
       <AlertIcon />
       <span>
-        {editorTexts.errorLine}
-        {props.message}
+        {lead}
+        {text}
       </span>
     </div>
-  );
+  ) as HTMLElement;
+  return { element, text };
 }

@@ -1,10 +1,11 @@
 import Download from "lucide-solid/icons/download";
 import LoaderCircle from "lucide-solid/icons/loader-circle";
 import X from "lucide-solid/icons/x";
-import { type Accessor, batch, createMemo, Index, type JSX, onCleanup } from "solid-js";
+import { type Accessor, batch, createRenderEffect, type JSX, onCleanup } from "solid-js";
 import type { Disposable } from "../../../integration/index.ts";
 import { messageOf, type SignalEditorControl } from "../../../model/index.ts";
 import { type EditSlot, type Runner, resourceKey } from "../../../services/index.ts";
+import { toggleClass } from "../../class-toggle.ts";
 import { isMachineSignal, useLiveMark } from "../../live-mark.ts";
 import { useRunner } from "../../runner-context.tsx";
 import { staticIcon } from "../../static-icon.tsx";
@@ -32,12 +33,15 @@ import {
   writeCompleted,
   writeFailed,
 } from "./editor-state.ts";
-import { ErrorLine } from "./error-line.tsx";
+import { errorLine } from "./error-line.tsx";
 import styles from "./signal-editor.module.css";
 
 // Plain names, not `styles.…` in the markup: a member read there is taken for a changing value
 // and costs each box a computation.
 const buttonClass = styles.button;
+const revertClass = `${styles.button} ${styles.revert}`;
+const attachedClass = styles.attached;
+const dangerClass = styles.danger;
 const buttonsClass = styles.buttons;
 const editorClass = styles.editor;
 const entryClass = styles.entry;
@@ -67,8 +71,6 @@ function nextUniqueId(runner: Runner): number {
 /** What a kind's field gets from the editor base. */
 export interface EditorField {
   readonly state: Accessor<EditorState>;
-  /** Changes only when the field must show the value anew (resets, readings), never on the operator's input. */
-  readonly fieldRevision: Accessor<number>;
   readonly disabled: Accessor<boolean>;
   /** A write of this editor is in flight: a text field stays focusable but takes no input. */
   readonly writing: Accessor<boolean>;
@@ -208,7 +210,6 @@ export function SignalEditorView(props: {
 
   const editor: EditorField = {
     state,
-    fieldRevision: createMemo(() => state().fieldRevision),
     disabled: () => readonly || state().isBeingWritten,
     writing: () => state().isBeingWritten,
     invalid: () => state().hasError || hasFailed(state()),
@@ -225,64 +226,97 @@ export function SignalEditorView(props: {
     },
   };
 
-  // The field is made once, before the markup: as an expression there it would be watched.
-  const field = readonly
-    ? props.readonlyField(editor)
-    : (() => {
-        const input = props.field(editor);
-        // The revert button lies over the end of the field, whose room is kept while it is away,
-        // so that an edit moves neither the field nor the apply button.
-        return (
-          <div
-            class={entryClass}
-            classList={{ [styles.danger ?? ""]: state().hasError, [styles.attached ?? ""]: model.standalone }}
-          >
-            {input}
-            {state().edited && (
-              <button
-                type="button"
-                class={`${styles.button} ${styles.revert}`}
-                aria-label="Revert"
-                aria-describedby={labelledBy}
-                title="Revert"
-                disabled={state().isBeingWritten}
-                onClick={keepFocus(() => run(revert(slot.get(), model)))}
-              >
-                <RevertIcon />
-              </button>
-            )}
-          </div>
-        );
-      })();
-  // Made here, not in the markup: the markup would watch a condition that never changes.
-  const buttons =
-    !readonly && model.standalone ? (
-      <div class={buttonsClass} classList={{ [styles.danger ?? ""]: state().hasError }}>
+  // Everything of the base that follows the state is written by one computation below: the
+  // state changes with every reading, and a computation per part would run that often each.
+  const input = readonly ? props.readonlyField(editor) : props.field(editor);
+  const revertButton = readonly
+    ? null
+    : ((
         <button
           type="button"
-          class={buttonClass}
-          aria-label="Apply"
+          class={revertClass}
+          aria-label="Revert"
           aria-describedby={labelledBy}
-          title="Apply"
-          disabled={!canApply(state(), model)}
-          onClick={() => {
-            // The field keeps the keyboard's place: the button is disabled while it writes.
-            element?.focus();
-            applyNow();
-          }}
+          title="Revert"
+          onClick={keepFocus(() => run(revert(slot.get(), model)))}
         >
-          {state().isBeingWritten ? <WritingIcon /> : <ApplyIcon />}
+          <RevertIcon />
         </button>
-      </div>
-    ) : null;
-
-  return (
-    <div ref={root} class={editorClass} aria-busy={state().isBeingWritten ? "true" : undefined}>
-      <div class={rowClass} data-stale={liveMark.stale()} aria-describedby={liveMark.describedBy()}>
-        {field}
-        {buttons}
-      </div>
-      <Index each={errorLines(state())}>{(message) => <ErrorLine message={message()} />}</Index>
+      ) as HTMLButtonElement | null);
+  // The revert button lies over the end of the field, whose room is kept while it is away, so
+  // that an edit moves neither the field nor the apply button.
+  const entryBoxClass = model.standalone ? `${entryClass} ${attachedClass}` : entryClass;
+  const entry = readonly ? null : ((<div class={entryBoxClass}>{input}</div>) as HTMLDivElement);
+  const applyIcon = ApplyIcon() as Node;
+  let writingIcon: Node | null = null;
+  const applyButton =
+    !readonly && model.standalone
+      ? ((
+          <button
+            type="button"
+            class={buttonClass}
+            aria-label="Apply"
+            aria-describedby={labelledBy}
+            title="Apply"
+            onClick={() => {
+              // The field keeps the keyboard's place: the button is disabled while it writes.
+              element?.focus();
+              applyNow();
+            }}
+          >
+            {applyIcon}
+          </button>
+        ) as HTMLButtonElement)
+      : null;
+  const buttons = applyButton && ((<div class={buttonsClass}>{applyButton}</div>) as HTMLDivElement);
+  const row = (
+    <div class={rowClass} data-stale={liveMark.stale()} aria-describedby={liveMark.describedBy()}>
+      {entry ?? input}
+      {buttons}
     </div>
-  );
+  ) as HTMLDivElement;
+  root = (<div class={editorClass}>{row}</div>) as HTMLDivElement;
+  const box = root;
+  const lines: { element: HTMLElement; text: Text }[] = [];
+  createRenderEffect(() => {
+    const now = state();
+    const writing = now.isBeingWritten;
+    if (writing) box.setAttribute("aria-busy", "true");
+    else box.removeAttribute("aria-busy");
+    if (entry && revertButton) {
+      toggleClass(entry, dangerClass, now.hasError);
+      if (!now.edited) revertButton.remove();
+      else if (revertButton.parentNode !== entry) entry.append(revertButton);
+      revertButton.disabled = writing;
+    }
+    if (buttons && applyButton) {
+      toggleClass(buttons, dangerClass, now.hasError);
+      applyButton.disabled = !canApply(now, model);
+      if (writing) writingIcon ??= WritingIcon() as Node;
+      const icon = writing && writingIcon ? writingIcon : applyIcon;
+      if (applyButton.firstChild !== icon) applyButton.replaceChildren(icon);
+    }
+    showErrorLines(box, lines, errorLines(now));
+  });
+  return box;
+}
+
+/**
+ * The error lines after the editor's row, one per message: a line whose message is the same stays
+ * as it is, so that a reading does not announce an alert again.
+ */
+function showErrorLines(
+  box: HTMLElement,
+  lines: { element: HTMLElement; text: Text }[],
+  messages: string[],
+): void {
+  messages.forEach((message, index) => {
+    const line = lines[index];
+    if (line === undefined) {
+      const made = errorLine(message);
+      lines.push(made);
+      box.append(made.element);
+    } else if (line.text.data !== message) line.text.data = message;
+  });
+  for (const line of lines.splice(messages.length)) line.element.remove();
 }

@@ -1,4 +1,4 @@
-import { createEffect, type JSX, on } from "solid-js";
+import { createRenderEffect, type JSX } from "solid-js";
 import type { EditorState } from "./editor-state.ts";
 import type { EditorField } from "./signal-editor-view.tsx";
 
@@ -22,19 +22,8 @@ export interface TextEntryProps {
 
 /** The editable text field of an editor: named "Value", told of resets and readings, Enter applies. */
 export function TextEntry(props: TextEntryProps): JSX.Element {
-  let input!: HTMLInputElement;
-  // Only resets and readings reach the entry: the operator's own typing is there already.
-  createEffect(
-    on(props.editor.fieldRevision, () => {
-      input.value = props.text(props.editor.state());
-    }),
-  );
-  return (
+  const input = (
     <input
-      ref={(element) => {
-        input = element;
-        props.editor.setElement(element);
-      }}
       type="text"
       inputMode={props.inputMode}
       role={props.role}
@@ -59,7 +48,17 @@ export function TextEntry(props: TextEntryProps): JSX.Element {
       onFocus={() => props.editor.onFocus()}
       onBlur={() => props.editor.onBlur()}
     />
-  );
+  ) as HTMLInputElement;
+  props.editor.setElement(input);
+  // Only resets and readings reach the entry: the operator's own typing is there already.
+  let revision: number | undefined;
+  createRenderEffect(() => {
+    const state = props.editor.state();
+    if (state.fieldRevision === revision) return;
+    revision = state.fieldRevision;
+    input.value = props.text(state);
+  });
+  return input;
 }
 
 /** The read-only field of an editor: the same name, no input. */
