@@ -5,6 +5,7 @@ import styles from "./stale-mark.module.css";
 import { staticIcon } from "./static-icon.tsx";
 
 const Icon = staticIcon(ClockAlert, { "aria-hidden": "true" });
+const markClass = styles.mark;
 
 /** The accessible name of the stale mark. */
 export const staleMarkName = "Stale readings";
@@ -16,19 +17,22 @@ export const staleMarkName = "Stale readings";
  */
 export function StaleMark(props: { live?: () => boolean }): JSX.Element {
   const stale = useStale(props.live);
-  return (
-    <>
-      {stale() && (
-        <span
-          class={styles.mark}
-          role="img"
-          aria-label={staleMarkName}
-          aria-describedby={readingsStatusId}
-          title={staleMarkName}
-        >
-          <Icon />
-        </span>
-      )}
-    </>
-  );
+  // Made the first time it is shown, and kept: most drawings never show it.
+  let mark: HTMLSpanElement | undefined;
+  const shown = () => {
+    if (!stale()) return undefined;
+    mark ??= (
+      <span
+        class={markClass}
+        role="img"
+        aria-label={staleMarkName}
+        aria-describedby={readingsStatusId}
+        title={staleMarkName}
+      >
+        <Icon />
+      </span>
+    ) as HTMLSpanElement;
+    return mark;
+  };
+  return <>{shown()}</>;
 }

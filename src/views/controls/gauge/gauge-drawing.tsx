@@ -17,6 +17,16 @@ import styles from "./gauge-view.module.css";
 // and costs each box a computation.
 const drawingClass = styles.drawing;
 const valueClass = styles.value;
+const viewBox = `0 0 ${canvasWidth} ${canvasHeight}`;
+const { areasWidth, backgroundColor, backgroundWidth } = dial;
+const smallFont = String(dial.smallFontSize);
+const largeFont = String(dial.largeFontSize);
+const unitFont = String(dial.unitFontSize);
+const dashes = String(dashLength);
+const { x: minimumX, y: minimumY } = textPositions.minimum;
+const { x: maximumX, y: maximumY } = textPositions.maximum;
+const { x: valueX, y: valueY } = textPositions.value;
+const { x: unitX, y: unitY } = textPositions.unit;
 
 /** The dial for the settings and the current value; the minimum stands in while there is none. */
 export function GaugeDrawing(props: { settings: GaugeSettings; currentValue: number | null }): JSX.Element {
@@ -32,53 +42,32 @@ export function GaugeDrawing(props: { settings: GaugeSettings; currentValue: num
   const maximumText = format(maximum);
   const areas = areaPaths(settings).map((area) => {
     const { path, color } = area;
-    return <path d={path} fill="none" stroke={color} stroke-width={dial.areasWidth} />;
+    return <path d={path} fill="none" stroke={color} stroke-width={areasWidth} />;
   });
   return (
-    <svg
-      class={drawingClass}
-      viewBox={`0 0 ${canvasWidth} ${canvasHeight}`}
-      preserveAspectRatio="xMidYMid meet"
-      aria-hidden="true"
-    >
-      <path d={bandPath} fill="none" stroke={dial.backgroundColor} stroke-width={dial.backgroundWidth} />
+    <svg class={drawingClass} viewBox={viewBox} preserveAspectRatio="xMidYMid meet" aria-hidden="true">
+      <path d={bandPath} fill="none" stroke={backgroundColor} stroke-width={backgroundWidth} />
       <path
         class={valueClass}
         data-part="value"
         d={bandPath}
         fill="none"
         ref={(path) => path.style.setProperty("stroke", valueStroke)}
-        stroke-width={dial.backgroundWidth}
-        stroke-dasharray={String(dashLength)}
+        stroke-width={backgroundWidth}
+        stroke-dasharray={dashes}
         stroke-dashoffset={String(offset())}
       />
       {areas}
-      <text x={textPositions.minimum.x} y={textPositions.minimum.y} font-size={String(dial.smallFontSize)}>
+      <text x={minimumX} y={minimumY} font-size={smallFont}>
         {minimumText}
       </text>
-      <text
-        x={textPositions.maximum.x}
-        y={textPositions.maximum.y}
-        font-size={String(dial.smallFontSize)}
-        text-anchor="end"
-      >
+      <text x={maximumX} y={maximumY} font-size={smallFont} text-anchor="end">
         {maximumText}
       </text>
-      <text
-        data-part="value-text"
-        x={textPositions.value.x}
-        y={textPositions.value.y}
-        font-size={String(dial.largeFontSize)}
-        text-anchor="middle"
-      >
+      <text data-part="value-text" x={valueX} y={valueY} font-size={largeFont} text-anchor="middle">
         {format(shown())}
       </text>
-      <text
-        x={textPositions.unit.x}
-        y={textPositions.unit.y}
-        font-size={String(dial.unitFontSize)}
-        text-anchor="middle"
-      >
+      <text x={unitX} y={unitY} font-size={unitFont} text-anchor="middle">
         {unit}
       </text>
     </svg>
