@@ -96,7 +96,8 @@ export function ButtonView(props: { model: ButtonControl }): JSX.Element {
 
   // One computation writes all that follows the state: a button on a page of live values
   // meets every change of the staging and of the writes.
-  const icon = WritingIcon() as Node;
+  // Made the first time a write is in progress.
+  let icon: Node | null = null;
   const label = (<span class={labelClass}>{text}</span>) as HTMLSpanElement;
   const button = (
     <button type="button" class={buttonClass} onClick={handleClick}>
@@ -114,8 +115,11 @@ export function ButtonView(props: { model: ButtonControl }): JSX.Element {
     button.disabled = isDisabled(props.model.action, conditions());
     if (busy) button.setAttribute("aria-busy", "true");
     else button.removeAttribute("aria-busy");
-    if (!busy) icon.parentNode?.removeChild(icon);
-    else if (icon.parentNode !== button) button.insertBefore(icon, label);
+    if (!busy) icon?.parentNode?.removeChild(icon);
+    else {
+      icon ??= WritingIcon() as Node;
+      if (icon.parentNode !== button) button.insertBefore(icon, label);
+    }
     if (!failed) failure?.element.remove();
     else {
       failure ??= errorLine("");

@@ -229,20 +229,23 @@ export function SignalEditorView(props: {
   // Everything of the base that follows the state is written by one computation below: the
   // state changes with every reading, and a computation per part would run that often each.
   const input = readonly ? props.readonlyField(editor) : props.field(editor);
-  const revertButton = readonly
-    ? null
-    : ((
-        <button
-          type="button"
-          class={revertClass}
-          aria-label="Revert"
-          aria-describedby={labelledBy}
-          title="Revert"
-          onClick={keepFocus(() => run(revert(slot.get(), model)))}
-        >
-          <RevertIcon />
-        </button>
-      ) as HTMLButtonElement | null);
+  // Made at the first edit: most editors of a page are never edited.
+  let revertButton: HTMLButtonElement | null = null;
+  const revertButtonOf = (): HTMLButtonElement => {
+    revertButton ??= (
+      <button
+        type="button"
+        class={revertClass}
+        aria-label="Revert"
+        aria-describedby={labelledBy}
+        title="Revert"
+        onClick={keepFocus(() => run(revert(slot.get(), model)))}
+      >
+        <RevertIcon />
+      </button>
+    ) as HTMLButtonElement;
+    return revertButton;
+  };
   // The revert button lies over the end of the field, whose room is kept while it is away, so
   // that an edit moves neither the field nor the apply button.
   const entryBoxClass = model.standalone ? `${entryClass} ${attachedClass}` : entryClass;
@@ -283,11 +286,13 @@ export function SignalEditorView(props: {
     const writing = now.isBeingWritten;
     if (writing) box.setAttribute("aria-busy", "true");
     else box.removeAttribute("aria-busy");
-    if (entry && revertButton) {
+    if (entry) {
       toggleClass(entry, dangerClass, now.hasError);
-      if (!now.edited) revertButton.remove();
-      else if (revertButton.parentNode !== entry) entry.append(revertButton);
-      revertButton.disabled = writing;
+      if (now.edited) {
+        const button = revertButtonOf();
+        if (button.parentNode !== entry) entry.append(button);
+        button.disabled = writing;
+      } else revertButton?.remove();
     }
     if (buttons && applyButton) {
       toggleClass(buttons, dangerClass, now.hasError);
