@@ -16,16 +16,13 @@ export class PageSignalCollector extends PageControlVisitor {
 
   visitControl(control: Control): void {
     for (const { identifier, role } of signalsOf(control)) {
-      if (role !== "written") add(this.readSignals, identifier);
-      add(this.linkedSignals, identifier);
+      // An identifier without a string id (no source, no name) names no signal and is skipped.
+      const id = identifier.asString();
+      if (id === null) continue;
+      if (role !== "written") this.readSignals.set(id, identifier);
+      this.linkedSignals.set(id, identifier);
     }
   }
-}
-
-// An identifier without a string id (no source, no name) names no signal and is skipped.
-function add(map: Map<string, SignalIdentifier>, identifier: SignalIdentifier): void {
-  const id = identifier.asString();
-  if (id !== null) map.set(id, identifier);
 }
 
 /** The signals of one page and of every page below it. */

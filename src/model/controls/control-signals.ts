@@ -37,8 +37,11 @@ export function ownSignal(
  * that needs one skips them.
  */
 export function signalsOf(control: Control): ControlSignal[] {
+  const conditions = control.visibility.conditions;
+  // Most controls have no conditions: their own list, made anew by each call, is the answer.
+  if (conditions.length === 0) return control.ownSignals();
   const found: ControlSignal[] = [];
-  for (const [i, condition] of control.visibility.conditions.entries()) {
+  for (const [i, condition] of conditions.entries()) {
     found.push(...ownSignal(condition.reference, "condition", "reference", i));
     found.push(...ownSignal(condition.comparator, "condition", "comparator", i));
   }

@@ -2,7 +2,10 @@ import type { JSX } from "solid-js";
 import { ContainerControl, type GridLayoutControl } from "../../model/index.ts";
 import { ControlContainerView } from "../page/control-container-view.tsx";
 import { unitNumber } from "../page/layout-rules.ts";
+import { styleText } from "../style-text.ts";
 import styles from "./layout-views.module.css";
+
+const gridClass = `${styles.fill} ${styles.grid}`;
 
 /** The grid's cells in row order: the first row's cells from left to right, then the next row's. */
 export function gridCells(grid: GridLayoutControl): ContainerControl[] {
@@ -33,8 +36,10 @@ export function GridLayoutView(props: { model: GridLayoutControl }): JSX.Element
   const cells = gridCells(props.model).map((cell) =>
     ControlContainerView({ control: cell, direction: "column", class: styles.cell }),
   );
+  // Both read once: an expression in the markup would cost the grid a computation.
+  const style = styleText(gridStyle(props.model));
   return (
-    <div class={`${styles.fill} ${styles.grid}`} style={gridStyle(props.model)}>
+    <div class={gridClass} attr:style={style}>
       {cells}
     </div>
   );

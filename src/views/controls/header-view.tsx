@@ -1,6 +1,7 @@
 import type { JSX } from "solid-js";
 import type { HeaderControl, HeaderPreset } from "../../model/index.ts";
 import { useRunner } from "../runner-context.tsx";
+import { styleText } from "../style-text.ts";
 import styles from "./header-view.module.css";
 import { textAlign } from "./text-align.ts";
 
@@ -33,11 +34,9 @@ export function HeaderView(props: { model: HeaderControl }): JSX.Element {
   );
   const text = props.model.text ?? "";
   // Both values are the header's own (a number of du, an alignment), never text of the definition.
-  const styleText = Object.entries(style)
-    .map(([name, value]) => `${name}:${value}`)
-    .join(";");
+  const shownStyle = styleText(style);
   return (
-    <h2 class={headerClass} attr:style={styleText}>
+    <h2 class={headerClass} attr:style={shownStyle}>
       {text}
     </h2>
   );

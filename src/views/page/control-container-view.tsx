@@ -4,6 +4,8 @@ import styles from "./control-container-view.module.css";
 import { ControlView } from "./control-view.tsx";
 import type { ContainerDirection } from "./layout-rules.ts";
 
+const containerClass = styles.container;
+
 /**
  * The children of a container, one after another along `direction`, without wrapping. A model's
  * children never change (another tree gets views of its own), so they are built once, without a
@@ -18,8 +20,11 @@ export function ControlContainerView(props: {
   const children = props.control.children.map((child) =>
     ControlView({ model: child, containerDirection: direction }),
   );
+  // Read once into plain names: an expression in the markup would cost each container a computation.
+  const boxClass = `${containerClass} ${props.class ?? ""}`;
+  const flow = `flex-direction:${direction}`;
   return (
-    <div class={`${styles.container} ${props.class ?? ""}`} style={{ "flex-direction": direction }}>
+    <div class={boxClass} attr:style={flow}>
       {children}
     </div>
   );
