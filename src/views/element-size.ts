@@ -67,6 +67,23 @@ export class BoxObserver implements Disposable {
 
 const boxObserverKey = resourceKey<BoxObserver>("box observer");
 
+/** The observer of this view's runner. */
+export function useBoxObserver(): BoxObserver {
+  return useRunner().resource(boxObserverKey, () => new BoxObserver());
+}
+
+/**
+ * Tells `listener` the element's box at every layout that reports it, while the calling owner
+ * lives: for a view that acts on a new size itself and needs no value of it.
+ */
+export function observeBox(
+  element: Element,
+  listener: (size: BoxSize) => void,
+  boxes: BoxObserver = useBoxObserver(),
+): void {
+  onCleanup(boxes.observe(element, listener));
+}
+
 /**
  * The element's size from its first layout on, null before. Read only when the layout delivers it,
  * never at mount: a read at mount would lay the page out again for every measured box. `boxes` is
@@ -74,7 +91,7 @@ const boxObserverKey = resourceKey<BoxObserver>("box observer");
  */
 export function createBoxSize(
   element: Accessor<Element | undefined>,
-  boxes: BoxObserver = useRunner().resource(boxObserverKey, () => new BoxObserver()),
+  boxes: BoxObserver = useBoxObserver(),
 ): Accessor<BoxSize | null> {
   const [size, setSize] = createSignal<BoxSize | null>(null, {
     equals: (a, b) => a === b || (a !== null && b !== null && a.width === b.width && a.height === b.height),

@@ -1,7 +1,7 @@
-import { createEffect, type JSX, on, onMount, untrack } from "solid-js";
+import { type JSX, onMount } from "solid-js";
 import type { MergedBatches } from "../../../integration/index.ts";
 import type { Bar, ChartControl, Line } from "../../../model/index.ts";
-import { createBoxSize } from "../../element-size.ts";
+import { observeBox, useBoxObserver } from "../../element-size.ts";
 import { useLiveMark } from "../../live-mark.ts";
 import { useRunner } from "../../runner-context.tsx";
 import { StaleMark } from "../../stale-mark.tsx";
@@ -46,7 +46,6 @@ export function ChartView(props: {
 }): JSX.Element {
   const runner = useRunner();
   let area: HTMLDivElement | undefined;
-  const size = createBoxSize(() => area);
   let svg: SVGSVGElement | undefined;
   let built = false;
   let last = { width: 0, height: 0 };
@@ -63,20 +62,20 @@ export function ChartView(props: {
 
   // Built at once and drawn when the layout first reports the area's box, before it paints:
   // measuring at mount would lay the whole page out again while it is being built.
+  const boxes = useBoxObserver();
   onMount(() => {
     const target = svg;
-    if (!target) return;
+    if (!target || !area) return;
     props.drawing.initialize(target);
     built = true;
-    const known = untrack(size);
-    if (known) renderAt(known);
+    observeBox(
+      area,
+      (measured) => {
+        if (measured.width !== last.width || measured.height !== last.height) renderAt(measured);
+      },
+      boxes,
+    );
   });
-  createEffect(
-    on(size, (measured) => {
-      if (!built || measured === null) return;
-      if (measured.width !== last.width || measured.height !== last.height) renderAt(measured);
-    }),
-  );
   onStream(runner.signals.signalReads("ecu"), (batch) => {
     if (built) props.drawing.renderData(shown(), batch.merged);
   });
