@@ -11,11 +11,10 @@ const unnamed = "Unnamed";
  */
 export function readSignalOption(value: unknown): SignalOption {
   const copy = cloneJson(asObject(value, "a signal option"));
-  const obj = isObject(copy) ? copy : {};
+  // The copy is the option's own: its two keys are set in place, where the document had them.
+  const obj: Record<string, unknown> = isObject(copy) ? copy : {};
   const { name, value: optionValue } = obj;
-  return {
-    ...obj,
-    name: typeof name === "string" ? name : unnamed,
-    value: typeof optionValue === "number" ? optionValue : null,
-  };
+  obj.name = typeof name === "string" ? name : unnamed;
+  obj.value = typeof optionValue === "number" ? optionValue : null;
+  return obj as unknown as SignalOption;
 }

@@ -19,8 +19,9 @@ export function readFields<K extends string>(
  */
 export function withOtherFields<T extends object>(record: T, host: unknown, except: readonly string[]): T {
   if (typeof host !== "object" || host === null) return record;
-  for (const key of Object.keys(host)) {
-    if (except.includes(key)) continue;
+  // for…in rather than Object.keys: it runs for every reading and makes no list of the keys.
+  for (const key in host) {
+    if (except.includes(key) || !Object.hasOwn(host, key)) continue;
     const value: unknown = Reflect.get(host, key);
     Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
   }

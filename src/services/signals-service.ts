@@ -136,7 +136,8 @@ export class SignalsService {
   #take(batch: readonly SignalReading[]): void {
     this.#delivery(() => {
       for (const reading of batch) {
-        this.#values.emit(reading);
+        // Only the inspector listens to every reading.
+        if (this.#values.hasListeners) this.#values.emit(reading);
         this.#watchers.get(reading.id)?.emit(reading);
         this.#store(reading);
       }

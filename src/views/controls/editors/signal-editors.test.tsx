@@ -114,6 +114,10 @@ describe("a standalone numeric editor on U8 × 0.5", () => {
     pending.resolve([{ ecuId: "ecu", signalName: "flow", success: false, errorMessage: "locked by PLC" }]);
     await settle();
     expect(ui.getByRole("alert").textContent).toBe("Error: locked by PLC");
+    // Readings go on: the refusal's line stays the same element, so it is not announced again.
+    const line = ui.getByRole("alert");
+    await pushReadings(test.runner, { "ecu.flow": 52 });
+    expect(ui.getByRole("alert")).toBe(line);
     expect(field.value).toBe("4");
     expect(field.getAttribute("aria-invalid")).toBe("true");
     expect(field.readOnly).toBe(false);
