@@ -116,7 +116,7 @@ describe("a standalone numeric editor on U8 × 0.5", () => {
     expect(ui.getByRole("alert").textContent).toBe("Error: locked by PLC");
     // Readings go on: the refusal's line stays the same element, so it is not announced again.
     const line = ui.getByRole("alert");
-    await pushReadings(test.runner, { "ecu.flow": 52 });
+    await pushReadings(test.runner, { "ecu.flow": 50 });
     expect(ui.getByRole("alert")).toBe(line);
     expect(field.value).toBe("4");
     expect(field.getAttribute("aria-invalid")).toBe("true");
