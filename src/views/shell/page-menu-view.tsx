@@ -4,8 +4,14 @@ import Circle from "lucide-solid/icons/circle";
 import { createEffect, createSignal, For, type JSX, on, Show } from "solid-js";
 import type { Application, Page } from "../../model/index.ts";
 import { useRunner } from "../runner-context.tsx";
+import { staticIcon } from "../static-icon.tsx";
 import { fromService, onStream } from "../use-stream.ts";
 import styles from "./page-menu-view.module.css";
+
+// Copies of icons drawn once: the menu builds its rows and buttons again at every load.
+const BackIcon = staticIcon(ChevronLeft, { "aria-hidden": "true" });
+const CurrentIcon = staticIcon(Circle, { "aria-hidden": "true" });
+const OpenIcon = staticIcon(ChevronRight, { "aria-hidden": "true" });
 
 export type MenuAnimationState = "stable" | "forward" | "backward";
 
@@ -93,13 +99,13 @@ export function PageMenuView(props: { application: Application }): JSX.Element {
         <div class={styles.header} onClick={back}>
           <Show when={expandedPage().parent}>
             <button type="button" class={styles.icon} aria-label="Back">
-              <ChevronLeft aria-hidden="true" />
+              <BackIcon />
             </button>
           </Show>
           <h2 class={styles.title}>{expandedPage().safeName}</h2>
           <Show when={currentNavigationVisible()}>
             <button type="button" class={styles.reveal} aria-label="Show current page" onClick={reveal}>
-              <Circle aria-hidden="true" />
+              <CurrentIcon />
             </button>
           </Show>
         </div>
@@ -122,7 +128,7 @@ export function PageMenuView(props: { application: Application }): JSX.Element {
                     aria-label={`Open ${page.safeName}`}
                     onClick={() => slideTo(page, "forward")}
                   >
-                    <ChevronRight aria-hidden="true" />
+                    <OpenIcon />
                   </button>
                 </Show>
               </li>

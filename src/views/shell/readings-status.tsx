@@ -1,8 +1,11 @@
 import TriangleAlert from "lucide-solid/icons/triangle-exclamation-point";
 import { type JSX, Show } from "solid-js";
 import { readingsStatusId, useFreshness } from "../live-mark.ts";
+import { staticIcon } from "../static-icon.tsx";
 import styles from "./readings-status.module.css";
 import { readingsStatusText } from "./readings-status-text.ts";
+
+const AlertIcon = staticIcon(TriangleAlert, { class: styles.icon, "aria-hidden": "true" });
 
 /**
  * The line over the page title while the machine's readings are stale. The status region is
@@ -19,7 +22,7 @@ export function ReadingsStatus(): JSX.Element {
       <Show when={since()}>
         {(at) => (
           <span class={styles.notice}>
-            <TriangleAlert class={styles.icon} aria-hidden="true" />
+            <AlertIcon />
             <span class={styles.text}>{readingsStatusText(at())}</span>
           </span>
         )}
