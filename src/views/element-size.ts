@@ -98,7 +98,7 @@ export function createBoxSize(
   });
   createEffect(() => {
     const target = element();
-    if (target) onCleanup(boxes.observe(target, setSize));
+    if (target) observeBox(target, setSize, boxes);
   });
   return size;
 }

@@ -94,8 +94,6 @@ export function ButtonView(props: { model: ButtonControl }): JSX.Element {
       }),
     );
 
-  // One computation writes all that follows the state: a button on a page of live values
-  // meets every change of the staging and of the writes.
   // Made the first time a write is in progress.
   let icon: Node | null = null;
   const label = (<span class={labelClass}>{text}</span>) as HTMLSpanElement;
@@ -106,6 +104,8 @@ export function ButtonView(props: { model: ButtonControl }): JSX.Element {
   ) as HTMLButtonElement;
   const view = (<div class={viewClass}>{button}</div>) as HTMLDivElement;
   let failure: { element: HTMLElement; text: Text } | null = null;
+  // One computation writes all that follows the state: a button on a page of live values
+  // meets every change of the staging and of the writes.
   createRenderEffect(() => {
     const now = pulse();
     const busy = inProgress();
