@@ -194,7 +194,19 @@ describe("loading", () => {
     expect(JSON.stringify(records)).toBe(JSON.stringify(expectedPageSignals));
     expect(host.named("getImages")).toEqual([["getImages", ["logo"]]]);
     expect(service.application?.rootPage.name).toBe("Machine");
-    expect(loads).toEqual([{ application: service.application, initialPageId: "brakes" }]);
+    expect(loads).toEqual([
+      {
+        application: service.application,
+        initialPageId: "brakes",
+        linkedSignalIds: new Set([
+          "engine.mode",
+          "engine.rpm",
+          "engine.horn",
+          "brake.p",
+          "client-device.Date/Time",
+        ]),
+      },
+    ]);
   });
 
   it.each([

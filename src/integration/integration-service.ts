@@ -13,7 +13,7 @@ import { readFields, withOtherFields } from "./host-record.ts";
 import { HostTaskQueue } from "./host-task.ts";
 import { dataAddressOf } from "./image-address.ts";
 import { log } from "./log.ts";
-import { collectPageSignals } from "./page-signal-collector.ts";
+import { collectPageSignals, type PageSignalSets } from "./page-signal-collector.ts";
 import { ReadingBacklog, type ReadingBatch } from "./reading-backlog.ts";
 import type { EnvironmentApi, PageSignals, SignalReading, SignalWrite, SignalWriteResult } from "./types.ts";
 
@@ -26,6 +26,8 @@ export interface DefinitionReader {
 export interface ApplicationLoad {
   application: Application;
   initialPageId: string | null;
+  /** The string ids of every signal that a page of the application reads or writes. */
+  linkedSignalIds: ReadonlySet<string>;
 }
 
 /** An image ready to show: `data` is its data address. */
@@ -108,14 +110,19 @@ export class IntegrationService {
       const initialId = textOrNull(initialPageId);
       const application = this.adapter.createApplication(definition);
       application.rootPage.name = rootName;
-      await this.environment.onSetAppResult(null, pageSignalsOf(application));
+      const pageSets = collectPageSignals(application.rootPage.children);
+      await this.environment.onSetAppResult(null, pageSets.map(hostRecordOf));
       if (this.#application !== null) {
         this.#imageBatches = [];
         this.#requestedImageIds = [];
       }
       this.#application = application;
       this.#imageBatches.push(this.#prefetchImages(application));
-      this.#applicationLoads.emit({ application, initialPageId: initialId });
+      this.#applicationLoads.emit({
+        application,
+        initialPageId: initialId,
+        linkedSignalIds: linkedSignalIdsOf(pageSets),
+      });
     } catch (error) {
       // null would tell the host "success"; a refusal without a value still is one.
       const refusal = error ?? new Error(`Unexpected error: ${quoteValue(error)}`);
@@ -293,13 +300,19 @@ function textOrNull(value: unknown): string | null {
   return typeof value === "string" ? value : null;
 }
 
-/** One record per page below the root, in pre-order; each covers its page and all below it. */
-function pageSignalsOf(application: Application): PageSignals[] {
-  return collectPageSignals(application.rootPage.children).map(({ page, readSignals, linkedSignals }) => ({
+/** The host's record of one page, which covers the page and all below it. */
+function hostRecordOf({ page, readSignals, linkedSignals }: PageSignalSets): PageSignals {
+  return {
     pageID: page.id,
     readSignals: [...readSignals.keys()].map(signalAddressOf),
     linkedSignals: [...linkedSignals.keys()].map(signalAddressOf),
-  }));
+  };
+}
+
+function linkedSignalIdsOf(pageSets: readonly PageSignalSets[]): Set<string> {
+  const ids = new Set<string>();
+  for (const { linkedSignals } of pageSets) for (const id of linkedSignals.keys()) ids.add(id);
+  return ids;
 }
 
 // Built afresh so that the host always gets exactly these two keys, in this order.

@@ -98,36 +98,22 @@ it("takes no more readings of either source once disposed", () => {
 
 describe("readings of signals no application names", () => {
   const loads = new Emitter<ApplicationLoad>();
-  const signal = (signalName: string) => ({
-    type: "SignalIdentifier",
-    signalType: "U16",
-    source: { type: "EcuSignalSource", ecuId: "engine", signalName },
+  // The hub names what the load lists; collecting that from the pages is the integration service's.
+  const application = new ApplicationAdapter().createApplication({
+    formatVersion: "0.2.15",
+    themeOptions: {
+      brandColor: { background: "#b6000f" },
+      primaryColor: { background: "#869098" },
+      pageColor: { background: "#ffffff" },
+      headerPresets: [],
+    },
+    pages: [],
   });
-  // One page shows rpm, its sub-page pulses the horn: both are named.
-  const application = (shown: string) =>
-    new ApplicationAdapter().createApplication({
-      formatVersion: "0.2.15",
-      themeOptions: {
-        brandColor: { background: "#b6000f" },
-        primaryColor: { background: "#869098" },
-        pageColor: { background: "#ffffff" },
-        headerPresets: [],
-      },
-      pages: [
-        {
-          id: "home",
-          controls: [{ id: "value", type: "NumericSignal", areas: [], signalID: signal(shown) }],
-          pages: [
-            {
-              id: "horn",
-              controls: [
-                { id: "horn", type: "Button", action: { type: "setPulse", signalId: signal("horn") } },
-              ],
-            },
-          ],
-        },
-      ],
-    });
+  const loaded = (...ids: string[]): ApplicationLoad => ({
+    application,
+    initialPageId: null,
+    linkedSignalIds: new Set(ids),
+  });
   const unnamed = (from: number, count: number) =>
     Array.from({ length: count }, (_, i) => reading(`other.s${from + i}`, i));
 
@@ -139,7 +125,7 @@ describe("readings of signals no application names", () => {
   });
 
   it("keeps the named ones and the latest of the others, the least recently read going first", () => {
-    loads.emit({ application: application("rpm"), initialPageId: null });
+    loads.emit(loaded("engine.rpm", "engine.horn"));
     host.emit([reading("engine.rpm", 1), reading("engine.horn", 0), ...unnamed(0, maxUnnamedReadings)]);
     // s0 is read again, so s1 is now the least recently read.
     host.emit([reading("other.s0", 7), ...unnamed(maxUnnamedReadings, 2)]);
@@ -152,9 +138,9 @@ describe("readings of signals no application names", () => {
   });
 
   it("bounds, after a load, the readings of signals only the application before named", () => {
-    loads.emit({ application: application("rpm"), initialPageId: null });
+    loads.emit(loaded("engine.rpm", "engine.horn"));
     host.emit([reading("engine.rpm", 1), ...unnamed(0, maxUnnamedReadings)]);
-    loads.emit({ application: application("oil"), initialPageId: null });
+    loads.emit(loaded("engine.oil", "engine.horn"));
     expect(hub.currentValues.size).toBe(maxUnnamedReadings);
     expect([hub.getValue("other.s0"), hub.getValue("engine.rpm")?.value]).toEqual([null, 1]);
     host.emit([reading("engine.oil", 80), ...unnamed(maxUnnamedReadings, maxUnnamedReadings)]);

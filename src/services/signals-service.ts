@@ -1,6 +1,5 @@
 import {
   type ApplicationLoad,
-  collectPageSignals,
   Emitter,
   type EventStream,
   type Listener,
@@ -163,10 +162,7 @@ export class SignalsService {
 
   // The readings of signals the new application no longer names join the others as their newest,
   // and fall under their bound.
-  #name({ application }: ApplicationLoad): void {
-    const named = new Set<string>();
-    for (const { linkedSignals } of collectPageSignals(application.rootPage.children))
-      for (const id of linkedSignals.keys()) named.add(id);
+  #name({ linkedSignalIds: named }: ApplicationLoad): void {
     this.#named = named;
     for (const id of named) this.#unnamed.delete(id);
     for (const id of this.#currentValues.keys()) if (!named.has(id)) this.#unnamed.add(id);
