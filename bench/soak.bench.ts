@@ -84,6 +84,9 @@ export async function run(options: {
   // good; the counts start after both, and the heap after the first minute (quick: 25 s).
   const warmUpMs = options.quick ? 25_000 : 65_000;
   const heapAfterMs = options.quick ? 25_000 : 60_000;
+  // The heap over time tells the compilers' warm-up, which ends within minutes, from a leak,
+  // which would go on growing.
+  const seriesEveryMs = options.quick ? 15_000 : 5 * 60_000;
   const host: RunningHost = await startHost({
     file: "examples/demo/test-bench.json",
     distDir: options.distDir,
@@ -106,7 +109,9 @@ export async function run(options: {
     let reloads = 0;
     let heapBaseline = 0;
     let firstObjects: HeapSummary | null = null;
+    const series: { at: number; bytes: number }[] = [];
     const start = Date.now();
+    let nextSample = start + seriesEveryMs;
     let nextPage = start + pageEveryMs;
     let nextReload = start + reloadEveryMs;
     let shown = "Overview";
@@ -128,7 +133,12 @@ export async function run(options: {
       const now = Date.now();
       if (heapBaseline === 0 && now - start >= heapAfterMs) {
         heapBaseline = await heapBytes(cdp);
+        series.push({ at: now - start, bytes: heapBaseline });
         firstObjects = await heapSnapshot(cdp, modelKinds);
+      }
+      if (now >= nextSample) {
+        nextSample += seriesEveryMs;
+        series.push({ at: now - start, bytes: await heapBytes(cdp) });
       }
       if (now >= nextReload) {
         nextReload += reloadEveryMs;
@@ -149,6 +159,9 @@ export async function run(options: {
     }
     if ((await heading(page).textContent()) === null) mismatches.push("no page on screen at the end");
     const heapEnd = await heapBytes(cdp);
+    series.push({ at: Date.now() - start, bytes: heapEnd });
+    // What the heap holds once the compilers have warmed up.
+    const warmed = series.filter((sample) => sample.at >= seriesEveryMs)[0]?.bytes ?? heapBaseline;
     const lastObjects = await heapSnapshot(cdp, modelKinds);
     const heapRatio = heapEnd / heapBaseline;
     const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(2);
@@ -159,6 +172,7 @@ export async function run(options: {
           "JS heap at the end (MB)": mb(heapEnd),
           [`after ${heapAfterMs / 1000} s (MB)`]: mb(heapBaseline),
           [`ratio (aim ≤ ${heapAim})`]: heapRatio.toFixed(3),
+          [`ratio to ${seriesEveryMs / 1000} s`]: (heapEnd / warmed).toFixed(3),
           // The snapshots' script objects without compiled code: what the page keeps alive.
           "objects without code, ratio": firstObjects
             ? (lastObjects.dataBytes / firstObjects.dataBytes).toFixed(3)
@@ -169,6 +183,11 @@ export async function run(options: {
         },
       ],
     );
+    report("Soak: JS heap after a forced collection, over time (MB; the last at the end)", [
+      Object.fromEntries(
+        series.map((sample) => [`${(sample.at / 60_000).toFixed(1)} min`, mb(sample.bytes)]),
+      ),
+    ]);
     report(
       "Soak: DOM nodes and event listeners at each page's first visit after the warm-up",
       [...firstVisit].map(([name, counts]) => ({
