@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { ApplicationAdapter } from "../format/index.ts";
 import {
   type ApplicationLoad,
   Emitter,
@@ -7,6 +6,7 @@ import {
   type SignalWrite,
   type SignalWriteResult,
 } from "../integration/index.ts";
+import { Application } from "../model/index.ts";
 import { maxUnnamedReadings, type SignalReadsKind, SignalsService } from "./signals-service.ts";
 
 const reading = (id: string, value: number | string, success = true): SignalReading => ({
@@ -99,18 +99,8 @@ it("takes no more readings of either source once disposed", () => {
 describe("readings of signals no application names", () => {
   const loads = new Emitter<ApplicationLoad>();
   // The hub names what the load lists; collecting that from the pages is the integration service's.
-  const application = new ApplicationAdapter().createApplication({
-    formatVersion: "0.2.15",
-    themeOptions: {
-      brandColor: { background: "#b6000f" },
-      primaryColor: { background: "#869098" },
-      pageColor: { background: "#ffffff" },
-      headerPresets: [],
-    },
-    pages: [],
-  });
   const loaded = (...ids: string[]): ApplicationLoad => ({
-    application,
+    application: new Application(),
     initialPageId: null,
     linkedSignalIds: new Set(ids),
   });
