@@ -215,13 +215,29 @@ describe("a pulse button", () => {
   });
 
   it("shows a refusal below the button until the next press", async () => {
-    const ui = show(() => <ButtonView model={pulseButton()} />);
+    const ui = show(() => (
+      <>
+        <NumericSignalView model={editor("a")} />
+        <ButtonView model={pulseButton()} />
+      </>
+    ));
     test.answer = refusing({ "ecu.reset": "interlock open" });
     const button = ui.getByRole("button", { name: "Reset" });
     fireEvent.click(button);
     await settle();
-    expect(ui.getByRole("alert").textContent).toBe("Error: interlock open");
+    const alert = ui.getByRole("alert");
+    expect(alert.textContent).toBe("Error: interlock open");
     expect(button.className).toMatch(/failed/);
+    // A value staged elsewhere changes the button's state, not its line: no alert is announced again.
+    const changes: MutationRecord[] = [];
+    new MutationObserver((records) => changes.push(...records)).observe(alert, {
+      subtree: true,
+      characterData: true,
+      childList: true,
+    });
+    typeInto(fields(ui)[0]!, "1");
+    await settle();
+    expect([ui.getByRole("alert"), changes]).toEqual([alert, []]);
     const pending = deferred<unknown>();
     test.answer = () => pending.promise;
     fireEvent.click(button);

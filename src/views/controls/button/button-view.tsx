@@ -6,7 +6,7 @@ import { toggleClass } from "../../class-toggle.ts";
 import { useRunner } from "../../runner-context.tsx";
 import { sharedValue, sharedValueKey } from "../../shared-value.ts";
 import { staticIcon } from "../../static-icon.tsx";
-import { errorLine } from "../editors/error-line.tsx";
+import { type ErrorLine, showErrorLines } from "../editors/error-line.tsx";
 import {
   type ButtonEffect,
   type ButtonStep,
@@ -103,7 +103,7 @@ export function ButtonView(props: { model: ButtonControl }): JSX.Element {
     </button>
   ) as HTMLButtonElement;
   const view = (<div class={viewClass}>{button}</div>) as HTMLDivElement;
-  let failure: { element: HTMLElement; text: Text } | null = null;
+  const lines: ErrorLine[] = [];
   // One computation writes all that follows the state: a button on a page of live values
   // meets every change of the staging and of the writes.
   createRenderEffect(() => {
@@ -120,12 +120,7 @@ export function ButtonView(props: { model: ButtonControl }): JSX.Element {
       icon ??= WritingIcon() as Node;
       if (icon.parentNode !== button) button.insertBefore(icon, label);
     }
-    if (!failed) failure?.element.remove();
-    else {
-      failure ??= errorLine("");
-      failure.text.data = now.currentErrorMessage;
-      if (failure.element.parentNode !== view) view.append(failure.element);
-    }
+    showErrorLines(view, lines, failed ? [now.currentErrorMessage] : []);
   });
   return view;
 }

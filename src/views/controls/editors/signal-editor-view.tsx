@@ -33,7 +33,7 @@ import {
   writeCompleted,
   writeFailed,
 } from "./editor-state.ts";
-import { errorLine } from "./error-line.tsx";
+import { type ErrorLine, showErrorLines } from "./error-line.tsx";
 import styles from "./signal-editor.module.css";
 
 // Plain names, not `styles.…` in the markup: a member read there is taken for a changing value
@@ -280,7 +280,7 @@ export function SignalEditorView(props: {
   ) as HTMLDivElement;
   root = (<div class={editorClass}>{row}</div>) as HTMLDivElement;
   const box = root;
-  const lines: { element: HTMLElement; text: Text }[] = [];
+  const lines: ErrorLine[] = [];
   createRenderEffect(() => {
     const now = state();
     const writing = now.isBeingWritten;
@@ -304,24 +304,4 @@ export function SignalEditorView(props: {
     showErrorLines(box, lines, errorLines(now));
   });
   return box;
-}
-
-/**
- * The error lines after the editor's row, one per message: a line whose message is the same stays
- * as it is, so that a reading does not announce an alert again.
- */
-function showErrorLines(
-  box: HTMLElement,
-  lines: { element: HTMLElement; text: Text }[],
-  messages: string[],
-): void {
-  messages.forEach((message, index) => {
-    const line = lines[index];
-    if (line === undefined) {
-      const made = errorLine(message);
-      lines.push(made);
-      box.append(made.element);
-    } else if (line.text.data !== message) line.text.data = message;
-  });
-  for (const line of lines.splice(messages.length)) line.element.remove();
 }
