@@ -1,5 +1,12 @@
 import type { Disposable } from "../../integration/index.ts";
-import { type Control, LabelControl, SignalEditorControl, TextControl } from "../../model/index.ts";
+import {
+  type Control,
+  GridLayoutCellControl,
+  GridLayoutRowControl,
+  LabelControl,
+  SignalEditorControl,
+  TextControl,
+} from "../../model/index.ts";
 import { type Runner, resourceKey } from "../../services/index.ts";
 
 /** The ids of a runner's texts that name editors, numbered from 1; they go with the runner. */
@@ -22,10 +29,32 @@ class TextIds implements Disposable {
 
 const textIdsKey = resourceKey<TextIds>("text ids");
 
-/** The label or text control just before an editor in the same container: the editor's name. */
+function sibling(control: Control, step: 1 | -1): Control | undefined {
+  const siblings = control.parent?.children ?? [];
+  const index = siblings.indexOf(control);
+  return index < 0 ? undefined : siblings[index + step];
+}
+
+/**
+ * The control next to this one in reading order: its sibling, or, at the edge of a grid cell, the
+ * nearest control of the neighbouring cell in the same row. A form grid puts a label and its field
+ * in two cells of one row.
+ */
+function neighbourOf(control: Control, step: 1 | -1): Control | undefined {
+  const near = sibling(control, step);
+  if (near !== undefined) return near;
+  const cell = control.parent;
+  if (!(cell instanceof GridLayoutCellControl) || !(cell.parent instanceof GridLayoutRowControl))
+    return undefined;
+  const next = sibling(cell, step);
+  if (!(next instanceof GridLayoutCellControl)) return undefined;
+  const children = next.children;
+  return step === 1 ? children[0] : children[children.length - 1];
+}
+
+/** The label or text control just before an editor in reading order: the editor's name. */
 export function fieldLabelOf(editor: Control): LabelControl | TextControl | null {
-  const siblings = editor.parent?.children ?? [];
-  const before = siblings[siblings.indexOf(editor) - 1];
+  const before = neighbourOf(editor, -1);
   return before instanceof LabelControl || before instanceof TextControl ? before : null;
 }
 
@@ -34,7 +63,6 @@ export function fieldLabelOf(editor: Control): LabelControl | TextControl | null
  * the same control for the life of the runner, so that the editor can point at it before it exists.
  */
 export function textElementId(runner: Runner, text: Control): string | undefined {
-  const siblings = text.parent?.children ?? [];
-  if (!(siblings[siblings.indexOf(text) + 1] instanceof SignalEditorControl)) return undefined;
+  if (!(neighbourOf(text, 1) instanceof SignalEditorControl)) return undefined;
   return runner.resource(textIdsKey, () => new TextIds()).of(text);
 }
