@@ -66,6 +66,9 @@ export class IntegrationService {
   readonly #writingChanges = new Emitter<boolean>();
   /** The new `isWritingSignals()` whenever it changes. */
   readonly writingChanges = this.#writingChanges.stream;
+  readonly #writeStarts = new Emitter<void>();
+  /** Fires as each write sets out, also one that starts while others are in flight. */
+  readonly writeStarts = this.#writeStarts.stream;
 
   readonly #tasks = new HostTaskQueue();
   // The entry object keeps the registered operations for good (they are set once); they reach the
@@ -198,6 +201,7 @@ export class IntegrationService {
   /** The host's results in its order and number; the writing counter covers the whole call. */
   async writeSignals(records: readonly SignalWrite[]): Promise<SignalWriteResult[]> {
     this.#setWriting(this.#writing + 1);
+    this.#writeStarts.emit();
     try {
       const request = records.map(({ id, ...rest }) => ({ ...signalAddressOf(id), ...rest }));
       const results = await this.environment.setSignals(request);

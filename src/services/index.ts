@@ -43,6 +43,7 @@ export {
   type LeavingToast,
   type Toast,
   type ToastInit,
+  type ToastKind,
   type ToastOptions,
   ToastService,
   toastFadeDuration,

@@ -75,6 +75,8 @@ export function createRunner(options: RunnerOptions): Runner {
   const clientDevice = store.add(new ClientDeviceSignals(options.clientDevice));
   const signals = store.add(new SignalsService(integration, clientDevice, options.deliverReadings));
   const toasts = store.add(new ToastService());
+  // A success stays only until the next write, so it never stands beside that write's refusal.
+  store.add(toDisposable(integration.writeStarts.subscribe(() => toasts.dismissKind("success"))));
   const navigation = new NavigationService(integration, { staging, signals, toasts });
   const edits = store.add(
     new EditService({ staging, signals, activePageChange: navigation.activePageChange }),

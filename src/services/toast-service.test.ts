@@ -75,8 +75,16 @@ describe("ToastService", () => {
     toasts.show({ content: "Saved", timeout: 1000, dismissOnClick: false, onDismiss });
     toasts.show({});
     expect(toasts.toasts).toEqual([
-      { id: 1, content: "Saved", dismissOnTimeout: true, timeout: 1000, dismissOnClick: false, onDismiss },
-      { id: 2, content: "", dismissOnTimeout: true, timeout: 4000, dismissOnClick: true },
+      {
+        id: 1,
+        content: "Saved",
+        kind: "notice",
+        dismissOnTimeout: true,
+        timeout: 1000,
+        dismissOnClick: false,
+        onDismiss,
+      },
+      { id: 2, content: "", kind: "notice", dismissOnTimeout: true, timeout: 4000, dismissOnClick: true },
     ]);
   });
 
@@ -88,6 +96,54 @@ describe("ToastService", () => {
     toasts.dismiss(toasts.show("a"));
     toasts.dismiss();
     expect(changes).toBe(2);
+  });
+});
+
+describe("ToastService kinds", () => {
+  const mixed = (toasts: ToastService) => {
+    toasts.show({ content: "Written.", kind: "success" });
+    toasts.show("Changing page during signal writing is not allowed.");
+    toasts.show({ content: "Pulse set.", kind: "success" });
+  };
+
+  it("dismisses the toasts of one kind, fading, and keeps their show order out of the way", () => {
+    const { timer, advance } = manualTimer();
+    const toasts = new ToastService({ maxNumber: 3 }, timer);
+    mixed(toasts);
+    let changes = 0;
+    toasts.changes.subscribe(() => changes++);
+    toasts.dismissKind("success");
+    toasts.dismissKind("success");
+    expect([contents(toasts), toasts.shown.length, changes]).toEqual([
+      ["Changing page during signal writing is not allowed."],
+      3,
+      1,
+    ]);
+    advance(toastFadeDuration);
+    // Room is made by show order: the dismissed ones are no longer in it.
+    toasts.show("b");
+    toasts.show("c");
+    toasts.show("d");
+    expect(contents(toasts)).toEqual(["b", "c", "d"]);
+  });
+
+  it.each([
+    ["a refusal", "refusal", ["Changing page during signal writing is not allowed.", "Refused."]],
+    [
+      "a notice",
+      "notice",
+      ["Written.", "Changing page during signal writing is not allowed.", "Pulse set.", "Refused."],
+    ],
+    [
+      "a success",
+      "success",
+      ["Written.", "Changing page during signal writing is not allowed.", "Pulse set.", "Refused."],
+    ],
+  ] as const)("on %s, keeps %j", (_, kind, kept) => {
+    const toasts = new ToastService();
+    mixed(toasts);
+    toasts.show({ content: "Refused.", kind });
+    expect(contents(toasts)).toEqual(kept);
   });
 });
 

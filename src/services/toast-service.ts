@@ -1,9 +1,17 @@
 import { Emitter } from "../integration/index.ts";
 import { systemTimeoutTimer, type TimeoutTimer } from "./timeout-timer.ts";
 
+/**
+ * A "success" tells of a write that went through; it goes when the next write starts (the runner
+ * wires that) and when a "refusal" shows, even one of a write that never set out, so that it
+ * never stands beside a newer write's refusal.
+ */
+export type ToastKind = "notice" | "success" | "refusal";
+
 export interface Toast {
   id: number;
   content: string;
+  kind: ToastKind;
   dismissOnTimeout: boolean;
   timeout: number;
   dismissOnClick: boolean;
@@ -84,6 +92,7 @@ export class ToastService {
     const given = typeof init === "string" ? { content: init } : init;
     const { maxNumber, newestOnTop } = this.options;
     const before = this.#toasts;
+    if (given.kind === "refusal") this.#removeKind("success");
     if (maxNumber > 0 && this.#toasts.length >= maxNumber) {
       const pushedOut = newestOnTop ? this.#showOrder.at(-1) : this.#showOrder[0];
       if (pushedOut !== undefined) this.#remove(pushedOut);
@@ -91,6 +100,7 @@ export class ToastService {
     const toast: Toast = {
       id: this.#nextId++,
       content: "",
+      kind: "notice",
       dismissOnTimeout: true,
       timeout: 4000,
       dismissOnClick: true,
@@ -124,6 +134,22 @@ export class ToastService {
     }
     this.#leave(before);
     this.#changes.emit();
+  }
+
+  /** Removes the toasts of that kind, each fading out as a dismissed one does. */
+  dismissKind(kind: ToastKind): void {
+    const before = this.#toasts;
+    if (!this.#removeKind(kind)) return;
+    this.#leave(before);
+    this.#changes.emit();
+  }
+
+  #removeKind(kind: ToastKind): boolean {
+    const kept = this.#toasts.filter((toast) => toast.kind !== kind);
+    if (kept.length === this.#toasts.length) return false;
+    this.#toasts = kept;
+    this.#showOrder = this.#showOrder.filter((id) => kept.some((toast) => toast.id === id));
+    return true;
   }
 
   #remove(id: number): boolean {
