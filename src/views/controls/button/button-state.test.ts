@@ -9,16 +9,16 @@ import {
   WriteSignalsAction,
 } from "../../../model/index.ts";
 import {
+  type ButtonState,
   type ButtonStep,
   buttonTexts,
   commitCompleted,
   commitFailed,
   commitNotification,
   hasInvalidValue,
-  initialPulseState,
+  initialButtonState,
   isDisabled,
   isSignalWriteInProgress,
-  type PulseState,
   pressed,
   pulseCompleted,
   pulseFailed,
@@ -27,19 +27,20 @@ import {
 const write = new WriteSignalsAction();
 const pulse = new SetPulseAction({ signalId: new SignalIdentifier() });
 const navigate = new NavigatePageAction({ pageId: "p" });
-const at = (stagingEmpty: boolean, writing: boolean, pulseInProgress: boolean) => ({
+const at = (stagingEmpty: boolean, writing: boolean, ownWriteInProgress: boolean) => ({
   stagingEmpty,
   writing,
-  pulseInProgress,
+  ownWriteInProgress,
 });
 
 describe("button states", () => {
   it.each([
     ["write, nothing staged", write, at(true, false, false), false, true],
     ["write, staged", write, at(false, false, false), false, false],
-    ["write, staged, some write in flight", write, at(false, true, false), true, true],
+    ["write, staged, another write in flight", write, at(false, true, false), false, true],
+    ["write, its own commit in flight", write, at(false, true, true), true, true],
     ["pulse, another write in flight", pulse, at(true, true, false), false, false],
-    ["pulse, its own write in flight", pulse, at(true, false, true), true, true],
+    ["pulse, its own write in flight", pulse, at(true, true, true), true, true],
     ["navigation, while writing", navigate, at(false, true, true), false, false],
   ])("%s: spinner %s, disabled %s", (_, action, conditions, spinner, disabled) => {
     expect([isSignalWriteInProgress(action, conditions), isDisabled(action, conditions)]).toEqual([
@@ -81,8 +82,9 @@ describe("the button's steps", () => {
   const resetSignal = new SetPulseAction({
     signalId: new SignalIdentifier({ source: new EcuSignalSource({ ecuId: "e", signalName: "reset" }) }),
   });
-  const failedBefore: PulseState = {
+  const failedBefore: ButtonState = {
     isSetPulseInProgress: false,
+    isCommitInProgress: false,
     wasCommunicationSuccessful: false,
     currentErrorMessage: "Locked",
   };
@@ -97,7 +99,7 @@ describe("the button's steps", () => {
       staged: () => staged,
       findPage: (id) => (id === "p" ? page : null),
     });
-  const ok = (state: PulseState, ...effects: ButtonStep["effects"]) => ({ state, effects });
+  const ok = (state: ButtonState, ...effects: ButtonStep["effects"]) => ({ state, effects });
   const staged = [{ id: "e.a", value: 1 }];
 
   it.each<[string, () => ButtonStep, ButtonStep]>([
@@ -105,18 +107,22 @@ describe("the button's steps", () => {
     [
       "write, one value not a number",
       () => press(write, [...staged, { id: "e.b", value: Number.NaN }]),
-      ok(failedBefore, { type: "toast", text: buttonTexts.invalidStaged }),
+      ok(failedBefore, { type: "toast", text: buttonTexts.invalidStaged, kind: "refusal" }),
     ],
-    ["write, valid values", () => press(write, staged), ok(failedBefore, { type: "commit", staged })],
+    [
+      "write, valid values",
+      () => press(write, staged),
+      ok({ ...failedBefore, isCommitInProgress: true }, { type: "commit", staged }),
+    ],
     [
       "write, disabled while writing",
       () =>
-        pressed(initialPulseState, write, {
+        pressed(initialButtonState, write, {
           conditions: at(false, true, false),
           staged: () => staged,
           findPage: () => page,
         }),
-      ok(initialPulseState),
+      ok(initialButtonState),
     ],
     ["navigate, a known page", () => press(navigate, []), ok(failedBefore, { type: "navigate", page })],
     [
@@ -138,7 +144,7 @@ describe("the button's steps", () => {
       "pulse, after a failed one",
       () => press(resetSignal, []),
       ok(
-        { isSetPulseInProgress: true, wasCommunicationSuccessful: true, currentErrorMessage: "Locked" },
+        { ...failedBefore, isSetPulseInProgress: true, wasCommunicationSuccessful: true },
         { type: "pulse", id: "e.reset" },
       ),
     ],
@@ -154,7 +160,7 @@ describe("the button's steps", () => {
       "pulse, its own write in flight",
       () =>
         pressed(failedBefore, resetSignal, {
-          conditions: at(true, false, true),
+          conditions: at(true, true, true),
           staged: () => [],
           findPage: () => null,
         }),
@@ -164,52 +170,62 @@ describe("the button's steps", () => {
     expect(step()).toEqual(expected);
   });
 
-  const inFlight: PulseState = {
-    ...initialPulseState,
+  const inFlight: ButtonState = {
+    ...initialButtonState,
     isSetPulseInProgress: true,
     currentErrorMessage: "Old",
   };
+  const committing: ButtonState = { ...initialButtonState, isCommitInProgress: true };
   it.each<[string, ButtonStep, ButtonStep]>([
     [
       "a pulse result of success",
       pulseCompleted(inFlight, { id: "e.reset", success: true }),
       ok(
         { ...inFlight, isSetPulseInProgress: false },
-        { type: "toast", text: "Pulse has been set successfully." },
+        { type: "toast", text: "Pulse has been set successfully.", kind: "success" },
       ),
     ],
     [
       "a refused pulse with a message",
       pulseCompleted(inFlight, { id: "e.reset", success: false, errorMessage: "Locked" }),
-      ok({ isSetPulseInProgress: false, wasCommunicationSuccessful: false, currentErrorMessage: "Locked" }),
+      ok({
+        ...inFlight,
+        isSetPulseInProgress: false,
+        wasCommunicationSuccessful: false,
+        currentErrorMessage: "Locked",
+      }),
     ],
     [
       "a refused pulse without a message",
       pulseCompleted(inFlight, { id: "e.reset", success: false }),
-      ok({ isSetPulseInProgress: false, wasCommunicationSuccessful: false, currentErrorMessage: "Old" }),
+      ok({ ...inFlight, isSetPulseInProgress: false, wasCommunicationSuccessful: false }),
     ],
     [
       "a failed pulse call",
       pulseFailed(inFlight, "Timed out"),
       ok(
         { ...inFlight, isSetPulseInProgress: false },
-        { type: "toast", text: "Setting pulse failed. Timed out" },
+        { type: "toast", text: "Setting pulse failed. Timed out", kind: "refusal" },
       ),
     ],
     [
       "a commit with a success for each",
-      commitCompleted(initialPulseState, staged, [{ id: "e.a", success: true }]),
-      ok(initialPulseState, { type: "toast", text: "Signals have been written successfully." }),
+      commitCompleted(committing, staged, [{ id: "e.a", success: true }]),
+      ok(initialButtonState, {
+        type: "toast",
+        text: "Signals have been written successfully.",
+        kind: "success",
+      }),
     ],
     [
       "a commit with a refusal",
-      commitCompleted(initialPulseState, staged, [{ id: "e.a", success: false }]),
-      ok(initialPulseState),
+      commitCompleted(committing, staged, [{ id: "e.a", success: false }]),
+      ok(initialButtonState),
     ],
     [
       "a failed commit call",
-      commitFailed(initialPulseState, "Closed"),
-      ok(initialPulseState, { type: "toast", text: "Signals writing failed. Closed" }),
+      commitFailed(committing, "Closed"),
+      ok(initialButtonState, { type: "toast", text: "Signals writing failed. Closed", kind: "refusal" }),
     ],
   ])("an answer: %s", (_, step, expected) => {
     expect(step).toEqual(expected);

@@ -1,5 +1,6 @@
 import { resultsForWrites, type SignalWrite, type SignalWriteResult } from "../../../integration/index.ts";
 import type { ButtonAction, Page } from "../../../model/index.ts";
+import type { ToastKind } from "../../../services/index.ts";
 
 export const buttonTexts = {
   invalidStaged: "Unable to write signals. Some of the values are not set or invalid.",
@@ -16,18 +17,20 @@ export interface ButtonConditions {
   readonly stagingEmpty: boolean;
   /** Any signal write of the runner is in flight. */
   readonly writing: boolean;
-  readonly pulseInProgress: boolean;
+  /** This button's own write, commit or pulse, is in flight. */
+  readonly ownWriteInProgress: boolean;
 }
 
-/** Whether the button shows the spinner: its own kind of write is in flight. */
+/**
+ * Whether the button shows the spinner: only for its own write. A write button that waits for
+ * another write is disabled without it, since no commit of its own is under way.
+ */
 export function isSignalWriteInProgress(action: ButtonAction, conditions: ButtonConditions): boolean {
-  if (action.type === "writeSignals") return conditions.writing;
-  if (action.type === "setPulse") return conditions.pulseInProgress;
-  return false;
+  return action.type !== "navigatePage" && conditions.ownWriteInProgress;
 }
 
 export function isDisabled(action: ButtonAction, conditions: ButtonConditions): boolean {
-  if (action.type === "writeSignals" && conditions.stagingEmpty) return true;
+  if (action.type === "writeSignals") return conditions.stagingEmpty || conditions.writing;
   return isSignalWriteInProgress(action, conditions);
 }
 
@@ -53,21 +56,29 @@ export function commitNotification(
   return own.length > 0 && own.every((result) => result.success) ? buttonTexts.written : null;
 }
 
-export interface PulseState {
+export interface ButtonState {
   readonly isSetPulseInProgress: boolean;
+  /** A commit of this button is in flight. */
+  readonly isCommitInProgress: boolean;
   readonly wasCommunicationSuccessful: boolean;
   readonly currentErrorMessage: string;
 }
 
-export const initialPulseState: PulseState = {
+export const initialButtonState: ButtonState = {
   isSetPulseInProgress: false,
+  isCommitInProgress: false,
   wasCommunicationSuccessful: true,
   currentErrorMessage: "",
 };
 
+/** Whether this button's own write is in flight. */
+export function isOwnWriteInProgress(state: ButtonState): boolean {
+  return state.isSetPulseInProgress || state.isCommitInProgress;
+}
+
 /** What a press or an answer asks the view to do, in order. */
 export type ButtonEffect =
-  | { type: "toast"; text: string }
+  | { type: "toast"; text: string; kind: ToastKind }
   /** A line for the diagnostic log. */
   | { type: "log"; text: string }
   /** Commit the staging; `staged` is what it held when pressed, to judge the answer by. */
@@ -77,7 +88,7 @@ export type ButtonEffect =
   | { type: "pulse"; id: string };
 
 export interface ButtonStep {
-  readonly state: PulseState;
+  readonly state: ButtonState;
   readonly effects: readonly ButtonEffect[];
 }
 
@@ -89,16 +100,17 @@ export interface PressContext {
   readonly findPage: (id: string) => Page | null;
 }
 
-const still = (state: PulseState, ...effects: ButtonEffect[]): ButtonStep => ({ state, effects });
+const still = (state: ButtonState, ...effects: ButtonEffect[]): ButtonStep => ({ state, effects });
 
 /** The operator pressed the button. */
-export function pressed(state: PulseState, action: ButtonAction, context: PressContext): ButtonStep {
+export function pressed(state: ButtonState, action: ButtonAction, context: PressContext): ButtonStep {
   if (isDisabled(action, context.conditions)) return still(state);
   if (action.type === "writeSignals") {
     const staged = context.staged();
     if (staged.length === 0) return still(state);
-    if (hasInvalidValue(staged)) return still(state, { type: "toast", text: buttonTexts.invalidStaged });
-    return still(state, { type: "commit", staged });
+    if (hasInvalidValue(staged))
+      return still(state, { type: "toast", text: buttonTexts.invalidStaged, kind: "refusal" });
+    return still({ ...state, isCommitInProgress: true }, { type: "commit", staged });
   }
   if (action.type === "navigatePage") {
     const { pageId } = action;
@@ -117,30 +129,36 @@ export function pressed(state: PulseState, action: ButtonAction, context: PressC
 
 /** The commit answered with these results for the values staged at the press. */
 export function commitCompleted(
-  state: PulseState,
+  state: ButtonState,
   staged: readonly SignalWrite[],
   results: readonly SignalWriteResult[],
 ): ButtonStep {
+  const done = { ...state, isCommitInProgress: false };
   const notification = commitNotification(staged, results);
-  return notification === null ? still(state) : still(state, { type: "toast", text: notification });
+  return notification === null
+    ? still(done)
+    : still(done, { type: "toast", text: notification, kind: "success" });
 }
 
 /** The commit failed as a call. */
-export function commitFailed(state: PulseState, message: string): ButtonStep {
-  return still(state, { type: "toast", text: buttonTexts.writingFailed + message });
+export function commitFailed(state: ButtonState, message: string): ButtonStep {
+  return still(
+    { ...state, isCommitInProgress: false },
+    { type: "toast", text: buttonTexts.writingFailed + message, kind: "refusal" },
+  );
 }
 
 /** The pulse write answered with the result for its signal. */
-export function pulseCompleted(state: PulseState, result: SignalWriteResult): ButtonStep {
+export function pulseCompleted(state: ButtonState, result: SignalWriteResult): ButtonStep {
   const done = { ...state, isSetPulseInProgress: false, wasCommunicationSuccessful: result.success };
-  if (result.success) return still(done, { type: "toast", text: buttonTexts.pulseSet });
+  if (result.success) return still(done, { type: "toast", text: buttonTexts.pulseSet, kind: "success" });
   return still({ ...done, currentErrorMessage: result.errorMessage ?? done.currentErrorMessage });
 }
 
 /** The pulse write failed as a call. */
-export function pulseFailed(state: PulseState, message: string): ButtonStep {
+export function pulseFailed(state: ButtonState, message: string): ButtonStep {
   return still(
     { ...state, isSetPulseInProgress: false },
-    { type: "toast", text: `${buttonTexts.pulseFailed} ${message}` },
+    { type: "toast", text: `${buttonTexts.pulseFailed} ${message}`, kind: "refusal" },
   );
 }

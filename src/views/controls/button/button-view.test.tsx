@@ -173,7 +173,13 @@ describe("a write button", () => {
     expect(test.runner.staging.getStagedSignals()).toEqual([{ id: "ecu.a", value: 9 }]);
   });
 
-  it("shows the spinner and is disabled while a standalone editor writes", async () => {
+  const spinning = (button: HTMLButtonElement) => [
+    button.disabled,
+    button.querySelector("svg") !== null,
+    button.getAttribute("aria-busy"),
+  ];
+
+  it("is disabled without a spinner while a standalone editor writes", async () => {
     const ui = show(() => (
       <>
         <NumericSignalView model={editor("a")} />
@@ -188,13 +194,36 @@ describe("a write button", () => {
     typeInto(c!, "5");
     fireEvent.click(ui.getByRole("button", { name: "Apply" }));
     const button = ui.getByRole<HTMLButtonElement>("button", { name: "Write all" });
-    expect([button.disabled, button.querySelector("svg")?.getAttribute("aria-hidden")]).toEqual([
-      true,
-      "true",
-    ]);
+    expect(spinning(button)).toEqual([true, false, null]);
     pending.resolve([{ ecuId: "ecu", signalName: "c", success: true }]);
     await settle();
-    expect([button.disabled, button.querySelector("svg")]).toEqual([false, null]);
+    expect(spinning(button)).toEqual([false, false, null]);
+  });
+
+  it("spins only for its own commit: a second write button waits disabled without a spinner", async () => {
+    const ui = show(() => (
+      <>
+        <NumericSignalView model={editor("a")} />
+        <ButtonView model={writeButton} />
+        <ButtonView model={new ButtonControl({ text: "Write too" })} />
+      </>
+    ));
+    const pending = deferred<unknown>();
+    test.answer = () => pending.promise;
+    typeInto(fields(ui)[0]!, "1");
+    const pressed = ui.getByRole<HTMLButtonElement>("button", { name: "Write all" });
+    const other = ui.getByRole<HTMLButtonElement>("button", { name: "Write too" });
+    fireEvent.click(pressed);
+    expect([spinning(pressed), spinning(other)]).toEqual([
+      [true, true, "true"],
+      [true, false, null],
+    ]);
+    pending.resolve([{ ecuId: "ecu", signalName: "a", success: true }]);
+    await settle();
+    expect([spinning(pressed), spinning(other)]).toEqual([
+      [true, false, null],
+      [true, false, null],
+    ]);
   });
 });
 

@@ -9,13 +9,14 @@ import { staticIcon } from "../../static-icon.tsx";
 import { type ErrorLine, showErrorLines } from "../editors/error-line.tsx";
 import {
   type ButtonEffect,
+  type ButtonState,
   type ButtonStep,
   commitCompleted,
   commitFailed,
-  initialPulseState,
+  initialButtonState,
   isDisabled,
+  isOwnWriteInProgress,
   isSignalWriteInProgress,
-  type PulseState,
   pressed,
   pulseCompleted,
   pulseFailed,
@@ -39,7 +40,7 @@ const WritingIcon = staticIcon(LoaderCircle, { "aria-hidden": "true", class: sty
 export function ButtonView(props: { model: ButtonControl }): JSX.Element {
   const runner = useRunner();
   const text = props.model.text ?? "";
-  const [pulse, setPulse] = createSignal<PulseState>(initialPulseState);
+  const [own, setOwn] = createSignal<ButtonState>(initialButtonState);
   const writing = sharedValue(runner, writingKey, runner.integration.writingChanges, () =>
     runner.integration.isWritingSignals(),
   );
@@ -49,20 +50,20 @@ export function ButtonView(props: { model: ButtonControl }): JSX.Element {
   const conditions = () => ({
     stagingEmpty: stagingEmpty(),
     writing: writing(),
-    pulseInProgress: pulse().isSetPulseInProgress,
+    ownWriteInProgress: isOwnWriteInProgress(own()),
   });
   const inProgress = () => isSignalWriteInProgress(props.model.action, conditions());
 
   const run = (step: ButtonStep): void => {
-    setPulse(step.state);
+    setOwn(step.state);
     for (const effect of step.effects) perform(effect);
   };
   // Answers come later: each step starts from the state as it is then.
-  const answer = (next: (state: PulseState) => ButtonStep): void => batch(() => run(next(pulse())));
+  const answer = (next: (state: ButtonState) => ButtonStep): void => batch(() => run(next(own())));
   const perform = (effect: ButtonEffect): void => {
     switch (effect.type) {
       case "toast":
-        runner.toasts.show(effect.text);
+        runner.toasts.show({ content: effect.text, kind: effect.kind });
         return;
       case "log":
         log.error(effect.text);
@@ -87,7 +88,7 @@ export function ButtonView(props: { model: ButtonControl }): JSX.Element {
   };
   const handleClick = (): void =>
     run(
-      pressed(pulse(), props.model.action, {
+      pressed(own(), props.model.action, {
         conditions: conditions(),
         staged: () => runner.staging.getStagedSignals(),
         findPage: (id) => runner.integration.application?.getPageByID(id) ?? null,
@@ -107,7 +108,7 @@ export function ButtonView(props: { model: ButtonControl }): JSX.Element {
   // One computation writes all that follows the state: a button on a page of live values
   // meets every change of the staging and of the writes.
   createRenderEffect(() => {
-    const now = pulse();
+    const now = own();
     const busy = inProgress();
     const failed = !now.wasCommunicationSuccessful;
     toggleClass(button, failedClass, failed);
