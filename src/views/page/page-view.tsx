@@ -79,9 +79,9 @@ export function PageView(props: { page: Page }): JSX.Element {
   const runner = useRunner();
   const size = windowSize(runner).size;
   const root = createMemo(() => chooseVariation(props.page, size().width, size().height));
-  // Once the other tree is built, its editors have taken over the edits of their control ids; the
-  // rest are no longer on screen and must not be written unseen.
-  createEffect(on(root, () => runner.edits.dropUnclaimed(), { defer: true }));
+  // Once the other tree is built, its editors have taken over the edits of their signals; the rest
+  // are no longer on screen and must not be written unseen.
+  createEffect(on(root, () => runner.edits.setAsideUnclaimed(), { defer: true }));
   const background = pageBackground(() => props.page, runner.integration);
   // Always the page's own repeat and size, also under a variation's tree.
   const style = () =>

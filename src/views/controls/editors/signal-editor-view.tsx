@@ -90,33 +90,80 @@ export interface EditorField {
   setElement(element: HTMLElement): void;
 }
 
-/** The editor's state: taken over from an earlier view of the same control on this page, or new. */
+/**
+ * The editor's state: the edit of its signal on this page, shared with another view of it on screen
+ * or taken over from a view of another tree, whatever the control ids; or new.
+ */
 function claimState(runner: Runner, control: SignalEditorControl, model: EditorModel): EditSlot<EditorState> {
   const signalId = model.signalId.asString();
+  const { signalType, scale } = model.signalId;
+  // A value typed under another scale or type would mean another raw value.
   const key =
-    control.id === undefined
+    signalId === null
       ? null
-      : {
-          controlId: control.id,
-          signature: JSON.stringify([
-            control.kindName,
-            signalId,
-            model.standalone,
-            control.readonly === true,
-          ]),
-        };
+      : JSON.stringify([
+          control.kindName,
+          signalId,
+          signalType,
+          scale.safeMultiplier,
+          scale.safeOffset,
+          model.standalone,
+          control.readonly === true,
+        ]);
   const slot = runner.edits.claim(
     key,
     () => initialEditorState,
-    { staged: (state) => stagedOf(state, model) },
+    {
+      staged: (state) => stagedOf(state, model),
+      unsaved: (state) => state.edited,
+      // Aside, the edit is out of the staging: only the end of a commit it was sent in concerns it.
+      settle: (state, event) =>
+        state.inCommit ? stagingEvent(state, event, model, () => false).state : state,
+    },
     nextUniqueId(runner),
   );
   onCleanup(() => slot.release());
-  const taken = takenOver(slot.get());
+  const own = viewOf(slot);
+  const taken = takenOver(own.get());
   // The latest reading is where a new editor starts; it need not wait for the next batch.
   const latest = signalId === null ? null : runner.signals.getValue(signalId);
-  slot.set(latest === null ? taken : readingArrived(taken, latest, model));
-  return slot;
+  own.set(latest === null ? taken : readingArrived(taken, latest, model));
+  return own;
+}
+
+/**
+ * One view's hold on a slot that another view of the signal may show too. What the operator types
+ * is in this view's field already, not in the other's: there it is a change the field must be told
+ * of, here none.
+ */
+function viewOf(slot: EditSlot<EditorState>): EditSlot<EditorState> {
+  // The slot's field changes that were typed in this view.
+  let typed = 0;
+  let seen: EditorState | null = null;
+  let shown: EditorState | null = null;
+  const get = (): EditorState => {
+    const state = slot.get();
+    if (typed === 0) return state;
+    if (state !== seen || shown === null) {
+      seen = state;
+      shown = { ...state, fieldRevision: state.fieldRevision - typed };
+    }
+    return shown;
+  };
+  return {
+    get,
+    set(next) {
+      const before = get();
+      const input =
+        next.fieldRevision === before.fieldRevision &&
+        (next.value !== before.value || next.entry !== before.entry);
+      if (input) typed += 1;
+      slot.set(typed === 0 ? next : { ...next, fieldRevision: next.fieldRevision + typed });
+    },
+    changes: slot.changes,
+    mark: slot.mark,
+    release: () => slot.release(),
+  };
 }
 
 /**
