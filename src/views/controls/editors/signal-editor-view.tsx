@@ -123,7 +123,7 @@ function claimState(runner: Runner, control: SignalEditorControl, model: EditorM
     nextUniqueId(runner),
   );
   onCleanup(() => slot.release());
-  const own = viewOf(slot);
+  const own = new ViewSlot(slot);
   const taken = takenOver(own.get());
   // The latest reading is where a new editor starts; it need not wait for the next batch.
   const latest = signalId === null ? null : runner.signals.getValue(signalId);
@@ -136,34 +136,47 @@ function claimState(runner: Runner, control: SignalEditorControl, model: EditorM
  * is in this view's field already, not in the other's: there it is a change the field must be told
  * of, here none.
  */
-function viewOf(slot: EditSlot<EditorState>): EditSlot<EditorState> {
+class ViewSlot implements EditSlot<EditorState> {
+  readonly #slot: EditSlot<EditorState>;
   // The slot's field changes that were typed in this view.
-  let typed = 0;
-  let seen: EditorState | null = null;
-  let shown: EditorState | null = null;
-  const get = (): EditorState => {
-    const state = slot.get();
-    if (typed === 0) return state;
-    if (state !== seen || shown === null) {
-      seen = state;
-      shown = { ...state, fieldRevision: state.fieldRevision - typed };
+  #typed = 0;
+  #seen: EditorState | null = null;
+  #shown: EditorState | null = null;
+
+  constructor(slot: EditSlot<EditorState>) {
+    this.#slot = slot;
+  }
+
+  get changes(): EditSlot<EditorState>["changes"] {
+    return this.#slot.changes;
+  }
+
+  get mark(): number {
+    return this.#slot.mark;
+  }
+
+  get(): EditorState {
+    const state = this.#slot.get();
+    if (this.#typed === 0) return state;
+    if (state !== this.#seen || this.#shown === null) {
+      this.#seen = state;
+      this.#shown = { ...state, fieldRevision: state.fieldRevision - this.#typed };
     }
-    return shown;
-  };
-  return {
-    get,
-    set(next) {
-      const before = get();
-      const input =
-        next.fieldRevision === before.fieldRevision &&
-        (next.value !== before.value || next.entry !== before.entry);
-      if (input) typed += 1;
-      slot.set(typed === 0 ? next : { ...next, fieldRevision: next.fieldRevision + typed });
-    },
-    changes: slot.changes,
-    mark: slot.mark,
-    release: () => slot.release(),
-  };
+    return this.#shown;
+  }
+
+  set(next: EditorState): void {
+    const before = this.get();
+    const typed =
+      next.fieldRevision === before.fieldRevision &&
+      (next.value !== before.value || next.entry !== before.entry);
+    if (typed) this.#typed += 1;
+    this.#slot.set(this.#typed === 0 ? next : { ...next, fieldRevision: next.fieldRevision + this.#typed });
+  }
+
+  release(): void {
+    this.#slot.release();
+  }
 }
 
 /**
