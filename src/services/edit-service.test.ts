@@ -112,6 +112,10 @@ describe("EditService", () => {
     turn([standalone[0] as EditSlot<Edit>, staged[1] as EditSlot<Edit>]);
     expect([...marks]).toEqual([standalone[1]?.mark]);
     expect(staging.getStagedSignals()).toEqual([{ id: "ecu.s", value: 5 }]);
+
+    turn([standalone[1] as EditSlot<Edit>, staged[0] as EditSlot<Edit>]);
+    expect(staging.isEmpty()).toBe(true);
+    expect([...marks].sort()).toEqual([standalone[0]?.mark, staged[0]?.mark].sort());
   });
 
   it.each([
