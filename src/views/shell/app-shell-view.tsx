@@ -26,6 +26,7 @@ export function AppShellView(): JSX.Element {
   let pageArea: HTMLElement | undefined;
   let menuButton: HTMLButtonElement | undefined;
   let menu: HTMLElement | undefined;
+  let header: HTMLElement | undefined;
 
   const [application, setApplication] = createSignal(integration.application);
   const takeApplication = () => setApplication(() => integration.application);
@@ -74,8 +75,9 @@ export function AppShellView(): JSX.Element {
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === "Escape" && menuShown() && !event.defaultPrevented) panel.close();
   };
+  // A move of two fingers is a pinch, which zooms the window wherever it starts.
   const onTouchMove = (event: TouchEvent) => {
-    if (!touchMayScroll(event.target)) event.preventDefault();
+    if (event.touches.length < 2 && !touchMayScroll(event.target)) event.preventDefault();
   };
   // A closed menu is out of reach of keyboards and assistive technology; an open one covers the page.
   createEffect(() => {
@@ -84,6 +86,18 @@ export function AppShellView(): JSX.Element {
     if (!shown && menu?.contains(document.activeElement)) menuButton?.focus();
     menu?.toggleAttribute("inert", !shown);
     pageArea?.toggleAttribute("inert", shown);
+  });
+  // The header bar slides along with the page area: what it pushes out of the window (the Close
+  // button above all) is out of the Tab order until it comes back.
+  createEffect(() => {
+    const shift = menuShown() ? panel.offset() : 0;
+    const width = windowSize(runner).size().width;
+    if (!header) return;
+    const bar = header.getBoundingClientRect();
+    for (const button of header.querySelectorAll("button")) {
+      const end = button.getBoundingClientRect().right - bar.left;
+      button.toggleAttribute("inert", shift > 0 && end + shift > width);
+    }
   });
   onMount(() => {
     resizeMenu();
@@ -101,7 +115,7 @@ export function AppShellView(): JSX.Element {
       <nav ref={menu} class={styles.sideMenu} aria-label="Pages" style={{ width: `${panel.offset()}px` }}>
         <Show when={application()}>{(app) => <PageMenuView application={app()} />}</Show>
       </nav>
-      <header class={styles.header} style={shift()}>
+      <header ref={header} class={styles.header} style={shift()}>
         <Show when={application()}>
           <button
             ref={menuButton}
