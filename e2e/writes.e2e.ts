@@ -189,3 +189,22 @@ it("ends writes the host never answers: the spinner stops, the edits stay and th
   expect(await staged(page)).toEqual([]);
   expect((await toasts(page)).at(-1)).toBe("Signals have been written successfully.");
 });
+
+it("lets the success of a write go as the next one starts, so its refusal stands alone", async () => {
+  const page = await openShowcase();
+  const onScreen = () =>
+    page.evaluate(() => globalThis.orvaneRunnerForTests?.toasts.toasts.map((toast) => toast.content));
+  await button(page, "reset").click();
+  await writeEnded(page, 1);
+  expect(await onScreen()).toEqual(["Pulse has been set successfully."]);
+
+  answerWrite = (writes) => ({ status: 500, body: successes(writes) });
+  await field(page, "target").fill("5");
+  await button(page, "write").click();
+  await writeEnded(page, 2);
+  expect(await onScreen()).toEqual([`Signals writing failed. ${refusedStatus}`]);
+  // Once the success has faded out, the list shows the refusal alone.
+  await expect
+    .poll(() => page.locator('[role="status"]').filter({ hasText: "successfully" }).count())
+    .toBe(0);
+});
