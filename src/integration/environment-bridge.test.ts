@@ -2,7 +2,13 @@ import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { messageOf } from "../model/index.ts";
-import { EnvironmentBridge, hostServerUrl, type RequestTimeouts } from "./environment-bridge.ts";
+import {
+  EnvironmentBridge,
+  hostServerUrl,
+  isUnansweredWrite,
+  type RequestTimeouts,
+  UnansweredWriteError,
+} from "./environment-bridge.ts";
 
 interface Received {
   method: string | undefined;
@@ -286,6 +292,8 @@ describe("failures", () => {
     const reason = ((error as Error).cause as Error).message;
     expect(reason).not.toBe("");
     expect((error as Error).message).toBe(prefix + reason);
+    // A connection that broke is a failure; only a missing answer leaves the outcome open.
+    expect(isUnansweredWrite(error)).toBe(false);
   });
 
   it("setSignals answered with a body that is not JSON fails with the parser's message", async () => {
@@ -341,7 +349,6 @@ describe("time limits", () => {
   type Call = (b: EnvironmentBridge) => Promise<unknown>;
   // Only the operation's own limit is short, so one that took another limit would hang the test.
   it.each<[string, keyof RequestTimeouts, Call, string, number]>([
-    ["setSignals", "write", (b) => b.setSignals([]), `Could not write signals: ${late}`, 1],
     ["getImage", "image", (b) => b.getImage("logo"), "Could not fetch image with id: logo", 2],
     ["getImages", "image", (b) => b.getImages(["logo"]), "Could not fetch images with ids: logo", 1],
     ["setPage", "page", (b) => b.setPage("p1"), `Could not perform callback: ${late}`, 1],
@@ -366,11 +373,27 @@ describe("time limits", () => {
     expect(messageOf(signal?.reason)).toBe(late);
   });
 
-  it("counts a body that never ends against the limit", async () => {
+  const write = { ecuId: "pump", signalName: "Flow", value: 3 };
+  it.each([
+    ["one value", [write], `${late}; the value may have been written`],
+    ["two", [write, { ...write, signalName: "Speed" }], `${late}; the values may have been written`],
+  ])(
+    "says an unanswered write of %s may have been carried out, apart from failures",
+    async (_, writes, text) => {
+      const { bridge, signals } = unansweredBridge({ write: 20 });
+      const error = await bridge.setSignals(writes).catch((failure: unknown) => failure);
+      expect(error).toBeInstanceOf(UnansweredWriteError);
+      expect(isUnansweredWrite(error)).toBe(true);
+      expect(messageOf(error)).toBe(text);
+      expect(signals.every((signal) => signal.aborted)).toBe(true);
+    },
+  );
+
+  it("counts a body that never ends against the write's limit", async () => {
     const { bridge } = recordingBridge({ write: 50 });
     replies = ["stall"];
     await expect(bridge.setSignals([])).rejects.toThrow(
-      new Error("Could not write signals: No answer from the host within 50 ms"),
+      new UnansweredWriteError("No answer from the host within 50 ms; the values may have been written"),
     );
   });
 });

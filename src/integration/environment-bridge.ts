@@ -51,12 +51,25 @@ const isSuccess = (status: number): boolean => status >= 200 && status <= 299;
 
 const durationText = (ms: number): string => (ms % 1000 === 0 ? `${ms / 1000} s` : `${ms} ms`);
 
-/** The reason a request ended unanswered; it reads like any other transport failure. */
-function noAnswer(ms: number): Error {
-  const error = new Error(`No answer from the host within ${durationText(ms)}`);
-  error.name = "TimeoutError";
-  return error;
+/** The reason a request ended unanswered; for all but a write it reads like any other transport failure. */
+class NoAnswer extends Error {
+  override readonly name = "TimeoutError";
 }
+
+const noAnswer = (ms: number): Error => new NoAnswer(`No answer from the host within ${durationText(ms)}`);
+const isTimeout = (error: unknown): boolean => error instanceof NoAnswer;
+
+/**
+ * A write the host did not answer within its time limit. Unlike a broken connection it may have
+ * been carried out all the same: the request was sent, and only the answer is missing.
+ */
+export class UnansweredWriteError extends Error {
+  override readonly name = "UnansweredWriteError";
+}
+
+/** Whether a failed write may still have been carried out. */
+export const isUnansweredWrite = (error: unknown): error is UnansweredWriteError =>
+  error instanceof UnansweredWriteError;
 
 /** Rejects with the signal's reason once it aborts; never settles otherwise. */
 function whenAborted(signal: AbortSignal): Promise<never> {
@@ -131,8 +144,14 @@ export class EnvironmentBridge implements EnvironmentApi {
   }
 
   async setSignals(signals: readonly HostSignalWrite[]): Promise<unknown> {
-    const outcome = await this.#send("setSignals", this.#timeouts.write, JSON.stringify(signals));
+    const limit = this.#timeouts.write;
+    const outcome = await this.#send("setSignals", limit, JSON.stringify(signals));
     const fail = (cause: unknown) => failure(`Could not write signals: ${messageOf(cause)}`, cause);
+    if (outcome.kind === "failure" && isTimeout(outcome.error)) {
+      const written =
+        signals.length === 1 ? "the value may have been written" : "the values may have been written";
+      throw new UnansweredWriteError(`${messageOf(outcome.error)}; ${written}`, { cause: outcome.error });
+    }
     if (outcome.kind === "failure") throw fail(outcome.error);
     // A refusing server has written nothing that can be trusted, whatever its body lists.
     if (!isSuccess(outcome.status)) throw fail(new Error(`HTTP status ${outcome.status}`));

@@ -6,9 +6,11 @@ export {
   type EnvironmentBridgeOptions,
   hostServerUrl,
   imageTimeoutMs,
+  isUnansweredWrite,
   notificationTimeoutMs,
   pageTimeoutMs,
   type RequestTimeouts,
+  UnansweredWriteError,
   writeTimeoutMs,
 } from "./environment-bridge.ts";
 export {

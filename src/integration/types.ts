@@ -16,6 +16,11 @@ export interface SignalWriteResult {
   id: string;
   success: boolean;
   errorMessage?: string;
+  /**
+   * True on a failed result whose write got no answer from the machine in time: it may have been
+   * carried out all the same. Taken only when exactly true, as the host sends it.
+   */
+  outcomeUnknown?: unknown;
 }
 
 /** One value to write, keyed by its signal string id. */
@@ -37,6 +42,8 @@ export interface HostSignalResult extends SignalAddress {
   success: boolean;
   value?: SignalValue | null;
   errorMessage?: string;
+  /** On a failed write: the machine did not answer in time and may have taken the value. */
+  outcomeUnknown?: boolean;
 }
 
 /** An image as the host should serve it; it arrives `unknown` and is checked before use. */

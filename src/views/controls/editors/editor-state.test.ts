@@ -15,10 +15,14 @@ import {
   initialEditorState,
   operatorInput,
   readingArrived,
+  readingError,
+  readingStep,
   revert,
   stagingEvent,
+  unconfirmedLine,
   writeCompleted,
   writeFailed,
+  writeUnanswered,
 } from "./editor-state.ts";
 
 const signal = (signalType: string | null, multiplier = 1, offset = 0) =>
@@ -113,6 +117,9 @@ describe("apply", () => {
     expect(step.effects).toEqual(effects);
     expect(step.state.isBeingWritten).toBe(effects[0]?.type === "write");
     expect(step.state.edited).toBe(true);
+    // A refusal before sending stays at the field, as the toast says it.
+    const toast = effects[0]?.type === "toast" ? effects[0].text : null;
+    expect(errorLines(step.state)).toEqual(toast === null ? [] : [toast]);
   });
 
   it("clears the error line and does nothing more without a signal string id", () => {
@@ -131,9 +138,10 @@ describe("apply", () => {
 describe("the end of a standalone write", () => {
   const model = standalone(u8Half);
   const writing = apply(typed(model, 100), model).state;
+  const written = { value: 200, shown: 100 };
 
   it("on success shows the written value, unedited, unmarks it and tells the operator", () => {
-    const step = writeCompleted(writing, { id: "ecu.sig", success: true }, 100, model);
+    const step = writeCompleted(writing, { id: "ecu.sig", success: true }, written, model);
     expect(step.state).toMatchObject({ value: 100, edited: false, isBeingWritten: false });
     expect(step.effects).toEqual([
       { type: "markModified", modified: false },
@@ -147,7 +155,7 @@ describe("the end of a standalone write", () => {
     ["a refused result without one", { id: "ecu.sig", success: false }, ""],
     ["no result at all", null, null],
   ])("keeps the edit after %s", (_, result, writeError) => {
-    const step = writeCompleted(writing, result, 100, model);
+    const step = writeCompleted(writing, result, written, model);
     expect(step.effects).toEqual([]);
     expect(step.state).toMatchObject({ value: 100, edited: true, isBeingWritten: false, writeError });
   });
@@ -186,7 +194,7 @@ describe("a refused write", () => {
   const refused = writeCompleted(
     apply(typed(model, 100), model).state,
     { id: "ecu.sig", success: false, errorMessage: "locked" },
-    100,
+    { value: 200, shown: 100 },
     model,
   ).state;
   const stagedModel = staged(u8Half);
@@ -206,18 +214,18 @@ describe("a refused write", () => {
     const later = read(read(state, model, 30), model, 40);
     expect(errorLines(later)).toEqual(["locked"]);
     expect(later).toMatchObject({ machineValue: 40, edited: true });
-    expect(errorLines(failedReading(later))).toEqual(["locked", "no answer"]);
+    expect([errorLines(failedReading(later)), readingError(failedReading(later))]).toEqual([
+      ["locked"],
+      "no answer",
+    ]);
     expect(errorLines(read(failedReading(later), model, 50))).toEqual(["locked"]);
+    expect(readingError(read(failedReading(later), model, 50))).toBeNull();
   });
 
   it.each<[string, EditorState, (state: EditorState) => EditorState]>([
     ["an edit", refused, (state) => operatorInput(state, 101, model).state],
     ["a revert", refused, (state) => revert(state, model).state],
-    [
-      "another apply, even one refused before sending",
-      refused,
-      (state) => apply({ ...state, value: 500 }, model).state,
-    ],
+    ["another apply", refused, (state) => apply(state, model).state],
     [
       "a new commit",
       refusedCommit,
@@ -225,6 +233,91 @@ describe("a refused write", () => {
     ],
   ])("goes on %s", (_, from, next) => {
     expect(errorLines(next(from))).toEqual([]);
+  });
+});
+
+describe("an entry refused before sending", () => {
+  const model = standalone(u8Half);
+  const refused = apply(typed(model, 500), model).state;
+  const range = "Unable to set signal value. Value is outside signal range (0–127.5).";
+
+  it("keeps its reason at the field through readings, with the danger border and the edit", () => {
+    const later = read(read(refused, model, 30), model, 40);
+    expect(errorLines(later)).toEqual([range]);
+    expect(later).toMatchObject({ value: 500, edited: true });
+  });
+
+  it.each<[string, (state: EditorState) => EditorStep, string[]]>([
+    ["an edit", (state) => operatorInput(state, 101, model), []],
+    ["a revert", (state) => revert(state, model), []],
+    ["an apply that sends", (state) => apply({ ...state, value: 100 }, model), []],
+    ["an apply refused anew", (state) => apply({ ...state, value: null }, model), [editorTexts.missing]],
+  ])("goes on %s, which may give its own", (_, next, lines) => {
+    expect(errorLines(next(refused).state)).toEqual(lines);
+  });
+});
+
+describe("a write nobody answered", () => {
+  const setPoint = signal("U16", 0.1);
+  const model = standalone(setPoint);
+  const message = "No answer from the host within 10 s; the value may have been written";
+  const sent = apply(typed(model, 222.2), model);
+  const unanswered = writeUnanswered(sent.state, message, 2222);
+
+  it("says the value may have been written, and keeps the edit without calling it failed", () => {
+    expect(sent.effects).toEqual([{ type: "write", id: "ecu.sig", value: 2222, shown: 222.2 }]);
+    expect(unanswered.effects).toEqual([{ type: "toast", text: `${message}.` }]);
+    expect(unanswered.state).toMatchObject({ edited: true, value: 222.2, isBeingWritten: false });
+    expect([unconfirmedLine(unanswered.state), errorLines(unanswered.state)]).toEqual([message, []]);
+  });
+
+  it("is done once a reading shows the value sent: the field shows it, unedited and unmarked", () => {
+    const step = readingStep(unanswered.state, { id: "ecu.sig", success: true, value: 2222 }, model);
+    expect(step.state).toMatchObject({ edited: false, value: setPoint.scale.apply(2222), unconfirmed: null });
+    expect(step.effects).toEqual([{ type: "markModified", modified: false }]);
+  });
+
+  it("keeps the edit while readings show another value, saying which, until one shows the value sent", () => {
+    const failed = readingStep(unanswered.state, { id: "ecu.sig", success: false, errorMessage: "x" }, model);
+    expect(unconfirmedLine(failed.state)).toBe(message);
+    const other = readingStep(failed.state, { id: "ecu.sig", success: true, value: 1801 }, model);
+    expect(other.effects).toEqual([]);
+    expect(other.state).toMatchObject({ edited: true, value: 222.2 });
+    expect(unconfirmedLine(other.state)).toBe(`${message}; the machine shows 180.1`);
+    const late = readingStep(other.state, { id: "ecu.sig", success: true, value: 2222 }, model);
+    expect(late.state).toMatchObject({ edited: false, unconfirmed: null });
+  });
+
+  it.each<[string, (state: EditorState) => EditorState]>([
+    ["an edit", (state) => operatorInput(state, 200, model).state],
+    ["a revert", (state) => revert(state, model).state],
+    ["another apply", (state) => apply(state, model).state],
+  ])("is told no more after %s", (_, next) => {
+    expect(unconfirmedLine(next(unanswered.state))).toBeNull();
+  });
+
+  it("comes the same from the host's own result, without a toast", () => {
+    const result = {
+      id: "ecu.sig",
+      success: false,
+      errorMessage: "No answer from the machine",
+      outcomeUnknown: true,
+    };
+    const step = writeCompleted(sent.state, result, { value: 2222, shown: 222.2 }, model);
+    expect(step.effects).toEqual([]);
+    expect([unconfirmedLine(step.state), errorLines(step.state)]).toEqual(["No answer from the machine", []]);
+  });
+
+  it("in a commit keeps the value staged until a reading shows it, then takes it out", () => {
+    const inCommit = staged(setPoint);
+    const committing = stagingEvent(typed(inCommit, 45), { type: "started" }, inCommit, () => true).state;
+    const results = [{ id: "ecu.sig", success: false, errorMessage: "No answer", outcomeUnknown: true }];
+    const ended = stagingEvent(committing, { type: "completed", results }, inCommit, () => true).state;
+    expect(ended).toMatchObject({ edited: true, isBeingWritten: false, writeError: null });
+    expect(unconfirmedLine(ended)).toBe("No answer");
+    const step = readingStep(ended, { id: "ecu.sig", success: true, value: 450 }, inCommit);
+    expect(step.state.edited).toBe(false);
+    expect(step.effects).toEqual([{ type: "unstage", id: "ecu.sig" }]);
   });
 });
 

@@ -29,9 +29,22 @@ export interface EditorState {
    * the readings' error, so that the next good reading cannot hide a refusal.
    */
   readonly writeError: string | null;
+  /** Why the last apply of this edit sent nothing (missing, outside the range); null when it sent. */
+  readonly refusal: string | null;
+  /** The last write of this edit went unanswered and may have been carried out; null otherwise. */
+  readonly unconfirmed: Unconfirmed | null;
   readonly isBeingWritten: boolean;
   /** Disabled by a commit's "started", so that its end releases exactly those editors. */
   readonly inCommit: boolean;
+}
+
+/** A write whose outcome nobody knows: the next good reading tells whether the machine took it. */
+export interface Unconfirmed {
+  readonly message: string;
+  /** The raw value sent. */
+  readonly raw: SignalValue;
+  /** What the machine has shown since, when not the value sent; undefined until a reading came. */
+  readonly machineShows?: InputValue;
 }
 
 /** What of the control the editor logic needs. */
@@ -76,9 +89,14 @@ export const initialEditorState: EditorState = {
   wasCommunicationSuccessful: true,
   currentErrorMessage: "",
   writeError: null,
+  refusal: null,
+  unconfirmed: null,
   isBeingWritten: false,
   inCommit: false,
 };
+
+// What the operator does next replaces whatever the editor said of the last write.
+const untold = { writeError: null, refusal: null, unconfirmed: null } as const;
 
 const still = (state: EditorState): EditorStep => ({ state, effects: [] });
 
@@ -116,7 +134,7 @@ export function operatorInput(
   entry: string | null = null,
 ): EditorStep {
   if (state.isBeingWritten) return still(state);
-  return changed({ ...state, value, entry, edited: true, hasError: value === null, writeError: null }, model);
+  return changed({ ...state, ...untold, value, entry, edited: true, hasError: value === null }, model);
 }
 
 /** The editor's own reset: the field shows `value` and the editor is unedited. */
@@ -124,11 +142,11 @@ export function resetInput(state: EditorState, value: InputValue, model: EditorM
   return changed(
     {
       ...state,
+      ...untold,
       value,
       entry: null,
       edited: false,
       hasError: value === null,
-      writeError: null,
       fieldRevision: state.fieldRevision + 1,
     },
     model,
@@ -152,6 +170,26 @@ export function readingArrived(state: EditorState, reading: SignalReading, model
   return silentInput(next, scaledMachineValue(next, model.signalId));
 }
 
+/**
+ * A reading as the editor's own watch gets it: beside `readingArrived`, the first good reading after
+ * an unanswered write tells its outcome. The machine showing the value sent ends the edit; another
+ * value keeps it, and the line says what the machine shows.
+ */
+export function readingStep(state: EditorState, reading: SignalReading, model: EditorModel): EditorStep {
+  const next = readingArrived(state, reading, model);
+  const pending = next.unconfirmed;
+  if (pending === null || !reading.success || next.isBeingWritten) return still(next);
+  if (next.machineValue !== pending.raw)
+    return still({
+      ...next,
+      unconfirmed: { ...pending, machineShows: scaledMachineValue(next, model.signalId) },
+    });
+  const reset = resetInput(next, scaledMachineValue(next, model.signalId), model);
+  const id = model.signalId.asString();
+  if (model.standalone || id === null) return reset;
+  return { state: reset.state, effects: [...reset.effects, { type: "unstage", id }] };
+}
+
 export function focusGained(state: EditorState): EditorState {
   return { ...state, isFocused: true };
 }
@@ -165,11 +203,15 @@ export function focusLost(state: EditorState, model: EditorModel): EditorState {
 /** Apply: either a write to send, or a notification of why nothing is sent. */
 export function apply(state: EditorState, model: EditorModel): EditorStep {
   if (state.isBeingWritten) return still(state);
-  const cleared = { ...state, wasCommunicationSuccessful: true, writeError: null };
+  const cleared = { ...state, ...untold, wasCommunicationSuccessful: true };
   const id = model.signalId.asString();
   if (id === null) return still(cleared);
   const value = cleared.value;
-  const refuse = (text: string): EditorStep => ({ state: cleared, effects: [{ type: "toast", text }] });
+  // The toast goes in a few seconds; the line stays at the field until the operator acts again.
+  const refuse = (text: string): EditorStep => ({
+    state: { ...cleared, refusal: text },
+    effects: [{ type: "toast", text }],
+  });
   if (isTextSignal(model.signalId)) {
     if (typeof value === "number") return still(cleared);
     if (value === null) return refuse(editorTexts.missing);
@@ -196,11 +238,14 @@ function write(state: EditorState, id: string, value: SignalValue, shown: number
 export function writeCompleted(
   state: EditorState,
   result: SignalWriteResult | null,
-  shown: number | string,
+  written: { value: SignalValue; shown: number | string },
   model: EditorModel,
 ): EditorStep {
+  const { value: raw, shown } = written;
   const done = { ...state, isBeingWritten: false };
   if (result === null) return still(done);
+  if (!result.success && result.outcomeUnknown === true)
+    return still(unconfirmedBy(done, result.errorMessage ?? "", raw));
   if (!result.success) return still({ ...done, writeError: result.errorMessage ?? "" });
   const reset = resetInput(done, shown, model);
   return { state: reset.state, effects: [...reset.effects, { type: "toast", text: editorTexts.success }] };
@@ -211,6 +256,21 @@ export function writeFailed(state: EditorState, message: string): EditorStep {
   return {
     state: { ...state, isBeingWritten: false },
     effects: [{ type: "toast", text: editorTexts.failedCall + message }],
+  };
+}
+
+function unconfirmedBy(state: EditorState, message: string, raw: SignalValue): EditorState {
+  return { ...state, unconfirmed: { message, raw } };
+}
+
+/**
+ * The standalone write got no answer in time, so the machine may have taken the value: the edit
+ * stays until a reading tells, and the toast says so instead of calling it failed.
+ */
+export function writeUnanswered(state: EditorState, message: string, raw: SignalValue): EditorStep {
+  return {
+    state: unconfirmedBy({ ...state, isBeingWritten: false }, message, raw),
+    effects: [{ type: "toast", text: `${message}.` }],
   };
 }
 
@@ -240,9 +300,9 @@ export function stagingEvent(
     return still({
       ...state,
       isBeingWritten: true,
+      ...untold,
       inCommit: true,
       wasCommunicationSuccessful: true,
-      writeError: null,
     });
   }
   if (event.type === "failed") {
@@ -252,7 +312,13 @@ export function stagingEvent(
   let next = state.inCommit ? { ...state, isBeingWritten: false, inCommit: false } : state;
   const result = id === null ? undefined : event.results.find((candidate) => candidate.id === id);
   if (result === undefined) return still(next);
-  if (ownCommit && !result.success) next = { ...next, writeError: result.errorMessage ?? "" };
+  if (ownCommit && !result.success) {
+    const staged = stagedValueOf(next.value, model.signalId);
+    next =
+      result.outcomeUnknown === true
+        ? unconfirmedBy(next, result.errorMessage ?? "", staged)
+        : { ...next, writeError: result.errorMessage ?? "" };
+  }
   // A standalone edit of the same signal was not part of the commit: it stays, unwritten and marked.
   if (!result.success || (model.standalone && next.edited)) return still(next);
   return resetInput(next, next.value, model);
@@ -262,17 +328,37 @@ export function stagingEvent(
 export const canApply = (state: EditorState, model: EditorModel): boolean =>
   model.standalone && state.edited && !state.isBeingWritten;
 
-/** The error lines to show: a refused write, and a failed reading; each one's message. */
+/** The error lines of the operator's last write or apply: the host's refusal, or why nothing was sent. */
 export function errorLines(state: EditorState): string[] {
   const lines: string[] = [];
   if (state.writeError !== null) lines.push(state.writeError);
-  if (!state.wasCommunicationSuccessful) lines.push(state.currentErrorMessage);
+  if (state.refusal !== null) lines.push(state.refusal);
   return lines;
 }
 
-/** A refused write or a failed reading: the field takes the danger border. */
+/** The error of the last reading, null while it succeeded. */
+export const readingError = (state: EditorState): string | null =>
+  state.wasCommunicationSuccessful ? null : state.currentErrorMessage;
+
+// Fifteen significant digits, as the field shows them: scaling's binary noise stays out.
+const valueText = (value: InputValue): string =>
+  typeof value === "number"
+    ? decimalText(Number(value.toPrecision(15)))
+    : value === null
+      ? "no value"
+      : `"${value}"`;
+
+/** The line of a write whose outcome is not known, with what the machine shows since when that differs. */
+export function unconfirmedLine(state: EditorState): string | null {
+  const pending = state.unconfirmed;
+  if (pending === null) return null;
+  if (pending.machineShows === undefined) return pending.message;
+  return `${pending.message}; the machine shows ${valueText(pending.machineShows)}`;
+}
+
+/** A refused write or apply, or a failed reading: the field takes the danger border. */
 export const hasFailed = (state: EditorState): boolean =>
-  state.writeError !== null || !state.wasCommunicationSuccessful;
+  state.writeError !== null || state.refusal !== null || !state.wasCommunicationSuccessful;
 
 /** The value a staged editor holds in the staging, or null when it holds none there. */
 export function stagedOf(state: EditorState, model: EditorModel): { id: string; value: SignalValue } | null {

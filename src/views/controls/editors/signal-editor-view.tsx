@@ -2,7 +2,7 @@ import Download from "lucide-solid/icons/download";
 import LoaderCircle from "lucide-solid/icons/loader-circle";
 import X from "lucide-solid/icons/x";
 import { type Accessor, batch, createRenderEffect, type JSX, onCleanup } from "solid-js";
-import type { Disposable } from "../../../integration/index.ts";
+import { type Disposable, isUnansweredWrite } from "../../../integration/index.ts";
 import { messageOf, type SignalEditorControl } from "../../../model/index.ts";
 import { type EditSlot, type Runner, resourceKey } from "../../../services/index.ts";
 import { toggleClass } from "../../class-toggle.ts";
@@ -26,14 +26,18 @@ import {
   initialEditorState,
   operatorInput,
   readingArrived,
+  readingError,
+  readingStep,
   revert,
   stagedOf,
   stagingEvent,
   takenOver,
+  unconfirmedLine,
   writeCompleted,
   writeFailed,
+  writeUnanswered,
 } from "./editor-state.ts";
-import { type ErrorLine, showErrorLines } from "./error-line.tsx";
+import { type ErrorLine, lineBoxClass, ReadingLine, showErrorLines, showUnsureLine } from "./error-line.tsx";
 import styles from "./signal-editor.module.css";
 
 // Plain names, not `styles.…` in the markup: a member read there is taken for a changing value
@@ -43,7 +47,7 @@ const revertClass = `${styles.button} ${styles.revert}`;
 const attachedClass = styles.attached;
 const dangerClass = styles.danger;
 const buttonsClass = styles.buttons;
-const editorClass = styles.editor;
+const editorClass = `${styles.editor} ${lineBoxClass}`;
 const entryClass = styles.entry;
 const rowClass = styles.row;
 
@@ -86,6 +90,8 @@ export interface EditorField {
   onBlur(): void;
   /** Enter in the field: applies a standalone editor while its apply button is enabled, else nothing. */
   submit(): void;
+  /** Escape in the field: reverts an edit as the revert button does; false when there was none to revert. */
+  revertEdit(): boolean;
   /** The element that takes the focus back when the buttons beside it go away. */
   setElement(element: HTMLElement): void;
 }
@@ -230,12 +236,16 @@ export function SignalEditorView(props: {
         runner.signals.setValue(effect.id, effect.value).then(
           (result) =>
             batch(() => {
-              run(writeCompleted(slot.get(), result, effect.shown, model));
+              run(writeCompleted(slot.get(), result, effect, model));
               focusAfterWrite();
             }),
           (error: unknown) =>
             batch(() => {
-              run(writeFailed(slot.get(), messageOf(error)));
+              run(
+                isUnansweredWrite(error)
+                  ? writeUnanswered(slot.get(), error.message, effect.value)
+                  : writeFailed(slot.get(), messageOf(error)),
+              );
               focusAfterWrite();
             }),
         );
@@ -254,9 +264,7 @@ export function SignalEditorView(props: {
 
   const id = model.signalId.asString();
   if (id !== null)
-    onStream(runner.signals.valuesForSignal(id), (reading) =>
-      update((s) => readingArrived(s, reading, model)),
-    );
+    onStream(runner.signals.valuesForSignal(id), (reading) => run(readingStep(slot.get(), reading, model)));
   onStream(runner.staging.events, (event) =>
     run(stagingEvent(slot.get(), event, model, (staged) => runner.staging.hasSignal(staged))),
   );
@@ -280,6 +288,12 @@ export function SignalEditorView(props: {
     onBlur: () => update((s) => focusLost(s, model)),
     submit: () => {
       if (canApply(slot.get(), model)) applyNow();
+    },
+    revertEdit: () => {
+      const now = slot.get();
+      if (!now.edited || now.isBeingWritten) return false;
+      run(revert(now, model));
+      return true;
     },
     setElement: (field) => {
       element = field;
@@ -341,6 +355,9 @@ export function SignalEditorView(props: {
   root = (<div class={editorClass}>{row}</div>) as HTMLDivElement;
   const box = root;
   const lines: ErrorLine[] = [];
+  let unsure: ErrorLine | null = null;
+  // Room for a failed reading's line is kept from the start wherever the machine's readings can fail.
+  const readingLine = new ReadingLine(box, id !== null && isMachineSignal(model.signalId));
   createRenderEffect(() => {
     const now = state();
     const writing = now.isBeingWritten;
@@ -361,7 +378,11 @@ export function SignalEditorView(props: {
       const icon = writing && writingIcon ? writingIcon : applyIcon;
       if (applyButton.firstChild !== icon) applyButton.replaceChildren(icon);
     }
-    showErrorLines(box, lines, errorLines(now));
+    // The lines of the operator's write come first; the reading's own stays last, in its room.
+    const last = readingLine.element;
+    showErrorLines(box, lines, errorLines(now), last);
+    unsure = showUnsureLine(box, unsure, unconfirmedLine(now), last);
+    readingLine.show(readingError(now));
   });
   return box;
 }
