@@ -1,5 +1,6 @@
 import type { EventStream, HostSignalResult } from "../../src/integration/index.ts";
 import { joinSignalId, type SignalAddress } from "../../src/model/index.ts";
+import { durationText } from "../pause.ts";
 import type { MachineSignal } from "../signal-catalog.ts";
 
 /** Where a link stands: trying to reach the machine, reaching it, or cut off for a reason. */
@@ -38,6 +39,21 @@ export interface MachineLink {
   /** One result per write, in their order. */
   write(writes: readonly SignalWrite[], now: number): Promise<HostSignalResult[]>;
   close(): Promise<void>;
+}
+
+/**
+ * The result of a write the machine did not answer within `timeoutMs`. The write was sent, so the
+ * machine may have taken the value: the result says so, and the runner waits for a reading.
+ */
+export function unansweredWrite(address: SignalAddress, timeoutMs: number): HostSignalResult {
+  const { ecuId, signalName } = address;
+  return {
+    ecuId,
+    signalName,
+    success: false,
+    errorMessage: `No answer from the machine within ${durationText(timeoutMs)}; the value may have been written`,
+    outcomeUnknown: true,
+  };
 }
 
 /** A link's latest word on one signal: its value, or why it has none. */

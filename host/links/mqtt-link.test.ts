@@ -339,7 +339,7 @@ describe.skipIf(!mosquitto)("the MQTT link through Mosquitto", () => {
 
     const catalog = () => catalogOf(editor("m", "a", "U8"), editor("m", "t", "STRING[4]"));
     const write = (value: unknown, signalName = "a") => ({ ecuId: "m", signalName, value });
-    const timeoutMessage = "No answer from the machine within 400 ms";
+    const timeoutMessage = "No answer from the machine within 400 ms; the value may have been written";
 
     it("publishes a write with a response topic of its own and correlation data, and takes the machine's answer", async () => {
       const link = await linkOf(catalog(), { prefix: "plant/7" });
@@ -380,6 +380,10 @@ describe.skipIf(!mosquitto)("the MQTT link through Mosquitto", () => {
       }
       expect(results.map((r) => [r.success, r.errorMessage].filter((x) => x !== undefined))).toEqual(
         expected,
+      );
+      // Only a write left unanswered may have been carried out.
+      expect(results.map((r) => r.outcomeUnknown === true)).toEqual(
+        expected.map(([, message]) => message === timeoutMessage),
       );
     });
 

@@ -6,7 +6,13 @@ import type { HostLog } from "../host-log.ts";
 import { refusalOf } from "../machine.ts";
 import { durationText } from "../pause.ts";
 import type { MachineSignal } from "../signal-catalog.ts";
-import { batchOf, type LinkState, type MachineLink, type SignalWrite } from "./machine-link.ts";
+import {
+  batchOf,
+  type LinkState,
+  type MachineLink,
+  type SignalWrite,
+  unansweredWrite,
+} from "./machine-link.ts";
 import { linkLostMessage, reasonOf } from "./mqtt-reasons.ts";
 import {
   answerOf,
@@ -314,13 +320,10 @@ export class MqttLink implements MachineLink {
       const pending: PendingWrite = {
         address: { ecuId, signalName },
         timer: setTimeout(() => {
-          this.#options.log.error(`write ${id}: no answer within ${durationText(timeoutMs)}`);
-          pending.settle({
-            ecuId,
-            signalName,
-            success: false,
-            errorMessage: `No answer from the machine within ${durationText(timeoutMs)}`,
-          });
+          this.#options.log.error(
+            `write ${id}: no answer within ${durationText(timeoutMs)}, outcome unknown`,
+          );
+          pending.settle(unansweredWrite({ ecuId, signalName }, timeoutMs));
         }, timeoutMs),
         settle: (result) => {
           clearTimeout(pending.timer);

@@ -370,16 +370,18 @@ describe("a hostile or failing server", () => {
     ["w.Text", 5, "w.Text is a node of String, which does not take 5"],
     ["w.Denied", 5, "BadUserAccessDenied: user does not have permission to perform the requested operation"],
     ["w.ReadOnly", 5, "BadNotWritable: the access level does not allow writing to the Node"],
-    ["w.Silent", 5, "No answer from the machine within 300 ms"],
+    ["w.Silent", 5, "No answer from the machine within 300 ms; the value may have been written"],
     ["w.Bool", 1, null],
   ])("a write of %s = %j gives %j", async (id, value, message) => {
     const { link } = linkTo(started.url, signals, { writeTimeoutMs: 300 });
     await until(() => link.state.kind === "up", "the link");
     const [result] = await link.write([{ ...address(id), value }]);
+    // Only the write left unanswered may have been carried out.
+    const unknown = id === "w.Silent" ? { outcomeUnknown: true } : {};
     expect(result).toEqual(
       message === null
         ? { ...address(id), success: true }
-        : { ...address(id), success: false, errorMessage: message },
+        : { ...address(id), success: false, errorMessage: message, ...unknown },
     );
   });
 

@@ -21,7 +21,13 @@ import type { HostLog } from "../host-log.ts";
 import { refusalOf } from "../machine.ts";
 import { durationText } from "../pause.ts";
 import type { MachineSignal } from "../signal-catalog.ts";
-import { batchOf, type LinkState, type MachineLink, type SignalWrite } from "./machine-link.ts";
+import {
+  batchOf,
+  type LinkState,
+  type MachineLink,
+  type SignalWrite,
+  unansweredWrite,
+} from "./machine-link.ts";
 import { linkLostMessage } from "./mqtt-reasons.ts";
 import {
   type NodeRules,
@@ -348,8 +354,8 @@ export class OpcuaLink implements MachineLink {
       const onLost = (reason: string) => finish(fail(reason));
       this.#pending.add(onLost);
       const timer = setTimeout(() => {
-        this.#options.log.error(`write ${id}: no answer within ${durationText(timeoutMs)}`);
-        finish(fail(`No answer from the machine within ${durationText(timeoutMs)}`));
+        this.#options.log.error(`write ${id}: no answer within ${durationText(timeoutMs)}, outcome unknown`);
+        finish(unansweredWrite({ ecuId, signalName }, timeoutMs));
       }, timeoutMs);
       this.#writeNode(connection, id, nodeId, write.value as SignalValue).then(
         (errorMessage) => {
