@@ -51,6 +51,12 @@ export function ChoiceList(props: {
         const choice = props.choices[event.currentTarget.selectedIndex];
         if (choice) props.editor.input(choice.value);
       }}
+      onKeyDown={(event) => {
+        if (event.key === "Escape" && props.editor.revertEdit()) {
+          event.preventDefault();
+          event.stopPropagation();
+        }
+      }}
       onFocus={() => props.editor.onFocus()}
       onBlur={() => props.editor.onBlur()}
     >

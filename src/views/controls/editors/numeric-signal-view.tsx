@@ -29,6 +29,8 @@ const entryOf = (value: InputValue): string =>
  */
 export function NumericSignalView(props: { model: NumericSignalControl }): JSX.Element {
   const areas = props.model.areas ?? [];
+  // Either end: a negative multiplier gives the high end first.
+  const signed = Math.min(...props.model.signalId.getRange()) < 0;
   // Without areas the field keeps its normal look.
   const lookOf = (editor: EditorField) => {
     const area = () => currentArea(areas, editor.state().value);
@@ -61,7 +63,7 @@ export function NumericSignalView(props: { model: NumericSignalControl }): JSX.E
             class={numberClass}
             classList={look.classList()}
             style={look.style()}
-            inputMode="decimal"
+            inputMode={signed ? "text" : "decimal"}
             role="spinbutton"
             autocomplete="off"
             spellcheck={false}

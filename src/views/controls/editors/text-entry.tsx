@@ -13,14 +13,15 @@ export interface TextEntryProps {
   class?: string;
   classList?: Record<string, boolean>;
   style?: JSX.CSSProperties;
-  inputMode?: "decimal";
+  /** "text" where a minus is needed: some phones' decimal keyboards have none. */
+  inputMode?: "decimal" | "text";
   role?: "spinbutton";
   autocomplete?: "off";
   spellcheck?: boolean;
   maxLength?: number;
 }
 
-/** The editable text field of an editor: named "Value", told of resets and readings, Enter applies. */
+/** The editable text field of an editor: named "Value", told of resets and readings, Enter applies, Escape reverts. */
 export function TextEntry(props: TextEntryProps): JSX.Element {
   const input = (
     <input
@@ -43,7 +44,13 @@ export function TextEntry(props: TextEntryProps): JSX.Element {
       aria-disabled={props.editor.writing() ? "true" : undefined}
       onInput={(event) => props.onEntry(event.currentTarget.value)}
       onKeyDown={(event) => {
-        if (event.key === "Enter" && !event.isComposing) props.editor.submit();
+        if (event.isComposing) return;
+        if (event.key === "Enter") props.editor.submit();
+        // Taken only when it reverted, so that Escape still reaches a dialog or menu otherwise.
+        else if (event.key === "Escape" && props.editor.revertEdit()) {
+          event.preventDefault();
+          event.stopPropagation();
+        }
       }}
       onFocus={() => props.editor.onFocus()}
       onBlur={() => props.editor.onBlur()}
