@@ -39,7 +39,7 @@ const views = {
   },
   gauge: {
     view: () => <GaugeView model={new GaugeControl({ signalId: rpm() })} />,
-    shown: (box: HTMLElement) => box.querySelector('[role="meter"]')?.getAttribute("aria-valuenow") ?? null,
+    shown: (box: HTMLElement) => box.querySelector('[role="meter"]')?.getAttribute("aria-valuetext") ?? null,
   },
   visibility: {
     view: () => (
@@ -69,11 +69,11 @@ afterEach(() => runner.dispose());
 
 describe("a view built for a signal the hub holds a reading of", () => {
   it.each([
-    ["text", 21, "at 42", "at 0"],
-    ["gauge", 21, "42", null],
+    ["text", 21, "at 42", "at —"],
+    ["gauge", 21, "42", "No reading"],
     ["visibility", 21, "hidden", "visible"],
   ] as const)(
-    "%s starts from the scaled latest value, a failed one from its start",
+    "%s starts from the scaled latest value, a failed one from no value",
     async (kind, value, withValue, withFailure) => {
       runner = testRunner();
       await pushReadings(runner, { "engine.rpm": value });

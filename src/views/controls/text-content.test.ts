@@ -10,10 +10,10 @@ describe("placeholderText", () => {
     ["no binding", "%a$ stays", bound(), { a: "1" }, "%a$ stays"],
     ["a nameless binding", "%a$", bound(null), { a: "1" }, "%a$"],
     ["one binding, every occurrence", "%a$-%a$%a$", bound("a"), { a: "x" }, "x-xx"],
-    ["one binding before its first reading", "[%a$]", bound("a"), {}, "[0]"],
+    ["one binding before its first reading", "[%a$]", bound("a"), {}, "[—]"],
     ["$ patterns in a reading", "%a$", bound("a"), { a: "$& $1 $$ $`" }, "$& $1 $$ $`"],
     ["the empty name", "%$ and %a$", bound(""), { "": "e" }, "e and %a$"],
-    ["two bindings", "%a$ / %b$", bound("a", "b"), { b: "2" }, "0 / 2"],
+    ["two bindings", "%a$ / %b$", bound("a", "b"), { b: "2" }, "— / 2"],
     // Each binding works on what the ones before it left.
     ["a reading that holds a later placeholder", "%a$ %b$", bound("a", "b"), { a: "%b$", b: "B" }, "B B"],
     [

@@ -45,18 +45,27 @@ function show(text: string, signals: SignalBinding[]) {
   };
 }
 
+/** Each failed-reading mark: its description and the text of the box it ends. */
+function marks() {
+  return [...document.querySelectorAll('[role="img"]')].map((mark) => {
+    expect(mark.getAttribute("aria-label")).toBe("Reading failed");
+    expect(mark.nextSibling).toBeNull();
+    return { description: mark.getAttribute("aria-description"), last: mark.parentElement?.textContent };
+  });
+}
+
 describe("TextView", () => {
-  it("shows 0 for every bound placeholder until its first reading, then the formatted value", async () => {
+  it("shows no value for every bound placeholder until its first reading, then the formatted value", async () => {
     const shown = show("Speed %speed$ in %gear$", [speed, gear]);
-    expect(shown()).toEqual(["Speed 0 in 0"]);
+    expect(shown()).toEqual(["Speed — in —"]);
     await pushReadings(runner, { "engine.speed": 12.46 });
-    expect(shown()).toEqual(["Speed 12.5km/h in 0"]);
+    expect(shown()).toEqual(["Speed 12.5km/h in —"]);
   });
 
   it("names the option equal to the scaled value, and shows texts unchanged", async () => {
     const shown = show("%gear$ / %speed$", [gear, speed]);
     await pushReadings(runner, { "engine.gear": 2 });
-    expect(shown()).toEqual(["Drive / 0"]);
+    expect(shown()).toEqual(["Drive / —"]);
     await pushReadings(runner, { "engine.gear": 3, "engine.speed": "n/a" });
     expect(shown()).toEqual(["6 / n/a"]);
   });
@@ -68,9 +77,30 @@ describe("TextView", () => {
     expect(shown()).toEqual(["3.0km/h (3.0km/h)"]);
   });
 
+  it("marks failed readings after the text with one mark described by each failed signal's message, until they read again", async () => {
+    show("Speed %speed$\nin %gear$", [speed, gear]);
+    await pushReadings(runner, { "engine.speed": new Error("no answer"), "engine.gear": 2 });
+    expect(marks()).toEqual([{ description: "speed: no answer", last: "in Drive" }]);
+    await pushReadings(runner, { "engine.gear": new Error("bus off") });
+    expect(marks()).toEqual([{ description: "speed: no answer; gear: bus off", last: "in Drive" }]);
+    await pushReadings(runner, { "engine.speed": 1, "engine.gear": "n/a" });
+    expect(marks()).toEqual([]);
+  });
+
+  it("describes the mark of a text of one signal by the message alone, and keeps it at the end as the text changes shape", async () => {
+    const shown = show("Mode: %speed$", [speed]);
+    await pushReadings(runner, { "engine.speed": "manual\nlocked" });
+    await pushReadings(runner, { "engine.speed": new Error("timeout") });
+    expect(marks()).toEqual([{ description: "timeout", last: "locked" }]);
+    // A reading that cannot be shown changes nothing, mark included.
+    await pushReadings(runner, { "engine.speed": new Error("timeout") });
+    expect(shown()).toEqual(["Mode: manual", "locked"]);
+    expect(marks()).toEqual([{ description: "timeout", last: "locked" }]);
+  });
+
   it("leaves placeholders without a binding as they stand, $ and % included", () => {
     const shown = show("%other$ costs 5$ at 10% and %speed$$", [speed]);
-    expect(shown()).toEqual(["%other$ costs 5$ at 10% and 0$"]);
+    expect(shown()).toEqual(["%other$ costs 5$ at 10% and —$"]);
   });
 
   it("makes a paragraph of every line, an empty one between two line breaks", () => {

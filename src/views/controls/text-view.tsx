@@ -1,6 +1,7 @@
 import type { JSX } from "solid-js";
 import type { TextControl } from "../../model/index.ts";
 import { isMachineSignal, useLiveMark } from "../live-mark.ts";
+import { failureMessage, readingMark } from "../reading-mark.tsx";
 import { useRunner } from "../runner-context.tsx";
 import { screenWrites } from "../screen-writes.ts";
 import { watchSignal } from "../watch-signal.ts";
@@ -56,28 +57,53 @@ export function TextView(props: { model: TextControl }): JSX.Element {
       inParagraphs = false;
     }
   };
+  // The failed readings' messages by the signal they came from: one mark tells of all of them.
+  const failures = new Map<string, string>();
+  const named = new Set(props.model.signals.map((binding) => binding.signalId.asString())).size > 1;
+  // After the last line's text: a text of paragraphs gets it in its last one.
+  const mark = readingMark(() => (inParagraphs ? (box.lastChild ?? box) : box), "inline");
+  const showFailures = () => {
+    if (failures.size === 0) return mark.show(null);
+    const messages = [...failures].map(([signal, message]) => (named ? `${signal}: ${message}` : message));
+    mark.show(messages.join("; "));
+  };
   show(shownText(displayOf));
   // The readings of a batch write their texts together once the batch is delivered: the only thing
   // that depends on a reading is this one node, and a computation per reading would cost more
   // than the write.
   let queued = false;
+  let failuresChanged = false;
   const showReadings = () => {
     queued = false;
     show(shownText(displayOf));
+    // Written again when the text was: its paragraphs may have been made anew.
+    if (failuresChanged || failures.size > 0) showFailures();
+    failuresChanged = false;
+  };
+  const queue = () => {
+    if (queued) return;
+    queued = true;
+    writes.writeAtUpdateEnd(showReadings);
   };
   for (const binding of props.model.signals) {
     const id = binding.signalId.asString();
     const name = binding.variableName;
     if (id === null || typeof name !== "string") continue;
+    const signal = binding.signalId.source?.signalName ?? id;
     watchSignal(runner.signals, id, (reading) => {
-      // A failed reading is never shown here: the text keeps the last good value.
-      if (!reading.success) return;
+      // A failed reading leaves the last good value in the text, marked.
+      if (!reading.success) {
+        const message = failureMessage(reading);
+        if (failures.get(signal) === message) return;
+        failures.set(signal, message);
+        failuresChanged = true;
+        return queue();
+      }
+      if (failures.delete(signal)) failuresChanged = true;
       if (typeof reading.value === "number") display.set(name, binding.formatValue(reading.value));
       else if (typeof reading.value === "string") display.set(name, reading.value);
-      else return;
-      if (queued) return;
-      queued = true;
-      writes.writeAtUpdateEnd(showReadings);
+      else if (!failuresChanged) return;
+      queue();
     });
   }
   return box;

@@ -1,4 +1,5 @@
 import type { JSX } from "solid-js";
+import { noValueText } from "../../reading-mark.tsx";
 import {
   areaPaths,
   bandPath,
@@ -28,7 +29,7 @@ const { x: maximumX, y: maximumY } = textPositions.maximum;
 const { x: valueX, y: valueY } = textPositions.value;
 const { x: unitX, y: unitY } = textPositions.unit;
 
-/** The dial for the settings and the current value; the minimum stands in while there is none. */
+/** The dial for the settings and the current value: an empty arc and no figure while there is none. */
 export function GaugeDrawing(props: { settings: GaugeSettings; currentValue: number | null }): JSX.Element {
   // The settings never change: only the value is an expression of the markup, the rest is written once.
   const settings = props.settings;
@@ -65,7 +66,7 @@ export function GaugeDrawing(props: { settings: GaugeSettings; currentValue: num
         {maximumText}
       </text>
       <text data-part="value-text" x={valueX} y={valueY} font-size={largeFont} text-anchor="middle">
-        {format(shown())}
+        {props.currentValue === null ? noValueText : format(props.currentValue)}
       </text>
       <text x={unitX} y={unitY} font-size={unitFont} text-anchor="middle">
         {unit}

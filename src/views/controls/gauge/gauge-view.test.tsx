@@ -19,19 +19,25 @@ function mountGauge(control: GaugeControl) {
   return {
     runner,
     meter,
+    marks: () =>
+      [...container.querySelectorAll('[role="img"]')].map(
+        (mark) => `${mark.getAttribute("aria-label")}: ${mark.getAttribute("aria-description")}`,
+      ),
     offset: () => Number(container.querySelector('[data-part="value"]')?.getAttribute("stroke-dashoffset")),
     text: () => container.querySelector('[data-part="value-text"]')?.textContent,
   };
 }
 
 describe("the gauge view", () => {
-  it("shows the formatted minimum, an empty arc and no current value before the first reading", () => {
+  it("shows no figure and an empty arc, and tells there is no reading, before the first good reading", async () => {
     const gauge = mountGauge(new GaugeControl({ minimum: 10, maximum: 50, signalId: pressure() }));
-    expect(gauge.text()).toBe("10");
+    await pushReadings(gauge.runner, { "pump.pressure": new Error("timeout") });
+    expect(gauge.text()).toBe("—");
     expect(gauge.offset()).toBeCloseTo(157.08, 2);
     expect(gauge.meter.getAttribute("aria-valuemin")).toBe("10");
     expect(gauge.meter.getAttribute("aria-valuemax")).toBe("50");
-    expect(gauge.meter.hasAttribute("aria-valuenow")).toBe(false);
+    expect(gauge.meter.getAttribute("aria-valuetext")).toBe("No reading");
+    expect(gauge.marks()).toEqual(["Reading failed: timeout"]);
   });
 
   it.each([
@@ -78,5 +84,16 @@ describe("the gauge view", () => {
     await pushReadings(gauge.runner, { "pump.pressure": next });
     expect(gauge.text()).toBe("40");
     expect(gauge.offset()).toBeCloseTo(94.25, 2);
+  });
+
+  it("marks a failed reading beside the kept value until the next good one", async () => {
+    const gauge = mountGauge(new GaugeControl({ signalId: pressure() }));
+    await pushReadings(gauge.runner, { "pump.pressure": 40 });
+    expect(gauge.marks()).toEqual([]);
+    await pushReadings(gauge.runner, { "pump.pressure": new Error("bus off") });
+    expect(gauge.marks()).toEqual(["Reading failed: bus off"]);
+    expect(gauge.meter.getAttribute("aria-valuetext")).toBe("40");
+    await pushReadings(gauge.runner, { "pump.pressure": 41 });
+    expect(gauge.marks()).toEqual([]);
   });
 });
