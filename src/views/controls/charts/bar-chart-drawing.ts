@@ -21,7 +21,10 @@ import { paintOf } from "./paint.ts";
 /** Room under a horizontal chart's value axis: 2 px, the labels and the 6 px ticks. */
 const bottomMargin = 2 + chartFontSize + 6;
 
-/** Bars growing from the baseline to each signal's current value, vertical or horizontal. */
+/**
+ * Bars growing from the baseline to each signal's current value, vertical or horizontal. A signal
+ * without a good latest reading has no bar: one at the baseline would read as a value there.
+ */
 export class BarChartDrawing implements ChartDrawing {
   readonly #model: BarChartControl;
   readonly #source: ChartSource;
@@ -29,8 +32,8 @@ export class BarChartDrawing implements ChartDrawing {
   readonly #baseline: number;
   readonly #value = scaleLinear();
   #band: ScaleBand<number>;
-  /** Per bar its current drawn value. */
-  readonly values: number[];
+  /** Per bar its current drawn value; null while it has none. */
+  readonly values: (number | null)[];
   #group?: Selection<SVGGElement, unknown, null, undefined>;
   #rects?: Selection<SVGRectElement, number, SVGGElement, unknown>;
   #valueAxis?: AxisGroup;
@@ -42,7 +45,7 @@ export class BarChartDrawing implements ChartDrawing {
     this.#horizontal = isHorizontal(model.direction);
     this.#baseline = baselineValue(model.min, model.max);
     this.#band = bandScale(model.bars.length, 0, 0);
-    this.values = model.bars.map(() => this.#baseline);
+    this.values = model.bars.map(() => null);
   }
 
   initialize(svg: SVGSVGElement): void {
@@ -64,21 +67,28 @@ export class BarChartDrawing implements ChartDrawing {
     // Whole pixels: the bar chart's scales round, the bars stand exactly on their bands.
     this.#rects?.interrupt();
     this.#rects?.nodes().forEach((node, i) => {
-      place(select(node), this.#rect(i, this.values[i] ?? this.#baseline));
+      const value = this.values[i] ?? null;
+      place(select(node), this.#rect(i, value ?? this.#baseline), value !== null);
     });
   }
 
   renderData(drawing: boolean): void {
     const { min, max } = this.#model;
     this.#model.bars.forEach((bar, i) => {
-      const previous = this.values[i] ?? this.#baseline;
+      const previous = this.values[i] ?? null;
       const next = getNormalizedSignalValue(bar.signalId, min, max, this.#source.getValue);
       this.values[i] = next;
       const node = this.#rects?.nodes()[i];
       if (!drawing || !node) return;
       const rect = select(node).interrupt();
+      if (next === null) {
+        rect.attr("visibility", "hidden");
+        return;
+      }
+      // A bar that had no value grows from the baseline.
+      if (previous === null) place(rect, this.#rect(i, this.#baseline), true);
       let step = rect.transition();
-      barAnimationPlan(previous, next, this.#baseline).forEach((move, index) => {
+      barAnimationPlan(previous ?? this.#baseline, next, this.#baseline).forEach((move, index) => {
         if (index > 0) step = step.transition();
         step.duration(move.duration);
         const target = this.#rect(i, move.to);
@@ -144,6 +154,12 @@ export class BarChartDrawing implements ChartDrawing {
 function place(
   rect: Selection<SVGRectElement, unknown, null, undefined>,
   target: { x: number; y: number; width: number; height: number },
+  shown: boolean,
 ): void {
-  rect.attr("x", target.x).attr("y", target.y).attr("width", target.width).attr("height", target.height);
+  rect
+    .attr("x", target.x)
+    .attr("y", target.y)
+    .attr("width", target.width)
+    .attr("height", target.height)
+    .attr("visibility", shown ? null : "hidden");
 }

@@ -208,10 +208,10 @@ describe("getNormalizedSignalValue", () => {
     ["a scaled reading", signal, { success: true, value: 60 }, 30],
     ["a reading above the maximum at the maximum", signal, { success: true, value: 300 }, 100],
     ["a reading below the minimum at the minimum", signal, { success: true, value: -300 }, -20],
-    ["no reading yet at the minimum", signal, null, -20],
-    ["a failed reading at the minimum", signal, { success: false, errorMessage: "timeout" }, -20],
-    ["a text at the minimum", signal, { success: true, value: "60" }, -20],
-    ["a signal without id at the minimum", new SignalIdentifier(), { success: true, value: 60 }, -20],
+    ["nothing for no reading yet", signal, null, null],
+    ["nothing for a failed reading", signal, { success: false, errorMessage: "timeout" }, null],
+    ["nothing for a text", signal, { success: true, value: "60" }, null],
+    ["nothing for a signal without id", new SignalIdentifier(), { success: true, value: 60 }, null],
   ])("gives %s", (_case, signalId, reading, value) => {
     expect(getNormalizedSignalValue(signalId, -20, 100, latest(reading))).toBe(value);
   });

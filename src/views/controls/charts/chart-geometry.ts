@@ -144,22 +144,21 @@ export function barAnimationPlan(previous: number, next: number, baseline: numbe
 }
 
 /**
- * A series' value for the chart: its latest reading scaled and clamped into [low, high]; low for
- * no signal, no reading yet, a failed reading or a value that is no number.
+ * A series' value for the chart: its latest reading scaled and clamped into [low, high]; null, drawn
+ * as nothing, for no signal, no reading yet, a failed reading or a value that is no number.
  */
 export function getNormalizedSignalValue(
   signalId: SignalIdentifier | null | undefined,
   low: number,
   high: number,
   getValue: (id: string) => SignalReading | null,
-): number {
+): number | null {
   const id = signalId?.asString() ?? null;
-  if (!signalId || id === null) return low;
+  if (!signalId || id === null) return null;
   const reading = getValue(id);
-  if (!reading) return low;
-  if (!reading.success || typeof reading.value !== "number") return low;
+  if (!reading?.success || typeof reading.value !== "number") return null;
   const scaled = signalId.scale.apply(reading.value);
-  return Number.isNaN(scaled) ? low : Math.min(high, Math.max(low, scaled));
+  return Number.isNaN(scaled) ? null : Math.min(high, Math.max(low, scaled));
 }
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LineChartControl } from "../../../model/index.ts";
+import { EcuSignalSource, Line, LineChartControl, SignalIdentifier } from "../../../model/index.ts";
 import {
   pushReadings,
   renderWithRunner,
@@ -26,7 +26,7 @@ afterEach(() => {
 });
 
 /** Mounts a chart and lets the layout report its area's first box. */
-async function mountChart() {
+async function mountChart(series: Line[] = []) {
   const calls: string[] = [];
   const drawing: ChartDrawing = {
     initialize: (svg) => calls.push(`initialize ${svg.tagName}`),
@@ -35,7 +35,7 @@ async function mountChart() {
   };
   const runner = testRunner();
   const view = renderWithRunner(runner, () => (
-    <ChartView model={new LineChartControl()} series={[]} swatch="line" drawing={drawing} />
+    <ChartView model={new LineChartControl()} series={series} swatch="line" drawing={drawing} />
   ));
   await Promise.resolve();
   return { calls, runner, view };
@@ -73,6 +73,26 @@ describe("when a chart draws", () => {
     window.dispatchEvent(new Event("resize"));
     vi.advanceTimersByTime(100);
     expect(calls.at(-1)).toBe("render 400×300");
+  });
+
+  it("marks the legend entry of each line whose latest reading failed, until it reads again", async () => {
+    const line = (label: string, signalName: string) =>
+      new Line({
+        label,
+        signalId: new SignalIdentifier({ source: new EcuSignalSource({ ecuId: "pump", signalName }) }),
+      });
+    const { runner, view } = await mountChart([line("Flow", "flow"), line("Speed", "speed")]);
+    const marked = () =>
+      [...view.container.querySelectorAll("li")].map((entry) => {
+        const mark = entry.querySelector('[role="img"]');
+        return mark
+          ? `${entry.textContent}: ${mark.getAttribute("aria-label")}, ${mark.getAttribute("aria-description")}`
+          : entry.textContent;
+      });
+    await pushReadings(runner, { "pump.flow": new Error("timeout"), "pump.speed": 3 });
+    expect(marked()).toEqual(["Flow: Reading failed, timeout", "Speed"]);
+    await pushReadings(runner, { "pump.flow": 1, "pump.speed": new Error("bus off") });
+    expect(marked()).toEqual(["Flow", "Speed: Reading failed, bus off"]);
   });
 
   it("stops listening when it is discarded", async () => {

@@ -3,6 +3,7 @@ import type { MergedBatches } from "../../../integration/index.ts";
 import type { Bar, ChartControl, Line } from "../../../model/index.ts";
 import { observeBox, useBoxObserver } from "../../element-size.ts";
 import { useLiveMark } from "../../live-mark.ts";
+import { failureMessage, type ReadingMark, readingMark } from "../../reading-mark.tsx";
 import { useRunner } from "../../runner-context.tsx";
 import { StaleMark } from "../../stale-mark.tsx";
 import { onStream } from "../../use-stream.ts";
@@ -76,8 +77,17 @@ export function ChartView(props: {
       boxes,
     );
   });
+  // Each line's or bar's legend entry carries the mark of its failed reading.
+  const marks: { id: string; mark: ReadingMark }[] = [];
+  const showMarks = () => {
+    for (const { id, mark } of marks) {
+      const reading = runner.signals.getValue(id);
+      mark.show(reading !== null && !reading.success ? failureMessage(reading) : null);
+    }
+  };
   onStream(runner.signals.signalReads("ecu"), (batch) => {
     if (built) props.drawing.renderData(shown(), batch.merged);
+    showMarks();
   });
   onStream(windowSize(runner).settled, () => {
     if (built) renderAt(measure());
@@ -93,7 +103,7 @@ export function ChartView(props: {
   const legend = props.series.map((series) => {
     const swatch = paintOf(series.color, "currentColor");
     const label = series.label ?? "";
-    return (
+    const entry = (
       <li class={entryClass}>
         <span
           class={swatchClass}
@@ -102,8 +112,12 @@ export function ChartView(props: {
         />
         <span class={labelClass}>{label}</span>
       </li>
-    );
+    ) as HTMLLIElement;
+    const id = series.signalId?.asString() ?? null;
+    if (id !== null) marks.push({ id, mark: readingMark(() => entry, "swatch") });
+    return entry;
   });
+  showMarks();
   return (
     <div class={chartClass}>
       <div ref={area} class={areaClass}>

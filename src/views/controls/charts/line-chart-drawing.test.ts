@@ -20,17 +20,25 @@ function chart() {
   return drawing;
 }
 
-function merged(values: (number | null)[]) {
+const failed: SignalReading = { id: "pump.flow", success: false, errorMessage: "timeout" };
+
+function merged(values: (number | "failed" | null)[]) {
   const backlog = new ReadingBacklog();
-  for (const value of values) backlog.add(value === null ? [] : [reading(value)]);
+  for (const value of values)
+    backlog.add(value === null ? [] : [value === "failed" ? failed : reading(value)]);
   return backlog.take().merged;
 }
 
 describe("a line chart given merged batches", () => {
+  it("starts empty and grows by the points it receives", () => {
+    expect(chart().history).toEqual([[null, null, null, null, 10]]);
+  });
+
   it.each([
-    ["one point per batch", [20, null, 30], [0, 10, 20, 20, 30]],
+    ["one point per batch", [20, null, 30], [null, 10, 20, 20, 30]],
     ["only as many points as it shows", [1, 2, 3, 4, 5, 6, 7], [3, 4, 5, 6, 7]],
-    ["the last point until its signal reads in them", [null, 40], [0, 0, 10, 10, 40]],
+    ["the last point until its signal reads in them", [null, 40], [null, null, 10, 10, 40]],
+    ["a gap for each failed reading", [20, "failed" as const, null, 30], [10, 20, null, null, 30]],
   ])("takes %s", (_case, values, history) => {
     const drawing = chart();
     drawing.renderData(false, merged(values));

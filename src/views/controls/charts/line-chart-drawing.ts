@@ -8,7 +8,6 @@ import type { LineChartControl } from "../../../model/index.ts";
 import { type AxisGroup, drawAxis, withTicks } from "./chart-axis.ts";
 import {
   axisTickCount,
-  baselineValue,
   chartFontSize,
   getNormalizedSignalValue,
   linearMap,
@@ -25,7 +24,7 @@ const margin = chartFontSize / 2;
 
 /**
  * Lines through the last n values of each signal, scrolling one step to the left per batch; the y
- * axis stands over them at the left edge.
+ * axis stands over them at the left edge. A point not received, or whose reading failed, is a gap.
  */
 export class LineChartDrawing implements ChartDrawing {
   readonly #model: LineChartControl;
@@ -34,14 +33,15 @@ export class LineChartDrawing implements ChartDrawing {
   // Plain maps, set by each layout: the axis gets a scale of its own while it is drawn.
   #x: (index: number) => number = () => 0;
   #y: (value: number) => number = () => 0;
-  readonly #line = line<number>()
+  readonly #line = line<number | null>()
+    .defined((value) => value !== null)
     .x((_, i) => this.#x(i))
-    .y((value) => this.#y(value))
+    .y((value) => this.#y(value ?? 0))
     .curve(curveMonotoneX);
-  /** Per line its last n values, oldest first. */
-  readonly history: number[][];
+  /** Per line its last n values, oldest first; null where it has none. */
+  readonly history: (number | null)[][];
   #group?: Selection<SVGGElement, unknown, null, undefined>;
-  #paths?: Selection<SVGPathElement, number[], SVGGElement, unknown>;
+  #paths?: Selection<SVGPathElement, (number | null)[], SVGGElement, unknown>;
   #axis?: AxisGroup;
   #step = 0;
 
@@ -49,18 +49,21 @@ export class LineChartDrawing implements ChartDrawing {
     this.#model = model;
     this.#source = source;
     this.#n = pointCount(model.valuesCountSafe);
-    const start = baselineValue(model.min, model.max);
-    this.history = model.lines.map(() => Array.from({ length: this.#n }, () => start));
+    // Empty at first: a line grows point by point from the right edge.
+    this.history = model.lines.map(() => Array.from({ length: this.#n }, () => null));
   }
 
   initialize(svg: SVGSVGElement): void {
     const group = select(svg).append("g");
     this.#paths = group
-      .selectAll<SVGPathElement, number[]>("path")
+      .selectAll<SVGPathElement, (number | null)[]>("path")
       .data(this.history)
       .join("path")
       .attr("fill", "none")
       .attr("stroke-width", 2)
+      // A point between two gaps shows as a dot.
+      .attr("stroke-linecap", "round")
+      .attr("stroke-linejoin", "round")
       .attr("stroke", (_, i) => paintOf(this.#model.lines[i]?.color, "currentColor"));
     this.#axis = select(svg).append("g").attr("data-part", "value-axis");
     this.#group = group;
@@ -101,7 +104,7 @@ export class LineChartDrawing implements ChartDrawing {
       }
       for (const reading of merged.after(id, points)) {
         // No reading yet in these batches: the signal still stands where the last point put it.
-        const previous = values[values.length - 1] ?? min;
+        const previous = values[values.length - 1] ?? null;
         values.push(
           reading === null ? previous : getNormalizedSignalValue(series.signalId, min, max, () => reading),
         );
