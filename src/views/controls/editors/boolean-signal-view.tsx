@@ -1,13 +1,17 @@
-import type { JSX } from "solid-js";
+import { createRenderEffect, type JSX } from "solid-js";
 import type { BooleanSignalControl } from "../../../model/index.ts";
+import { readingMark } from "../../reading-mark.tsx";
 import { type Choice, ChoiceList, exactChoiceIndex } from "./choice-list.tsx";
 import type { InputValue } from "./editor-state.ts";
+import { failedReadingOf } from "./reading-failure.ts";
+import readonlyStyles from "./readonly-field.module.css";
 import styles from "./signal-editor.module.css";
 import { SignalEditorView } from "./signal-editor-view.tsx";
 
 // Plain names, not `styles.…` in the markup: a member read there is taken for a changing value
 // and costs each box a computation.
 const checkClass = styles.check;
+const checkBoxClass = readonlyStyles.check;
 
 const yesNo: readonly Choice[] = [
   { name: "Yes", value: 1 },
@@ -33,19 +37,29 @@ export function BooleanSignalView(props: { model: BooleanSignalControl }): JSX.E
           disabled={editor.disabled()}
         />
       )}
-      readonlyField={(editor) => (
-        <span class={checkClass}>
+      readonlyField={(editor) => {
+        const check = (
           <input
             type="checkbox"
             aria-label="Value"
             aria-labelledby={editor.labelledBy}
             title="Value"
-            aria-invalid={editor.invalid() ? "true" : "false"}
             disabled
-            checked={isTicked(editor.state().value)}
           />
-        </span>
-      )}
+        ) as HTMLInputElement;
+        const box = (<span class={checkBoxClass}>{check}</span>) as HTMLSpanElement;
+        const mark = readingMark(() => box, "beside");
+        // One computation writes all that follows the state, which changes with every reading.
+        createRenderEffect(() => {
+          const state = editor.state();
+          // A clear box would read as "No": before a good reading it is neither.
+          check.indeterminate = state.value === null;
+          check.checked = isTicked(state.value);
+          check.setAttribute("aria-invalid", editor.invalid() ? "true" : "false");
+          mark.show(failedReadingOf(state));
+        });
+        return <span class={checkClass}>{box}</span>;
+      }}
     />
   );
 }

@@ -1,7 +1,12 @@
 import { createRenderEffect, type JSX } from "solid-js";
+import { readingMark } from "../../reading-mark.tsx";
 import type { InputValue } from "./editor-state.ts";
+import { failedReadingOf } from "./reading-failure.ts";
+import readonlyStyles from "./readonly-field.module.css";
 import styles from "./signal-editor.module.css";
 import type { EditorField } from "./signal-editor-view.tsx";
+
+const readonlyBoxClass = readonlyStyles.box;
 
 /** One entry of a selection list: the name shown and the value it stands for (none for an option without one). */
 export interface Choice {
@@ -21,9 +26,18 @@ export function textChoiceIndex(choices: readonly Choice[], value: InputValue): 
   return choices.findIndex((choice) => choice.value !== null && String(choice.value) === String(value));
 }
 
+/** The entry of a value that no choice has, so that the list shows what the machine holds. */
+export function unmatchedText(value: number | string): string {
+  // Fifteen digits: a scaled value's binary noise is not the machine's.
+  const shown = typeof value === "number" ? String(Number(value.toPrecision(15))) : value;
+  return `${shown} (not an option)`;
+}
+
 /**
  * A native selection list of the choices. Enter does not apply: only the apply button does.
- * `selected` gives the index to show, -1 for an empty list.
+ * `selected` gives the index to show, -1 for none: then a value that no choice has shows as an
+ * entry of its own that cannot be chosen, and no value as an empty list. A read-only list carries
+ * the mark of a failed reading over its end.
  */
 export function ChoiceList(props: {
   editor: EditorField;
@@ -63,10 +77,26 @@ export function ChoiceList(props: {
       {options}
     </select>
   ) as HTMLSelectElement;
+  const box = props.readonly ? ((<span class={readonlyBoxClass}>{select}</span>) as HTMLSpanElement) : null;
+  const mark = box && readingMark(() => box, "field");
+  // Made for the first value that no choice has: most lists never meet one.
+  let unmatched: HTMLOptionElement | undefined;
   // Set as the list is built, not after mount: a change then, between the measures of other views,
   // would lay the page out once more for every list.
   createRenderEffect(() => {
-    select.selectedIndex = props.selected();
+    const index = props.selected();
+    const state = props.editor.state();
+    const value = state.value;
+    if (index < 0 && value !== null) {
+      unmatched ??= (<option disabled />) as HTMLOptionElement;
+      unmatched.text = unmatchedText(value);
+      if (unmatched.parentNode !== select) select.append(unmatched);
+      select.selectedIndex = props.choices.length;
+    } else {
+      unmatched?.remove();
+      select.selectedIndex = index;
+    }
+    mark?.show(failedReadingOf(state));
   });
-  return select;
+  return box ?? select;
 }

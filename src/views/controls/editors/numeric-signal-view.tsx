@@ -1,5 +1,6 @@
 import type { JSX } from "solid-js";
 import type { NumericSignalControl } from "../../../model/index.ts";
+import { noValueText } from "../../reading-mark.tsx";
 import {
   areaColor,
   areaColorComplement,
@@ -74,7 +75,7 @@ export function NumericSignalView(props: { model: NumericSignalControl }): JSX.E
         const look = lookOf(editor);
         const shown = () => {
           const value = editor.state().value;
-          return value === null ? "" : props.model.signalId.formatter.format(value);
+          return value === null ? noValueText : props.model.signalId.formatter.format(value);
         };
         return (
           <ReadonlyEntry

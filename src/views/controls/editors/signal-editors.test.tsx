@@ -270,9 +270,82 @@ describe("NumericSignalView display", () => {
     const model = new NumericSignalControl({ signalId, readonly: true });
     const ui = show(() => <NumericSignalView model={model} />);
     const field = ui.getByRole<HTMLInputElement>("textbox", { name: "Value" });
-    expect(field.value).toBe("");
+    expect(field.value).toBe("—");
     await pushReadings(test.runner, { "ecu.level": 1234 });
     expect([field.value, field.disabled, ui.queryAllByRole("button").length]).toEqual(["123.40", true, 0]);
+  });
+});
+
+/** The failed-reading marks on screen: each one's name and description. */
+const readingMarks = (ui: ReturnType<typeof show>) =>
+  ui.queryAllByRole("img", { name: "Reading failed" }).map((mark) => mark.getAttribute("aria-description"));
+
+describe("a read-only editor's failed reading", () => {
+  const readonlyEditors = [
+    [
+      "numeric",
+      () => (
+        <NumericSignalView
+          model={new NumericSignalControl({ signalId: signal("v", "U8"), readonly: true })}
+        />
+      ),
+    ],
+    [
+      "text",
+      () => (
+        <StringSignalView
+          model={new StringSignalControl({ signalId: signal("v", "STRING"), readonly: true })}
+        />
+      ),
+    ],
+    [
+      "boolean",
+      () => (
+        <BooleanSignalView
+          model={new BooleanSignalControl({ signalId: signal("v", "BOOL"), readonly: true })}
+        />
+      ),
+    ],
+    [
+      "enum",
+      () => (
+        <EnumSignalView
+          model={
+            new EnumSignalControl({
+              signalId: signal("v", "U8", { options: [{ name: "On", value: 1 }] }),
+              readonly: true,
+            })
+          }
+        />
+      ),
+    ],
+  ] as const;
+
+  it.each(readonlyEditors)(
+    "marks the %s field, described by the message, until the next good reading",
+    async (_kind, view) => {
+      const ui = show(view);
+      await pushReadings(test.runner, { "ecu.v": new Error("bus off") });
+      expect(readingMarks(ui)).toEqual(["bus off"]);
+      await pushReadings(test.runner, { "ecu.v": 1 });
+      expect(readingMarks(ui)).toEqual([]);
+      await pushReadings(test.runner, { "ecu.v": new Error("timeout") });
+      expect(readingMarks(ui)).toEqual(["timeout"]);
+    },
+  );
+
+  it("shows no value in a field that never had a good reading, and keeps the last one after a failure", async () => {
+    const ui = show(() => (
+      <StringSignalView
+        model={new StringSignalControl({ signalId: signal("v", "STRING"), readonly: true })}
+      />
+    ));
+    const field = ui.getByRole<HTMLInputElement>("textbox", { name: "Value" });
+    await pushReadings(test.runner, { "ecu.v": new Error("bus off") });
+    expect(field.value).toBe("—");
+    await pushReadings(test.runner, { "ecu.v": "" });
+    await pushReadings(test.runner, { "ecu.v": new Error("bus off") });
+    expect(field.value).toBe("");
   });
 });
 
@@ -304,8 +377,8 @@ const selected = (select: HTMLSelectElement) => select.selectedOptions[0]?.textC
 
 describe("BooleanSignalView", () => {
   it.each([
-    ["a reading of 2 matches neither choice", 1, 2, null],
-    ["raw 1 with multiplier 2 shows 2, no choice", 2, 1, null],
+    ["a reading of 2 matches neither choice", 1, 2, "2 (not an option)"],
+    ["raw 1 with multiplier 2 shows 2, no choice", 2, 1, "2 (not an option)"],
     ["raw 0 is No", 1, 0, "No"],
   ])("%s", async (_, multiplier, raw, shown) => {
     const model = new BooleanSignalControl({ signalId: signal("on", "BOOL", { multiplier }) });
@@ -342,7 +415,15 @@ describe("BooleanSignalView", () => {
     const ui = show(() => <BooleanSignalView model={model} />);
     await pushReadings(test.runner, { "ecu.on": raw });
     const box = ui.getByRole<HTMLInputElement>("checkbox", { name: "Value" });
-    expect([box.checked, box.disabled]).toEqual([ticked, true]);
+    expect([box.checked, box.indeterminate, box.disabled]).toEqual([ticked, false, true]);
+  });
+
+  it("read-only, shows its box as neither ticked nor clear before a good reading", async () => {
+    const model = new BooleanSignalControl({ signalId: signal("on", "BOOL"), readonly: true });
+    const ui = show(() => <BooleanSignalView model={model} />);
+    await pushReadings(test.runner, { "ecu.on": new Error("bus off") });
+    const box = ui.getByRole<HTMLInputElement>("checkbox", { name: "Value" });
+    expect([box.checked, box.indeterminate]).toEqual([false, true]);
   });
 });
 
@@ -354,16 +435,34 @@ describe("EnumSignalView", () => {
 
   it.each([
     [false, 2, "On"],
-    [false, 3, null],
+    [false, 3, "3 (not an option)"],
     [true, 2, "On"],
     [true, "2", "On"],
-    [false, "2", null],
+    [false, "2", "2 (not an option)"],
+    [true, 150, "150 (not an option)"],
   ])("read-only %s: the reading %j selects %s", async (readonly, raw, shown) => {
     const model = new EnumSignalControl({ signalId: signal("mode", "U8", { options }), readonly });
     const ui = show(() => <EnumSignalView model={model} />);
     await pushReadings(test.runner, { "ecu.mode": raw });
     const list = ui.getByRole<HTMLSelectElement>("combobox", { name: "Value" });
     expect([selected(list), list.disabled]).toEqual([shown, readonly]);
+  });
+
+  it("shows a value without option as an entry that cannot be chosen, gone once an option is the value", async () => {
+    const model = new EnumSignalControl({ signalId: signal("mode", "U8", { options }) });
+    const ui = show(() => <EnumSignalView model={model} />);
+    const list = ui.getByRole<HTMLSelectElement>("combobox", { name: "Value" });
+    expect(list.selectedIndex).toBe(-1);
+    await pushReadings(test.runner, { "ecu.mode": 150 });
+    expect([...list.options].map((option) => [option.text, option.disabled])).toEqual([
+      ["Off", false],
+      ["On", false],
+      ["150 (not an option)", true],
+    ]);
+    list.selectedIndex = 0;
+    fireEvent.change(list);
+    expect([...list.options].map((option) => option.text)).toEqual(["Off", "On"]);
+    expect(selected(list)).toBe("Off");
   });
 
   it("lists nothing for a signal without options", () => {

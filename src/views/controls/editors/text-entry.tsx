@@ -1,6 +1,11 @@
 import { createRenderEffect, type JSX } from "solid-js";
+import { noValueText, readingMark } from "../../reading-mark.tsx";
 import type { EditorState } from "./editor-state.ts";
+import { failedReadingOf } from "./reading-failure.ts";
+import readonlyStyles from "./readonly-field.module.css";
 import type { EditorField } from "./signal-editor-view.tsx";
+
+const readonlyBoxClass = readonlyStyles.box;
 
 /** What a kind adds to the text entry of its editor. */
 export interface TextEntryProps {
@@ -68,7 +73,10 @@ export function TextEntry(props: TextEntryProps): JSX.Element {
   return input;
 }
 
-/** The read-only field of an editor: the same name, no input. */
+/**
+ * The read-only field of an editor: the same name, no input; "—" before the first good reading, and
+ * over its end the mark of a failed one.
+ */
 export function ReadonlyEntry(props: {
   editor: EditorField;
   text: string;
@@ -76,18 +84,28 @@ export function ReadonlyEntry(props: {
   classList?: Record<string, boolean>;
   style?: JSX.CSSProperties;
 }): JSX.Element {
-  return (
+  const input = (
     <input
       type="text"
-      class={`${props.editor.fieldClass()} ${props.class}`}
-      classList={props.classList}
       style={props.style}
       aria-label="Value"
       aria-labelledby={props.editor.labelledBy}
       title="Value"
-      aria-invalid={props.editor.invalid() ? "true" : "false"}
       disabled
-      value={props.text}
     />
-  );
+  ) as HTMLInputElement;
+  const box = (<span class={readonlyBoxClass}>{input}</span>) as HTMLSpanElement;
+  const mark = readingMark(() => box, "field");
+  // One computation writes all that follows the state, which changes with every reading.
+  createRenderEffect(() => {
+    const state = props.editor.state();
+    const classes = [props.editor.fieldClass(), props.class];
+    for (const [name, on] of Object.entries(props.classList ?? {})) if (on) classes.push(name);
+    const className = classes.join(" ");
+    if (input.className !== className) input.className = className;
+    input.setAttribute("aria-invalid", props.editor.invalid() ? "true" : "false");
+    input.value = state.machineValue === null ? noValueText : props.text;
+    mark.show(failedReadingOf(state));
+  });
+  return box;
 }
