@@ -86,3 +86,52 @@ it.each<[string, string, (page: Page) => Promise<void>]>([
   expect(await field.inputValue()).not.toBe("12.5");
   await page.close();
 });
+
+/** The writes the host has logged so far. */
+const writesLogged = () =>
+  host
+    .output()
+    .split("\n")
+    .filter((line) => line.includes("write bench.")).length;
+const range = "Unable to set signal value. Value is outside signal range (0–6553.5).";
+const missing = "Unable to set signal value. Value is missing or invalid.";
+
+it.each([
+  ["-5", range],
+  ["99999", range],
+  ["", missing],
+  ["12,5,1", missing],
+])(
+  "keeps the refusal of %j before sending at the field through readings, until the operator types",
+  async (entry, reason) => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: "de-DE" });
+    const page = await context.newPage();
+    await page.goto(host.url);
+    const editor = page.locator('[data-control-id="set-point"]');
+    const field = editor.getByRole("spinbutton");
+    await expect.poll(() => field.inputValue(), { timeout: 10_000 }).not.toBe("");
+    const before = writesLogged();
+    await field.fill(entry);
+    await field.press("Enter");
+    const alert = editor.getByRole("alert");
+    expect(await alert.allTextContents()).toEqual([`Error: ${reason}`]);
+    expect(await field.getAttribute("aria-invalid")).toBe("true");
+    expect(await field.evaluate((element) => getComputedStyle(element).borderColor)).toBe("rgb(220, 53, 69)");
+
+    // Well past the toast's few seconds, and through readings.
+    await countBatches(page);
+    await page.waitForFunction(
+      () => (globalThis as unknown as { batchesSeen: { batches: number } }).batchesSeen.batches >= 25,
+      undefined,
+      { timeout: 15_000 },
+    );
+    expect(await alert.allTextContents()).toEqual([`Error: ${reason}`]);
+    await field.press("Enter");
+    expect(await alert.allTextContents()).toEqual([`Error: ${reason}`]);
+    expect(writesLogged()).toBe(before);
+
+    await field.pressSequentially("1");
+    expect(await alert.count()).toBe(0);
+    await context.close();
+  },
+);
