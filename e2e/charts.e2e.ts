@@ -48,7 +48,8 @@ it("moves the gauge's arc to a reading and shows a reading beyond the maximum at
   const offset = async () =>
     Number.parseFloat(await arc.evaluate((el) => getComputedStyle(el).strokeDashoffset));
   near(await offset(), 157.08, 0.01);
-  expect(await meter.getAttribute("aria-valuenow")).toBeNull();
+  expect(await meter.getAttribute("aria-valuetext")).toBe("No reading");
+  expect(await page.locator('[data-control-id="g"] [data-part="value-text"]').textContent()).toBe("—");
 
   await pushReadings(page, { "pump.pressure": 25 });
   // Half a second of "ease" later the dash offset has arrived.
@@ -112,7 +113,9 @@ const pressureLine = '[data-control-id="lines"] svg path[stroke-width="2"]';
 it("puts 5 points 100 px apart over 400 px and the newest at the right edge after a batch", async () => {
   const page = await harness.open();
   await loadDefinition(page, definitionOf([{ id: "home", controls: [fivePoints] }]));
-  expect((await pathPoints(page, pressureLine)).map((point) => point.x)).toEqual([0, 100, 200, 300, 400]);
+  // Empty until it receives points: none is made up.
+  expect(await pathPoints(page, pressureLine)).toEqual([]);
+  for (const value of [10, 20, 30, 40]) await pushReadings(page, { "pump.s0": value });
 
   await pushReadings(page, { "pump.s0": 80 });
   await expect
@@ -120,8 +123,9 @@ it("puts 5 points 100 px apart over 400 px and the newest at the right edge afte
       timeout: 2000,
     })
     .toBe(-100);
+  // The oldest slot has no point yet; the other four and the newest slide in from the right.
   const points = await pathPoints(page, pressureLine);
-  expect(points.map((point) => point.x - 100)).toEqual([-100, 0, 100, 200, 300, 400]);
+  expect(points.map((point) => point.x - 100)).toEqual([0, 100, 200, 300, 400]);
   near(points.at(-1)?.y ?? 0, await lineY(page, "lines", 80));
 });
 
@@ -151,10 +155,13 @@ it("keeps taking values while hidden, draws nothing, and shows the whole history
 
   await pushReadings(page, { "pump.shown": 1 });
   await expect.poll(() => path.getAttribute("d")).not.toBe(flat);
-  // Drawn at once, without a slide: the last four values are 20, 40, 60 and 60 again.
+  // Drawn at once, without a slide: the last four values are 20, 40, 60 and 60 again, and the
+  // oldest slot, never received, has no point.
   expect(await path.getAttribute("transform")).toBeNull();
-  const ys = (await pathPoints(page, pressureLine)).map((p) => p.y);
-  for (const [i, value] of [0, 20, 40, 60, 60].entries()) near(ys[i] ?? 0, await lineY(page, "lines", value));
+  const points = await pathPoints(page, pressureLine);
+  expect(points.map((p) => p.x)).toEqual([100, 200, 300, 400]);
+  for (const [i, value] of [20, 40, 60, 60].entries())
+    near(points[i]?.y ?? 0, await lineY(page, "lines", value));
 });
 
 it("draws horizontal bars toward lower values from a negative baseline, bar 0 lowest", async () => {

@@ -34,7 +34,7 @@ it("shows a pushed reading in a text's placeholder, scaled, formatted, named and
   };
   await loadDefinition(page, definitionOf([{ id: "home", controls: [text] }]));
   const shown = page.locator('[data-control-id="status"]');
-  expect(await shown.textContent()).toBe("Speed 0 in 0");
+  expect(await shown.textContent()).toBe("Speed — in —");
   await pushReadings(page, { "engine.speed": 1234, "engine.gear": 3 });
   await expect.poll(() => shown.textContent()).toBe("Speed 123.4km/h in Drive");
 });

@@ -1,0 +1,169 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readFailureMessage } from "../host/links/simulated-link.ts";
+import { seriousViolations } from "./axe.ts";
+import { launchChromium } from "./browser.ts";
+import { type ServeProcess, startServe } from "./serve-process.ts";
+
+const demo = "examples/demo/test-bench.json";
+
+let browser: Browser;
+const hosts: ServeProcess[] = [];
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all(hosts.map((host) => host.stop()));
+});
+
+async function openDemo(args: string[]): Promise<Page> {
+  const host = await startServe(demo, args);
+  hosts.push(host);
+  // A context of its own: axe-core needs one.
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: "de-DE" });
+  const page = await context.newPage();
+  await page.goto(host.url);
+  await page.waitForSelector("[data-page-id]");
+  return page;
+}
+
+const control = (page: Page, id: string) => page.locator(`[data-control-id="${id}"]`);
+
+/** The controls that carry a failed-reading mark, each with its description. */
+const markedControls = (page: Page) =>
+  page
+    .getByRole("img", { name: "Reading failed" })
+    .evaluateAll((marks) =>
+      marks.map(
+        (mark) =>
+          `${mark.closest("[data-control-id]")?.getAttribute("data-control-id")}: ${mark.getAttribute("aria-description")}`,
+      ),
+    );
+
+/** The legend entries of a chart, each with the description of its mark, if any. */
+const legend = (page: Page, id: string) =>
+  control(page, id)
+    .locator("li")
+    .evaluateAll((entries) =>
+      entries.map((entry) => {
+        const mark = entry.querySelector('[role="img"][aria-label="Reading failed"]');
+        return mark ? `${entry.textContent}: ${mark.getAttribute("aria-description")}` : entry.textContent;
+      }),
+    );
+
+/** The `d` of each line of a chart, in legend order. */
+const linePaths = (page: Page, id: string) =>
+  control(page, id)
+    .locator("svg path[stroke-width]")
+    .evaluateAll((paths) => paths.map((path) => path.getAttribute("d") ?? ""));
+
+const gaugeText = (page: Page) =>
+  control(page, "pressure-gauge").locator('[data-part="value-text"]').textContent();
+
+describe("with every reading failed from the start", () => {
+  it("marks every view of a machine signal with the message and shows no value anywhere", async () => {
+    const page = await openDemo(["--read-failures", "1"]);
+    const marked = [
+      `pressure-gauge: ${readFailureMessage}`,
+      `pump-text: Speed: ${readFailureMessage}; Flow: ${readFailureMessage}`,
+      `oil-temp: ${readFailureMessage}`,
+      `pressure-chart: ${readFailureMessage}`,
+      `pressure-chart: ${readFailureMessage}`,
+    ];
+    await expect.poll(() => markedControls(page), { timeout: 10_000 }).toEqual(marked);
+    expect(await gaugeText(page)).toBe("—");
+    const meter = control(page, "pressure-gauge").getByRole("meter");
+    expect(await meter.getAttribute("aria-valuetext")).toBe("No reading");
+    expect(await control(page, "pump-text").textContent()).toBe("Pump at —, flow —");
+    expect(await control(page, "oil-temp").getByRole("textbox").inputValue()).toBe("—");
+    // The chart has received no point to draw.
+    expect(await linePaths(page, "pressure-chart")).toEqual(["", ""]);
+    expect(await legend(page, "pressure-chart")).toEqual([
+      `Pressure: ${readFailureMessage}`,
+      `Setpoint: ${readFailureMessage}`,
+    ]);
+    expect(
+      await seriousViolations(page, [
+        "aria-allowed-attr",
+        "aria-required-attr",
+        "aria-valid-attr",
+        "role-img-alt",
+      ]),
+    ).toEqual([]);
+  });
+
+  it("shows the status page's text, field and check box as having no value, each marked", async () => {
+    const page = await openDemo(["--read-failures", "1", "--initial-page", "status"]);
+    await expect
+      .poll(() => markedControls(page), { timeout: 10_000 })
+      .toEqual([
+        `bench-status: ${readFailureMessage}`,
+        `door: ${readFailureMessage}`,
+        `cycles: Cycles: ${readFailureMessage}`,
+      ]);
+    expect(await control(page, "bench-status").getByRole("textbox").inputValue()).toBe("—");
+    const door = control(page, "door").getByRole("checkbox");
+    expect(await door.evaluate((box: HTMLInputElement) => [box.checked, box.indeterminate])).toEqual([
+      false,
+      true,
+    ]);
+    // The clock's reading never fails: only the cycles go without a value.
+    await expect
+      .poll(() => control(page, "cycles").textContent(), { timeout: 5000 })
+      .toMatch(/^— cycles run, as of \d/);
+  });
+});
+
+it("marks every view of one signal that fails after good readings, keeps its value there, and leaves a gap in its line", async () => {
+  const page = await openDemo([]);
+  // The host's readings pass through, but the pressure's read as failed while the page says so.
+  await page.evaluate(async () => {
+    const api = (await globalThis.Orvane?.getAPI()) as unknown as { setSignals(readings: unknown): void };
+    const setSignals = api.setSignals.bind(api);
+    const state = globalThis as unknown as { failPressure: boolean };
+    state.failPressure = false;
+    api.setSignals = (readings) => {
+      const list = readings as { signalName: string }[];
+      setSignals(
+        state.failPressure
+          ? list.map((reading) =>
+              reading.signalName === "Pressure"
+                ? { ...reading, success: false, value: undefined, errorMessage: "Sensor not answering" }
+                : reading,
+            )
+          : list,
+      );
+    };
+  });
+  const setFailing = (failing: boolean) =>
+    page.evaluate((on) => {
+      (globalThis as unknown as { failPressure: boolean }).failPressure = on;
+    }, failing);
+  const segments = async () => ((await linePaths(page, "pressure-chart"))[0]?.match(/C/g) ?? []).length;
+
+  // The line starts empty and grows by the points it received, not from a flat line at 0.
+  await expect.poll(segments, { timeout: 10_000 }).toBeGreaterThan(0);
+  expect(await segments()).toBeLessThan(29);
+  await expect.poll(() => gaugeText(page)).toMatch(/^\d+[.,]\d$/);
+
+  await setFailing(true);
+  await expect
+    .poll(() => markedControls(page), { timeout: 10_000 })
+    .toEqual(["pressure-gauge: Sensor not answering", "pressure-chart: Sensor not answering"]);
+  expect(await legend(page, "pressure-chart")).toEqual(["Pressure: Sensor not answering", "Setpoint"]);
+  // The dial keeps its last value, marked; it never falls to its minimum.
+  const kept = await gaugeText(page);
+  expect(kept).toMatch(/^\d+[.,]\d$/);
+  await page.waitForTimeout(1000);
+  expect(await gaugeText(page)).toBe(kept);
+
+  await setFailing(false);
+  await expect.poll(() => markedControls(page), { timeout: 10_000 }).toEqual([]);
+  // Two pieces of line, the failed batches between them.
+  await expect
+    .poll(async () => ((await linePaths(page, "pressure-chart"))[0]?.match(/M/g) ?? []).length)
+    .toBe(2);
+  expect(((await linePaths(page, "pressure-chart"))[1]?.match(/M/g) ?? []).length).toBe(1);
+});
