@@ -1,7 +1,7 @@
 import type { JSX } from "solid-js";
 import type { TextControl } from "../../model/index.ts";
 import { isMachineSignal, useLiveMark } from "../live-mark.ts";
-import { failureMessage, readingMark } from "../reading-mark.tsx";
+import { failureMessage, type ReadingMark, readingMark } from "../reading-mark.tsx";
 import { useRunner } from "../runner-context.tsx";
 import { screenWrites } from "../screen-writes.ts";
 import { watchSignal } from "../watch-signal.ts";
@@ -58,12 +58,14 @@ export function TextView(props: { model: TextControl }): JSX.Element {
     }
   };
   // The failed readings' messages by the signal they came from: one mark tells of all of them.
-  const failures = new Map<string, string>();
-  const named = new Set(props.model.signals.map((binding) => binding.signalId.asString())).size > 1;
-  // After the last line's text: a text of paragraphs gets it in its last one.
-  const mark = readingMark(() => (inParagraphs ? (box.lastChild ?? box) : box), "inline");
+  // Both made at the first failure: most texts never see one.
+  let failures: Map<string, string> | undefined;
+  let mark: ReadingMark | undefined;
   const showFailures = () => {
-    if (failures.size === 0) return mark.show(null);
+    if (!failures?.size) return mark?.show(null);
+    // After the last line's text: a text of paragraphs gets it in its last one.
+    mark ??= readingMark(() => (inParagraphs ? (box.lastChild ?? box) : box), "inline");
+    const named = new Set(props.model.signals.map((binding) => binding.signalId.asString())).size > 1;
     const messages = [...failures].map(([signal, message]) => (named ? `${signal}: ${message}` : message));
     mark.show(messages.join("; "));
   };
@@ -77,7 +79,7 @@ export function TextView(props: { model: TextControl }): JSX.Element {
     queued = false;
     show(shownText(displayOf));
     // Written again when the text was: its paragraphs may have been made anew.
-    if (failuresChanged || failures.size > 0) showFailures();
+    if (failuresChanged || failures?.size) showFailures();
     failuresChanged = false;
   };
   const queue = () => {
@@ -94,12 +96,13 @@ export function TextView(props: { model: TextControl }): JSX.Element {
       // A failed reading leaves the last good value in the text, marked.
       if (!reading.success) {
         const message = failureMessage(reading);
+        failures ??= new Map();
         if (failures.get(signal) === message) return;
         failures.set(signal, message);
         failuresChanged = true;
         return queue();
       }
-      if (failures.delete(signal)) failuresChanged = true;
+      if (failures?.delete(signal)) failuresChanged = true;
       if (typeof reading.value === "number") display.set(name, binding.formatValue(reading.value));
       else if (typeof reading.value === "string") display.set(name, reading.value);
       else if (!failuresChanged) return;
