@@ -145,7 +145,7 @@ describe("the line of a failed reading", () => {
 });
 
 describe("Escape", () => {
-  type Ui = ReturnType<typeof within>;
+  type Ui = ReturnType<typeof show>["ui"];
   const fieldText = (ui: Ui) => ui.getByRole<HTMLInputElement>("spinbutton").value;
   const listText = (ui: Ui) => ui.getByRole<HTMLSelectElement>("combobox").selectedOptions[0]?.text;
   it.each<
