@@ -84,14 +84,7 @@ describe("with every reading failed from the start", () => {
       `Pressure: ${readFailureMessage}`,
       `Setpoint: ${readFailureMessage}`,
     ]);
-    expect(
-      await seriousViolations(page, [
-        "aria-allowed-attr",
-        "aria-required-attr",
-        "aria-valid-attr",
-        "role-img-alt",
-      ]),
-    ).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
   });
 
   it("shows the status page's text, field and check box as having no value, each marked", async () => {
@@ -113,6 +106,7 @@ describe("with every reading failed from the start", () => {
     await expect
       .poll(() => control(page, "cycles").textContent(), { timeout: 5000 })
       .toMatch(/^— cycles run, as of \d/);
+    expect(await seriousViolations(page)).toEqual([]);
   });
 });
 
