@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readFailureMessage } from "../host/links/simulated-link.ts";
 import { seriousViolations } from "./axe.ts";
 import { launchChromium } from "./browser.ts";
+import { definitionOf, ecuSignal, loadDefinition, pushReadings, useHarness } from "./page-fixture.ts";
 import { type ServeProcess, startServe } from "./serve-process.ts";
 
 const demo = "examples/demo/test-bench.json";
@@ -160,4 +161,57 @@ it("marks every view of one signal that fails after good readings, keeps its val
     .poll(async () => ((await linePaths(page, "pressure-chart"))[0]?.match(/M/g) ?? []).length)
     .toBe(2);
   expect(((await linePaths(page, "pressure-chart"))[1]?.match(/M/g) ?? []).length).toBe(1);
+});
+
+describe("a bar chart", () => {
+  const harness = useHarness();
+  const bars = {
+    id: "bars",
+    type: "BarChart",
+    width: "matchParent",
+    height: "20du",
+    direction: "up",
+    bars: [
+      { label: "A", color: "#1565c0", signalID: ecuSignal("pump", "a") },
+      { label: "B", color: "#ef6c00", signalID: ecuSignal("pump", "b") },
+    ],
+  };
+
+  it("draws no bar before a good reading or for a failed one, marks its legend entry, and grows it again", async () => {
+    const page = await harness.open();
+    await loadDefinition(page, definitionOf([{ id: "home", controls: [bars] }]));
+    // Each bar's drawn height, or "none" for no bar.
+    const drawn = () =>
+      control(page, "bars")
+        .locator("rect")
+        .evaluateAll((rects) =>
+          rects.map((rect) =>
+            rect.getAttribute("visibility") === "hidden"
+              ? "none"
+              : Math.round(rect.getBoundingClientRect().height),
+          ),
+        );
+    // A at 60 stands twice as high as B at 30, to the pixel that rounding takes.
+    const aTwiceB = async () => {
+      const [a, b] = await drawn();
+      return Math.abs(Number(a) - 2 * Number(b)) <= 1;
+    };
+    expect(await drawn()).toEqual(["none", "none"]);
+    await pushReadings(page, { "pump.a": 60, "pump.b": 30 });
+    await expect.poll(drawn).toEqual([expect.any(Number), expect.any(Number)]);
+    await expect.poll(aTwiceB).toBe(true);
+
+    await page.evaluate(async () => {
+      const api = await globalThis.Orvane?.getAPI();
+      api?.setSignals([
+        { ecuId: "pump", signalName: "a", success: false, errorMessage: "Sensor not answering" },
+      ]);
+    });
+    await expect.poll(drawn).toEqual(["none", expect.any(Number)]);
+    expect(await legend(page, "bars")).toEqual(["A: Sensor not answering", "B"]);
+
+    await pushReadings(page, { "pump.a": 60 });
+    await expect.poll(aTwiceB).toBe(true);
+    expect(await legend(page, "bars")).toEqual(["A", "B"]);
+  });
 });
