@@ -7,6 +7,8 @@ import { definitionOf, ecuSignal, loadDefinition, pushReadings, useHarness } fro
 import { type ServeProcess, startServe } from "./serve-process.ts";
 
 const demo = "examples/demo/test-bench.json";
+// Definitions of their own, on the page-view test page, for the kinds the demo lacks.
+const harness = useHarness();
 
 let browser: Browser;
 const hosts: ServeProcess[] = [];
@@ -164,7 +166,6 @@ it("marks every view of one signal that fails after good readings, keeps its val
 });
 
 describe("a bar chart", () => {
-  const harness = useHarness();
   const bars = {
     id: "bars",
     type: "BarChart",
@@ -213,5 +214,44 @@ describe("a bar chart", () => {
     await pushReadings(page, { "pump.a": 60 });
     await expect.poll(aTwiceB).toBe(true);
     expect(await legend(page, "bars")).toEqual(["A", "B"]);
+  });
+});
+
+describe("an enumeration whose value has no option", () => {
+  const options = [
+    { name: "Idle", value: 0 },
+    { name: "Leak test", value: 1 },
+  ];
+  const list = (id: string, readonly: boolean) => ({
+    id,
+    type: "EnumSignal",
+    readonly,
+    signalID: ecuSignal("bench", "mode", { options }),
+  });
+
+  it("shows the value, marked as not an option and not to be chosen, in the editable and the read-only list", async () => {
+    const page = await harness.open();
+    await loadDefinition(
+      page,
+      definitionOf([{ id: "home", controls: [list("edit", false), list("show", true)] }]),
+    );
+    const shown = (id: string) =>
+      control(page, id)
+        .getByRole("combobox")
+        .evaluate((select: HTMLSelectElement) => [
+          select.selectedOptions[0]?.text ?? null,
+          select.selectedOptions[0]?.disabled,
+        ]);
+    // Before any reading there is nothing to show.
+    expect([await shown("edit"), await shown("show")]).toEqual([
+      [null, undefined],
+      [null, undefined],
+    ]);
+    await pushReadings(page, { "bench.mode": 150 });
+    await expect.poll(() => shown("edit")).toEqual(["150 (not an option)", true]);
+    expect(await shown("show")).toEqual(["150 (not an option)", true]);
+    await control(page, "edit").getByRole("combobox").selectOption("Leak test");
+    expect(await shown("edit")).toEqual(["Leak test", false]);
+    expect(await control(page, "edit").getByRole("option").allTextContents()).toEqual(["Idle", "Leak test"]);
   });
 });
