@@ -104,7 +104,8 @@ export function ReadonlyEntry(props: {
     const className = classes.join(" ");
     if (input.className !== className) input.className = className;
     input.setAttribute("aria-invalid", props.editor.invalid() ? "true" : "false");
-    input.value = state.machineValue === null ? noValueText : props.text;
+    const text = state.machineValue === null ? noValueText : props.text;
+    if (input.value !== text) input.value = text;
     mark.show(failedReadingOf(state));
   });
   return box;
