@@ -77,6 +77,7 @@ it("gives the line under the door check box at 360 px the width of 12 du, so tha
   const line = page.locator('[data-control-id="door"]').getByRole("alert");
   await line.waitFor({ timeout: 15_000 });
   const box = await line.boundingBox();
-  expect(box?.width).toBeGreaterThanOrEqual(192);
+  // Layout rounds to fractions of a pixel: 12 du within one of them.
+  expect(box?.width).toBeGreaterThan(191.9);
   expect(box?.height).toBeLessThanOrEqual(16);
 });

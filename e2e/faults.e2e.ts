@@ -57,7 +57,7 @@ afterEach(async () => {
 });
 
 const control = (page: Page, id: string) => page.locator(`[data-control-id="${id}"]`);
-const field = (page: Page, id: string) => control(page, id).getByRole("spinbutton", { name: "Value" });
+const field = (page: Page, id: string) => control(page, id).getByRole("spinbutton");
 const toasts = (page: Page) =>
   page.evaluate(() => globalThis.orvaneRunnerForTests?.toasts.toasts.map((toast) => toast.content));
 const writing = (page: Page) =>

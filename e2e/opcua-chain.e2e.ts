@@ -70,7 +70,7 @@ afterAll(async () => {
 });
 
 const control = (page: Page, id: string) => page.locator(`[data-control-id="${id}"]`);
-const field = (page: Page, id: string) => control(page, id).getByRole("spinbutton", { name: "Value" });
+const field = (page: Page, id: string) => control(page, id).getByRole("spinbutton");
 const toasts = (page: Page) =>
   page.evaluate(() => globalThis.orvaneRunnerForTests?.toasts.toasts.map((toast) => toast.content));
 /** The id of the newest toast so far, and the texts of those that came after a given one. */

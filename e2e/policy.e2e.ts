@@ -129,7 +129,7 @@ describe("the runner's content security policy", () => {
     // A staged value makes leaving ask first: the confirmation dialog, under the policy too.
     const duration = page
       .locator('[data-control-id="test-duration"]')
-      .getByRole("spinbutton", { name: "Value" });
+      .getByRole("spinbutton", { name: "Duration" });
     await duration.fill("45");
     await duration.press("Enter");
     await page.locator('[data-control-id="to-overview"]').getByRole("button").click();

@@ -171,10 +171,11 @@ it("ends writes the host never answers: the spinner stops, the edits stay and th
   await expect.poll(() => suite.sent("/setSignals").length).toBe(2);
   expect(await button(page, "write").getAttribute("aria-busy")).toBe("true");
 
-  const late = "Could not write signals: No answer from the host within 10 s";
-  await expect
-    .poll(() => toasts(page), { timeout: 15_000 })
-    .toEqual([`Signals writing failed. ${late}`, `Setting signal value failed. ${late}`]);
+  // Sent and never answered: the machine may have taken the values, and nothing calls them failed.
+  const late = "No answer from the host within 10 s; the value may have been written";
+  await expect.poll(() => toasts(page), { timeout: 15_000 }).toEqual([`${late}.`, `${late}.`]);
+  // Both editors, the staged one too, keep the same words at their fields until a reading tells.
+  await expect.poll(() => page.getByText(late, { exact: true }).count()).toBe(2);
   expect(await writing(page)).toBe(false);
   expect(await button(page, "write").getAttribute("aria-busy")).toBeNull();
   expect([await field(page, "target").inputValue(), await field(page, "flow").inputValue()]).toEqual([

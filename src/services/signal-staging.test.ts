@@ -138,7 +138,7 @@ describe("commit", () => {
     answer = () => Promise.reject(failure);
     staging.addSignal("engine.rpm", 900);
     await expect(staging.commit()).rejects.toBe(failure);
-    expect(events).toEqual([{ type: "started" }, { type: "failed" }]);
+    expect(events).toEqual([{ type: "started" }, { type: "failed", error: failure }]);
     expect(staging.getStagedSignals()).toEqual([{ id: "engine.rpm", value: 900 }]);
   });
 

@@ -9,8 +9,8 @@ import {
 export type StagingEvent =
   | { type: "started" }
   | { type: "completed"; results: SignalWriteResult[] }
-  /** The failure itself goes to the caller of `commit`. */
-  | { type: "failed" };
+  /** The failure also goes to the caller of `commit`; editors read it to tell an unanswered write. */
+  | { type: "failed"; error: unknown };
 
 export interface SignalWriter {
   writeSignals(records: readonly SignalWrite[]): Promise<SignalWriteResult[]>;
@@ -81,7 +81,7 @@ export class SignalStaging {
         answered,
       );
     } catch (error) {
-      this.#events.emit({ type: "failed" });
+      this.#events.emit({ type: "failed", error });
       throw error;
     }
     let changed = false;

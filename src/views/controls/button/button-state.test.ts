@@ -227,6 +227,27 @@ describe("the button's steps", () => {
       commitFailed(committing, "Closed"),
       ok(initialButtonState, { type: "toast", text: "Signals writing failed. Closed", kind: "refusal" }),
     ],
+    [
+      "a commit never answered, which may have been carried out",
+      commitFailed(committing, "No answer from the host within 10 s; the values may have been written", true),
+      ok(initialButtonState, {
+        type: "toast",
+        text: "No answer from the host within 10 s; the values may have been written.",
+        kind: "notice",
+      }),
+    ],
+    [
+      "a pulse never answered",
+      pulseFailed(inFlight, "No answer from the host within 10 s; the value may have been written", true),
+      ok(
+        { ...inFlight, isSetPulseInProgress: false },
+        {
+          type: "toast",
+          text: "No answer from the host within 10 s; the value may have been written.",
+          kind: "notice",
+        },
+      ),
+    ],
   ])("an answer: %s", (_, step, expected) => {
     expect(step).toEqual(expected);
   });

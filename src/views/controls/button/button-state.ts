@@ -140,12 +140,15 @@ export function commitCompleted(
     : still(done, { type: "toast", text: notification, kind: "success" });
 }
 
-/** The commit failed as a call. */
-export function commitFailed(state: ButtonState, message: string): ButtonStep {
-  return still(
-    { ...state, isCommitInProgress: false },
-    { type: "toast", text: buttonTexts.writingFailed + message, kind: "refusal" },
-  );
+/**
+ * The commit failed as a call. `unanswered`: it was sent and never answered, so it may have been
+ * carried out, and its message says so instead of calling it failed.
+ */
+export function commitFailed(state: ButtonState, message: string, unanswered = false): ButtonStep {
+  const toast: ButtonEffect = unanswered
+    ? { type: "toast", text: `${message}.`, kind: "notice" }
+    : { type: "toast", text: buttonTexts.writingFailed + message, kind: "refusal" };
+  return still({ ...state, isCommitInProgress: false }, toast);
 }
 
 /** The pulse write answered with the result for its signal. */
@@ -155,10 +158,10 @@ export function pulseCompleted(state: ButtonState, result: SignalWriteResult): B
   return still({ ...done, currentErrorMessage: result.errorMessage ?? done.currentErrorMessage });
 }
 
-/** The pulse write failed as a call. */
-export function pulseFailed(state: ButtonState, message: string): ButtonStep {
-  return still(
-    { ...state, isSetPulseInProgress: false },
-    { type: "toast", text: `${buttonTexts.pulseFailed} ${message}`, kind: "refusal" },
-  );
+/** The pulse write failed as a call; `unanswered` as for a commit. */
+export function pulseFailed(state: ButtonState, message: string, unanswered = false): ButtonStep {
+  const toast: ButtonEffect = unanswered
+    ? { type: "toast", text: `${message}.`, kind: "notice" }
+    : { type: "toast", text: `${buttonTexts.pulseFailed} ${message}`, kind: "refusal" };
+  return still({ ...state, isSetPulseInProgress: false }, toast);
 }

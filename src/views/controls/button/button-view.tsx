@@ -1,6 +1,6 @@
 import LoaderCircle from "lucide-solid/icons/loader-circle";
 import { batch, createRenderEffect, createSignal, type JSX } from "solid-js";
-import { log } from "../../../integration/index.ts";
+import { isUnansweredWrite, log } from "../../../integration/index.ts";
 import { type ButtonControl, messageOf } from "../../../model/index.ts";
 import { toggleClass } from "../../class-toggle.ts";
 import { useRunner } from "../../runner-context.tsx";
@@ -74,14 +74,16 @@ export function ButtonView(props: { model: ButtonControl }): JSX.Element {
       case "commit":
         runner.staging.commit().then(
           (results) => answer((state) => commitCompleted(state, effect.staged, results)),
-          (error: unknown) => answer((state) => commitFailed(state, messageOf(error))),
+          (error: unknown) =>
+            answer((state) => commitFailed(state, messageOf(error), isUnansweredWrite(error))),
         );
         return;
       case "pulse":
         // A pulse is raw 1, never scaled.
         runner.signals.setValue(effect.id, 1).then(
           (result) => answer((state) => pulseCompleted(state, result)),
-          (error: unknown) => answer((state) => pulseFailed(state, messageOf(error))),
+          (error: unknown) =>
+            answer((state) => pulseFailed(state, messageOf(error), isUnansweredWrite(error))),
         );
         return;
     }

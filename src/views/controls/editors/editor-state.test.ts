@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { UnansweredWriteError } from "../../../integration/index.ts";
 import { EcuSignalSource, SignalIdentifier, SignalScale } from "../../../model/index.ts";
 import { decimalText } from "./decimal-text.ts";
 import {
@@ -58,13 +59,25 @@ describe("apply", () => {
       "refuses 130 naming 0 and 127.5",
       u8Half,
       130,
-      [{ type: "toast", text: "Unable to set signal value. Value is outside signal range (0–127.5)." }],
+      [
+        {
+          type: "toast",
+          text: "Unable to set signal value. Value is outside signal range (0–127.5).",
+          kind: "refusal",
+        },
+      ],
     ],
     [
       "refuses below the offset low end",
       signal("S8", 1, 10),
       -119,
-      [{ type: "toast", text: "Unable to set signal value. Value is outside signal range (-118–137)." }],
+      [
+        {
+          type: "toast",
+          text: "Unable to set signal value. Value is outside signal range (-118–137).",
+          kind: "refusal",
+        },
+      ],
     ],
     [
       "checks a negative multiplier's range either way round",
@@ -82,14 +95,25 @@ describe("apply", () => {
       "refuses 1 on a type without range as (0–0)",
       signal(null),
       1,
-      [{ type: "toast", text: "Unable to set signal value. Value is outside signal range (0–0)." }],
+      [
+        {
+          type: "toast",
+          text: "Unable to set signal value. Value is outside signal range (0–0).",
+          kind: "refusal",
+        },
+      ],
     ],
-    ["says a missing number is missing", u8Half, null, [{ type: "toast", text: editorTexts.missing }]],
+    [
+      "says a missing number is missing",
+      u8Half,
+      null,
+      [{ type: "toast", text: editorTexts.missing, kind: "refusal" }],
+    ],
     [
       "says a multiplier of 0 leaves nothing to write",
       signal("U8", 0, 5),
       5,
-      [{ type: "toast", text: editorTexts.missing }],
+      [{ type: "toast", text: editorTexts.missing, kind: "refusal" }],
     ],
     ["stops silently at a text on the number path", u8Half, "12", []],
     [
@@ -108,7 +132,7 @@ describe("apply", () => {
       "says a missing text is missing",
       signal("STRING"),
       null,
-      [{ type: "toast", text: editorTexts.missing }],
+      [{ type: "toast", text: editorTexts.missing, kind: "refusal" }],
     ],
     ["stops silently at a number on the text path", signal("STRING"), 5, []],
   ])("%s", (_, signalId, value, effects) => {
@@ -145,7 +169,7 @@ describe("the end of a standalone write", () => {
     expect(step.state).toMatchObject({ value: 100, edited: false, isBeingWritten: false });
     expect(step.effects).toEqual([
       { type: "markModified", modified: false },
-      { type: "toast", text: editorTexts.success },
+      { type: "toast", text: editorTexts.success, kind: "success" },
     ]);
     expect(read(step.state, model, 10).value).toBe(5);
   });
@@ -162,7 +186,9 @@ describe("the end of a standalone write", () => {
 
   it("after a failed call tells the failure and keeps the edit without an error line", () => {
     const step = writeFailed(writing, "timeout");
-    expect(step.effects).toEqual([{ type: "toast", text: "Setting signal value failed. timeout" }]);
+    expect(step.effects).toEqual([
+      { type: "toast", text: "Setting signal value failed. timeout", kind: "refusal" },
+    ]);
     expect(step.state).toMatchObject({
       edited: true,
       isBeingWritten: false,
@@ -266,7 +292,7 @@ describe("a write nobody answered", () => {
 
   it("says the value may have been written, and keeps the edit without calling it failed", () => {
     expect(sent.effects).toEqual([{ type: "write", id: "ecu.sig", value: 2222, shown: 222.2 }]);
-    expect(unanswered.effects).toEqual([{ type: "toast", text: `${message}.` }]);
+    expect(unanswered.effects).toEqual([{ type: "toast", text: `${message}.`, kind: "notice" }]);
     expect(unanswered.state).toMatchObject({ edited: true, value: 222.2, isBeingWritten: false });
     expect([unconfirmedLine(unanswered.state), errorLines(unanswered.state)]).toEqual([message, []]);
   });
@@ -444,11 +470,19 @@ describe("staged editors", () => {
 
   it("a failed commit releases the editors it disabled with their edits", () => {
     const writing = started(typed(model, 12));
-    expect(stagingEvent(writing, { type: "failed" }, model, () => true).state).toMatchObject({
-      isBeingWritten: false,
-      edited: true,
-      value: 12,
-    });
+    const error = new Error("Could not write signals: down");
+    const step = stagingEvent(writing, { type: "failed", error }, model, () => true);
+    expect(step.state).toMatchObject({ isBeingWritten: false, edited: true, value: 12, unconfirmed: null });
+  });
+
+  it("a commit the host never answered keeps the edit and says it may have been written", () => {
+    const writing = started(typed(model, 12));
+    const error = new UnansweredWriteError(
+      "No answer from the host within 10 s; the values may have been written",
+    );
+    const { state } = stagingEvent(writing, { type: "failed", error }, model, () => true);
+    expect(state).toMatchObject({ isBeingWritten: false, edited: true, value: 12 });
+    expect(unconfirmedLine(state)).toBe(error.message);
   });
 
   it("a commit of its signal resets an unedited standalone editor and keeps an edited one's input", () => {
@@ -475,7 +509,13 @@ describe("booleans and enums on the number path", () => {
       "BOOL × 0.5 refuses Yes outside (0–0.5)",
       signal("BOOL", 0.5),
       1,
-      [{ type: "toast", text: "Unable to set signal value. Value is outside signal range (0–0.5)." }],
+      [
+        {
+          type: "toast",
+          text: "Unable to set signal value. Value is outside signal range (0–0.5).",
+          kind: "refusal",
+        },
+      ],
     ],
   ])("%s", (_, signalId, value, effects) => {
     const model = standalone(signalId);

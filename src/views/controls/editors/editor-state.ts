@@ -1,6 +1,11 @@
-import type { SignalReading, SignalValue, SignalWriteResult } from "../../../integration/index.ts";
+import {
+  isUnansweredWrite,
+  type SignalReading,
+  type SignalValue,
+  type SignalWriteResult,
+} from "../../../integration/index.ts";
 import type { SignalIdentifier } from "../../../model/index.ts";
-import type { StagingEvent } from "../../../services/index.ts";
+import type { StagingEvent, ToastKind } from "../../../services/index.ts";
 import { decimalText } from "./decimal-text.ts";
 
 /** What the field holds: a number, a text, or none (missing or unreadable). */
@@ -54,7 +59,7 @@ export interface EditorModel {
 }
 
 export type EditorEffect =
-  | { type: "toast"; text: string }
+  | { type: "toast"; text: string; kind: ToastKind }
   /** `shown` is what the field shows again once the write succeeds. */
   | { type: "write"; id: string; value: SignalValue; shown: number | string }
   | { type: "stage"; id: string; value: SignalValue }
@@ -210,7 +215,7 @@ export function apply(state: EditorState, model: EditorModel): EditorStep {
   // The toast goes in a few seconds; the line stays at the field until the operator acts again.
   const refuse = (text: string): EditorStep => ({
     state: { ...cleared, refusal: text },
-    effects: [{ type: "toast", text }],
+    effects: [{ type: "toast", text, kind: "refusal" }],
   });
   if (isTextSignal(model.signalId)) {
     if (typeof value === "number") return still(cleared);
@@ -248,14 +253,17 @@ export function writeCompleted(
     return still(unconfirmedBy(done, result.errorMessage ?? "", raw));
   if (!result.success) return still({ ...done, writeError: result.errorMessage ?? "" });
   const reset = resetInput(done, shown, model);
-  return { state: reset.state, effects: [...reset.effects, { type: "toast", text: editorTexts.success }] };
+  return {
+    state: reset.state,
+    effects: [...reset.effects, { type: "toast", text: editorTexts.success, kind: "success" }],
+  };
 }
 
 /** The standalone write failed as a call; the edit stays. */
 export function writeFailed(state: EditorState, message: string): EditorStep {
   return {
     state: { ...state, isBeingWritten: false },
-    effects: [{ type: "toast", text: editorTexts.failedCall + message }],
+    effects: [{ type: "toast", text: editorTexts.failedCall + message, kind: "refusal" }],
   };
 }
 
@@ -270,7 +278,7 @@ function unconfirmedBy(state: EditorState, message: string, raw: SignalValue): E
 export function writeUnanswered(state: EditorState, message: string, raw: SignalValue): EditorStep {
   return {
     state: unconfirmedBy({ ...state, isBeingWritten: false }, message, raw),
-    effects: [{ type: "toast", text: `${message}.` }],
+    effects: [{ type: "toast", text: `${message}.`, kind: "notice" }],
   };
 }
 
@@ -306,7 +314,12 @@ export function stagingEvent(
     });
   }
   if (event.type === "failed") {
-    return still(state.inCommit ? { ...state, isBeingWritten: false, inCommit: false } : state);
+    if (!state.inCommit) return still(state);
+    const released = { ...state, isBeingWritten: false, inCommit: false };
+    // Sent but never answered: the machine may have taken it, and a reading will tell.
+    if (isUnansweredWrite(event.error))
+      return still(unconfirmedBy(released, event.error.message, stagedValueOf(state.value, model.signalId)));
+    return still(released);
   }
   // An editor the host gave no result for is released all the same, its edit kept.
   let next = state.inCommit ? { ...state, isBeingWritten: false, inCommit: false } : state;

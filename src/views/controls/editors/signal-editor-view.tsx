@@ -220,7 +220,7 @@ export function SignalEditorView(props: {
   const perform = (effect: EditorEffect): void => {
     switch (effect.type) {
       case "toast":
-        runner.toasts.show(effect.text);
+        runner.toasts.show({ content: effect.text, kind: effect.kind });
         return;
       case "stage":
         runner.staging.addSignal(effect.id, effect.value);
