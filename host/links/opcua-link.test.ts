@@ -1,7 +1,9 @@
+import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createInterface } from "node:readline";
 import { DataType, DataValue, StatusCodes, Variant } from "node-opcua-client";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { HostSignalResult } from "../../src/integration/index.ts";
@@ -11,7 +13,7 @@ import { OpcuaLink, type OpcuaLinkOptions } from "./opcua-link.ts";
 import { OpcuaMachine } from "./opcua-machine.ts";
 import { defaultNamespace, parseNodeMap } from "./opcua-node-ids.ts";
 import { type StartedServer, startOpcuaServer } from "./opcua-server.ts";
-import { freePort, keptLog, until } from "./opcua-testing.ts";
+import { freePort, keptLog, strayFailures, until } from "./opcua-testing.ts";
 
 const editor = (ecuId: string, name: string, type: string | null) => ({
   type: "NumericSignal",
@@ -187,6 +189,7 @@ describe("a hostile or failing server", () => {
     ["h", "Sensor", "U8"],
     ["h", "Uncertain", "U8"],
     ["h", "Gone", "U8"],
+    ["h", "Back", "U8"],
     ["h", "NaN", "F64"],
     ["w", "OutOfRange", "U8"],
     ["w", "TypeMismatch", "U8"],
@@ -360,6 +363,43 @@ describe("a hostile or failing server", () => {
     expect(link.read([address("h.Gone")])[0]?.errorMessage).toMatch(/^BadNodeId(Invalid|Unknown): /);
   });
 
+  it("a node removed and added again is read again, and written in its new data type", async () => {
+    const { link } = linkTo(started.url, signals, { itemRetryMs: 50 });
+    let back = 0;
+    const add = (dataType: "Byte" | "UInt16") =>
+      started.namespace.addVariable({
+        organizedBy: started.machineFolder,
+        nodeId: "s=h.Back",
+        browseName: "h.Back",
+        dataType,
+        minimumSamplingInterval: 10,
+        value: {
+          get: () => new Variant({ dataType: DataType[dataType], value: back }),
+          set: (variant: Variant) => {
+            back = variant.value as number;
+            return StatusCodes.Good;
+          },
+        },
+      });
+    add("Byte");
+    expect((await readingsOf(link, ["h.Back"])).get("h.Back")).toMatchObject({ success: true, value: 0 });
+    expect(await link.write([{ ...address("h.Back"), value: 1 }])).toMatchObject([{ success: true }]);
+    const space = started.server.engine.addressSpace;
+    const node = () => space?.findNode(`ns=${started.namespace.index};s=h.Back`);
+    space?.deleteNode(node() as never);
+    await until(() => link.read([address("h.Back")])[0]?.success === false, "the failure");
+    // Missing for a while: the item is made again and again, each time refused.
+    await new Promise((ok) => setTimeout(ok, 400));
+    expect(link.read([address("h.Back")])[0]?.errorMessage).toMatch(/^BadNodeId(Invalid|Unknown): /);
+    add("UInt16");
+    back = 200;
+    await until(() => link.read([address("h.Back")])[0]?.value === 200, "the node's value again");
+    expect(await link.write([{ ...address("h.Back"), value: 40 }])).toMatchObject([{ success: true }]);
+    await until(() => link.read([address("h.Back")])[0]?.value === 40, "the written value");
+    expect(link.state.kind).toBe("up");
+    space?.deleteNode(node() as never);
+  });
+
   it.each([
     ["w.OutOfRange", 5, "BadOutOfRange: the value was out of range"],
     [
@@ -503,5 +543,172 @@ describe("security and login", () => {
     const { link } = linkTo(started.url, signals, options);
     await until(() => link.state.kind === "up", "the link");
     expect(readdirSync(join(certificates, "own", "certs"))).toContain("client_certificate.pem");
+  });
+});
+
+/** The server of opcua-server-process.ts in a process of its own, to stop and kill. */
+async function serverProcess(): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "host/links/opcua-server-process.ts"], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const [port] = await Promise.race([
+    new Promise<string[]>((ok) =>
+      createInterface({ input: child.stdout as never }).once("line", (l) => ok([l])),
+    ),
+    new Promise<never>((_, fail) => child.once("exit", () => fail(new Error("the server process ended")))),
+  ]);
+  return { child, url: `opc.tcp://127.0.0.1:${port}` };
+}
+const stopped = (child: ChildProcess) =>
+  new Promise<void>((ok) => {
+    if (child.exitCode !== null || child.signalCode !== null) return ok();
+    child.once("exit", () => ok());
+    child.kill("SIGKILL");
+  });
+
+describe("a server that stops without a word (SIGSTOP)", () => {
+  it("is found dead within 10 s, its readings failed as the link lost, and read again once it goes on", {
+    timeout: 60_000,
+  }, async () => {
+    const { child, url } = await serverProcess();
+    try {
+      const { link } = linkTo(url, catalogOf([["p", "Level", "U8"]]));
+      await readingsOf(link, ["p.Level"]);
+      child.kill("SIGSTOP");
+      await until(() => link.state.kind === "lost", "the loss", 10_000);
+      expect(link.state).toEqual({ kind: "lost", reason: "no answer from the server" });
+      expect(link.read([address("p.Level")])).toEqual([
+        {
+          ...address("p.Level"),
+          success: false,
+          errorMessage: "Machine link lost: no answer from the server",
+        },
+      ]);
+      child.kill("SIGCONT");
+      await until(() => link.read([address("p.Level")])[0]?.success === true, "readings again", 30_000);
+    } finally {
+      await stopped(child);
+    }
+  });
+});
+
+describe("every way the client can fail", () => {
+  let stray: ReturnType<typeof strayFailures>;
+  beforeAll(() => {
+    stray = strayFailures();
+  });
+  afterAll(() => stray.stop());
+  // Each case ends with the link up and reading again: nothing of the failure ends the host.
+  afterEach(() => {
+    expect(stray.failures).toEqual([]);
+  });
+  const signals = catalogOf([
+    ["p", "Level", "U8"],
+    ["p", "Silent", "U8"],
+    ["p", "Throws", "U8"],
+  ]);
+
+  it("connection refused: a lost link, tried again until the server comes", async () => {
+    const port = await freePort();
+    const { link } = linkTo(`opc.tcp://127.0.0.1:${port}`, signals);
+    await until(() => link.state.kind === "lost", "the refusal");
+    expect(link.state).toEqual({ kind: "lost", reason: "connection refused" });
+    const machine = await OpcuaMachine.start({ port, signals, log: keptLog() });
+    try {
+      await readingsOf(link, ["p.Level"]);
+    } finally {
+      await machine.close();
+    }
+  });
+
+  describe("against a running server", () => {
+    let started: StartedServer;
+    const sessions: Array<{ authenticationToken: unknown }> = [];
+    beforeAll(async () => {
+      started = await startOpcuaServer({ port: await freePort(), namespaceUri: defaultNamespace });
+      started.server.on("session_activated", (session) => sessions.push(session));
+      const { namespace, machineFolder } = started;
+      const byte = (id: string, set: () => never | (typeof StatusCodes)["Good"]) =>
+        namespace.addVariable({
+          organizedBy: machineFolder,
+          nodeId: `s=${id}`,
+          browseName: id,
+          dataType: "Byte",
+          minimumSamplingInterval: 10,
+          value: { get: () => new Variant({ dataType: DataType.Byte, value: 3 }), set },
+        });
+      byte("p.Level", () => StatusCodes.Good);
+      byte("p.Throws", () => {
+        throw new Error("the device refused");
+      });
+    });
+    afterAll(async () => {
+      await started.server.shutdown(0);
+    });
+
+    it("session closed by the server: lost, then a new session reads again", async () => {
+      const { link } = linkTo(started.url, signals);
+      await readingsOf(link, ["p.Level"]);
+      const session = sessions.at(-1);
+      await started.server.engine.closeSession(session?.authenticationToken as never, true, "Terminated");
+      await until(() => link.state.kind === "lost", "the loss");
+      await until(() => link.read([address("p.Level")])[0]?.success === true, "readings again");
+    });
+
+    it("subscription ended by the server: lost, then a new subscription reads again", async () => {
+      const { link } = linkTo(started.url, signals);
+      await readingsOf(link, ["p.Level"]);
+      const session = started.server.engine.getSession(sessions.at(-1)?.authenticationToken as never);
+      const ids = (session?.publishEngine.subscriptions ?? []).map((subscription) => subscription.id);
+      for (const id of ids) session?.deleteSubscription(id);
+      await until(() => link.state.kind === "lost", "the loss");
+      await until(() => link.read([address("p.Level")])[0]?.success === true, "readings again");
+    });
+
+    it("a write the server's node throws at, and one to a node it does not have, fail alone", async () => {
+      const { link } = linkTo(started.url, signals);
+      await until(() => link.state.kind === "up", "the link");
+      const results = await link.write([
+        { ...address("p.Throws"), value: 1 },
+        { ...address("p.Silent"), value: 1 },
+        { ...address("p.Level"), value: 1 },
+      ]);
+      expect(results.map((r) => [r.success, r.errorMessage?.replace(/:.*/s, "")])).toEqual([
+        [false, "BadInternalError"],
+        [false, "BadNodeIdUnknown"],
+        [true, undefined],
+      ]);
+      expect(link.state.kind).toBe("up");
+    });
+  });
+
+  it("server gone mid-call: the write pending and the readings fail as the link lost", {
+    timeout: 60_000,
+  }, async () => {
+    const { child, url } = await serverProcess();
+    const { link } = linkTo(url, signals, { writeTimeoutMs: 10_000 });
+    try {
+      await readingsOf(link, ["p.Level"]);
+      const write = link.write([
+        { ...address("p.Silent"), value: 1 },
+        { ...address("p.Level"), value: 2 },
+      ]);
+      await new Promise((ok) => setTimeout(ok, 200));
+      await stopped(child);
+      const [silent] = await write;
+      expect(silent).toMatchObject({
+        success: false,
+        errorMessage: expect.stringMatching(/^Machine link lost: /),
+      });
+      await until(() => link.state.kind === "lost", "the loss");
+      expect(await link.write([{ ...address("p.Level"), value: 3 }])).toMatchObject([
+        { success: false, errorMessage: expect.stringMatching(/^Machine link lost: /) },
+      ]);
+      // Given some attempts at the empty port, the link is still there and trying.
+      await new Promise((ok) => setTimeout(ok, 1000));
+      expect(link.state.kind).toBe("lost");
+    } finally {
+      await stopped(child);
+    }
   });
 });

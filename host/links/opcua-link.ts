@@ -16,7 +16,7 @@ import {
   UserTokenType,
 } from "node-opcua-client";
 import { Emitter, type HostSignalResult, type SignalValue } from "../../src/integration/index.ts";
-import { joinSignalId, type SignalAddress } from "../../src/model/index.ts";
+import { joinSignalId, quoteValue, type SignalAddress } from "../../src/model/index.ts";
 import type { HostLog } from "../host-log.ts";
 import { refusalOf } from "../machine.ts";
 import { durationText } from "../pause.ts";
@@ -37,7 +37,14 @@ import {
   unmappedSignals,
 } from "./opcua-node-ids.ts";
 import { opcuaReasonOf } from "./opcua-reasons.ts";
-import { type NodeType, type Reading, readingOf, statusText, variantOf } from "./opcua-values.ts";
+import {
+  type NodeType,
+  type Reading,
+  readingOf,
+  serviceFaultOf,
+  statusText,
+  variantOf,
+} from "./opcua-values.ts";
 
 export type SecurityMode = "None" | "Sign" | "SignAndEncrypt";
 
@@ -60,6 +67,8 @@ export interface OpcuaLinkOptions {
   maxBackoffMs?: number;
   /** How long connecting, opening the session and subscribing may take together; 10 s. */
   connectTimeoutMs?: number;
+  /** The first wait before a monitored item of a missing node is made again; it doubles up to 10 s. */
+  itemRetryMs?: number;
 }
 
 /** One connection: its client, session and subscription, and the namespaces of that server. */
@@ -72,10 +81,28 @@ interface Connection {
   items: Map<string, ClientMonitoredItem>;
   /** NodeId text → its data type, read once per node and connection. */
   nodeTypes: Map<string, Promise<NodeType | string>>;
+  /** Signal id → the waits so far before its item is made again, and the pending one. */
+  retries: Map<string, { attempt: number; timer: ReturnType<typeof setTimeout> | undefined }>;
+  /** When the server last published anything (a change or a keep-alive), and the check of it. */
+  heardAt: number;
+  watchdog: ReturnType<typeof setInterval> | undefined;
 }
 
 /** The largest message taken from the server; a larger one ends the connection, not the host. */
 const maxMessageSize = 16 * 1024 * 1024;
+
+/**
+ * A server that stops (a stopped process, a cut cable) leaves the TCP connection open and says
+ * nothing: the subscription's keep-alive, about once a second, is what shows it is still there.
+ * Three missed ones and the link is lost, at most 8 s after its last word, unless the server
+ * revised the keep-alive to longer than that.
+ */
+const keepAliveTargetMs = 1000;
+const silenceLimit = (keepAliveMs: number) =>
+  Math.max(3000, keepAliveMs + 1500, Math.min(8000, 3 * keepAliveMs + 500));
+
+/** The statuses of a node that is not there (any more): its item is made again, as the node may come back. */
+const missingNode = new Set(["BadNodeIdUnknown", "BadNodeIdInvalid"]);
 
 /**
  * The machine over OPC UA: one subscription with a monitored item per watched signal, writes
@@ -197,10 +224,13 @@ export class OpcuaLink implements MachineLink {
           : { type: UserTokenType.Anonymous };
       session = await client.createSession(identity);
       const namespaces = await session.readNamespaceArray();
+      // Published at least once a second even at a slow rate, so that a keep-alive can come as often.
+      const publishingMs = Math.min(this.#options.samplingMs, keepAliveTargetMs);
+      const keepAliveCount = Math.max(1, Math.ceil(keepAliveTargetMs / publishingMs));
       const subscription = await session.createSubscription2({
-        requestedPublishingInterval: this.#options.samplingMs,
-        requestedMaxKeepAliveCount: 10,
-        requestedLifetimeCount: 60,
+        requestedPublishingInterval: publishingMs,
+        requestedMaxKeepAliveCount: keepAliveCount,
+        requestedLifetimeCount: keepAliveCount * 6,
         maxNotificationsPerPublish: 0,
         publishingEnabled: true,
         priority: 1,
@@ -214,6 +244,9 @@ export class OpcuaLink implements MachineLink {
         namespaces,
         items: new Map(),
         nodeTypes: new Map(),
+        retries: new Map(),
+        heardAt: Date.now(),
+        watchdog: undefined,
       };
       this.#connection = connection;
       const lost = (reason: string) => {
@@ -224,10 +257,23 @@ export class OpcuaLink implements MachineLink {
       session.on("session_closed", () => lost("session closed by the server"));
       session.on("keepalive_failure", () => lost("no answer from the server"));
       subscription.on("terminated", () => lost("subscription ended by the server"));
+      subscription.on("error", () => lost("subscription failed"));
+      subscription.on("internal_error", () => lost("subscription failed"));
+      const heard = () => {
+        connection.heardAt = Date.now();
+      };
+      subscription.on("keepalive", heard);
+      subscription.on("received_notifications", heard);
+      const limit = silenceLimit(subscription.publishingInterval * subscription.maxKeepAliveCount);
+      connection.watchdog = setInterval(() => {
+        if (Date.now() - connection.heardAt > limit) lost("no answer from the server");
+      }, 500);
       this.#attempt = 0;
       this.#syncItems();
       this.#setState({ kind: "up" });
       this.#options.log.info(`machine link up: ${url}, security ${security}`);
+      const missing = this.#missingNamespaces(namespaces);
+      if (missing !== null) this.#options.log.error(missing);
     } catch (error) {
       clearTimeout(timer);
       const reason = opcuaReasonOf(error);
@@ -256,6 +302,7 @@ export class OpcuaLink implements MachineLink {
     this.#retry = setTimeout(() => {
       if (!this.#closed) void this.#connect();
     }, wait);
+    if (connection) this.#stopTimers(connection);
     if (connection && hadConnection) {
       // Nothing more to ask of a server that is gone: no goodbye over a dead channel.
       for (const item of connection.items.values()) item.removeAllListeners("changed");
@@ -263,7 +310,35 @@ export class OpcuaLink implements MachineLink {
     }
   }
 
+  #stopTimers(connection: Connection): void {
+    clearInterval(connection.watchdog);
+    for (const retry of connection.retries.values()) clearTimeout(retry.timer);
+    connection.retries.clear();
+  }
+
+  /** What the terminal is told when the server lacks a namespace that nodes are named in, or null. */
+  #missingNamespaces(namespaces: readonly string[]): string | null {
+    const { namespaceUri, map } = this.#options.rules;
+    const uses = new Map<string, number>();
+    if (map === null) uses.set(namespaceUri, this.#signals.size);
+    else
+      for (const [id, ref] of map)
+        if ("uri" in ref.namespace && this.#signals.has(id))
+          uses.set(ref.namespace.uri, (uses.get(ref.namespace.uri) ?? 0) + 1);
+    const missing = [...uses].filter(([uri]) => !namespaces.includes(uri));
+    if (missing.length === 0) return null;
+    const named = missing.map(([uri]) => `"${quoteValue(uri)}"`).join(", ");
+    const count = missing.reduce((sum, [, n]) => sum + n, 0);
+    const which =
+      map === null
+        ? "every signal reads as failed and every write fails"
+        : `${count} signal${count === 1 ? "" : "s"} of the map read as failed and their writes fail`;
+    const known = namespaces.map((uri) => `"${quoteValue(uri)}"`);
+    return `the OPC UA server has no namespace ${named}, so ${which}; it has ${listed(known)}`;
+  }
+
   async #dispose(connection: Connection): Promise<void> {
+    this.#stopTimers(connection);
     for (const item of connection.items.values()) item.removeAllListeners("changed");
     await connection.subscription.terminate().catch(() => {});
     await connection.session.close(true).catch(() => {});
@@ -282,13 +357,13 @@ export class OpcuaLink implements MachineLink {
     if (!connection) return;
     for (const [id, item] of connection.items) {
       if (this.#watched.has(id)) continue;
-      connection.items.delete(id);
-      item.removeAllListeners();
-      item.on("err", () => {});
-      item.terminate().catch(() => {});
+      this.#endItem(connection, id, item);
+      const retry = connection.retries.get(id);
+      clearTimeout(retry?.timer);
+      connection.retries.delete(id);
     }
     for (const id of this.#watched) {
-      if (connection.items.has(id)) continue;
+      if (connection.items.has(id) || connection.retries.get(id)?.timer !== undefined) continue;
       const signal = this.#signals.get(id);
       if (!signal) continue;
       const nodeId = this.#nodeIdOf(signal, connection);
@@ -296,25 +371,64 @@ export class OpcuaLink implements MachineLink {
         this.#latest.set(id, { success: false, errorMessage: nodeId.refusal });
         continue;
       }
-      const item = ClientMonitoredItem.create(
-        connection.subscription,
-        { nodeId, attributeId: AttributeIds.Value },
-        { samplingInterval: this.#options.samplingMs, queueSize: 1, discardOldest: true },
-        TimestampsToReturn.Neither,
-      );
+      let item: ClientMonitoredItem;
+      try {
+        item = ClientMonitoredItem.create(
+          connection.subscription,
+          { nodeId, attributeId: AttributeIds.Value },
+          { samplingInterval: this.#options.samplingMs, queueSize: 1, discardOldest: true },
+          TimestampsToReturn.Neither,
+        );
+      } catch (error) {
+        this.#latest.set(id, {
+          success: false,
+          errorMessage: `The server did not watch the node: ${opcuaReasonOf(error)}`,
+        });
+        continue;
+      }
       connection.items.set(id, item);
       const current = () => this.#connection === connection && connection.items.get(id) === item;
       item.on("changed", (dataValue: DataValue) => {
         if (!current()) return;
         this.#readingsReceived++;
         this.#latest.set(id, readingOf(signal, dataValue));
+        if (missingNode.has(dataValue.statusCode.name)) this.#retryItem(connection, id, item, nodeId);
+        else connection.retries.delete(id);
       });
       item.on("err", () => {
         if (!current()) return;
         // The server refused to monitor the node (it has none such, or may not be read): a failure, not a silence.
         this.#latest.set(id, { success: false, errorMessage: statusText(item.statusCode) });
+        if (missingNode.has(item.statusCode.name)) this.#retryItem(connection, id, item, nodeId);
       });
     }
+  }
+
+  #endItem(connection: Connection, id: string, item: ClientMonitoredItem): void {
+    connection.items.delete(id);
+    item.removeAllListeners();
+    item.on("err", () => {});
+    item.terminate().catch(() => {});
+  }
+
+  /**
+   * A monitored item stays bound to the node it was made for: once that node is gone, a node
+   * added again under the same NodeId is never read through it. So it is made again, after a
+   * growing wait while the node is still missing.
+   */
+  #retryItem(connection: Connection, id: string, item: ClientMonitoredItem, nodeId: string): void {
+    const retry = connection.retries.get(id) ?? { attempt: 0, timer: undefined };
+    if (retry.timer !== undefined) return;
+    connection.retries.set(id, retry);
+    const wait = Math.min(10_000, (this.#options.itemRetryMs ?? 1000) * 2 ** retry.attempt);
+    retry.attempt++;
+    this.#endItem(connection, id, item);
+    // The node that comes back may be of another data type.
+    connection.nodeTypes.delete(nodeId);
+    retry.timer = setTimeout(() => {
+      retry.timer = undefined;
+      if (this.#connection === connection) this.#syncItems();
+    }, wait);
   }
 
   #nodeIdOf(signal: MachineSignal, connection: Connection): string | { refusal: string } {
@@ -364,7 +478,10 @@ export class OpcuaLink implements MachineLink {
           if (errorMessage === null && !done) this.#latest.delete(id);
           finish(errorMessage === null ? { ecuId, signalName, success: true } : fail(errorMessage));
         },
-        (error: unknown) => finish(fail(`The write did not reach the server: ${opcuaReasonOf(error)}`)),
+        (error: unknown) =>
+          finish(
+            fail(serviceFaultOf(error) ?? `The write did not reach the server: ${opcuaReasonOf(error)}`),
+          ),
       );
     });
   }
@@ -380,6 +497,10 @@ export class OpcuaLink implements MachineLink {
     if (!nodeType) {
       nodeType = this.#readNodeType(connection.session, nodeId);
       connection.nodeTypes.set(nodeId, nodeType);
+      // A look-up cut off is tried again at the next write.
+      nodeType.catch(() => {
+        if (connection.nodeTypes.get(nodeId) === nodeType) connection.nodeTypes.delete(nodeId);
+      });
     }
     const type = await nodeType;
     if (typeof type === "string") {

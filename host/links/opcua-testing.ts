@@ -14,8 +14,8 @@ export function freePort(): Promise<number> {
   });
 }
 
-export async function until(done: () => boolean, what = "the condition"): Promise<void> {
-  const deadline = Date.now() + 20_000;
+export async function until(done: () => boolean, what = "the condition", limitMs = 20_000): Promise<void> {
+  const deadline = Date.now() + limitMs;
   while (!done()) {
     if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
     await new Promise((ok) => setTimeout(ok, 20));
@@ -26,4 +26,19 @@ export async function until(done: () => boolean, what = "the condition"): Promis
 export function keptLog(): HostLog & { lines: string[] } {
   const lines: string[] = [];
   return { lines, info: (l) => lines.push(l), detail: (l) => lines.push(l), error: (l) => lines.push(l) };
+}
+
+/** Every rejection nobody handled and every exception nobody caught, from now until `stop`. */
+export function strayFailures(): { failures: unknown[]; stop: () => void } {
+  const failures: unknown[] = [];
+  const keep = (error: unknown) => failures.push(error);
+  process.on("unhandledRejection", keep);
+  process.on("uncaughtException", keep);
+  return {
+    failures,
+    stop: () => {
+      process.off("unhandledRejection", keep);
+      process.off("uncaughtException", keep);
+    },
+  };
 }

@@ -1,5 +1,12 @@
 import "./opcua-quiet.ts";
-import { DataType, type DataValue, type StatusCode, Variant, VariantArrayType } from "node-opcua-client";
+import {
+  DataType,
+  type DataValue,
+  type StatusCode,
+  StatusCodes,
+  Variant,
+  VariantArrayType,
+} from "node-opcua-client";
 import type { SignalValue } from "../../src/integration/index.ts";
 import { quoteValue } from "../../src/model/index.ts";
 import { refusalOf } from "../machine.ts";
@@ -12,6 +19,18 @@ export function statusText(code: StatusCode): string {
   const description = code.description.trim().replace(/\.$/, "");
   if (description === "") return code.name;
   return `${code.name}: ${description.charAt(0).toLowerCase()}${description.slice(1)}`;
+}
+
+/**
+ * The status of a service the server answered with a fault ("serviceResult = BadInternalError"),
+ * as the operator reads it; null for any other failure, such as a connection cut off.
+ */
+export function serviceFaultOf(error: unknown): string | null {
+  const message = error instanceof Error ? error.message : "";
+  const name = /serviceResult = (Bad\w+)/.exec(message)?.[1];
+  const code =
+    name === undefined ? undefined : (StatusCodes as unknown as Record<string, StatusCode | undefined>)[name];
+  return code ? statusText(code) : null;
 }
 
 /** Good and Uncertain carry a value the operator may see; Bad carries none. */
