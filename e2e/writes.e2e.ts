@@ -96,8 +96,15 @@ describe("a write counts as done only when the host said so for that signal", ()
 
   it.each<[string, (writes: HostSignalWrite[]) => WriteAnswer, string[], [string, string], string[]]>([
     [
-      "HTTP 500 listing successes",
-      (writes) => ({ status: 500, body: successes(writes) }),
+      "HTTP 500 listing a success for one of two",
+      (writes) => ({ status: 500, body: first(writes) }),
+      [],
+      ["", noResult],
+      ["pump.Limit"],
+    ],
+    [
+      "HTTP 500 without a result list",
+      () => ({ status: 500, body: { error: "busy" } }),
       [`Signals writing failed. ${refusedStatus}`],
       ["", ""],
       ["pump.Target", "pump.Limit"],
@@ -138,18 +145,27 @@ describe("a write counts as done only when the host said so for that signal", ()
     expect(await button(page, "write").isEnabled()).toBe(true);
   });
 
-  it.each<[string, WriteAnswer, string[], string]>([
+  // A write that is done leaves the field to the machine's reading; one that is not keeps the edit.
+  it.each<[string, (writes: HostSignalWrite[]) => WriteAnswer, string[], string, string]>([
     [
       "HTTP 500 listing successes",
-      { status: 500, body: [{ ecuId: "pump", signalName: "Flow", success: true }] },
+      (writes) => ({ status: 500, body: successes(writes) }),
+      ["Signal value has been set successfully.", "Pulse has been set successfully."],
+      "",
+      "10",
+    ],
+    [
+      "HTTP 500 without a result list",
+      () => ({ status: 500, body: "busy" }),
       [`Setting signal value failed. ${refusedStatus}`, `Setting pulse failed. ${refusedStatus}`],
       "",
+      "30",
     ],
-    ["an empty list", { status: 200, body: [] }, [], noResult],
-    ["a result for a different signal", { status: 200, body: other }, [], noResult],
-  ])("a standalone write and a pulse answered with %s", async (_, answer, shown, error) => {
+    ["an empty list", () => ({ status: 200, body: [] }), [], noResult, "30"],
+    ["a result for a different signal", () => ({ status: 200, body: other }), [], noResult, "30"],
+  ])("a standalone write and a pulse answered with %s", async (_, answer, shown, error, value) => {
     const page = await openShowcase();
-    answerWrite = () => answer;
+    answerWrite = answer;
     await field(page, "flow").fill("30");
     await field(page, "flow").press("Enter");
     await writeEnded(page, 1);
@@ -157,7 +173,7 @@ describe("a write counts as done only when the host said so for that signal", ()
     await writeEnded(page, 2);
     expect(await toasts(page)).toEqual(shown);
     expect([await errorLine(page, "flow"), await errorLine(page, "reset")]).toEqual([error, error]);
-    expect(await field(page, "flow").inputValue()).toBe("30");
+    expect(await field(page, "flow").inputValue()).toBe(value);
   });
 });
 
@@ -199,7 +215,7 @@ it("lets the success of a write go as the next one starts, so its refusal stands
   await writeEnded(page, 1);
   expect(await onScreen()).toEqual(["Pulse has been set successfully."]);
 
-  answerWrite = (writes) => ({ status: 500, body: successes(writes) });
+  answerWrite = () => ({ status: 500, body: { error: "busy" } });
   await field(page, "target").fill("5");
   await button(page, "write").click();
   await writeEnded(page, 2);

@@ -9,6 +9,7 @@ import {
   type RequestTimeouts,
   UnansweredWriteError,
 } from "./environment-bridge.ts";
+import { captureLog } from "./log.ts";
 
 interface Received {
   method: string | undefined;
@@ -314,19 +315,36 @@ describe("failures", () => {
 
 describe("a write answered with a status outside 200 to 299", () => {
   const successes = '[{"ecuId":"engine","signalName":"rpm","success":true}]';
+  const write = [{ ecuId: "engine", signalName: "rpm", value: 1 }];
 
-  it.each([404, 500, 503])("%i fails the write even when its body lists successes", async (status) => {
+  it.each([404, 500, 503])("%i with a result list gives the results and logs the status", async (status) => {
     const { bridge } = recordingBridge();
     replies = [{ status, body: successes }];
-    await expect(bridge.setSignals([{ ecuId: "engine", signalName: "rpm", value: 1 }])).rejects.toThrow(
-      new Error(`Could not write signals: HTTP status ${status}`),
+    const logged = captureLog();
+    const results = await bridge.setSignals(write).finally(() => logged.stop());
+    expect(results).toEqual(JSON.parse(successes));
+    expect(logged.entries).toEqual([expect.objectContaining({ level: "warn" })]);
+    expect(logged.entries[0]?.message).toContain(`HTTP status ${status}`);
+  });
+
+  it.each([
+    ["no JSON", "Internal Server Error"],
+    ["an object", '{"error":"busy"}'],
+    ["an empty body", ""],
+  ])("500 with %s fails, naming the status", async (_, body) => {
+    const { bridge } = recordingBridge();
+    replies = [{ status: 500, body }];
+    await expect(bridge.setSignals(write)).rejects.toThrow(
+      new Error("Could not write signals: HTTP status 500"),
     );
   });
 
-  it.each([200, 299])("%i is an answer", async (status) => {
+  it.each([200, 299])("%i is an answer, logged as nothing", async (status) => {
     const { bridge } = recordingBridge();
     replies = [{ status, body: successes }];
-    expect(await bridge.setSignals([])).toEqual(JSON.parse(successes));
+    const logged = captureLog();
+    expect(await bridge.setSignals([]).finally(() => logged.stop())).toEqual(JSON.parse(successes));
+    expect(logged.entries).toEqual([]);
   });
 });
 

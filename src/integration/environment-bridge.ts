@@ -1,4 +1,5 @@
 import { messageOf } from "../model/index.ts";
+import { log } from "./log.ts";
 import type { EnvironmentApi, HostSignalWrite, PageSignals } from "./types.ts";
 
 /** The base URL of the host's local web server. */
@@ -153,10 +154,15 @@ export class EnvironmentBridge implements EnvironmentApi {
       throw new UnansweredWriteError(`${messageOf(outcome.error)}; ${written}`, { cause: outcome.error });
     }
     if (outcome.kind === "failure") throw fail(outcome.error);
-    // A refusing server has written nothing that can be trusted, whatever its body lists.
-    if (!isSuccess(outcome.status)) throw fail(new Error(`HTTP status ${outcome.status}`));
     const parsed = parse(outcome.body);
-    if (!parsed.ok) throw fail(parsed.error);
+    if (isSuccess(outcome.status)) {
+      if (!parsed.ok) throw fail(parsed.error);
+      return parsed.value;
+    }
+    // A host may refuse part of a write with an error status and still say what it did per signal:
+    // those results stand. Only an answer without them fails, named by its status.
+    if (!parsed.ok || !Array.isArray(parsed.value)) throw fail(new Error(`HTTP status ${outcome.status}`));
+    log.warn(`The host answered a write with HTTP status ${outcome.status}; its results are taken as given.`);
     return parsed.value;
   }
 

@@ -322,22 +322,11 @@ describe("loading", () => {
     expect(service.application).not.toBeNull();
     expect(logged.entries).toEqual([expect.objectContaining({ message: "Unexpected error:" })]);
   });
-  it("tells the host once per load that a page of the current application could not be shown", async () => {
-    const failure = new RangeError("Maximum call stack size exceeded");
-    service.reportUnshownApplication(failure);
+  it("sends no second answer when a page of the loaded application cannot be shown", async () => {
     await load();
-    service.reportUnshownApplication(failure);
-    service.reportUnshownApplication(failure);
+    service.reportUnshownApplication(new RangeError("Maximum call stack size exceeded"));
     await settle();
-    await load();
-    service.reportUnshownApplication(failure);
-    await settle();
-    expect(host.named("onSetAppResult").map(([, error, records]) => [error, records])).toEqual([
-      [null, expect.any(Array)],
-      [failure, []],
-      [null, expect.any(Array)],
-      [failure, []],
-    ]);
+    expect(host.named("onSetAppResult")).toEqual([["onSetAppResult", null, expect.any(Array)]]);
   });
 });
 

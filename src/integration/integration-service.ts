@@ -45,8 +45,6 @@ export class IntegrationService {
   /** Every call to the host passes through it. */
   readonly environment: EnvironmentApi;
   #application: Application | null = null;
-  // The application whose unshown page the host has heard of, so that it hears once per load.
-  #unshownTold: Application | null = null;
   #writing = 0;
   #imageBatches: Promise<ImageRecord[]>[] = [];
   #requestedImageIds: (string | null)[] = [];
@@ -134,18 +132,12 @@ export class IntegrationService {
   }
 
   /**
-   * The screens could not build a page of the current application: the host, told of success
-   * before the pages were shown, gets a second answer with the failure, once per load, as for a
-   * failure after the success answer.
+   * The screens could not build a page of the current application. The host heard of the load's
+   * success once and keeps the page records of that answer: a second answer, maybe minutes later
+   * and with an empty list, would make a host that follows the contract drop them. So it hears
+   * nothing more; the operator sees the failure in the page's place and the log has it.
    */
-  reportUnshownApplication(error: unknown): void {
-    const application = this.#application;
-    if (application === null || this.#unshownTold === application) return;
-    this.#unshownTold = application;
-    void this.environment
-      .onSetAppResult(error ?? new Error("Unexpected error"), [])
-      .catch((failure: unknown) => log.error("Unexpected error:", failure));
-  }
+  reportUnshownApplication(_error: unknown): void {}
 
   /**
    * Acknowledges, then emits the readings as one batch, complete once it is delivered. Each
