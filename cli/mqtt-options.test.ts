@@ -85,6 +85,8 @@ describe("the broker options of serve and machine", () => {
     [["--mqtt", "mqtt://b", "--read-failures", "0.1"], "--read-failures is a fault of the simulated machine"],
     [["--mqtt", "mqtt://b", "--mqtt-password", "hunter2"], "the password is never taken on the command line"],
     [["--mqtt", "mqtt://b", "--mqtt-password=hunter2"], "the password is never taken on the command line"],
+    [["--mqtt", "mqtt://b", "--mqtt-password-file", "pw"], "--mqtt-password-file needs --mqtt-username"],
+    [["--mqtt", "mqtt://b", "--mqtt-prefix", "plant\u0007"], "holds the control character U+0007"],
   ])("refuses serve %j with the usage, never echoing a password", (argv, message) => {
     const parsed = parseServe(["app.json", ...argv]);
     expect(parsed).toEqual({ kind: "usage", message: expect.stringContaining(message), topic: "serve" });
@@ -138,5 +140,14 @@ describe("the broker login", () => {
     [{ "mqtt-ca": join(folder, "none.pem") }, {}, "--mqtt-ca: cannot read"],
   ])("refuses %j", (extra, env, message) => {
     expect(() => mqttLoginOf(settings(extra), env)).toThrow(message);
+  });
+
+  it("refuses a password in the environment without a user name, which no broker would be sent", () => {
+    const parsed = mqttSettingsOf({ mqtt: "mqtt://b" });
+    if (parsed === null || typeof parsed === "string") throw new Error(String(parsed));
+    expect(() => mqttLoginOf(parsed, { ORVANE_MQTT_PASSWORD: "hunter2" })).toThrow(
+      "ORVANE_MQTT_PASSWORD is set but --mqtt-username is not given; give both, or neither",
+    );
+    expect(mqttLoginOf(parsed, {})).toEqual({});
   });
 });

@@ -74,6 +74,9 @@ export function mqttSettingsOf(values: MqttValues): MqttSettings | null | string
   for (const name of ["mqtt-username", "mqtt-password-file", "mqtt-ca"] as const) {
     if (values[name] === "") return `--${name} needs a value`;
   }
+  // mqtt.js sends no password without a user name: the broker would refuse, and never say why.
+  if (values["mqtt-password-file"] !== undefined && values["mqtt-username"] === undefined)
+    return "--mqtt-password-file needs --mqtt-username";
   return {
     url,
     prefix,
@@ -103,6 +106,8 @@ export function mqttLoginOf(settings: MqttSettings, env: NodeJS.ProcessEnv): Mqt
   const login: MqttLogin = {};
   if (settings.username !== null) login.username = settings.username;
   const fromEnv = env[passwordVariable];
+  if (fromEnv !== undefined && settings.username === null)
+    throw new Error(`${passwordVariable} is set but --mqtt-username is not given; give both, or neither`);
   if (settings.passwordFile !== null) {
     if (fromEnv !== undefined)
       throw new Error(
