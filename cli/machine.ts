@@ -254,7 +254,7 @@ async function loadOnce(
     faults: { readFailures: command.readFailures, writeFailures: command.writeFailures },
     ...login,
   };
-  const refusal = signalsRefusal(signals.values());
+  const refusal = signalsRefusal(signals.values(), command.mqtt.prefix);
   if (refusal !== null) {
     log.error(`${command.file} refused: ${refusal}`);
     return null;

@@ -31,6 +31,10 @@ export interface Broker {
   stop(): Promise<void>;
   /** Starts again on the same port after `stop`. */
   start(): Promise<void>;
+  /** Freezes it (SIGSTOP): connections stay open and nothing answers, as with a hung broker. */
+  freeze(): void;
+  /** Lets a frozen broker run on (SIGCONT). */
+  thaw(): void;
   /** Stops it and removes its files. */
   dispose(): Promise<void>;
 }
@@ -98,6 +102,7 @@ export async function startBroker(options: BrokerOptions = {}): Promise<Broker> 
     child = null;
     if (!running || running.exitCode !== null) return;
     const ended = new Promise((ok) => running.once("exit", ok));
+    running.kill("SIGCONT");
     running.kill("SIGTERM");
     await ended;
   };
@@ -108,6 +113,8 @@ export async function startBroker(options: BrokerOptions = {}): Promise<Broker> 
     output: () => output,
     stop,
     start,
+    freeze: () => child?.kill("SIGSTOP"),
+    thaw: () => child?.kill("SIGCONT"),
     dispose: async () => {
       await stop();
       rmSync(folder, { recursive: true, force: true });

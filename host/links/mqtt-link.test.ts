@@ -1,15 +1,15 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import mqtt, { type MqttClient } from "mqtt";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import mqtt, { MqttClient } from "mqtt";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startHost } from "../host.ts";
 import type { HostLog } from "../host-log.ts";
 import { signalCatalog } from "../signal-catalog.ts";
 import { applicationOf, definitionOf, signal } from "../testing.ts";
 import { type Broker, findMosquitto, noMosquittoLine, startBroker } from "./mosquitto.ts";
 import { MqttLink, type MqttLinkOptions } from "./mqtt-link.ts";
-import { signalsRefusal } from "./mqtt-topics.ts";
+import { prefixRefusal, signalsRefusal } from "./mqtt-topics.ts";
 
 const editor = (ecuId: string, name: string, type: string | null) => ({
   type: "NumericSignal",
@@ -23,36 +23,54 @@ const mosquitto = findMosquitto();
 if (!mosquitto) console.log(noMosquittoLine);
 
 describe("signals that cannot have a topic", () => {
+  const refusalOf = (ecuId: string, name: string, prefix = "orvane") =>
+    signalsRefusal(catalogOf(editor("ok", "fine", "U8"), editor(ecuId, name, "U8")).values(), prefix);
+  const wildcards = 'holds "/", "+", "#" or a null character';
+
   it.each([
-    [
-      "m/x",
-      "a",
-      'The signal "m/x.a" cannot travel over MQTT: its ECU id holds "/", "+", "#" or a null character',
-    ],
-    [
-      "m",
-      "a+",
-      'The signal "m.a+" cannot travel over MQTT: its signal name holds "/", "+", "#" or a null character',
-    ],
-    [
-      "m",
-      "#",
-      'The signal "m.#" cannot travel over MQTT: its signal name holds "/", "+", "#" or a null character',
-    ],
-    [
-      "m",
-      "a/set",
-      'The signal "m.a/set" cannot travel over MQTT: its signal name holds "/", "+", "#" or a null character',
-    ],
+    ["m/x", "a", `The signal "m/x.a" cannot travel over MQTT: its ECU id ${wildcards}`],
+    ["m", "a+", `The signal "m.a+" cannot travel over MQTT: its signal name ${wildcards}`],
+    ["m", "#", `The signal "m.#" cannot travel over MQTT: its signal name ${wildcards}`],
+    ["m", "a/set", `The signal "m.a/set" cannot travel over MQTT: its signal name ${wildcards}`],
     ["", "a", 'The signal ".a" cannot travel over MQTT: its ECU id is empty'],
+    ["m", "a\u0001b", "its signal name holds the control character U+0001"],
+    ["m", "line\nbreak", "its signal name holds the control character U+000A"],
+    ["m\u007f", "a", "its ECU id holds the control character U+007F"],
+    ["m", "a\u009fb", "its signal name holds the control character U+009F"],
+    ["m", "a\uffff", "its signal name holds the noncharacter U+FFFF"],
+    ["m", "a\ufdd0", "its signal name holds the noncharacter U+FDD0"],
+    ["m", "a\u{1fffe}", "its signal name holds the noncharacter U+1FFFE"],
+    ["m", "a\ud800", "its signal name holds a lone surrogate (U+D800), which UTF-8 cannot carry"],
+    [
+      "m",
+      "x".repeat(70_000),
+      "its write topic is 70,013 bytes of UTF-8 with the prefix, more than the 65,535 a topic may have",
+    ],
+    // Three bytes each in UTF-8: under the limit in characters, over it in bytes.
+    ["m", "€".repeat(21_843), "its write topic is 65,542 bytes of UTF-8"],
   ])("refuses ECU id %j with signal name %j, naming the signal", (ecuId, name, message) => {
-    expect(signalsRefusal(catalogOf(editor("ok", "fine", "U8"), editor(ecuId, name, "U8")).values())).toBe(
-      message,
-    );
+    const refusal = refusalOf(ecuId, name);
+    expect(refusal).toContain(message);
+    expect(refusal).toMatch(/^The signal "[\s\S]+" cannot travel over MQTT: /);
   });
 
-  it("takes names with points, brackets and spaces", () => {
-    expect(signalsRefusal(catalogOf(editor("pump 1", "Flow.Rate[2]", "U8")).values())).toBeNull();
+  it("counts the prefix in a topic's length", () => {
+    const name = "x".repeat(65_000);
+    expect(refusalOf("m", name)).toBeNull();
+    expect(refusalOf("m", name, `plant/${"p".repeat(600)}`)).toContain("its write topic is 65,613 bytes");
+  });
+
+  it("takes names with points, brackets, spaces and letters of any script", () => {
+    expect(refusalOf("pump 1", "Flow.Rate[2]")).toBeNull();
+    expect(refusalOf("Pumpe Ä", "泵 压力 🌡")).toBeNull();
+  });
+
+  it.each([
+    ["plant\u0007", 'the MQTT prefix "plant\u0007" holds the control character U+0007'],
+    ["plant/\ufffe", "holds the noncharacter U+FFFE"],
+    ["p".repeat(65_500), "the MQTT prefix is longer than 65,435 bytes of UTF-8"],
+  ])("refuses the prefix %j", (prefix, message) => {
+    expect(prefixRefusal(prefix)).toContain(message);
   });
 });
 
@@ -198,6 +216,26 @@ describe.skipIf(!mosquitto)("the MQTT link through Mosquitto", () => {
         "U8",
         JSON.stringify({ error: "<b>".repeat(400) }),
         { success: false, errorMessage: `${"<b>".repeat(400).slice(0, 500)}…` },
+      ],
+      [
+        "a number beyond a double",
+        "S16",
+        "1e999",
+        {
+          success: false,
+          errorMessage:
+            "The machine sent a value out of type: m.r18 takes a whole number (S16); the value is not a finite number (Infinity)",
+        },
+      ],
+      [
+        "a text of digits for a number",
+        "S16",
+        '"400"',
+        {
+          success: false,
+          errorMessage:
+            'The machine sent a value out of type: m.r19 takes a whole number (S16), not the text "400"',
+        },
       ],
     ];
     const names = rows.map((_, i) => `r${i}`);
@@ -530,5 +568,146 @@ describe.skipIf(!mosquitto)("the MQTT link's login", () => {
     } finally {
       await link.close();
     }
+  });
+});
+
+describe.skipIf(!mosquitto)("the MQTT link when its client fails", () => {
+  let broker: Broker;
+  const links: MqttLink[] = [];
+  const escaped: unknown[] = [];
+  const keep = (error: unknown) => escaped.push(error);
+
+  beforeAll(async () => {
+    broker = await startBroker();
+    process.on("uncaughtException", keep);
+    process.on("unhandledRejection", keep);
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    broker.thaw();
+    await Promise.all(links.splice(0).map((link) => link.close()));
+    // Whatever the client did, nothing got past the link to end the host.
+    expect(escaped).toEqual([]);
+  });
+  afterAll(async () => {
+    process.off("uncaughtException", keep);
+    process.off("unhandledRejection", keep);
+    await broker?.dispose();
+  });
+
+  async function watchedLink(prefix: string, log = keptLog()) {
+    const link = new MqttLink({
+      url: broker.url,
+      prefix,
+      writeTimeoutMs: 400,
+      log,
+      backoffMs: 50,
+      maxBackoffMs: 200,
+    });
+    links.push(link);
+    link.load(catalogOf(editor("m", "a", "U8"), editor("m", "b", "U8")));
+    await expect.poll(() => link.state.kind).toBe("up");
+    const machine = await mqtt.connectAsync(broker.url, { protocolVersion: 5 });
+    await machine.publishAsync(`${prefix}/m/a`, "42", { retain: true, qos: 1 });
+    await machine.publishAsync(`${prefix}/m/b`, "43", { retain: true, qos: 1 });
+    return { link, machine };
+  }
+
+  it("finds a broker that stopped answering within 10 s, and reads again once it answers", async () => {
+    const { link, machine } = await watchedLink("frozen");
+    await machine.endAsync();
+    const signals = [address("m", "a")];
+    link.watch(signals);
+    await expect.poll(() => link.read(signals).map((r) => r.value)).toEqual([42]);
+
+    broker.freeze();
+    await expect
+      .poll(() => link.state, { timeout: 10_000, interval: 100 })
+      .toEqual({
+        kind: "lost",
+        reason: "no answer from the broker",
+      });
+    expect(link.read(signals)).toEqual([
+      {
+        ecuId: "m",
+        signalName: "a",
+        success: false,
+        errorMessage: "Machine link lost: no answer from the broker",
+      },
+    ]);
+    broker.thaw();
+    await expect.poll(() => link.read(signals).map((r) => r.value), { timeout: 10_000 }).toEqual([42]);
+  }, 30_000);
+
+  it("outlives client calls that throw: the signals fail, the write fails unsent, and all is well once the client is", async () => {
+    const log = keptLog();
+    const { link, machine } = await watchedLink("throwing", log);
+    const broken = () => {
+      throw new TypeError("The chunk argument must be of type string");
+    };
+    const subscribe = vi.spyOn(MqttClient.prototype, "subscribe").mockImplementation(broken);
+    const signals = [address("m", "a"), address("m", "b")];
+    link.watch(signals);
+    expect(link.read(signals)).toEqual(
+      signals.map((s) => ({
+        ...s,
+        success: false,
+        errorMessage: "The host could not subscribe to this signal",
+      })),
+    );
+    vi.spyOn(MqttClient.prototype, "unsubscribe").mockImplementation(broken);
+    link.watch([address("m", "b")]);
+    vi.spyOn(MqttClient.prototype, "publish").mockImplementation(broken);
+    expect(await link.write([{ ecuId: "m", signalName: "b", value: 1 }])).toEqual([
+      {
+        ecuId: "m",
+        signalName: "b",
+        success: false,
+        errorMessage: "The write did not reach the broker: The chunk argument must be of type string",
+      },
+    ]);
+    expect(log.lines).toContain("MQTT client failed to subscribe: The chunk argument must be of type string");
+
+    // Every call throws, even the reconnect's own: the host still rides out a broker restart.
+    await broker.stop();
+    await expect.poll(() => link.state.kind).toBe("lost");
+    await broker.start();
+    await expect.poll(() => link.state.kind, { timeout: 5000 }).toBe("up");
+    expect(subscribe).toHaveBeenCalled();
+    vi.restoreAllMocks();
+    await broker.stop();
+    await broker.start();
+    await machine.reconnect();
+    await machine.publishAsync("throwing/m/b", "44", { retain: true, qos: 1 });
+    await expect
+      .poll(() => link.read([address("m", "b")]).map((r) => r.value), { timeout: 5000 })
+      .toEqual([44]);
+    await machine.endAsync(true);
+  }, 20_000);
+
+  it("tells answers to no waiting write once, then their count, however many come", async () => {
+    const log = keptLog();
+    const { link, machine } = await watchedLink("forged", log);
+    await machine.subscribeAsync("forged/+/+/set", { qos: 1 });
+    machine.on("message", (_topic, _payload, packet) => {
+      const { responseTopic, correlationData } = packet.properties ?? {};
+      if (!responseTopic) return;
+      for (let i = 0; i < 2000; i++)
+        machine.publish(responseTopic, '{"ok": true}', {
+          qos: 1,
+          properties: { correlationData: Buffer.from([i]) },
+        });
+      // Behind the forged ones on the same path: once it is taken, they all were.
+      machine.publish(responseTopic, '{"ok": true}', { qos: 1, properties: { correlationData } });
+    });
+    expect(await link.write([{ ecuId: "m", signalName: "a", value: 1 }])).toEqual([
+      { ecuId: "m", signalName: "a", success: true },
+    ]);
+    await link.close();
+    expect(log.lines.filter((line) => line.includes("no waiting write"))).toEqual([
+      "an answer to no waiting write was left alone",
+      "1999 more answers to no waiting write left alone in 5 s",
+    ]);
+    await machine.endAsync(true);
   });
 });

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import mqtt, { type IClientOptions, type IPublishPacket, type MqttClient } from "mqtt";
 import { Emitter, type HostSignalResult, type SignalValue } from "../../src/integration/index.ts";
-import { quoteValue, type SignalAddress } from "../../src/model/index.ts";
+import { messageOf, quoteValue, type SignalAddress } from "../../src/model/index.ts";
 import type { HostLog } from "../host-log.ts";
 import { refusalOf } from "../machine.ts";
 import { durationText } from "../pause.ts";
@@ -55,6 +55,15 @@ interface PendingWrite {
 const maximumPacketSize = 1024 * 1024;
 
 /**
+ * Seconds between pings of a quiet connection; one unanswered for half as long again drops it, so
+ * a broker that stopped answering is found within 7.5 s.
+ */
+export const keepaliveSeconds = 5;
+
+/** Answers to no waiting write are told at most once in this time, with their count. */
+export const strayAnswerLogMs = 5000;
+
+/**
  * The machine over MQTT 5: retained readings under the prefix, writes as request and response,
  * the machine's presence on its status topic. Connects again with a growing wait when cut off.
  */
@@ -82,6 +91,9 @@ export class MqttLink implements MachineLink {
   #machineOffline = false;
   #readingsReceived = 0;
   readonly #pending = new Map<string, PendingWrite>();
+  /** Answers to no waiting write not yet told; null while none was told lately. */
+  #strayAnswers: number | null = null;
+  #strayTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(options: MqttLinkOptions) {
     this.#options = options;
@@ -104,7 +116,7 @@ export class MqttLink implements MachineLink {
   }
 
   load(signals: ReadonlyMap<string, MachineSignal>): string | null {
-    const refusal = signalsRefusal(signals.values());
+    const refusal = signalsRefusal(signals.values(), this.#options.prefix);
     if (refusal !== null) return refusal;
     this.#signals = signals;
     this.watch([]);
@@ -144,10 +156,11 @@ export class MqttLink implements MachineLink {
   async close(): Promise<void> {
     this.#closed = true;
     clearTimeout(this.#retry);
+    this.#tellStrayAnswers();
     this.#failPending("Machine link closed");
     const client = this.#client;
     this.#client = null;
-    if (client) await client.endAsync(true);
+    if (client) await client.endAsync(true).catch(() => {});
   }
 
   #connect(): void {
@@ -159,13 +172,19 @@ export class MqttLink implements MachineLink {
       // Connecting again is this link's own, with its growing wait.
       reconnectPeriod: 0,
       connectTimeout: 5000,
-      keepalive: 10,
+      keepalive: keepaliveSeconds,
       properties: { maximumPacketSize },
       ...(username !== undefined ? { username } : {}),
       ...(password !== undefined ? { password } : {}),
       ...(ca ? { ca } : {}),
     };
-    const client = mqtt.connect(url, options);
+    let client: MqttClient;
+    try {
+      client = mqtt.connect(url, options);
+    } catch (error) {
+      this.#lost(reasonOf(error instanceof Error ? error : new Error(String(error))));
+      return;
+    }
     this.#client = client;
     let failure: string | null = null;
     client.on("error", (error) => {
@@ -176,7 +195,9 @@ export class MqttLink implements MachineLink {
       this.#attempt = 0;
       this.#subscribed.clear();
       this.#machineOffline = false;
-      client.subscribe([this.#topics.status, this.#topics.answers(this.#clientId)], { qos: 1 });
+      this.#guarded(client, "subscribe to the status and answers", () =>
+        client.subscribe([this.#topics.status, this.#topics.answers(this.#clientId)], { qos: 1 }),
+      );
       this.#syncSubscriptions();
       this.#setState({ kind: "up" });
       this.#options.log.info(`machine link up: ${url}, topics under ${this.#options.prefix}/`);
@@ -187,7 +208,7 @@ export class MqttLink implements MachineLink {
       // Ending the client may close it again; one loss, one attempt to come back.
       if (ended || this.#client !== client || this.#closed) return;
       ended = true;
-      client.end(true);
+      this.#guarded(client, "end the connection", () => client.end(true));
       const wasUp = this.#state.kind === "up";
       this.#lost(failure ?? (wasUp ? "connection closed" : "no connection"));
     });
@@ -225,24 +246,48 @@ export class MqttLink implements MachineLink {
     if (!client?.connected) return;
     const gone = [...this.#subscribed].filter((topic) => !this.#watched.has(topic));
     const added = [...this.#watched.keys()].filter((topic) => !this.#subscribed.has(topic));
-    if (gone.length > 0) client.unsubscribe(gone);
-    if (added.length > 0)
-      client.subscribe(added, { qos: 0 }, (error, _granted, packet) => {
-        if (error && this.#client === client) this.#refusedSubscriptions(added, packet?.granted);
-      });
+    if (gone.length > 0) this.#guarded(client, "unsubscribe", () => client.unsubscribe(gone));
     for (const topic of gone) this.#subscribed.delete(topic);
     for (const topic of added) this.#subscribed.add(topic);
+    if (added.length === 0) return;
+    const subscribed = this.#guarded(client, "subscribe", () =>
+      client.subscribe(added, { qos: 0 }, (error, _granted, packet) => {
+        if (error && this.#client === client)
+          this.#refusedSubscriptions(added, packet?.granted, "The broker refused to pass on this signal");
+      }),
+    );
+    if (!subscribed)
+      this.#refusedSubscriptions(added, undefined, "The host could not subscribe to this signal");
+  }
+
+  /**
+   * Runs a call of the client, which may throw on what it cannot send; the host must outlive any
+   * such failure. Whether it ran without throwing.
+   */
+  #guarded(client: MqttClient, what: string, call: () => unknown): boolean {
+    try {
+      call();
+      return true;
+    } catch (error) {
+      if (this.#client === client)
+        this.#options.log.error(`MQTT client failed to ${what}: ${quoteValue(messageOf(error))}`);
+      return false;
+    }
   }
 
   /** A signal the broker will not pass on (its access rules) can never be read: a failure, not a silence. */
-  #refusedSubscriptions(topics: readonly string[], codes: ReadonlyArray<number | object> | undefined): void {
+  #refusedSubscriptions(
+    topics: readonly string[],
+    codes: ReadonlyArray<number | object> | undefined,
+    errorMessage: string,
+  ): void {
     for (const [i, topic] of topics.entries()) {
       const code = codes?.[i];
       if (typeof code === "number" && (code & 0x80) === 0) continue;
       const id = this.#watched.get(topic);
       if (id === undefined) continue;
       this.#subscribed.delete(topic);
-      this.#latest.set(id, { success: false, errorMessage: "The broker refused to pass on this signal" });
+      this.#latest.set(id, { success: false, errorMessage });
     }
     this.#readingsAvailable.emit();
   }
@@ -279,7 +324,8 @@ export class MqttLink implements MachineLink {
     // Subscribing again brings the retained readings again, which the offline time cleared.
     const client = this.#client;
     const topics = [...this.#subscribed];
-    if (client?.connected && topics.length > 0) client.subscribe(topics, { qos: 0 });
+    if (client?.connected && topics.length > 0)
+      this.#guarded(client, "subscribe", () => client.subscribe(topics, { qos: 0 }));
   }
 
   #answer(payload: Buffer, packet: IPublishPacket): void {
@@ -288,7 +334,7 @@ export class MqttLink implements MachineLink {
     const pending = this.#pending.get(key);
     // A late answer, or the same answer again: the write is settled already.
     if (!pending) {
-      this.#options.log.detail("an answer to no waiting write was left alone");
+      this.#strayAnswer();
       return;
     }
     const answer = answerOf(payload);
@@ -332,24 +378,55 @@ export class MqttLink implements MachineLink {
         },
       };
       this.#pending.set(key, pending);
-      client.publish(
-        this.#topics.write(signal),
-        writePayload(write.value as SignalValue),
-        {
-          qos: 1,
-          properties: { responseTopic: this.#topics.answers(this.#clientId), correlationData: correlation },
-        },
-        (error) => {
-          if (error && this.#pending.get(key) === pending)
-            pending.settle({
-              ecuId,
-              signalName,
-              success: false,
-              errorMessage: `The write did not reach the broker: ${quoteValue(error.message)}`,
-            });
-        },
-      );
+      const unsent = (error: unknown) => {
+        if (this.#pending.get(key) === pending)
+          pending.settle({
+            ecuId,
+            signalName,
+            success: false,
+            errorMessage: `The write did not reach the broker: ${quoteValue(messageOf(error))}`,
+          });
+      };
+      try {
+        client.publish(
+          this.#topics.write(signal),
+          writePayload(write.value as SignalValue),
+          {
+            qos: 1,
+            // Never retained: a write left on the broker would be done again at every connect.
+            retain: false,
+            properties: { responseTopic: this.#topics.answers(this.#clientId), correlationData: correlation },
+          },
+          (error) => {
+            if (error) unsent(error);
+          },
+        );
+      } catch (error) {
+        unsent(error);
+      }
     });
+  }
+
+  /** Told at once, then counted: a flood of forged answers must not flood the log. */
+  #strayAnswer(): void {
+    if (this.#strayAnswers !== null) {
+      this.#strayAnswers++;
+      return;
+    }
+    this.#options.log.detail("an answer to no waiting write was left alone");
+    this.#strayAnswers = 0;
+    this.#strayTimer = setTimeout(() => this.#tellStrayAnswers(), strayAnswerLogMs);
+    this.#strayTimer.unref?.();
+  }
+
+  #tellStrayAnswers(): void {
+    clearTimeout(this.#strayTimer);
+    const count = this.#strayAnswers;
+    this.#strayAnswers = null;
+    if (count === null || count === 0) return;
+    this.#options.log.detail(
+      `${count} more ${count === 1 ? "answer" : "answers"} to no waiting write left alone in ${durationText(strayAnswerLogMs)}`,
+    );
   }
 
   #failPending(errorMessage: string): void {

@@ -107,6 +107,43 @@ describe.skipIf(!findMosquitto())("the simulated machine over MQTT, with the hos
     await client.endAsync();
   });
 
+  it("leaves a retained write undone at every connect, answering none, and does the next live one", async () => {
+    const prefix = `retained${++count}`;
+    const client = await mqtt.connectAsync(broker.url, { protocolVersion: 5 });
+    const answers: string[] = [];
+    client.on("message", (_topic, payload) => answers.push(payload.toString()));
+    await client.subscribeAsync("probe/retained", { qos: 1 });
+    const properties = { responseTopic: "probe/retained", correlationData: Buffer.from("kept") };
+    // Left on the broker before the machine is there, as a careless tool would.
+    await client.publishAsync(`${prefix}/m/a/set`, '{"value": 42}', { qos: 1, retain: true, properties });
+    const lines: string[] = [];
+    const log = { info: () => {}, detail: () => {}, error: (line: string) => lines.push(line) };
+    for (let round = 0; round < 2; round++) {
+      const machine = new MqttMachine({
+        url: broker.url,
+        prefix,
+        signals,
+        log,
+        rate: 20,
+        random: () => 0.99,
+      });
+      await expect.poll(() => lines.length).toBe(round + 1);
+      expect(machine.machine.read("m", "a", Date.now()).value).not.toBe(42);
+      await machine.close();
+    }
+    expect(lines[0]).toBe("retained write to m.a left undone: a write is carried out only as it is sent");
+    expect(answers).toEqual([]);
+
+    const machine = new MqttMachine({ url: broker.url, prefix, signals, log, rate: 20 });
+    closing.push(machine);
+    await expect.poll(() => lines.length).toBe(3);
+    await client.publishAsync(`${prefix}/m/a/set`, '{"value": 43}', { qos: 1, properties });
+    await expect.poll(() => answers).toEqual(['{"ok":true}']);
+    expect(machine.machine.read("m", "a", Date.now()).value).toBe(43);
+    await client.publishAsync(`${prefix}/m/a/set`, "", { qos: 1, retain: true });
+    await client.endAsync();
+  });
+
   it("sets a pulse back to 0 after its time, and publishes it", async () => {
     const { link } = await chain();
     expect(await link.write([{ ...address("start"), value: 1 }])).toEqual([

@@ -53,7 +53,7 @@ export class MqttMachine {
 
   /** Throws the refusal of signals that cannot have a topic. */
   constructor(options: MqttMachineOptions) {
-    const refusal = signalsRefusal(options.signals.values());
+    const refusal = signalsRefusal(options.signals.values(), options.prefix);
     if (refusal !== null) throw new Error(refusal);
     this.#options = options;
     this.#topics = topicsOf(options.prefix);
@@ -65,7 +65,8 @@ export class MqttMachine {
       protocolVersion: 5,
       clean: true,
       reconnectPeriod: 1000,
-      keepalive: 10,
+      // The broker sends the Last Will within 7.5 s of the machine going silent.
+      keepalive: 5,
       will: { topic: this.#topics.status, payload: Buffer.from(offline), retain: true, qos: 1 },
       ...(username !== undefined ? { username } : {}),
       ...(password !== undefined ? { password } : {}),
@@ -139,6 +140,11 @@ export class MqttMachine {
     const [ecuId, signalName] = levels;
     if (levels.length !== 3 || ecuId === undefined || signalName === undefined) return;
     const id = joinSignalId({ ecuId, signalName });
+    // Left on the broker, it would be done again at every connect, with no operator behind it.
+    if (packet.retain) {
+      log.error(`retained write to ${id} left undone: a write is carried out only as it is sent`);
+      return;
+    }
     if (!responseTopic || /[+#]/.test(responseTopic)) {
       log.error(`write to ${id} without a response topic left undone: nobody could be told the result`);
       return;

@@ -39,31 +39,72 @@ export function topicsOf(prefix: string): Topics {
   };
 }
 
+/** MQTT's limit on a topic, in bytes of UTF-8. */
+export const topicByteLimit = 65_535;
+
+const plainAscii = /^[\x20-\x7e]*$/;
+
+const hex = (code: number) => `U+${code.toString(16).toUpperCase().padStart(4, "0")}`;
+
+/**
+ * Why a text cannot stand in a topic, or null: brokers close the connection of a client that
+ * subscribes with a control character, a noncharacter or a lone surrogate, and "+" and "#" are
+ * wildcards.
+ */
+function characterRefusal(text: string): string | null {
+  if (plainAscii.test(text)) return null;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.codePointAt(i) ?? 0;
+    if (code > 0xffff) i++;
+    if (code <= 0x1f || (code >= 0x7f && code <= 0x9f)) return `holds the control character ${hex(code)}`;
+    if ((code >= 0xfdd0 && code <= 0xfdef) || (code & 0xfffe) === 0xfffe)
+      return `holds the noncharacter ${hex(code)}`;
+    if (code >= 0xd800 && code <= 0xdfff)
+      return `holds a lone surrogate (${hex(code)}), which UTF-8 cannot carry`;
+  }
+  return null;
+}
+
 /** Why the prefix cannot stand before every topic, or null. */
 export function prefixRefusal(prefix: string): string | null {
   if (prefix === "") return "the MQTT prefix is empty";
   if (/[+#\0]/.test(prefix))
     return `the MQTT prefix "${quoteValue(prefix)}" holds "+", "#" or a null character`;
+  const characters = characterRefusal(prefix);
+  if (characters !== null) return `the MQTT prefix "${quoteValue(prefix)}" ${characters}`;
   if (prefix.startsWith("$"))
     return `the MQTT prefix "${quoteValue(prefix)}" starts with "$", kept for the broker`;
   if (prefix.split("/").includes("")) return `the MQTT prefix "${quoteValue(prefix)}" has an empty level`;
+  // Room for the host's answer topic after it.
+  if (Buffer.byteLength(prefix, "utf8") > topicByteLimit - 100)
+    return `the MQTT prefix is longer than ${(topicByteLimit - 100).toLocaleString("en")} bytes of UTF-8`;
   return null;
 }
 
 /**
  * Why the signals cannot each have a topic of their own, naming the first that cannot, or null:
- * "/" would split a level, "+" and "#" are wildcards, and an empty level would meet another topic.
+ * "/" would split a level, "+" and "#" are wildcards, an empty level would meet another topic,
+ * and the longest topic of a signal, its writes', must fit MQTT's length.
  */
-export function signalsRefusal(signals: Iterable<MachineSignal>): string | null {
-  for (const { id, ecuId, signalName } of signals) {
+export function signalsRefusal(signals: Iterable<MachineSignal>, prefix: string): string | null {
+  const topics = topicsOf(prefix);
+  for (const signal of signals) {
+    const { id, ecuId, signalName } = signal;
+    const refuse = (why: string) => `The signal "${quoteValue(id)}" cannot travel over MQTT: ${why}`;
     for (const [what, part] of [
       ["ECU id", ecuId],
       ["signal name", signalName],
     ] as const) {
-      if (part === "") return `The signal "${quoteValue(id)}" cannot travel over MQTT: its ${what} is empty`;
-      if (/[/+#\0]/.test(part))
-        return `The signal "${quoteValue(id)}" cannot travel over MQTT: its ${what} holds "/", "+", "#" or a null character`;
+      if (part === "") return refuse(`its ${what} is empty`);
+      if (/[/+#\0]/.test(part)) return refuse(`its ${what} holds "/", "+", "#" or a null character`);
+      const characters = characterRefusal(part);
+      if (characters !== null) return refuse(`its ${what} ${characters}`);
     }
+    const bytes = Buffer.byteLength(topics.write(signal), "utf8");
+    if (bytes > topicByteLimit)
+      return refuse(
+        `its write topic is ${bytes.toLocaleString("en")} bytes of UTF-8 with the prefix, more than the ${topicByteLimit.toLocaleString("en")} a topic may have`,
+      );
   }
   return null;
 }
