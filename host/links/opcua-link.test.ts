@@ -115,7 +115,7 @@ describe("the OPC UA link to the simulated machine", () => {
 
   it.each([
     ["b.Level", 300, "300 is outside the raw range of b.Level (U8: 0 to 255)"],
-    ["b.Level", "high", "b.Level takes a whole number (U8), not high"],
+    ["b.Level", "high", 'b.Level takes a whole number (U8), not the text "high"'],
     ["b.Text", "Pressure test", "b.Text takes at most 8 characters (STRING[8]), not 13"],
     ["b.Missing", 1, "Unknown signal: b.Missing"],
   ])("refuses %s = %j before sending, with the simulator's message", async (id, value, message) => {
