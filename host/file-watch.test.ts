@@ -12,7 +12,7 @@ afterEach(() => {
 });
 
 /** Follows `file`, recording what it tells; `next(event)` waits for that event after the ones seen. */
-function follow(file: string) {
+function follow(file: string, options = { settleMs: 5, pollMs: 20 }) {
   const seen: string[] = [];
   let waiting: { event: string; from: number; ok: () => void } | null = null;
   const record = (event: string) => () => {
@@ -22,7 +22,7 @@ function follow(file: string) {
   stop = followFile(
     file,
     { changed: record("changed"), gone: record("gone"), back: record("back") },
-    { settleMs: 5, pollMs: 20 },
+    options,
   );
   let from = 0;
   const next = (event: string) =>
@@ -79,4 +79,19 @@ it("follows a link to its target, wherever the link leads", async () => {
   writeFileSync(other, "back again");
   await next("back");
   expect(seen.filter((event) => event !== "changed")).toEqual(["gone", "back"]);
+});
+
+it("tells one save once, though the folder's event and the poll both see it", async () => {
+  folder = mkdtempSync(join(tmpdir(), "orvane-watch-"));
+  const file = join(folder, "app.json");
+  writeFileSync(file, "one");
+  // The poll comes well after the folder's event has settled, as with the host's own timings.
+  const { seen, next } = follow(file, { settleMs: 5, pollMs: 60 });
+
+  for (const text of ["two", "three"]) {
+    writeFileSync(file, text);
+    await next("changed");
+    await new Promise((ok) => setTimeout(ok, 200));
+  }
+  expect(seen).toEqual(["changed", "changed"]);
 });

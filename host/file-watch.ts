@@ -32,7 +32,9 @@ export function followFile(
   const settleMs = options.settleMs ?? 150;
   const pollMs = options.pollMs ?? 500;
   const folders = new Map<string, { watcher: FSWatcher; ino: number }>();
-  let present = statOf(path) !== null;
+  // The folder event and the poll both see one save; the file as last told tells them apart.
+  let told = signatureOf(statOf(path));
+  let present = told !== null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let stopped = false;
 
@@ -44,14 +46,17 @@ export function followFile(
   const look = () => {
     if (stopped) return;
     watchFolders();
-    const there = statOf(path) !== null;
-    if (!there) {
+    const now = signatureOf(statOf(path));
+    if (now === null) {
       if (present) events.gone();
       present = false;
+      told = null;
       return;
     }
     if (!present) events.back();
     present = true;
+    if (now === told) return;
+    told = now;
     events.changed();
   };
 
@@ -111,6 +116,11 @@ function statOf(path: string): Stats | null {
   } catch {
     return null;
   }
+}
+
+/** What tells one state of a file from the next: a save changes its times, a replacement its inode. */
+function signatureOf(stats: Stats | null): string | null {
+  return stats === null ? null : `${stats.dev}:${stats.ino}:${stats.size}:${stats.mtimeMs}:${stats.ctimeMs}`;
 }
 
 /** The path and, where it is a link, the path it finally leads to. */
