@@ -5,7 +5,7 @@ import { ApplicationAdapter, DefinitionError } from "../src/format/index.ts";
 import { messageOf } from "../src/model/index.ts";
 import { type CommandIo, displayName, exitCode, readDefinition } from "./io.ts";
 import { mapWarnings } from "./opcua-map-warnings.ts";
-import { readNodeMap } from "./opcua-options.ts";
+import { opcuaRefusalLines, readNodeMap } from "./opcua-options.ts";
 import { reportDefinitionRefusal } from "./refusal.ts";
 import { missingKeyHint, refusalHint } from "./refusal-hint.ts";
 import { shortPath } from "./short-path.ts";
@@ -62,7 +62,8 @@ export async function check(command: CheckCommand, io: CommandIo): Promise<numbe
     try {
       map = readNodeMap(command.opcuaMap);
     } catch (error) {
-      tell(io.stderr, `orvane: ${messageOf(error)}`);
+      const [first, ...rest] = opcuaRefusalLines(error);
+      tell(io.stderr, `orvane: ${first}`, ...rest);
       return exitCode.failed;
     }
   }

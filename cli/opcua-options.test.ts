@@ -114,14 +114,16 @@ describe("the OPC UA options of serve, machine and check", () => {
     });
     const bad = join(dir, "bad.json");
     writeFileSync(bad, '{"pump.Speed": "P1.Speed"}');
-    expect(() => readNodeMap(bad)).toThrow(`--opcua-map: ${bad}: "pump.Speed": "P1.Speed" is not a NodeId`);
+    expect(() => readNodeMap(bad)).toThrow(
+      `--opcua-map: ${bad}: line 1, column 2: "pump.Speed": "P1.Speed" is not a NodeId`,
+    );
     expect(() => readNodeMap(join(dir, "none.json"))).toThrow("--opcua-map: cannot read");
   });
 
-  it("check --opcua-map warns of the signals the map names no node for", async () => {
+  it("check --opcua-map warns of the signals the map names no node for, and of those the definition lacks", async () => {
     const dir = scratch();
     const map = join(dir, "map.json");
-    writeFileSync(map, '{"bench.Pressure": "ns=2;s=P"}');
+    writeFileSync(map, '{"bench.Pressure": "ns=2;s=P", "bench.Presure": "ns=2;s=Q"}');
     const app = {
       formatVersion: "0.2.15",
       themeOptions: {
@@ -152,8 +154,33 @@ describe("the OPC UA options of serve, machine and check", () => {
       JSON.stringify(app),
     );
     expect(stderr).toBe(
-      `orvane: warning: the OPC UA map names no node for signal "bench.Level"; over --opcua it reads as failed\n  at: ${map}\n`,
+      `orvane: warning: the OPC UA map names no node for signal "bench.Level"; over --opcua it reads as failed\n  at: ${map}\n` +
+        `orvane: warning: the OPC UA map names signal "bench.Presure", which the definition does not have; its node is never read\n  at: ${map}\n`,
     );
     expect(code).toBe(1);
+  });
+
+  it("check and serve print every bad entry of a map whole, one a line, made safe for the terminal", async () => {
+    const dir = scratch();
+    const map = join(dir, "map.json");
+    const long = `q=${"y".repeat(200)}`;
+    writeFileSync(map, `{"a.One": 5,\n "a.Two": "${long}x\\u001b[2J"}`);
+    const expected = [
+      `orvane: --opcua-map: ${map}: 2 entries refused:`,
+      '  line 1, column 2: "a.One": a NodeId is a text, not 5',
+      `  line 2, column 2: "a.Two": "${long}x\\u001b[2J" is not a NodeId such as "ns=2;s=Pump.Speed" or "nsu=urn:plant;i=1001"`,
+      "",
+    ].join("\n");
+    const checked = await orvane(["check", "-", "--opcua-map", map], "{}");
+    expect(checked.stderr).toBe(expected);
+    const served = await orvane([
+      "serve",
+      "examples/demo/test-bench.json",
+      "--opcua",
+      "opc.tcp://127.0.0.1:1",
+      "--opcua-map",
+      map,
+    ]);
+    expect(served.stderr).toBe(expected);
   });
 });

@@ -1,6 +1,8 @@
 import { readFileSync } from "node:fs";
 import type { SecurityMode } from "../host/links/opcua-link.ts";
-import { defaultNamespace, type NodeRef, parseNodeMap } from "../host/links/opcua-node-ids.ts";
+import { defaultNamespace, NodeMapError, type NodeRef, parseNodeMap } from "../host/links/opcua-node-ids.ts";
+import { terminalText } from "../shared/terminal-text.ts";
+import { messageOf } from "../src/model/index.ts";
 
 /** Where the OPC UA server is and how to reach it; the map is read when the command starts. */
 export interface OpcuaSettings {
@@ -97,8 +99,25 @@ export function readNodeMap(file: string): Map<string, NodeRef> {
   try {
     return parseNodeMap(text);
   } catch (error) {
-    throw new Error(`--opcua-map: ${file}: ${error instanceof Error ? error.message : String(error)}`);
+    const problems = error instanceof NodeMapError ? error.problems : [messageOf(error)];
+    const [only] = problems;
+    throw new NodeMapError(
+      problems.length === 1
+        ? [`--opcua-map: ${file}: ${only}`]
+        : [
+            `--opcua-map: ${file}: ${problems.length} entries refused:`,
+            ...problems.map((line) => `  ${line}`),
+          ],
+    );
   }
+}
+
+/**
+ * The lines that say why the map or the login was refused, each safe for a terminal: every bad
+ * entry of a map whole, one a line.
+ */
+export function opcuaRefusalLines(error: unknown): string[] {
+  return error instanceof NodeMapError ? error.problems.map(terminalText) : [terminalText(messageOf(error))];
 }
 
 export interface OpcuaLogin {

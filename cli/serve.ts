@@ -24,6 +24,7 @@ import {
   opcuaArgs,
   opcuaLoginOf,
   opcuaLoginOnCommandLine,
+  opcuaRefusalLines,
   opcuaSettingsOf,
   opcuaUsage,
   readNodeMap,
@@ -259,7 +260,7 @@ export async function serve(
       login = opcuaLoginOf(env);
       map = settings.mapFile === null ? null : readNodeMap(settings.mapFile);
     } catch (error) {
-      return fail(messageOf(error));
+      return fail(opcuaRefusalLines(error).join("\n"));
     }
     // node-opcua is loaded only for a link that needs it: it is large, and slow to start.
     const { OpcuaLink } = await import("../host/links/opcua-link.ts");

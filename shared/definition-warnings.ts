@@ -50,7 +50,8 @@ export type WarningCode =
   | "colour"
   | "range-order"
   | "control-without-id"
-  | "opcua-unmapped";
+  | "opcua-unmapped"
+  | "opcua-unknown-signal";
 
 /** Something in a definition that loads but will not work as its author meant. */
 export interface DefinitionWarning {

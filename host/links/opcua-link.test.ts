@@ -69,7 +69,7 @@ async function readingsOf(link: OpcuaLink, ids: string[]): Promise<Map<string, H
   return seen;
 }
 
-const types: Array<[string, string, number | string]> = [
+const types: Array<[string | null, string, number | string]> = [
   ["BOOL", "b.Bool", 1],
   ["U8", "b.U8", 200],
   ["U16", "b.U16", 60000],
@@ -77,15 +77,17 @@ const types: Array<[string, string, number | string]> = [
   ["S8", "b.S8", -100],
   ["S16", "b.S16", -30000],
   ["S32", "b.S32", -2_000_000_000],
-  ["F32", "b.F32", 1.5],
-  ["F64", "b.F64", 0.1],
+  [null, "b.Untyped", 0.1],
   ["STRING[8]", "b.Text", "Holding"],
 ];
 
 describe("the OPC UA link to the simulated machine", () => {
   let machine: OpcuaMachine;
   const signals = catalogOf([
-    ...types.map(([type, id]): [string, string, string] => [...(id.split(".") as [string, string]), type]),
+    ...types.map(([type, id]): [string, string, string | null] => [
+      ...(id.split(".") as [string, string]),
+      type,
+    ]),
     ["b", "Level", "U8"],
   ]);
 
@@ -145,8 +147,13 @@ describe("the OPC UA link to the simulated machine", () => {
   });
 
   it("finds its nodes by the namespace URI, and fails every signal on a server without it", async () => {
-    const { link } = linkTo(machine.url, signals, { rules: { namespaceUri: "urn:other", map: null } });
+    const { link, log } = linkTo(machine.url, signals, { rules: { namespaceUri: "urn:other", map: null } });
     const readings = await readingsOf(link, ["b.U8"]);
+    expect(log.lines).toContainEqual(
+      expect.stringMatching(
+        /^the OPC UA server has no namespace "urn:other", so every signal reads as failed and every write fails; it has "http:\/\/opcfoundation.org\/UA\/", .*"urn:orvane:machine"$/,
+      ),
+    );
     expect(readings.get("b.U8")).toMatchObject({
       success: false,
       errorMessage: 'The OPC UA server has no namespace "urn:other"',
@@ -158,12 +165,15 @@ describe("the OPC UA link to the simulated machine", () => {
 
   it("takes nodes from a map, and fails the signals the map does not name", async () => {
     // b.U16 is read from b.U8's node: the map, not the signal's name, says where.
-    const map = parseNodeMap(`{"b.U16": "nsu=${defaultNamespace};s=b.U8", "b.S8": "ns=7;s=b.S8"}`);
+    const map = parseNodeMap(
+      `{"b.U16": "nsu=${defaultNamespace};s=b.U8", "b.S8": "ns=7;s=b.S8", "b.U61": "nsu=urn:gone;s=x"}`,
+    );
     await machine.machine.write({ ...address("b.U8"), value: 42 }, Date.now());
     const { link, log } = linkTo(machine.url, signals, { rules: { namespaceUri: defaultNamespace, map } });
     expect(log.lines).toContain(
-      "the OPC UA map names no node for 9 signals, which read as failed: b.Bool, b.U8, b.U32, b.S16, b.S32 and 4 more",
+      "the OPC UA map names no node for 8 signals, which read as failed: b.Bool, b.U8, b.U32, b.S16, b.S32 and 3 more",
     );
+    expect(log.lines).toContain("the OPC UA map names 1 signal the definition does not have: b.U61");
     const readings = await readingsOf(link, ["b.U16", "b.S8", "b.S16"]);
     expect(readings.get("b.U16")).toMatchObject({ success: true, value: 42 });
     expect(readings.get("b.S8")).toMatchObject({
@@ -190,7 +200,7 @@ describe("a hostile or failing server", () => {
     ["h", "Uncertain", "U8"],
     ["h", "Gone", "U8"],
     ["h", "Back", "U8"],
-    ["h", "NaN", "F64"],
+    ["h", "NaN", null],
     ["w", "OutOfRange", "U8"],
     ["w", "TypeMismatch", "U8"],
     ["w", "Text", "U8"],
@@ -203,7 +213,7 @@ describe("a hostile or failing server", () => {
     ["f", "UInt64", "U32"],
     ["f", "TooWide", "U32"],
     ["f", "ByteForBool", "BOOL"],
-    ["f", "IntForFloat", "F64"],
+    ["f", "IntForFloat", null],
   ]);
   let wide: unknown = null;
   let written: unknown = null;

@@ -33,6 +33,7 @@ import {
   type NodeRules,
   nodeRefOf,
   resolveNodeRef,
+  strangerSignals,
   unmappedMessage,
   unmappedSignals,
 } from "./opcua-node-ids.ts";
@@ -148,6 +149,11 @@ export class OpcuaLink implements MachineLink {
     if (unmapped.length > 0)
       this.#options.log.error(
         `the OPC UA map names no node for ${unmapped.length} signal${unmapped.length === 1 ? "" : "s"}, which read as failed: ${listed(unmapped)}`,
+      );
+    const strangers = strangerSignals(signals.keys(), this.#options.rules.map);
+    if (strangers.length > 0)
+      this.#options.log.error(
+        `the OPC UA map names ${strangers.length} signal${strangers.length === 1 ? "" : "s"} the definition does not have: ${listed(strangers)}`,
       );
     this.watch([]);
     return null;

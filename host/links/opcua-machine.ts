@@ -33,8 +33,6 @@ export function dataTypeOf(signal: MachineSignal): DataType {
     S8: DataType.SByte,
     S16: DataType.Int16,
     S32: DataType.Int32,
-    F32: DataType.Float,
-    F64: DataType.Double,
   };
   return (signal.signalType !== null && types[signal.signalType]) || DataType.Double;
 }

@@ -49,13 +49,13 @@ const integerTypes: ReadonlyMap<DataType, readonly [number, number]> = new Map([
 
 const floatTypes = new Set([DataType.Float, DataType.Double]);
 
-type Kind = "bool" | "integer" | "float" | "text" | "any";
+type Kind = "bool" | "integer" | "text" | "any";
 
 function kindOf(signal: MachineSignal): Kind {
   if (isTextType(signal.signalType)) return "text";
   if (signal.signalType === "BOOL") return "bool";
   if (signal.range) return "integer";
-  if (signal.signalType === "F32" || signal.signalType === "F64") return "float";
+  // Without a type (or with one the runner does not know) a signal takes any number or text.
   return "any";
 }
 
@@ -66,8 +66,6 @@ function fits(kind: Kind, dataType: DataType): boolean {
       return dataType === DataType.Boolean || integerTypes.has(dataType);
     case "integer":
       return integerTypes.has(dataType);
-    case "float":
-      return floatTypes.has(dataType) || integerTypes.has(dataType);
     case "text":
       return dataType === DataType.String;
     case "any":
