@@ -248,7 +248,13 @@ describe("orvane check warnings", () => {
     expect(refused.code).toBe(1);
     expect(JSON.parse(refused.stdout)).toEqual({
       file: "standard input",
-      refusals: [{ message: expect.stringContaining("Bogus"), where: "pages[0].controls[0].type" }],
+      refusals: [
+        {
+          message: expect.stringContaining("Bogus"),
+          where: "pages[0].controls[0].type",
+          hint: expect.stringContaining("the control types: Label"),
+        },
+      ],
       warnings: [],
     });
   });
@@ -342,6 +348,90 @@ describe("orvane check on the usual mistakes", () => {
       "        ^",
       "",
     ]);
+  });
+
+  it.each([
+    [
+      "a key of another case",
+      { controls: [{ id: "g", type: "Gauge", areas: [], signalId: { type: "SignalIdentifier" } }] },
+      "  the object has `signalId`, but keys are matched with their case: the key is `signalID`",
+    ],
+    [
+      "a misspelt key",
+      { controls: [{ id: "g", type: "Gauge", areas: [], sigalID: { type: "SignalIdentifier" } }] },
+      "  the object has `sigalID`, which is not a key here; did you mean `signalID`?",
+    ],
+  ])("names %s that stands where a required key is missing", async (_, page, hint) => {
+    const { code, stderr } = await orvane(["check", "-"], JSON.stringify(definition(page)));
+    expect(code).toBe(1);
+    const lines = stderr.split("\n");
+    expect(lines[0]).toBe(
+      'orvane: standard input refused: Missing required key "signalID": expected a signal identifier object.',
+    );
+    expect(lines[2]).toBe(hint);
+  });
+
+  it("keeps the refusal of a document without formatVersion and names the versions it reads", async () => {
+    const { code, stderr } = await orvane(["check", "-"], JSON.stringify({ pages: [] }));
+    expect(code).toBe(1);
+    expect(stderr.split("\n")).toEqual([
+      "orvane: standard input refused: Tarnel application version is not set. Unable to load.",
+      "  at: formatVersion",
+      expect.stringMatching(
+        /^ {2}the document names no "formatVersion"; this tool reads the format versions 0\.1\.0, .*, 0\.2\.15$/,
+      ),
+      "",
+    ]);
+  });
+
+  it("reports a JSON syntax error and a refusal's hint in --json, with the line and column", async () => {
+    const broken = await orvane(["check", "-", "--json"], '{\n  "formatVersion": "0.2.15",\n  "pages": ]\n}');
+    expect(broken.code).toBe(2);
+    expect(JSON.parse(broken.stdout)).toEqual({
+      file: "standard input",
+      refusals: [
+        { message: "not valid JSON: Unexpected token ']'", where: "line 3, column 12", line: 3, column: 12 },
+      ],
+      warnings: [],
+    });
+    const misspelt = await orvane(
+      ["check", "-", "--json"],
+      JSON.stringify(definition({ controls: [{ id: "x", type: "NumericSignl" }] })),
+    );
+    expect(JSON.parse(misspelt.stdout).refusals).toEqual([
+      {
+        message: "Unsupported control type: NumericSignl.",
+        where: "pages[0].controls[0].type",
+        hint: expect.stringMatching(/^did you mean "NumericSignal"\? The control types: Label, /),
+      },
+    ]);
+    const unknown = await orvane(
+      ["check", "-", "--json"],
+      JSON.stringify({ formatVersion: "0.3.0", pages: [] }),
+    );
+    expect(JSON.parse(unknown.stdout).refusals[0].hint).toMatch(
+      /^this tool reads the format versions 0\.1\.0, /,
+    );
+  });
+
+  it("warns of a text signal without a length and of an ECU id with a point", async () => {
+    const signal = (ecuId: string, signalType: string) => ({
+      type: "SignalIdentifier",
+      signalType,
+      source: { type: "EcuSignalSource", ecuId, signalName: "Name" },
+    });
+    const doc = definition({
+      controls: [
+        { id: "s", type: "StringSignal", signalID: signal("hmi", "STRING") },
+        { id: "n", type: "NumericSignal", areas: [], signalID: signal("pump.1", "U8") },
+      ],
+    });
+    const { code, stderr } = await orvane(["check", "-", "--strict"], JSON.stringify(doc));
+    expect(code).toBe(1);
+    expect(stderr).toContain('orvane: warning: signal type "STRING" gives no length');
+    expect(stderr).toContain("  at: pages[0].controls[0].signalID.signalType\n");
+    expect(stderr).toContain('orvane: warning: ECU id "pump.1" holds a point');
+    expect(stderr).toContain("  at: pages[0].controls[1].signalID.source.ecuId\n");
   });
 
   it("warns of a misspelt key on stderr and in --json", async () => {

@@ -1,13 +1,15 @@
 import { imageIdsIn } from "../host/images.ts";
 import { type DefinitionWarning, definitionWarnings } from "../shared/definition-warnings.ts";
+import { signalWarnings } from "../shared/signal-warnings.ts";
 import { tell, terminalText } from "../shared/terminal-text.ts";
 import { ApplicationAdapter, DefinitionError } from "../src/format/index.ts";
 import { messageOf } from "../src/model/index.ts";
-import { type CommandIo, displayName, exitCode, readDefinition } from "./io.ts";
+import { type CommandIo, displayName, exitCode, type Loaded, readDefinition } from "./io.ts";
+import { syntaxErrorPlace, syntaxReason } from "./json-syntax.ts";
 import { mapWarnings } from "./opcua-map-warnings.ts";
 import { opcuaRefusalLines, readNodeMap } from "./opcua-options.ts";
-import { reportDefinitionRefusal } from "./refusal.ts";
-import { missingKeyHint, refusalHint } from "./refusal-hint.ts";
+import { reportDefinitionRefusal, unknownVersionLine } from "./refusal.ts";
+import { missingKeyHint, nearKeyHint, refusalHint, versionHint } from "./refusal-hint.ts";
 import { shortPath } from "./short-path.ts";
 import { formatSummary, summarize } from "./summary.ts";
 
@@ -25,7 +27,7 @@ export interface CheckCommand {
 }
 
 /** The lines that tell warnings the way refusals are told: the reason, then where. */
-export function warningLines(warnings: readonly DefinitionWarning[]): string[] {
+export function warningLines(warnings: readonly Pick<DefinitionWarning, "where" | "message">[]): string[] {
   return warnings.flatMap((warning) => [
     `orvane: warning: ${warning.message}`,
     `  at: ${shortPath(warning.where)}`,
@@ -40,6 +42,45 @@ const versionOf = (document: unknown): unknown =>
 function printJson(io: CommandIo, report: unknown): void {
   // JSON escapes C0 but leaves DEL, C1 and the direction marks raw; their escapes read back the same.
   io.stdout.write(`${JSON.stringify(report, null, 2).split("\n").map(terminalText).join("\n")}\n`);
+}
+
+/** The tool's own lines beside a refusal: the names it may have meant, the keys near a missing one. */
+function hintsOf(error: DefinitionError, document: unknown): string[] {
+  const hints = [
+    refusalHint(error.message, versionOf(document)),
+    nearKeyHint(error.message, error.path, document),
+    missingKeyHint(error.message, error.path, document),
+    versionHint(error.path, document),
+  ];
+  return hints.filter((hint) => hint !== null);
+}
+
+/**
+ * Reads a definition for --json: a file that cannot be read or is no JSON is a refusal in the
+ * report too, so that an editor or CI reading stdout learns why; a syntax error names its line
+ * and column.
+ */
+async function readForJson(file: string, io: CommandIo): Promise<Loaded> {
+  const refuse = (refusal: Record<string, unknown>) => {
+    printJson(io, { file: displayName(file), refusals: [refusal], warnings: [] });
+    return { ok: false } as const;
+  };
+  let text: string;
+  try {
+    text = (await io.readText(file)).replace(/^\uFEFF/, "");
+  } catch (error) {
+    return refuse({ message: `cannot read it: ${messageOf(error)}`, where: "" });
+  }
+  try {
+    return { ok: true, document: JSON.parse(text) };
+  } catch (error) {
+    const place = syntaxErrorPlace(text) ?? { line: 1, column: 1 };
+    return refuse({
+      message: `not valid JSON: ${syntaxReason(messageOf(error))}`,
+      where: `line ${place.line}, column ${place.column}`,
+      ...place,
+    });
+  }
 }
 
 /**
@@ -67,31 +108,29 @@ export async function check(command: CheckCommand, io: CommandIo): Promise<numbe
       return exitCode.failed;
     }
   }
-  const loaded = await readDefinition(file, io);
+  const loaded = command.json ? await readForJson(file, io) : await readDefinition(file, io);
   if (!loaded.ok) return exitCode.failed;
   let application: ReturnType<ApplicationAdapter["createApplication"]>;
   try {
     application = new ApplicationAdapter().createApplication(loaded.document);
   } catch (error) {
     if (command.json && error instanceof DefinitionError) {
+      const hints = [unknownVersionLine(loaded.document), ...hintsOf(error, loaded.document)];
+      const hint = hints.flatMap((line) => (line === null ? [] : [line.trim()])).join("\n");
       printJson(io, {
         file: displayName(file),
-        refusals: [{ message: error.message, where: error.path }],
+        refusals: [{ message: error.message, where: error.path, ...(hint === "" ? {} : { hint }) }],
         warnings: [],
       });
       return exitCode.refused;
     }
     reportDefinitionRefusal(error, file, loaded.document, io);
-    const hint =
-      error instanceof DefinitionError
-        ? (refusalHint(error.message, versionOf(loaded.document)) ??
-          missingKeyHint(error.message, error.path, loaded.document))
-        : null;
-    if (hint !== null) tell(io.stderr, hint);
+    if (error instanceof DefinitionError) tell(io.stderr, ...hintsOf(error, loaded.document));
     return exitCode.refused;
   }
   const warnings = [
     ...definitionWarnings(application, { imageIds, document: loaded.document }),
+    ...signalWarnings(application),
     ...(map && command.opcuaMap ? mapWarnings(application, map, command.opcuaMap) : []),
   ];
   const status = command.strict && warnings.length > 0 ? exitCode.refused : exitCode.ok;

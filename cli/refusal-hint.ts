@@ -1,5 +1,6 @@
 import { nearestName } from "../shared/nearest-name.ts";
 import { ApplicationAdapter, currentVersion, formatObject, keyAt, keysOf } from "../src/format/index.ts";
+import { listVersions, readableVersions } from "./versions.ts";
 
 const allowedOf = (name: "signalIdentifier" | "signalSource") =>
   keysOf(formatObject(name)).find((entry) => entry.key === "type")?.allowed ?? [];
@@ -59,4 +60,42 @@ export function missingKeyHint(message: string, path: string, document: unknown)
     )
     .join(" or ");
   return `  \`${entry.key}\` of ${title} holds ${type}: ${entry.description} (docs/format.md)`;
+}
+
+/** The value at a refusal's path (`pages[0].controls[3]`), or undefined when the path leads nowhere. */
+function valueAt(document: unknown, path: string): unknown {
+  let value = document;
+  for (const step of path.match(/[^.[\]]+|\[\d+\]/g) ?? []) {
+    if (step.startsWith("[")) value = Array.isArray(value) ? value[Number(step.slice(1, -1))] : undefined;
+    else value = isObject(value) && Object.hasOwn(value, step) ? value[step] : undefined;
+  }
+  return value;
+}
+
+// Names beyond this length are no misspelling of a key, and would only cost time to compare.
+const sensibleKeyLength = 64;
+
+/** For a required key left out where the object holds one that is close: that key, named as it stands. */
+export function nearKeyHint(message: string, path: string, document: unknown): string | null {
+  const missing = /^Missing required key "([^"]+)"/.exec(message)?.[1];
+  if (missing === undefined || !path.endsWith(missing)) return null;
+  const parent = valueAt(document, path.slice(0, -missing.length).replace(/\.$/, ""));
+  if (!isObject(parent)) return null;
+  const keys = Object.keys(parent).filter((key) => key.length <= sensibleKeyLength);
+  const sameButCase = keys.find((key) => key.toLowerCase() === missing.toLowerCase());
+  if (sameButCase !== undefined)
+    return `  the object has \`${sameButCase}\`, but keys are matched with their case: the key is \`${missing}\``;
+  const near = nearestName(missing, keys);
+  return near === null
+    ? null
+    : `  the object has \`${near}\`, which is not a key here; did you mean \`${missing}\`?`;
+}
+
+/** For a document that names no format version: the versions the tool reads, as an unknown one gets. */
+export function versionHint(path: string, document: unknown): string | null {
+  if (path !== "formatVersion" || !isObject(document)) return null;
+  const version = document.formatVersion;
+  return version === undefined || version === null
+    ? `  the document names no "formatVersion"; this tool reads the format versions ${listVersions(readableVersions)}`
+    : null;
 }

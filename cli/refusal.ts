@@ -26,10 +26,17 @@ export function reportDefinitionRefusal(
   io: CommandIo,
 ): void {
   reportRefusal(error, `${displayName(file)} refused`, io, "the document itself");
+  const line = unknownVersionLine(document);
+  if (line !== null) tell(io.stderr, line);
+}
+
+/** The versions the tool reads, for a document whose version is none of them; null otherwise. */
+export function unknownVersionLine(document: unknown): string | null {
   const version =
     typeof document === "object" && document !== null && !Array.isArray(document)
       ? (document as Record<string, unknown>).formatVersion
       : undefined;
-  if (version !== undefined && version !== null && !readableVersions.includes(version as string))
-    tell(io.stderr, `  this tool reads the format versions ${listVersions(readableVersions)}`);
+  return version !== undefined && version !== null && !readableVersions.includes(version as string)
+    ? `  this tool reads the format versions ${listVersions(readableVersions)}`
+    : null;
 }

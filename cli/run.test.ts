@@ -105,7 +105,12 @@ describe.each([["check"], ["convert"]])("orvane %s on bad input", (command) => {
   });
 
   it.each([
-    [{ pages: [] }, "Tarnel application version is not set. Unable to load.", "formatVersion", null],
+    [
+      { pages: [] },
+      "Tarnel application version is not set. Unable to load.",
+      "formatVersion",
+      '  the document names no "formatVersion"; this tool reads the format versions 0.1.0, 0.1.1, 0.1.2, 0.2.0, 0.2.1, 0.2.2, 0.2.3, 0.2.4, 0.2.5, 0.2.6, 0.2.7, 0.2.8, 0.2.9, 0.2.10, 0.2.11, 0.2.12, 0.2.13, 0.2.14, 0.2.15\n',
+    ],
     [[], "Expected the definition to be an object, but it is an array.", "the document itself", null],
     [
       { formatVersion: "0.2.10", pages: [{ id: "p", controls: [{ type: "StringSignal" }] }] },

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { syntaxErrorAt, syntaxErrorLines } from "./json-syntax.ts";
+import { syntaxErrorAt, syntaxErrorLines, syntaxErrorPlace, syntaxReason } from "./json-syntax.ts";
 
 describe("syntaxErrorAt", () => {
   it.each([
@@ -68,4 +68,30 @@ describe("syntaxErrorLines", () => {
     expect(line?.length).toBeLessThan(90);
     expect(line?.[caret?.indexOf("^") ?? -1]).toBe("x");
   });
+});
+
+describe("syntaxErrorPlace and syntaxReason", () => {
+  it.each([
+    ['{\n  "a": 1,\n  "b" 2\n}', { line: 3, column: 7 }],
+    ['{"formatVersion": "0.2.15",\r\n "x": }', { line: 2, column: 7 }],
+    ["", { line: 1, column: 1 }],
+    ["[1]", null],
+  ])("places the error of %j at %j", (text, place) => {
+    expect(syntaxErrorPlace(text)).toEqual(place);
+  });
+
+  it.each(['{"formatVersion": "0.2.15",\n "x": }', '{"a": 1', "[1 2]", "", '{"a": "\u0001"}'])(
+    "keeps JSON.parse's reason for %j without an offset or an excerpt",
+    (text) => {
+      let message = "";
+      try {
+        JSON.parse(text);
+      } catch (error) {
+        message = (error as Error).message;
+      }
+      const reason = syntaxReason(message);
+      expect(reason).not.toMatch(/position|\n|is not valid JSON$/);
+      expect(reason.length).toBeGreaterThan(5);
+    },
+  );
 });
