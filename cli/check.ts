@@ -9,7 +9,7 @@ import { syntaxErrorPlace, syntaxReason } from "./json-syntax.ts";
 import { mapWarnings } from "./opcua-map-warnings.ts";
 import { opcuaRefusalLines, readNodeMap } from "./opcua-options.ts";
 import { reportDefinitionRefusal, unknownVersionLine } from "./refusal.ts";
-import { missingKeyHint, nearKeyHint, refusalHint, versionHint } from "./refusal-hint.ts";
+import { refusalHints } from "./refusal-hint.ts";
 import { shortPath } from "./short-path.ts";
 import { formatSummary, summarize } from "./summary.ts";
 
@@ -42,17 +42,6 @@ const versionOf = (document: unknown): unknown =>
 function printJson(io: CommandIo, report: unknown): void {
   // JSON escapes C0 but leaves DEL, C1 and the direction marks raw; their escapes read back the same.
   io.stdout.write(`${JSON.stringify(report, null, 2).split("\n").map(terminalText).join("\n")}\n`);
-}
-
-/** The tool's own lines beside a refusal: the names it may have meant, the keys near a missing one. */
-function hintsOf(error: DefinitionError, document: unknown): string[] {
-  const hints = [
-    refusalHint(error.message, versionOf(document)),
-    nearKeyHint(error.message, error.path, document),
-    missingKeyHint(error.message, error.path, document),
-    versionHint(error.path, document),
-  ];
-  return hints.filter((hint) => hint !== null);
 }
 
 /**
@@ -115,7 +104,10 @@ export async function check(command: CheckCommand, io: CommandIo): Promise<numbe
     application = new ApplicationAdapter().createApplication(loaded.document);
   } catch (error) {
     if (command.json && error instanceof DefinitionError) {
-      const hints = [unknownVersionLine(loaded.document), ...hintsOf(error, loaded.document)];
+      const hints = [
+        unknownVersionLine(loaded.document),
+        ...refusalHints(error.message, error.path, loaded.document),
+      ];
       const hint = hints.flatMap((line) => (line === null ? [] : [line.trim()])).join("\n");
       printJson(io, {
         file: displayName(file),
@@ -125,7 +117,8 @@ export async function check(command: CheckCommand, io: CommandIo): Promise<numbe
       return exitCode.refused;
     }
     reportDefinitionRefusal(error, file, loaded.document, io);
-    if (error instanceof DefinitionError) tell(io.stderr, ...hintsOf(error, loaded.document));
+    if (error instanceof DefinitionError)
+      tell(io.stderr, ...refusalHints(error.message, error.path, loaded.document));
     return exitCode.refused;
   }
   const warnings = [

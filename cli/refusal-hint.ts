@@ -99,3 +99,15 @@ export function versionHint(path: string, document: unknown): string | null {
     ? `  the document names no "formatVersion"; this tool reads the format versions ${listVersions(readableVersions)}`
     : null;
 }
+
+/** Every line of the tool's own beside a refusal of the reader at `path`, as `check` and `serve` print them. */
+export function refusalHints(message: string, path: string, document: unknown): string[] {
+  const version = isObject(document) ? document.formatVersion : undefined;
+  const hints = [
+    refusalHint(message, version),
+    nearKeyHint(message, path, document),
+    missingKeyHint(message, path, document),
+    versionHint(path, document),
+  ];
+  return hints.filter((hint) => hint !== null);
+}

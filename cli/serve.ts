@@ -29,6 +29,8 @@ import {
   opcuaUsage,
   readNodeMap,
 } from "./opcua-options.ts";
+import { unknownVersionLine } from "./refusal.ts";
+import { refusalHints } from "./refusal-hint.ts";
 
 export interface ServeCommand {
   kind: "serve";
@@ -290,6 +292,10 @@ export async function serve(
       rootPageName: command.rootName ?? basename(command.file, extname(command.file)),
       initialPageId: command.initialPage,
       inspect: command.inspect,
+      refusalHints: (message, where, definition) => {
+        const versions = unknownVersionLine(definition);
+        return [...(versions === null ? [] : [versions]), ...refusalHints(message, where, definition)];
+      },
       ...(link ? { link } : {}),
     });
   } catch (error) {

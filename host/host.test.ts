@@ -1,10 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, expect, it } from "vitest";
+import { afterEach, expect, it, vi } from "vitest";
 import type { DefinitionRead } from "./definition-file.ts";
 import { type RunningHost, startHost } from "./host.ts";
-import type { HostLog } from "./host-log.ts";
+import { type HostLog, silentLog } from "./host-log.ts";
 import { applicationOf, definitionOf } from "./testing.ts";
 
 let running: RunningHost | undefined;
@@ -41,9 +41,10 @@ it("sends a changed file to the page, and keeps the previous definition when the
     ['{"formatVersion":', "not valid JSON"],
   ] as const) {
     writeFileSync(file, text);
+    lines.length = 0;
     await running.reload();
-    expect(lines.at(-1)).toContain(refusal);
-    expect(lines.at(-1)).toContain("the previous application stays on screen");
+    expect(lines[0]).toContain(refusal);
+    expect(lines[0]).toContain("the previous application stays on screen");
     expect(running.server.channel.current?.definition).toEqual(good);
   }
 
@@ -167,4 +168,74 @@ it("tells when the file is gone and when it is back, and loads it again then", a
     `${file} read (1 top-level pages), sent to the runner`,
   ]);
   expect(running.server.channel.current?.definition).toEqual(back);
+});
+
+it("names a syntax error's line and column in the terminal and the banner, and adds the hints it is given", async () => {
+  folder = mkdtempSync(join(tmpdir(), "orvane-host-"));
+  mkdirSync(join(folder, "dist"));
+  const file = join(folder, "app.json");
+  writeFileSync(file, JSON.stringify(definitionOf([])));
+  const lines: string[] = [];
+  const log: HostLog = { info() {}, detail() {}, error: (l) => lines.push(l) };
+  const refusalHints = (message: string, where: string) => [`  hint for ${message} at ${where}`];
+  running = await startHost({
+    file,
+    distDir: join(folder, "dist"),
+    log,
+    port: 0,
+    rootPageName: "B",
+    refusalHints,
+  });
+  const banner = vi.spyOn(running.server.channel, "refused");
+
+  writeFileSync(file, '{\n  "formatVersion": "0.2.15",\n  "pages": ]\n}');
+  await running.reload();
+  expect(lines).toEqual([
+    `${file} refused: not valid JSON: Unexpected token ']' (at: line 3, column 12); the previous application stays on screen`,
+    '      "pages": ]',
+    "               ^",
+  ]);
+  expect(banner.mock.calls[0]?.[0]).toMatchObject({
+    message: "not valid JSON: Unexpected token ']'",
+    where: "line 3, column 12",
+  });
+
+  lines.length = 0;
+  writeFileSync(file, JSON.stringify(definitionOf([{ id: "g", type: "Gauge", areas: [], signalId: {} }])));
+  await running.reload();
+  const refusal = 'Missing required key "signalID": expected a signal identifier object.';
+  expect(lines).toEqual([
+    `${file} refused: ${refusal} (at: pages[0].controls[0].signalID); the previous application stays on screen`,
+    `  hint for ${refusal} at pages[0].controls[0].signalID`,
+  ]);
+});
+
+it("loads a saved change on the page that was shown, when the change still has it", async () => {
+  folder = mkdtempSync(join(tmpdir(), "orvane-host-"));
+  mkdirSync(join(folder, "dist"));
+  const file = join(folder, "app.json");
+  const label = (text: string) => ({ id: text, type: "Label", text });
+  const pages = (...ids: string[]) => ({
+    ...definitionOf(),
+    pages: ids.map((id) => ({ id, name: id, controls: [label(id)] })),
+  });
+  writeFileSync(file, JSON.stringify(pages("start", "test", "status")));
+  running = await startHost({
+    file,
+    distDir: join(folder, "dist"),
+    log: silentLog,
+    port: 0,
+    rootPageName: "B",
+  });
+  expect(running.server.channel.current?.initialPageId).toBeNull();
+
+  await running.environment.answer("setPage", { page_id: "test" });
+  writeFileSync(file, JSON.stringify(pages("start", "test", "status", "more")));
+  await running.reload();
+  expect(running.server.channel.current?.initialPageId).toBe("test");
+
+  await running.environment.answer("setPage", { page_id: "status" });
+  writeFileSync(file, JSON.stringify(pages("start", "test")));
+  await running.reload();
+  expect(running.server.channel.current?.initialPageId).toBeNull();
 });

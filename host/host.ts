@@ -1,5 +1,6 @@
 import { existsSync } from "node:fs";
 import { definitionWarnings } from "../shared/definition-warnings.ts";
+import { signalWarnings } from "../shared/signal-warnings.ts";
 import { type DefinitionRead, readDefinitionFile } from "./definition-file.ts";
 import { type Faults, HostEnvironment } from "./environment.ts";
 import { type FileWatchOptions, followFile } from "./file-watch.ts";
@@ -27,6 +28,11 @@ export interface HostOptions {
   link?: MachineLink;
   /** The runner's address asks for the inspector. */
   inspect?: boolean;
+  /**
+   * Lines of the command's own beside a refusal of the reader (the names it may have meant), as
+   * `orvane check` prints them; `where` is the refusal's path.
+   */
+  refusalHints?: (message: string, where: string, definition: unknown) => string[];
   /** Reads the definition file; tests put their own in. */
   read?: (file: string, signal: AbortSignal) => Promise<DefinitionRead>;
   watch?: FileWatchOptions;
@@ -80,6 +86,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       const where = read.where ? ` (at: ${read.where})` : "";
       const kept = server.channel.current ? "; the previous application stays on screen" : "";
       log.error(`${file} refused: ${read.message}${where}${kept}`);
+      for (const line of read.excerpt ?? []) log.error(line);
+      if (read.where !== null && read.definition !== undefined)
+        for (const line of options.refusalHints?.(read.message, read.where, read.definition) ?? [])
+          log.error(line);
       server.channel.refused({
         file,
         message: read.message,
@@ -93,6 +103,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const text = JSON.stringify(read.definition);
     // Editors often write a file twice in a row; the same content is not sent again.
     if (text === lastText) return;
+    // A save brings the operator back to the page on screen, where that page is still there.
+    const shown = environment.activePageId;
+    const initialPageId =
+      lastText !== null && typeof shown === "string" && read.application.getPageByID(shown) !== null
+        ? shown
+        : (options.initialPageId ?? null);
     const refusal = environment.load(read.application);
     if (refusal !== null) {
       const kept = server.channel.current ? "; the previous application stays on screen" : "";
@@ -102,16 +118,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     lastText = text;
     const pages = read.application.rootPage.children.length;
     log.info(`${file} read (${pages} top-level pages), sent to the runner`);
-    for (const warning of definitionWarnings(read.application, {
-      imageIds: currentImageIds(),
-      document: read.definition,
-    }))
+    for (const warning of [
+      ...definitionWarnings(read.application, { imageIds: currentImageIds(), document: read.definition }),
+      ...signalWarnings(read.application),
+    ])
       log.error(`warning: ${warning.message} (at: ${warning.where})`);
-    server.channel.load({
-      definition: read.definition,
-      rootPageName: options.rootPageName,
-      initialPageId: options.initialPageId ?? null,
-    });
+    server.channel.load({ definition: read.definition, rootPageName: options.rootPageName, initialPageId });
   };
 
   const reload = () => reloads.run((signal) => readFile(file, signal), loaded);
