@@ -25,6 +25,16 @@ export function foreignRequest(req: IncomingMessage, port: number): string | nul
   return null;
 }
 
+/**
+ * Why a request is malformed whatever it asks for, or null. HTTP gives a request one `Host`:
+ * with two, the one Node keeps may not be the one a proxy on the way judged.
+ */
+export function malformedRequest(req: IncomingMessage): string | null {
+  let hosts = 0;
+  for (let i = 0; i < req.rawHeaders.length; i += 2) if (req.rawHeaders[i]?.toLowerCase() === "host") hosts++;
+  return hosts > 1 ? `${hosts} Host headers` : null;
+}
+
 // An oversized body is refused as soon as it shows; the rest is read and dropped, so that the
 // sender gets the refusal instead of a broken connection.
 export function readBody(req: IncomingMessage): Promise<string> {

@@ -149,6 +149,38 @@ describe("the host's safety rules", () => {
     expect(await goodRequest()).toBe(200);
   });
 
+  it.each([
+    ["/setPage", "POST"],
+    [eventsPath, "GET"],
+    ["/", "GET"],
+  ])("answers %s with two Host headers 400, whichever names this host", async (path, method) => {
+    errors.length = 0;
+    const own = `127.0.0.1:${port}`;
+    for (const hosts of [
+      [own, "rebind.example.com"],
+      ["rebind.example.com", own],
+    ]) {
+      const answer = await new Promise<string>((ok, fail) => {
+        let text = "";
+        const socket = connect(port, "127.0.0.1", () =>
+          socket.write(
+            `${method} ${path} HTTP/1.1\r\n${hosts.map((host) => `Host: ${host}\r\n`).join("")}Content-Length: 2\r\n\r\n{}`,
+          ),
+        );
+        socket.on("data", (chunk) => (text += chunk.toString("utf8")));
+        socket.on("end", () => ok(text));
+        socket.on("error", fail);
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    }
+    expect(errors).toEqual([
+      `refused ${method} ${path}: 2 Host headers`,
+      `refused ${method} ${path}: 2 Host headers`,
+    ]);
+    expect(server.channel.clientCount).toBe(0);
+    expect(await goodRequest()).toBe(200);
+  });
+
   it("refuses the event channel to a foreign Origin", async () => {
     const reply = await send(port, { path: eventsPath, headers: { origin: "https://example.com" } });
     expect(reply.status).toBe(403);

@@ -12,7 +12,7 @@ import type { HostLog } from "./host-log.ts";
 import { defaultPort, rewrittenPage, rewrittenScript, scriptPath } from "./page-rewrite.ts";
 import type { ReadingPause } from "./pause.ts";
 import { ReadingsTicker } from "./readings-ticker.ts";
-import { foreignRequest, parseBody, Refusal, readBody } from "./request-guard.ts";
+import { foreignRequest, malformedRequest, parseBody, Refusal, readBody } from "./request-guard.ts";
 
 export { bridgeAddress, defaultPort, policyOf, scriptPath } from "./page-rewrite.ts";
 export { bodyLimit } from "./request-guard.ts";
@@ -108,6 +108,12 @@ export class HostServer {
   }
 
   async #handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const malformed = malformedRequest(req);
+    if (malformed !== null) {
+      this.#options.log.error(`refused ${req.method} ${req.url}: ${malformed}`);
+      res.setHeader("connection", "close");
+      return plain(res, 400, `Bad request: ${malformed}`);
+    }
     const path = (req.url ?? "/").split("?")[0] ?? "/";
     const operation = path.slice(1);
     if (Object.hasOwn(operations, operation)) return this.#operation(req, res, operation);
