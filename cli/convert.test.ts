@@ -89,7 +89,7 @@ describe("orvane convert", () => {
   // 0.2.1 has no pulse buttons: what it cannot hold is the subject of the tests of losses below.
   it.each([
     ["0.2.1", [...ecuIds, "--allow-loss"]],
-    ["0.2.2", ecuIds],
+    ["0.2.2", [...ecuIds, "--allow-loss"]],
     ["0.2.3", ecuIds],
     ["0.2.5", []],
     ["0.2.11", []],
@@ -193,14 +193,14 @@ describe("orvane convert and signal references", () => {
     expect(existsSync(out)).toBe(false);
   });
 
-  // Each row: what is lost, and the way out the tool offers (or that the version holds none).
+  // Each row: what is lost (signal references, other values), and the way out the tool offers.
   it.each([
     [
       "ECU ids written where full addresses belong",
       "0.2.3-0.2.4.json",
       "0.2.3",
       [],
-      8,
+      "8 signal references",
       [
         "  0.2.3 names ECUs by full address; these are known only by id: engine, hydraulics",
         "  give each its full address: --ecu-id ADDRESS=engine --ecu-id ADDRESS=hydraulics",
@@ -211,7 +211,7 @@ describe("orvane convert and signal references", () => {
       "0.2.1.json",
       "0.2.15",
       ["--ecu-id", "12=engine"],
-      4,
+      "4 signal references",
       ["  0.2.15 names ECUs by id; these are known only by full address: 24"],
     ],
     [
@@ -219,17 +219,21 @@ describe("orvane convert and signal references", () => {
       "0.2.2.json",
       "0.2.1",
       [],
-      2,
-      ["  0.2.1 cannot hold them where they stand"],
+      "2 signal references and 5 other values",
+      [
+        "  0.2.1 cannot hold them where they stand",
+        "  a setPulse action  at pages[1].controls[1].action (preheat), would become a writeSignals action",
+      ],
     ],
     [
       "visibility conditions where the version has none",
       "0.2.10-0.2.14.json",
       "0.2.12",
       [],
-      3,
+      "3 signal references and 6 other values",
       [
-        "  hydraulics.PowerModeCode  at pages[0].controls[5].visibility.conditions[0].comparator (power-mode-note)",
+        "  hydraulics.PowerModeCode   at pages[0].controls[5].visibility.conditions[0].comparator (power-mode-note)",
+        "  1 VisibilityShowCondition  at pages[0].controls[3].visibility.conditions (overheat-hint), would become none",
       ],
     ],
     [
@@ -237,7 +241,7 @@ describe("orvane convert and signal references", () => {
       "0.2.3-0.2.4.json",
       "0.2.1",
       [],
-      8,
+      "8 signal references and 11 other values",
       [
         "  give each its full address: --ecu-id ADDRESS=engine --ecu-id ADDRESS=hydraulics",
         "  0.2.1 cannot hold the other 1 reference where they stand",
@@ -247,10 +251,9 @@ describe("orvane convert and signal references", () => {
     const result = await orvane(["convert", fixture(source), "--to", version, ...extra]);
     expect({ code: result.code, stdout: result.stdout }).toEqual({ code: 1, stdout: "" });
     const stderr = result.stderr.split("\n");
-    expect(stderr[0]).toBe(
-      `orvane: cannot write version ${version} without losing ${lost} signal references:`,
-    );
-    expect(stderr.filter((line) => / {2}at pages/.test(line))).toHaveLength(lost);
+    expect(stderr[0]).toBe(`orvane: cannot write version ${version} without losing ${lost}:`);
+    const counted = [...lost.matchAll(/\d+/g)].reduce((sum, [n]) => sum + Number(n), 0);
+    expect(stderr.filter((line) => / {2}at \S/.test(line))).toHaveLength(counted);
     for (const line of lines) expect(stderr).toContain(line);
     expect(stderr.at(-2)).toBe("  or write it anyway with --allow-loss");
   });
@@ -265,17 +268,24 @@ describe("orvane convert and signal references", () => {
       "0.2.3",
       (id: string) => id.replace(/^engine\./, "12.").replace(/^hydraulics\./, "24."),
     ],
+    // 0.2.2 keeps no units, scales or named values: only its signals are the subject here.
     [
       "0.2.3-0.2.4.json",
       "0.2.2",
       (id: string) => id.replace(/^engine\./, "12.").replace(/^hydraulics\./, "24."),
+      ["--allow-loss"],
     ],
-  ])("converts %s to %s without loss given --ecu-id", async (source, version, expected) => {
-    const result = await orvane(["convert", fixture(source), "--to", version, ...ecuIds]);
-    expect({ code: result.code, stderr: result.stderr }).toEqual({ code: 0, stderr: "" });
-    const written = load(JSON.parse(result.stdout));
-    expect(signalIdsOf(written)).toEqual(signalIdsOf(loadFile(fixture(source))).map(expected));
-  });
+  ] as Array<[string, string, (id: string) => string, string[]?]>)(
+    "converts %s to %s without loss of a signal given --ecu-id",
+    async (source, version, expected, extra = []) => {
+      const result = await orvane(["convert", fixture(source), "--to", version, ...ecuIds, ...extra]);
+      expect(result.code).toBe(0);
+      if (extra.length === 0) expect(result.stderr).toBe("");
+      else expect(result.stderr).not.toMatch(/signal reference/);
+      const written = load(JSON.parse(result.stdout));
+      expect(signalIdsOf(written)).toEqual(signalIdsOf(loadFile(fixture(source))).map(expected));
+    },
+  );
 
   it("writes with --allow-loss and lists what was lost", async () => {
     const result = await orvane(["convert", fixture("0.2.2.json"), "--to", "0.2.1", "--allow-loss"]);
@@ -283,9 +293,14 @@ describe("orvane convert and signal references", () => {
     expect(JSON.parse(result.stdout).formatVersion).toBe("0.2.1");
     expect(result.stderr).toBe(
       [
-        "orvane: note: written as 0.2.1 without 2 signal references, as --allow-loss asked:",
+        "orvane: note: written as 0.2.1 without 2 signal references and 5 other values, as --allow-loss asked:",
         "  24.FilterReset     at pages[0].controls[2].children[1].action.signalId (reset-filter)",
         "  12.PreheatRequest  at pages[1].controls[1].action.signalId (preheat)",
+        '  " bar"             at pages[0].controls[0].signalID.unit (pump-pressure), would become ""',
+        '  " l/min"           at pages[0].controls[1].signalID.unit (aux-flow), would become ""',
+        "  a setPulse action  at pages[0].controls[2].children[1].action (reset-filter), would become a writeSignals action",
+        '  " rpm"             at pages[1].controls[0].signalID.unit (engine-speed), would become ""',
+        "  a setPulse action  at pages[1].controls[1].action (preheat), would become a writeSignals action",
         "",
       ].join("\n"),
     );
@@ -340,6 +355,153 @@ describe("orvane convert and signal references", () => {
     expect(result.stderr).toBe(
       `orvane: note: --ecu-id 99=body was not needed: no signal of ${fixture("0.2.1.json")} lacked it\n`,
     );
+  });
+});
+
+describe("orvane convert and the rest of the model", () => {
+  const signal = (signalType: string, more: object = {}) => ({
+    type: "SignalIdentifier",
+    signalType,
+    source: { type: "EcuSignalSource", signalName: "Level", ecuId: "pump" },
+    ...more,
+  });
+  const numeric = (more: object = {}) => ({
+    id: "level",
+    type: "NumericSignal",
+    areas: [],
+    signalID: signal("U16"),
+    ...more,
+  });
+  const theme = (background = "#fafafa", headerPresets: object[] = []) => ({
+    brandColor: { background: "#e65100" },
+    primaryColor: { background: "#37474f" },
+    pageColor: { background },
+    headerPresets,
+  });
+  const definition = (page: object, more: object = {}) => ({
+    formatVersion: "0.2.15",
+    pages: [{ id: "p", name: "P", controls: [numeric()], ...page }],
+    themeOptions: theme(),
+    ...more,
+  });
+  const nameless = { type: "SignalIdentifier", source: null };
+
+  // Each row: a definition with one thing an older version cannot hold, and the line that says so.
+  it.each([
+    [
+      "a signal type",
+      definition({}),
+      "0.2.8",
+      '  "U16"  at pages[0].controls[0].signalID.signalType (level), would become null',
+    ],
+    [
+      "areas",
+      definition({ controls: [numeric({ areas: [{ range: [0, 9], color: "#ff0000" }] })] }),
+      "0.2.7",
+      "  1 area  at pages[0].controls[0].areas (level), would become none",
+    ],
+    [
+      "the theme",
+      definition({}),
+      "0.2.4",
+      '  "#fafafa"  at themeOptions.pageColor.background, would become "#ffffff"',
+    ],
+    [
+      "header presets",
+      definition(
+        {},
+        { themeOptions: theme("#fafafa", [{ id: "big", label: "Big", fontSize: "2du", align: "left" }]) },
+      ),
+      "0.2.6",
+      '  "Big"  at themeOptions.headerPresets[0].label, would become "Header 1"',
+    ],
+    [
+      "variations and screen types",
+      definition(
+        {
+          variations: [
+            { screenTypeId: "wide", controlRoot: { id: "p-wide", type: "Root", children: [numeric()] } },
+          ],
+        },
+        { screenTypes: [{ id: "wide", name: "Wide", minWidth: "60du", orientation: "landscape" }] },
+      ),
+      "0.2.9",
+      "  1 page variation  at pages[0].variations, would become none",
+    ],
+    [
+      "a unit",
+      definition({ controls: [numeric({ signalID: signal("U16", { unit: " bar" }) })] }),
+      "0.2.2",
+      '  " bar"  at pages[0].controls[0].signalID.unit (level), would become ""',
+    ],
+    [
+      "an array identifier",
+      definition({
+        controls: [
+          numeric({
+            signalID: {
+              ...signal("U16"),
+              type: "ArraySignalIdentifier",
+              index: 2,
+              source: { type: "EcuSignalSource", signalName: "Level[x]", ecuId: "pump" },
+            },
+          }),
+        ],
+      }),
+      "0.2.2",
+      "  an array signal identifier  at pages[0].controls[0].signalID (level), would become a signal identifier",
+    ],
+    [
+      "a background's repeat",
+      definition({ backgroundImage: "bg", backgroundImageRepeat: "no-repeat" }),
+      "0.2.13",
+      '  "no-repeat"  at pages[0].backgroundImageRepeat, would become "repeat"',
+    ],
+    [
+      "a pulse button whose signal names nothing",
+      definition({
+        controls: [{ id: "b", type: "Button", text: "Go", action: { type: "setPulse", signalId: nameless } }],
+      }),
+      "0.2.1",
+      "  a setPulse action  at pages[0].controls[0].action (b), would become a writeSignals action",
+    ],
+    [
+      "a visibility condition without a signal",
+      definition({
+        controls: [
+          numeric({
+            visibility: {
+              conditions: [
+                {
+                  type: "VisibilityShowCondition",
+                  operator: "equalTo",
+                  reference: nameless,
+                  comparatorType: "Value",
+                  comparator: 1,
+                },
+              ],
+              aggregator: "or",
+            },
+          }),
+        ],
+      }),
+      "0.2.12",
+      "  1 VisibilityShowCondition  at pages[0].controls[0].visibility.conditions (level), would become none",
+    ],
+  ])("refuses to lose %s, naming it and where it stands", async (_, document, to, line) => {
+    const result = await orvane(["convert", "-", "--to", to], JSON.stringify(document));
+    expect({ code: result.code, stdout: result.stdout }).toEqual({ code: 1, stdout: "" });
+    const lines = result.stderr.split("\n").map((l) => l.replace(/ {2,}at /, "  at "));
+    expect(lines[0]).toMatch(
+      new RegExp(`^orvane: cannot write version ${to} without losing \\d+ (signal reference|value)`),
+    );
+    expect(lines).toContain(line);
+    expect(lines.at(-2)).toBe("  or write it anyway with --allow-loss");
+  });
+
+  it("writes the rich definition in its own version without a word", async () => {
+    const rich = readFileSync(new URL("../src/format/testdata/rich-0.2.15.json", import.meta.url), "utf8");
+    expect(await orvane(["convert", "-"], rich)).toMatchObject({ code: 0, stderr: "" });
   });
 });
 

@@ -5,6 +5,7 @@ import type { ConvertCommand } from "./args.ts";
 import type { EcuMap } from "./ecu-map.ts";
 import { type CommandIo, displayName, exitCode, readDefinition } from "./io.ts";
 import { type LostReference, lostReferences, unnamedEcus } from "./lost-references.ts";
+import { type LostValue, lostValues } from "./lost-values.ts";
 import { reportDefinitionRefusal, reportRefusal } from "./refusal.ts";
 import { shortPath } from "./short-path.ts";
 import { signalReferences } from "./signal-references.ts";
@@ -53,12 +54,12 @@ export async function convert(options: ConvertOptions, io: CommandIo): Promise<n
       tell(io.stderr, `  the versions it writes are ${listVersions(writableVersions)}`);
     return exitCode.refused;
   }
-  const { written, lost } = attempt;
-  if (lost.length > 0 && !options.allowLoss) {
+  const { written, lost, values } = attempt;
+  if ((lost.length > 0 || values.length > 0) && !options.allowLoss) {
     tell(
       io.stderr,
-      `orvane: ${heading} without losing ${count(lost.length, "signal reference")}:`,
-      ...lostLines(lost),
+      `orvane: ${heading} without losing ${losses(lost, values)}:`,
+      ...lostLines(lost, values),
       ...remedies(to, lost, fixableByMap(lost, registry, loaded.document, writer, ecus)),
     );
     return exitCode.refused;
@@ -76,11 +77,11 @@ export async function convert(options: ConvertOptions, io: CommandIo): Promise<n
       return exitCode.failed;
     }
   }
-  if (lost.length > 0)
+  if (lost.length > 0 || values.length > 0)
     tell(
       io.stderr,
-      `orvane: note: written as ${to} without ${count(lost.length, "signal reference")}, as --allow-loss asked:`,
-      ...lostLines(lost),
+      `orvane: note: written as ${to} without ${losses(lost, values)}, as --allow-loss asked:`,
+      ...lostLines(lost, values),
     );
   for (const entry of ecus.unused())
     tell(
@@ -93,6 +94,8 @@ export async function convert(options: ConvertOptions, io: CommandIo): Promise<n
 interface Attempt {
   written: JsonObject;
   lost: LostReference[];
+  /** Everything else that reads back otherwise. */
+  values: LostValue[];
 }
 
 /** The written document refused by the reader of its own version: a fault of that writer. */
@@ -102,7 +105,10 @@ class NoReadBack extends Error {
   }
 }
 
-/** Writes the application, built whole so that a refusal leaves no partial output, and finds what it lost. */
+/**
+ * Writes the application, built whole so that a refusal leaves no partial output, and finds what
+ * it lost by reading the written document back and comparing the two models.
+ */
 function writeAndReadBack(application: Application, writer: FormatAdapter, ecus: EcuMap): Attempt {
   const references = signalReferences(application);
   ecus.complete(references);
@@ -113,7 +119,12 @@ function writeAndReadBack(application: Application, writer: FormatAdapter, ecus:
   } catch (error) {
     throw new NoReadBack(error);
   }
-  return { written, lost: lostReferences(references, signalReferences(readBack), ecus) };
+  const places = new Set(references.map(({ where }) => where));
+  return {
+    written,
+    lost: lostReferences(references, signalReferences(readBack), ecus),
+    values: lostValues(application, readBack, places),
+  };
 }
 
 /**
@@ -146,13 +157,32 @@ function count(n: number, noun: string): string {
   return `${n} ${noun}${n === 1 ? "" : "s"}`;
 }
 
-function lostLines(lost: readonly LostReference[]): string[] {
-  const width = Math.max(...lost.map(({ signalId }) => signalId.length));
-  const lines = lost.map(({ signalId, becomes, reference }) => {
-    const control = reference.control.id === undefined ? "" : ` (${reference.control.id})`;
+function losses(lost: readonly LostReference[], values: readonly LostValue[]): string {
+  if (values.length === 0) return count(lost.length, "signal reference");
+  if (lost.length === 0) return count(values.length, "value");
+  return `${count(lost.length, "signal reference")} and ${count(values.length, "other value")}`;
+}
+
+/** Longest value that sets the column of the places; a longer one pushes only its own line. */
+const maxValueColumn = 32;
+
+function lostLines(lost: readonly LostReference[], values: readonly LostValue[]): string[] {
+  const width = Math.max(
+    0,
+    ...lost.map(({ signalId }) => signalId.length),
+    ...values.map(({ was }) => Math.min(maxValueColumn, was.length)),
+  );
+  const line = (what: string, where: string, controlId: string | undefined, becomes: string | null) => {
+    const control = controlId === undefined ? "" : ` (${controlId})`;
     const instead = becomes === null ? "" : `, would become ${becomes}`;
-    return `  ${signalId.padEnd(width)}  at ${shortPath(reference.where)}${control}${instead}`;
-  });
+    return `  ${what.padEnd(width)}  at ${shortPath(where)}${control}${instead}`;
+  };
+  const lines = [
+    ...lost.map(({ signalId, becomes, reference }) =>
+      line(signalId, reference.where, reference.control.id, becomes),
+    ),
+    ...values.map(({ was, where, controlId, becomes }) => line(was, where, controlId, becomes)),
+  ];
   return lost.some(({ reference }) => reference.partial !== null)
     ? [...lines, "  ? stands for the half of a signal address that the definition lacks"]
     : lines;

@@ -60,8 +60,10 @@ or not JSON.
 
 const convert = `Usage: orvane convert FILE [--to VERSION] [-o OUT] [--ecu-id ADDRESS=ID ...] [--allow-loss] [--force]
 
-Loads the definition in FILE ("-" for standard input) and writes it in VERSION as JSON. A
-conversion that would lose a signal reference is refused with the list of what would be lost.
+Loads the definition in FILE ("-" for standard input) and writes it in VERSION as JSON, then
+reads what it wrote back and compares the two, value by value. A conversion that would lose
+anything (a signal reference, a unit, an area, the theme, ...) is refused with the list of what
+would be lost, each with its place.
 
 Options:
   --to VERSION         the format version to write (default: ${currentVersion}, the current one)
@@ -69,14 +71,14 @@ Options:
                        nothing is written if refused
   --ecu-id ADDRESS=ID  the ECU id of an ECU full address, repeatable: 0.2.3 and older name ECUs
                        by full address, 0.2.4 and newer by id; the map is used both ways
-  --allow-loss         write even when signal references are lost, and list them
+  --allow-loss         write even when something is lost, and list what
   --force              let OUT be FILE itself
 
 Versions it reads:  ${wrap(listVersions(readableVersions))}
 Versions it writes: ${wrap(listVersions(writableVersions))}
 
 Exit status: 0 written, 1 the definition or the writer refused (a version that does not write,
-a control the version cannot hold, a signal reference it would lose), 2 bad arguments (an
+a control the version cannot hold, anything it would lose), 2 bad arguments (an
 unknown version among them), unreadable file or not JSON.
 `;
 
