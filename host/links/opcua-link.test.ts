@@ -1,12 +1,13 @@
 import "./opcua-silent.ts";
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { DataType, DataValue, StatusCodes, Variant } from "node-opcua-client";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startServe } from "../../e2e/serve-process.ts";
 import type { HostSignalResult } from "../../src/integration/index.ts";
 import { type MachineSignal, signalCatalog } from "../signal-catalog.ts";
 import { applicationOf, definitionOf, signal } from "../testing.ts";
@@ -691,6 +692,33 @@ describe("every way the client can fail", () => {
       ]);
       expect(link.state.kind).toBe("up");
     });
+  });
+
+  it("orvane serve outlives a server stopped, gone on, then killed, and still answers", {
+    timeout: 60_000,
+  }, async () => {
+    const { child, url } = await serverProcess();
+    const folder = mkdtempSync(join(tmpdir(), "orvane-opcua-serve-"));
+    const file = join(folder, "p.json");
+    writeFileSync(file, JSON.stringify(definitionOf([editor("p", "Level", "U8")])));
+    const serve = await startServe(file, ["--opcua", url]);
+    const lines = (text: string) => serve.output().split(text).length - 1;
+    try {
+      await until(() => lines("machine link up") === 1, "the link");
+      child.kill("SIGSTOP");
+      await until(() => lines("Machine link lost: no answer from the server") === 1, "the loss", 10_000);
+      child.kill("SIGCONT");
+      await until(() => lines("machine link up") === 2, "the link again", 30_000);
+      await stopped(child);
+      await until(() => lines("Machine link lost: ") === 2, "the second loss");
+      // Some attempts at the empty port later, the host is still there and answers.
+      await new Promise((ok) => setTimeout(ok, 1500));
+      expect((await fetch(serve.url)).status).toBe(200);
+    } finally {
+      await stopped(child);
+      await serve.stop();
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it("server gone mid-call: the write pending and the readings fail as the link lost", {
