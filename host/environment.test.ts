@@ -2,9 +2,11 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import type { SignalAddress } from "../src/model/index.ts";
 import { HostEnvironment, readFailureMessage, writeFailureMessage } from "./environment.ts";
 import { silentLog } from "./host-log.ts";
 import { imageFolder, noImages } from "./images.ts";
+import type { SignalWrite } from "./links/machine-link.ts";
 import { SimulatedLink } from "./links/simulated-link.ts";
 import { applicationOf, definitionOf, seeded, signal } from "./testing.ts";
 
@@ -210,5 +212,78 @@ describe("the host's images", () => {
     for (const id of ["missing", null, "notes"]) {
       expect((await host.answer("getImage", { image_id: id })).status).toBe(404);
     }
+  });
+});
+
+describe("the host's addresses of signals whose ids hold more than one point", () => {
+  /** The simulated link, recording the addresses it is asked for, answering writes as `answer` says. */
+  class RecordingLink extends SimulatedLink {
+    asked: string[] = [];
+    answer: ((write: SignalWrite) => SignalAddress) | null = null;
+    override read(addresses: readonly SignalAddress[], now: number) {
+      this.asked.push(...addresses.map((a) => `read ${JSON.stringify([a.ecuId, a.signalName])}`));
+      return super.read(addresses, now);
+    }
+    override async write(writes: readonly SignalWrite[], now: number) {
+      this.asked.push(...writes.map((w) => `write ${JSON.stringify([w.ecuId, w.signalName])}`));
+      const results = await super.write(writes, now);
+      const answer = this.answer;
+      return answer
+        ? results.map((result, i) => ({ ...result, ...answer(writes[i] as SignalWrite) }))
+        : results;
+    }
+  }
+
+  /** A host on `controls`, showing their page, whose runner sent `read` as the page's record. */
+  async function hostOn(controls: unknown[], read: SignalAddress[]) {
+    const link = new RecordingLink({ random: seeded() });
+    const host = new HostEnvironment({ images: noImages, log: silentLog, link, now: () => 5000 });
+    host.load(applicationOf(definitionOf(controls)));
+    const pageSignals = [{ pageID: "p0", readSignals: read, linkedSignals: read }];
+    await host.answer("onSetAppResult", { error: "success", pageSignals });
+    await host.answer("setPage", { page_id: "p0" });
+    return { host, link };
+  }
+
+  it("reads and writes an ECU id with a point at the definition's address, and answers in the runner's form", async () => {
+    // The runner splits "pump.1.Level" at its first point.
+    const runner = address("pump", "1.Level");
+    const { host, link } = await hostOn([editor(signal("pump.1", "Level", "U8"))], [runner]);
+    expect(host.readings()).toEqual([{ ...runner, success: true, value: expect.any(Number) }]);
+    expect(await answered(host, "setSignals", [{ ...runner, value: 7 }])).toEqual({
+      status: 200,
+      body: [{ ...runner, success: true }],
+    });
+    expect(link.asked).toEqual(['read ["pump.1","Level"]', 'write ["pump.1","Level"]']);
+    expect(host.readings()).toEqual([{ ...runner, success: true, value: 7 }]);
+  });
+
+  it("reads and writes neither of two addresses that share one id", async () => {
+    const runner = address("a", "b.c");
+    const { host, link } = await hostOn(
+      [editor(signal("a.b", "c", "U8")), editor(signal("a", "b.c", "U8"))],
+      [runner],
+    );
+    const refusal = {
+      ...runner,
+      success: false,
+      errorMessage:
+        'The id "a.b.c" names 2 signals (ECU "a.b", signal "c"; ECU "a", signal "b.c"), so the host reads and writes none of them',
+    };
+    expect(host.readings()).toEqual([refusal]);
+    expect(await answered(host, "setSignals", [{ ...runner, value: 1 }])).toEqual({
+      status: 200,
+      body: [refusal],
+    });
+    expect(link.asked).toEqual([]);
+  });
+
+  it("takes a link's result for another whole address as no result", async () => {
+    const { host, link } = await hostOn([editor(signal("m", "a", "U8"))], [address("m", "a")]);
+    link.answer = () => address("m.a", "");
+    const { body } = await answered(host, "setSignals", [{ ...address("m", "a"), value: 1 }]);
+    expect(body).toEqual([
+      { ...address("m", "a"), success: false, errorMessage: expect.stringContaining("No result") },
+    ]);
   });
 });

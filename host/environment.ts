@@ -1,5 +1,12 @@
+import { signalAddresses } from "../shared/signal-warnings.ts";
 import type { HostImage, HostSignalResult, PageSignals } from "../src/integration/index.ts";
-import { type Application, quoteValue, type SignalAddress } from "../src/model/index.ts";
+import {
+  type Application,
+  joinSignalId,
+  quoteValue,
+  type SignalAddress,
+  splitSignalId,
+} from "../src/model/index.ts";
 import type { HostLog } from "./host-log.ts";
 import type { ImageStore } from "./images.ts";
 import type { MachineLink, SignalWrite } from "./links/machine-link.ts";
@@ -66,6 +73,14 @@ export class HostEnvironment {
   readonly #link: MachineLink;
   #records: PageSignals[] = [];
   #activePageId: string | undefined | null = null;
+  /**
+   * The definition's whole addresses by string id. The runner names a signal by its id only and
+   * splits it at the first point, so `{pump.1, Level}` reaches the host as `{pump, 1.Level}`: the
+   * host goes back to the address the definition gives, and touches none of two that share an id.
+   */
+  #addresses = new Map<string, SignalAddress[]>();
+  /** Whether any address differs from the runner's form of it; most definitions have none. */
+  #remapped = false;
 
   constructor(options: HostEnvironmentOptions) {
     this.#images = options.images;
@@ -99,8 +114,19 @@ export class HostEnvironment {
    * written to the old one gone with it). Gives the link's refusal, and then changes nothing.
    */
   load(application: Application): string | null {
-    const refusal = this.#link.load(signalCatalog(application));
+    const addresses = signalAddresses(application);
+    const catalog = signalCatalog(application);
+    for (const [id, signal] of catalog) {
+      const [address, ...others] = addresses.get(id) ?? [];
+      if (address !== undefined && others.length === 0) catalog.set(id, { ...signal, ...address });
+    }
+    const refusal = this.#link.load(catalog);
     if (refusal !== null) return refusal;
+    this.#addresses = addresses;
+    this.#remapped = [...addresses].some(
+      ([id, [address, ...others]]) =>
+        others.length > 0 || keyOf(splitSignalId(id)) !== keyOf(address as SignalAddress),
+    );
     // Until the runner answers with the new page records, nothing of the old ones is read.
     this.#records = [];
     this.#activePageId = null;
@@ -134,8 +160,43 @@ export class HostEnvironment {
 
   /** One batch of readings of the active page's read signals, or null while no page is shown. */
   readings(): HostSignalResult[] | null {
-    const addresses = this.#shownSignals();
-    return addresses === null ? null : this.#link.read(addresses, this.#now());
+    const shown = this.#shownSignals();
+    if (shown === null) return null;
+    if (!this.#remapped) return this.#link.read(shown, this.#now());
+    const asked = new Map<string, SignalAddress>();
+    const machine: SignalAddress[] = [];
+    const refused: HostSignalResult[] = [];
+    for (const address of shown) {
+      const resolved = this.#machineAddress(address);
+      if (typeof resolved === "string")
+        refused.push({ ...addressOf(address), success: false, errorMessage: resolved });
+      else {
+        asked.set(keyOf(resolved), address);
+        machine.push(resolved);
+      }
+    }
+    const answered: HostSignalResult[] = [];
+    for (const result of this.#link.read(machine, this.#now())) {
+      // Told in the runner's own form, so that it finds the signal it asked for.
+      const runner = asked.get(keyOf(result));
+      if (runner !== undefined) answered.push({ ...result, ...addressOf(runner) });
+    }
+    return [...answered, ...refused];
+  }
+
+  /**
+   * The whole address the definition gives to the signal the runner names, or the reason why the
+   * host touches it not: its id names two signals.
+   */
+  #machineAddress(address: SignalAddress): SignalAddress | string {
+    const id = joinSignalId(address);
+    const known = this.#addresses.get(id);
+    if (known === undefined) return addressOf(address);
+    if (known.length === 1) return known[0] as SignalAddress;
+    const named = known.map(
+      (other) => `ECU "${quoteValue(other.ecuId)}", signal "${quoteValue(other.signalName)}"`,
+    );
+    return `The id "${quoteValue(id)}" names ${known.length} signals (${named.join("; ")}), so the host reads and writes none of them`;
   }
 
   /** The machine signals the shown page reads, or null while no loaded page is shown. */
@@ -155,10 +216,20 @@ export class HostEnvironment {
     }
     // The page stays: the runner's setPage may overtake this answer on its way here.
     this.#records = Array.isArray(pageSignals) ? pageSignals.filter(isPageRecord) : [];
-    this.#link.watch(this.#shownSignals() ?? []);
+    this.#watchShown();
     const signals = new Set(this.#records.flatMap((page) => page.linkedSignals.map(addressText)));
     this.#log.info(`runner loaded it: ${this.#records.length} pages, ${signals.size} signals`);
     return text("");
+  }
+
+  #watchShown(): void {
+    const shown = this.#shownSignals() ?? [];
+    if (!this.#remapped) {
+      this.#link.watch(shown);
+      return;
+    }
+    const machine = shown.map((address) => this.#machineAddress(address));
+    this.#link.watch(machine.filter((address): address is SignalAddress => typeof address !== "string"));
   }
 
   #setPage(body: unknown): HostAnswer {
@@ -167,7 +238,7 @@ export class HostEnvironment {
     if (pageId !== undefined && typeof pageId !== "string")
       return refuse("setPage", body, '{"page_id": text}');
     this.#activePageId = pageId;
-    this.#link.watch(this.#shownSignals() ?? []);
+    this.#watchShown();
     const record = this.#records.find((page) => page.pageID === pageId);
     this.#log.detail(
       record
@@ -179,15 +250,25 @@ export class HostEnvironment {
 
   async #setSignals(body: unknown): Promise<HostAnswer> {
     if (!Array.isArray(body)) return refuse("setSignals", body, "a list of writes");
-    const writes = body.map(writeOf);
+    const writes = body.map(writeOf).map((write): SignalWrite | HostSignalResult => {
+      if ("success" in write) return write;
+      const machine = this.#machineAddress(write);
+      return typeof machine === "string"
+        ? { ...addressOf(write), success: false, errorMessage: machine }
+        : { ...write, ...machine };
+    });
     const wellFormed = writes.filter((write): write is SignalWrite => !("success" in write));
     const linked = await this.#link.write(wellFormed, this.#now());
     let next = 0;
-    const results = writes.map((write) =>
-      "success" in write
-        ? write
-        : (linked[next++] ?? { ...addressOf(write), success: false, errorMessage: noAnswer }),
-    );
+    const results = writes.map((write, i) => {
+      if ("success" in write) return write;
+      const result = linked[next++];
+      const runner = addressOf(body[i] as SignalAddress);
+      // A result stands for the write it answers only when it names the same whole address.
+      if (result === undefined || keyOf(result) !== keyOf(write))
+        return { ...runner, success: false, errorMessage: noAnswer };
+      return { ...result, ...runner };
+    });
     for (const line of body.map((write: unknown, i) => describeWrite(write, results[i])))
       this.#log.detail(line);
     return json(results);
@@ -237,6 +318,9 @@ function isPageRecord(value: unknown): value is PageSignals {
 const noAnswer = "No result from the machine link";
 
 const addressOf = ({ ecuId, signalName }: SignalAddress): SignalAddress => ({ ecuId, signalName });
+
+/** A whole address as one key: no text of an ECU id or signal name can make two addresses meet. */
+const keyOf = ({ ecuId, signalName }: SignalAddress): string => JSON.stringify([ecuId, signalName]);
 
 /** A write the link can take, or the refusal of a malformed one. */
 function writeOf(record: unknown): SignalWrite | HostSignalResult {
