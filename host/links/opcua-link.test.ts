@@ -677,6 +677,20 @@ describe("every way the client can fail", () => {
       await until(() => link.read([address("p.Level")])[0]?.success === true, "readings again");
     });
 
+    it("a host whose own loop stalled for seconds does not take the server for dead", {
+      timeout: 20_000,
+    }, async () => {
+      const { link, log } = linkTo(started.url, signals);
+      await readingsOf(link, ["p.Level"]);
+      const end = Date.now() + 5000;
+      while (Date.now() < end) {
+        // The host busy elsewhere: nothing of the server is read meanwhile.
+      }
+      await new Promise((ok) => setTimeout(ok, 1000));
+      expect(link.state.kind).toBe("up");
+      expect(log.lines.filter((line) => line.startsWith("Machine link lost"))).toEqual([]);
+    });
+
     it("a write the server's node throws at, and one to a node it does not have, fail alone", async () => {
       const { link } = linkTo(started.url, signals);
       await until(() => link.state.kind === "up", "the link");

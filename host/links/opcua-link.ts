@@ -236,7 +236,8 @@ export class OpcuaLink implements MachineLink {
       const subscription = await session.createSubscription2({
         requestedPublishingInterval: publishingMs,
         requestedMaxKeepAliveCount: keepAliveCount,
-        requestedLifetimeCount: keepAliveCount * 6,
+        // The server keeps the subscription through a minute without publish requests (a host busy elsewhere).
+        requestedLifetimeCount: Math.max(keepAliveCount * 3, Math.ceil(60_000 / publishingMs)),
         maxNotificationsPerPublish: 0,
         publishingEnabled: true,
         priority: 1,
@@ -271,8 +272,13 @@ export class OpcuaLink implements MachineLink {
       subscription.on("keepalive", heard);
       subscription.on("received_notifications", heard);
       const limit = silenceLimit(subscription.publishingInterval * subscription.maxKeepAliveCount);
+      let tick = Date.now();
       connection.watchdog = setInterval(() => {
-        if (Date.now() - connection.heardAt > limit) lost("no answer from the server");
+        const now = Date.now();
+        // After a stall of the host's own loop, what the server sent meanwhile is still unread.
+        if (now - tick > 1500) connection.heardAt = now;
+        tick = now;
+        if (now - connection.heardAt > limit) lost("no answer from the server");
       }, 500);
       this.#attempt = 0;
       this.#syncItems();
