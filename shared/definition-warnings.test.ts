@@ -355,6 +355,34 @@ describe("definition warnings", () => {
     expect(warningsOf(docOf([control], { $schema: "schema/orvane-0.2.15.strict.schema.json" }))).toEqual([]);
   });
 
+  // Names of megabytes: each gets its warning, cut short and without a "did you mean", whose
+  // search would cost time in proportion to the name's length.
+  const huge = (start: string) => start + start.at(-1)!.repeat(4_000_000);
+  it.each([
+    [
+      "signal type",
+      docOf([editor({ signalID: signal("Level", huge("U16")) })]),
+      "pages[0].controls[0].signalID.signalType",
+    ],
+    [
+      "key",
+      docOf([{ ...label("l"), [huge("tex")]: 1 }]),
+      `pages[0].controls[0].${huge("tex").slice(0, 100)}…`,
+    ],
+    ["value of a key", docOf([{ ...label("l"), align: huge("lef") }]), "pages[0].controls[0].align"],
+    [
+      "text of digits compared with a number signal",
+      docOf([shownIf({ operator: "greaterThan", comparator: `${huge("1")}x` })]),
+      "pages[0].controls[0].visibility.conditions[0].comparator",
+    ],
+  ])("warns of a %s of 4 MB briefly and suggests nothing", (_, doc, where) => {
+    const [warning, ...rest] = warningsOf(doc);
+    expect(rest).toEqual([]);
+    expect(warning?.where).toBe(where);
+    expect(warning?.message.length).toBeLessThan(400);
+    expect(warning?.message).not.toContain("did you mean");
+  });
+
   it("judges the keys of current documents only", () => {
     const doc = { ...docOf([editor({ readOnly: true })]), formatVersion: "0.2.14" };
     expect(warningsOf(doc)).toEqual([]);

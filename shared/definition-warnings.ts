@@ -110,7 +110,8 @@ const knownSignalType = new RegExp(signalTypePattern);
 const validColour = new RegExp(colourPattern);
 
 // A text meets a number signal's value as the number it holds, as the visibility rules read it.
-const decimal = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+// One way only to split the digits, so that a long text that fails is not tried in every way.
+const decimal = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 const holdsNumber = (text: string) => text.trim() === "" || decimal.test(text.trim());
 
 const orderings = new Set([

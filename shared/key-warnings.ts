@@ -50,19 +50,21 @@ export function keyWarnings(document: unknown): DefinitionWarning[] {
     const keys = keysOf(object, variant?.tag);
     const byKey = new Map(keys.map((entry) => [entry.key, entry]));
     for (const key of Object.keys(value)) {
-      const at = path ? `${path}.${key}` : key;
       const entry = byKey.get(key);
       if (!entry) {
+        // An unknown key is told cut short, in the message and in its place alike.
+        const shown = quoteValue(key);
         const nearest = nearestName(key, [...byKey.keys()]);
         warnings.push({
           code: "unknown-key",
-          where: at,
+          where: path ? `${path}.${shown}` : shown,
           message: nearest
-            ? `\`${key}\` is not a key of ${title}; did you mean \`${nearest}\`?`
-            : `\`${key}\` is not a key of ${title}, so it is ignored`,
+            ? `\`${shown}\` is not a key of ${title}; did you mean \`${nearest}\`?`
+            : `\`${shown}\` is not a key of ${title}, so it is ignored`,
         });
         continue;
       }
+      const at = path ? `${path}.${key}` : key;
       const item = value[key];
       checkValue(entry, item, `${name}.${key}`, title, at);
       if (entry.of) {

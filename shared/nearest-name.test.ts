@@ -20,11 +20,22 @@ describe("nearestName", () => {
     expect(nearestName(name, known)).toBe(nearest);
   });
 
+  // One slip away either way, but past the length a slip is believable for: no suggestion.
+  it.each([
+    ["x".repeat(63) + "y", "x".repeat(64), "x".repeat(64)],
+    ["x".repeat(64) + "y", "x".repeat(64), null],
+    ["x".repeat(64), "x".repeat(64) + "y", null],
+  ])("suggests for names of up to 64 characters only (%#)", (name, known, nearest) => {
+    expect(nearestName(name, [known])).toBe(nearest);
+  });
+
   it.each([
     ["kitten", "sitting", 3],
     ["ab", "ba", 1],
     ["", "abc", 3],
     ["same", "same", 0],
+    ["abcdef", "badcfe", 3],
+    ["ca", "abc", 3],
   ])("counts %s to %s as %i edits", (a, b, distance) => {
     expect(editDistance(a, b)).toBe(distance);
   });

@@ -1,10 +1,11 @@
 /** The edit distance of two texts, a swap of two neighbours counting as one edit. */
 export function editDistance(a: string, b: string): number {
-  const rows = Array.from({ length: a.length + 1 }, (_, i) => [i, ...Array<number>(b.length).fill(0)]);
-  for (let j = 1; j <= b.length; j++) (rows[0] as number[])[j] = j;
+  // Three rows suffice: the swap looks two back.
+  let before = new Array<number>(b.length + 1).fill(0);
+  let above = Array.from({ length: b.length + 1 }, (_, j) => j);
+  let row = new Array<number>(b.length + 1).fill(0);
   for (let i = 1; i <= a.length; i++) {
-    const row = rows[i] as number[];
-    const above = rows[i - 1] as number[];
+    row[0] = i;
     for (let j = 1; j <= b.length; j++) {
       const cost = a[i - 1] === b[j - 1] ? 0 : 1;
       let best = Math.min(
@@ -13,12 +14,19 @@ export function editDistance(a: string, b: string): number {
         (above[j - 1] as number) + cost,
       );
       if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1])
-        best = Math.min(best, ((rows[i - 2] as number[])[j - 2] as number) + 1);
+        best = Math.min(best, (before[j - 2] as number) + 1);
       row[j] = best;
     }
+    [before, above, row] = [above, row, before];
   }
-  return (rows[a.length] as number[])[b.length] as number;
+  return above[b.length] as number;
 }
+
+/**
+ * Longest name that gets a "did you mean": a longer one is no typing slip, and comparing it would
+ * cost time in proportion to its length for every known name.
+ */
+export const maxSuggestedLength = 64;
 
 // Whether every character of `short` stands in `long` in the same order, as U8 in UINT8.
 function within(short: string, long: string): boolean {
@@ -29,12 +37,15 @@ function within(short: string, long: string): boolean {
 
 /**
  * The known name a mistyped one most likely meant, or null when none is close: at most two edits
- * apart (case aside), or one that the other holds letter by letter in order.
+ * apart (case aside), or one that the other holds letter by letter in order. Names longer than
+ * `maxSuggestedLength` get none.
  */
 export function nearestName(name: string, known: readonly string[]): string | null {
+  if (name.length > maxSuggestedLength) return null;
   const typed = name.toLowerCase();
   let best: { name: string; distance: number } | null = null;
   for (const candidate of known) {
+    if (candidate.length > maxSuggestedLength) continue;
     const lower = candidate.toLowerCase();
     const distance = editDistance(typed, lower);
     const close =
