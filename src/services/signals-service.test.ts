@@ -127,6 +127,17 @@ describe("readings of signals no application names", () => {
     ).toEqual([1, 0, 7, null, null, 3]);
   });
 
+  it("goes on evicting the least recently read through bursts, loads and ids read again", () => {
+    host.emit(unnamed(0, maxUnnamedReadings + 3));
+    // s3 is now the oldest; read again, it is the newest, and s4 goes before it.
+    host.emit([reading("other.s3", 30), ...unnamed(maxUnnamedReadings + 3, 1)]);
+    loads.emit(loaded("other.s5"));
+    host.emit(unnamed(maxUnnamedReadings + 4, 2));
+    const kept = (...indexes: number[]) => indexes.map((i) => hub.getValue(`other.s${i}`) !== null);
+    expect(kept(2, 3, 4, 5, 6, 7, 8)).toEqual([false, true, false, true, false, true, true]);
+    expect(hub.currentValues.size).toBe(maxUnnamedReadings + 1);
+  });
+
   it("bounds, after a load, the readings of signals only the application before named", () => {
     loads.emit(loaded("engine.rpm", "engine.horn"));
     host.emit([reading("engine.rpm", 1), ...unnamed(0, maxUnnamedReadings)]);

@@ -62,6 +62,9 @@ export class SignalsService {
   #named: ReadonlySet<string> = new Set();
   // The ids of `currentValues` that no application names, least recently read first.
   readonly #unnamed = new Set<string>();
+  // Kept from one eviction to the next: a new iterator would walk again over every entry deleted
+  // since the set last compacted, and a burst of new ids would cost in proportion to its square.
+  #oldestUnnamed: Iterator<string> | null = null;
 
   constructor(
     integration: HostSignals,
@@ -152,11 +155,18 @@ export class SignalsService {
     if (this.#unnamed.size > maxUnnamedReadings) this.#forgetOldestUnnamed();
   }
 
+  // Everything before the iterator is gone (evicted here, or read again and so moved to the end),
+  // so the next id it gives is the least recently read.
   #forgetOldestUnnamed(): void {
-    for (const id of this.#unnamed) {
-      if (this.#unnamed.size <= maxUnnamedReadings) return;
-      this.#unnamed.delete(id);
-      this.#currentValues.delete(id);
+    while (this.#unnamed.size > maxUnnamedReadings) {
+      this.#oldestUnnamed ??= this.#unnamed.values();
+      const next = this.#oldestUnnamed.next();
+      if (next.done) {
+        this.#oldestUnnamed = null;
+        continue;
+      }
+      this.#unnamed.delete(next.value);
+      this.#currentValues.delete(next.value);
     }
   }
 
