@@ -22,9 +22,9 @@ describe("nearestName", () => {
 
   // One slip away either way, but past the length a slip is believable for: no suggestion.
   it.each([
-    ["x".repeat(63) + "y", "x".repeat(64), "x".repeat(64)],
-    ["x".repeat(64) + "y", "x".repeat(64), null],
-    ["x".repeat(64), "x".repeat(64) + "y", null],
+    [`${"x".repeat(63)}y`, "x".repeat(64), "x".repeat(64)],
+    [`${"x".repeat(64)}y`, "x".repeat(64), null],
+    ["x".repeat(64), `${"x".repeat(64)}y`, null],
   ])("suggests for names of up to 64 characters only (%#)", (name, known, nearest) => {
     expect(nearestName(name, [known])).toBe(nearest);
   });
