@@ -24,7 +24,7 @@ export interface LostValue {
   becomes: string;
 }
 
-/** Links back up the tree, and derived forms that follow from a value compared elsewhere. */
+/** Links back up the tree: the tree is compared from its top down. */
 const notCompared = new Set(["parent", "parentPage", "parentContainer", "parentApplication", "parentNode"]);
 
 /** Model members under the key a document gives them. */
