@@ -21,4 +21,9 @@ describe("decimalNumber", () => {
   ])("reads %j as %s", (text, number) => {
     expect(decimalNumber(text)).toBe(number);
   });
+
+  it("refuses a long run of digits that ends in no number at once", () => {
+    // The old pattern tried every split of the digits: 100,000 of them took seconds.
+    expect(decimalNumber(`${"1".repeat(100_000)}x`)).toBeNull();
+  });
 });
