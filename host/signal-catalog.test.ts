@@ -48,3 +48,11 @@ it("catalogues every ECU signal a control names, with its type, range and pulse,
     ["n.name", "n", "name", null, 12, false],
   ]);
 });
+
+it("keeps a point in an ECU id in the ECU id, as the definition gives the address", () => {
+  const definition = definitionOf([
+    { type: "StringSignal", signalID: signal("pump.1", "Level", "STRING[8]") },
+  ]);
+  const [entry] = signalCatalog(applicationOf(definition)).values();
+  expect(entry && [entry.id, entry.ecuId, entry.signalName]).toEqual(["pump.1.Level", "pump.1", "Level"]);
+});

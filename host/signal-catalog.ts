@@ -1,3 +1,4 @@
+import { addressOf } from "../shared/signal-warnings.ts";
 import { PageSignalCollector } from "../src/integration/index.ts";
 import {
   type Application,
@@ -52,7 +53,8 @@ export function signalCatalog(application: Application): Map<string, MachineSign
     const range = rawRangeOf(identifier);
     catalog.set(id, {
       id,
-      ...splitSignalId(id),
+      // The definition's own address: an ECU id with a point must not move a part of it into the name.
+      ...(addressOf(identifier) ?? splitSignalId(id)),
       signalType: identifier.signalType,
       options: rawOptions(identifier, range),
       range,
