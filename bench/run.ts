@@ -16,7 +16,7 @@ const quick = args.includes("--quick");
 const withoutJit = args.includes("--without-jit");
 const names = args.filter((arg) => !arg.startsWith("--"));
 const wanted = (name: string) => names.length === 0 || names.includes(name);
-const inBrowser = ["host", "browser", "pages", "bigpage", "charts", "flood", "soak"].some(wanted);
+const inBrowser = ["host", "browser", "pages", "bigpage", "charts", "flood", "scripts", "soak"].some(wanted);
 
 // The readings first: run after the definition benchmark, the hub among 100000 watched signals
 // came out markedly slower.
@@ -48,6 +48,7 @@ if (inBrowser && !findChromium()) {
     if (wanted("bigpage")) await (await import("./big-page.bench.ts")).run(distDir);
     if (wanted("charts")) await (await import("./charts.bench.ts")).run();
     if (wanted("flood")) await (await import("./flood.bench.ts")).run(distDir);
+    if (wanted("scripts")) await (await import("./script-flood.bench.ts")).run(distDir);
     if (wanted("soak") && !(await (await import("./soak.bench.ts")).run({ quick, withoutJit, distDir })))
       process.exitCode = 1;
   } finally {

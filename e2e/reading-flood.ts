@@ -13,6 +13,11 @@ export interface FloodOptions {
   batchesPerSecond: number;
   readingsPerBatch: number;
   seconds: number;
+  /**
+   * Each call carries its readings as a literal in the script the host runs, as a host tool that
+   * writes the call out does; otherwise the script is short and the page builds the batch.
+   */
+  literal?: boolean;
 }
 
 export interface FloodFigures {
@@ -85,11 +90,38 @@ export function floodDefinition(): unknown {
   return { formatVersion: "0.2.15", themeOptions: theme, pages: [{ id: "flood", name: "Flood", controls }] };
 }
 
+/** The batch `floodBatch` makes in the page, written out as the script literal of a host's call. */
+function literalBatch(sequence: number, sentAt: number, readings: number): string {
+  const batch = [{ ecuId: "flood", signalName: "sent", success: true, value: sentAt }];
+  for (let i = 1; i < readings; i++)
+    batch.push({ ecuId: "flood", signalName: `s${i - 1}`, success: true, value: (sequence + i) % 1000 });
+  return JSON.stringify(batch);
+}
+
+// The host's side of the contract and nothing else: each call's newest value is shown at the next
+// frame, so that what the flood costs here is the browser's own handling of the host's scripts.
+const barePage = `<!doctype html><meta charset="utf-8"><title>Without the runner</title>
+<p data-control-id="newest"></p>
+<script>
+const shown = document.querySelector('[data-control-id="newest"]');
+let latest = null;
+const api = {
+  setSignals(readings) {
+    if (latest === null) requestAnimationFrame(() => { shown.textContent = String(latest[0].value); latest = null; });
+    latest = readings;
+  },
+};
+globalThis.Orvane = { getAPI: () => Promise.resolve(api) };
+</script>`;
+
 export interface FloodHost {
   server: TestServer;
   browser: Browser;
-  /** A runner page with the flood definition loaded and shown. */
-  open(): Promise<Page>;
+  /**
+   * A runner page with the flood definition loaded and shown; or, `bare`, a page without the
+   * runner whose `setSignals` only shows the newest value, for the browser's own share.
+   */
+  open(options?: { bare?: boolean }): Promise<Page>;
   flood(page: Page, options: FloodOptions): Promise<FloodFigures>;
   close(): Promise<void>;
 }
@@ -104,6 +136,10 @@ export async function startFloodHost(options: { root?: string } = {}): Promise<F
     port: 8888,
     handler: async (req, res) => {
       const path = new URL(req.url ?? "/", "http://localhost").pathname;
+      if (req.method === "GET" && path === "/bare") {
+        res.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(barePage);
+        return true;
+      }
       if (req.method === "GET" && root !== undefined) {
         const file = normalize(join(root, path === "/" ? "index.html" : path));
         const data = file.startsWith(root) ? await readFile(file).catch(() => null) : null;
@@ -125,11 +161,12 @@ export async function startFloodHost(options: { root?: string } = {}): Promise<F
   return {
     server,
     browser,
-    async open() {
+    async open({ bare = false } = {}) {
       const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-      await page.goto(server.url);
+      await page.goto(bare ? `${server.url}bare` : server.url);
       // Run under tsx, the functions handed to the page name themselves with a helper of tsx's own.
       await page.evaluate("globalThis.__name ??= (target) => target");
+      if (bare) return page;
       await page.evaluate(async (text) => {
         const api = await globalThis.Orvane?.getAPI();
         api?.setApp(JSON.parse(text), "Machine", null);
@@ -138,7 +175,7 @@ export async function startFloodHost(options: { root?: string } = {}): Promise<F
       await page.locator('[data-control-id="trend3"] svg path').first().waitFor({ state: "attached" });
       return page;
     },
-    async flood(page, { batchesPerSecond, readingsPerBatch, seconds }) {
+    async flood(page, { batchesPerSecond, readingsPerBatch, seconds, literal = false }) {
       // The host's side in the page: a batch as the host hands it over (the send time first, then
       // signals s0 … with values that move), and a watch of the newest value at every frame: how
       // long ago the call that brought it reached the page, and how late that call was.
@@ -151,8 +188,13 @@ export async function startFloodHost(options: { root?: string } = {}): Promise<F
           started: Date.now(),
         };
         const handedAt = new Map<number, number>();
-        const floodBatch = (sequence: number, sentAt: number) => {
+        const floodHanded = (sentAt: number) => {
           const now = Date.now();
+          probe.handed++;
+          probe.lags.push(now - sentAt);
+          handedAt.set(sentAt, now);
+        };
+        const floodBatch = (sequence: number, sentAt: number) => {
           const batch = [{ ecuId: "flood", signalName: "sent", success: true, value: sentAt }];
           for (let i = 1; i < readings; i++)
             batch.push({
@@ -161,12 +203,10 @@ export async function startFloodHost(options: { root?: string } = {}): Promise<F
               success: true,
               value: (sequence + i) % 1000,
             });
-          probe.handed++;
-          probe.lags.push(now - sentAt);
-          handedAt.set(sentAt, now);
+          floodHanded(sentAt);
           globalThis.Orvane?.getAPI().then((api) => api.setSignals(batch));
         };
-        Object.assign(globalThis, { floodProbe: probe, floodBatch });
+        Object.assign(globalThis, { floodProbe: probe, floodBatch, floodHanded });
         const shown = document.querySelector('[data-control-id="newest"]');
         const frame = () => {
           const now = Date.now();
@@ -203,8 +243,12 @@ export async function startFloodHost(options: { root?: string } = {}): Promise<F
           const due = Math.floor(((Date.now() - started) / 1000) * batchesPerSecond);
           while (sent < due) {
             lastSent = Date.now();
+            const expression = literal
+              ? `floodHanded(${lastSent});Orvane.getAPI().then((api)=>api.setSignals(${literalBatch(sent, lastSent, readingsPerBatch)}))`
+              : `floodBatch(${sent}, ${lastSent})`;
             // Not awaited: a host does not wait for the page before its next call.
-            calls.push(cdp.send("Runtime.evaluate", { expression: `floodBatch(${sent}, ${lastSent})` }));
+            // A page that stops answering leaves its calls unhandled: `handed` tells, not a rejection.
+            calls.push(cdp.send("Runtime.evaluate", { expression }).catch((error: unknown) => error));
             sent++;
           }
           if (Date.now() - started >= seconds * 1000) {
@@ -239,7 +283,8 @@ export async function startFloodHost(options: { root?: string } = {}): Promise<F
           ageMost: Math.max(...ages),
         };
       });
-      await page.evaluate(() => (globalThis as unknown as { gc?: () => void }).gc?.());
+      // A full collection, so that the heap after the flood is what stays, not garbage yet to go.
+      await cdp.send("HeapProfiler.collectGarbage");
       const mb = (bytes: number) => Math.round(bytes / 1e5) / 10;
       return {
         sent,
