@@ -322,12 +322,6 @@ describe("loading", () => {
     expect(service.application).not.toBeNull();
     expect(logged.entries).toEqual([expect.objectContaining({ message: "Unexpected error:" })]);
   });
-  it("sends no second answer when a page of the loaded application cannot be shown", async () => {
-    await load();
-    service.reportUnshownApplication(new RangeError("Maximum call stack size exceeded"));
-    await settle();
-    expect(host.named("onSetAppResult")).toEqual([["onSetAppResult", null, expect.any(Array)]]);
-  });
 });
 
 describe("images", () => {

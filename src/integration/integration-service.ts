@@ -132,14 +132,6 @@ export class IntegrationService {
   }
 
   /**
-   * The screens could not build a page of the current application. The host heard of the load's
-   * success once and keeps the page records of that answer: a second answer, maybe minutes later
-   * and with an empty list, would make a host that follows the contract drop them. So it hears
-   * nothing more; the operator sees the failure in the page's place and the log has it.
-   */
-  reportUnshownApplication(_error: unknown): void {}
-
-  /**
    * Acknowledges, then emits the readings as one batch, complete once it is delivered. Each
    * reading is checked on its own: a malformed one is left out while the others still arrive, and
    * one log line tells of them all.

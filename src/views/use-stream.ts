@@ -8,8 +8,12 @@ import type { EventStream } from "../services/index.ts";
 export function onStream<T>(stream: EventStream<T>, listener: (event: T) => void): void {
   // One closure for all events rather than one per event: a batch of readings meets this per reading.
   // The event is taken at once on entry to the batch, so an event emitted from within cannot replace it.
-  let event: T;
-  const run = () => listener(event);
+  let event: T | undefined;
+  const run = () => {
+    const taken = event as T;
+    event = undefined;
+    listener(taken);
+  };
   const unsubscribe = stream.subscribe((next) => {
     event = next;
     batch(run);

@@ -112,9 +112,8 @@ describe("PageView", () => {
     );
   });
 
-  it("shows that a tree could not be built, logs the failure and tells the host", () => {
+  it("shows that a tree could not be built and logs the failure", () => {
     const capture = captureLog();
-    const told = vi.spyOn(runner.integration, "reportUnshownApplication");
     const broken = new LabelControl({ id: "broken" });
     Object.defineProperty(broken, "text", {
       get: () => {
@@ -131,6 +130,5 @@ describe("PageView", () => {
     expect(capture.entries).toEqual([
       { level: "error", message: "Unexpected error:", details: [expect.any(RangeError)] },
     ]);
-    expect(told).toHaveBeenCalledWith(expect.any(RangeError));
   });
 });

@@ -61,12 +61,11 @@ function pageBackground(page: Accessor<Page>, integration: IntegrationService): 
 
 /**
  * What stands in place of a tree whose views could not be built: the operator sees that the page
- * is not shown, the log has the failure, and the host hears that the load did not succeed.
+ * is not shown and the log has the failure. The host heard of the load's success once and keeps
+ * its page records: a second answer, maybe minutes later, would make it drop them.
  */
 function PageFailure(props: { error: unknown }): JSX.Element {
-  const runner = useRunner();
   log.error("Unexpected error:", props.error);
-  runner.integration.reportUnshownApplication(props.error);
   return (
     <p class={styles.failure} role="alert">
       {`This page cannot be shown: ${messageOf(props.error)}`}
