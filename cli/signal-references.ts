@@ -1,10 +1,9 @@
+import { eachControlAt } from "../shared/control-paths.ts";
 import {
   type Application,
-  ContainerControl,
   type Control,
   type ControlSignal,
   EcuSignalSource,
-  type Page,
   SignalIdentifier,
   signalsOf,
 } from "../src/model/index.ts";
@@ -78,22 +77,9 @@ export function signalReferences(application: Application): SignalReference[] {
     });
   };
 
-  const visitControl = (control: Control, where: string): void => {
+  eachControlAt(application, (control, where) => {
     for (const reference of signalsOf(control))
       add(`${where}.${documentKey(reference)}`, control, reference.identifier);
-    if (control instanceof ContainerControl)
-      for (const [i, child] of control.children.entries()) visitControl(child, `${where}.children[${i}]`);
-  };
-
-  const visitPage = (page: Page, where: string): void => {
-    for (const [i, control] of page.controlRoot.children.entries())
-      visitControl(control, `${where}.controls[${i}]`);
-    for (const [v, variation] of page.variations.entries())
-      for (const [i, control] of variation.controlRoot.children.entries())
-        visitControl(control, `${where}.variations[${v}].controlRoot.children[${i}]`);
-    for (const [i, child] of page.children.entries()) visitPage(child, `${where}.pages[${i}]`);
-  };
-
-  for (const [i, page] of application.rootPage.children.entries()) visitPage(page, `pages[${i}]`);
+  });
   return found;
 }

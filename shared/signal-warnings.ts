@@ -1,16 +1,15 @@
 import {
   type Application,
-  ContainerControl,
   type Control,
   type ControlSignal,
   EcuSignalSource,
-  type Page,
   PageControlVisitor,
   quoteValue,
   type SignalAddress,
   type SignalIdentifier,
   signalsOf,
 } from "../src/model/index.ts";
+import { eachControlAt } from "./control-paths.ts";
 
 /** What a signal warning is about; stable names for editors and CI. */
 export type SignalWarningCode = "string-length" | "signal-address";
@@ -138,19 +137,8 @@ export function signalWarnings(application: Application): SignalWarning[] {
         `${condition.operator} takes the text ${quoted(text)} of ${[...text].length} characters, but ${quoted(condition.reference.asString() ?? "")} holds at most ${length}, so the condition ${outcome}`,
       );
     }
-    if (control instanceof ContainerControl)
-      for (const [i, child] of control.children.entries()) visitControl(child, `${where}.children[${i}]`);
   };
 
-  const visitPage = (page: Page, where: string): void => {
-    for (const [i, control] of page.controlRoot.children.entries())
-      visitControl(control, `${where}.controls[${i}]`);
-    for (const [v, variation] of page.variations.entries())
-      for (const [i, control] of variation.controlRoot.children.entries())
-        visitControl(control, `${where}.variations[${v}].controlRoot.children[${i}]`);
-    for (const [i, child] of page.children.entries()) visitPage(child, `${where}.pages[${i}]`);
-  };
-
-  for (const [i, page] of application.rootPage.children.entries()) visitPage(page, `pages[${i}]`);
+  eachControlAt(application, visitControl);
   return warnings;
 }
