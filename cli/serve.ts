@@ -232,20 +232,32 @@ export async function serve(
     io.stderr.write(`orvane: ${message}\n`);
     return exitCode.failed;
   };
-  if (!existsSync(join(distDir, "index.html")))
-    return fail("no built runner in dist/; run npm run build first");
   if (!existsSync(command.file)) return fail(`cannot read ${command.file}: no such file`);
   const images = command.images ?? join(dirname(command.file), "images");
   if (command.images !== null && !isFolder(images)) return fail(`--images: ${images} is not a folder`);
+  // What the options themselves get wrong is told first; the built runner is wanted only to serve.
+  let mqttLogin: ReturnType<typeof mqttLoginOf> | null = null;
+  let opcuaLogin: ReturnType<typeof opcuaLoginOf> | null = null;
+  let map: ReturnType<typeof readNodeMap> | null = null;
+  try {
+    if (command.mqtt) mqttLogin = mqttLoginOf(command.mqtt, env);
+  } catch (error) {
+    return fail(messageOf(error));
+  }
+  try {
+    if (command.opcua) {
+      opcuaLogin = opcuaLoginOf(env);
+      map = command.opcua.mapFile === null ? null : readNodeMap(command.opcua.mapFile);
+    }
+  } catch (error) {
+    return fail(opcuaRefusalLines(error).join("\n"));
+  }
+  if (!existsSync(join(distDir, "index.html")))
+    return fail("no built runner in dist/; run npm run build first");
   const log = terminalLog(io.stdout, io.stderr, command.quiet);
   let link: MachineLink | undefined;
-  if (command.mqtt) {
-    let login: ReturnType<typeof mqttLoginOf>;
-    try {
-      login = mqttLoginOf(command.mqtt, env);
-    } catch (error) {
-      return fail(messageOf(error));
-    }
+  if (command.mqtt && mqttLogin) {
+    const login = mqttLogin;
     link = new MqttLink({
       url: command.mqtt.url,
       prefix: command.mqtt.prefix,
@@ -254,16 +266,9 @@ export async function serve(
       ...login,
     });
   }
-  if (command.opcua) {
+  if (command.opcua && opcuaLogin) {
     const settings = command.opcua;
-    let login: ReturnType<typeof opcuaLoginOf>;
-    let map: ReturnType<typeof readNodeMap> | null;
-    try {
-      login = opcuaLoginOf(env);
-      map = settings.mapFile === null ? null : readNodeMap(settings.mapFile);
-    } catch (error) {
-      return fail(opcuaRefusalLines(error).join("\n"));
-    }
+    const login = opcuaLogin;
     // node-opcua is loaded only for a link that needs it: it is large, and slow to start.
     const { OpcuaLink } = await import("../host/links/opcua-link.ts");
     link = new OpcuaLink({

@@ -1,13 +1,10 @@
 import "./opcua-silent.ts";
-import { type ChildProcess, spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createInterface } from "node:readline";
 import { DataType, DataValue, StatusCodes, Variant } from "node-opcua-client";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startServe } from "../../e2e/serve-process.ts";
 import type { HostSignalResult } from "../../src/integration/index.ts";
 import { type MachineSignal, signalCatalog } from "../signal-catalog.ts";
 import { applicationOf, definitionOf, signal } from "../testing.ts";
@@ -15,7 +12,7 @@ import { OpcuaLink, type OpcuaLinkOptions } from "./opcua-link.ts";
 import { OpcuaMachine } from "./opcua-machine.ts";
 import { defaultNamespace, parseNodeMap } from "./opcua-node-ids.ts";
 import { type StartedServer, startOpcuaServer } from "./opcua-server.ts";
-import { freePort, keptLog, strayFailures, until } from "./opcua-testing.ts";
+import { freePort, keptLog, serverProcess, stopped, strayFailures, until } from "./opcua-testing.ts";
 
 const editor = (ecuId: string, name: string, type: string | null) => ({
   type: "NumericSignal",
@@ -559,25 +556,6 @@ describe("security and login", () => {
 });
 
 /** The server of opcua-server-process.ts in a process of its own, to stop and kill. */
-async function serverProcess(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "host/links/opcua-server-process.ts"], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const [port] = await Promise.race([
-    new Promise<string[]>((ok) =>
-      createInterface({ input: child.stdout as never }).once("line", (l) => ok([l])),
-    ),
-    new Promise<never>((_, fail) => child.once("exit", () => fail(new Error("the server process ended")))),
-  ]);
-  return { child, url: `opc.tcp://127.0.0.1:${port}` };
-}
-const stopped = (child: ChildProcess) =>
-  new Promise<void>((ok) => {
-    if (child.exitCode !== null || child.signalCode !== null) return ok();
-    child.once("exit", () => ok());
-    child.kill("SIGKILL");
-  });
-
 describe("a server that stops without a word (SIGSTOP)", () => {
   it("is found dead within 10 s, its readings failed as the link lost, and read again once it goes on", {
     timeout: 60_000,
@@ -706,33 +684,6 @@ describe("every way the client can fail", () => {
       ]);
       expect(link.state.kind).toBe("up");
     });
-  });
-
-  it("orvane serve outlives a server stopped, gone on, then killed, and still answers", {
-    timeout: 60_000,
-  }, async () => {
-    const { child, url } = await serverProcess();
-    const folder = mkdtempSync(join(tmpdir(), "orvane-opcua-serve-"));
-    const file = join(folder, "p.json");
-    writeFileSync(file, JSON.stringify(definitionOf([editor("p", "Level", "U8")])));
-    const serve = await startServe(file, ["--opcua", url]);
-    const lines = (text: string) => serve.output().split(text).length - 1;
-    try {
-      await until(() => lines("machine link up") === 1, "the link");
-      child.kill("SIGSTOP");
-      await until(() => lines("Machine link lost: no answer from the server") === 1, "the loss", 10_000);
-      child.kill("SIGCONT");
-      await until(() => lines("machine link up") === 2, "the link again", 30_000);
-      await stopped(child);
-      await until(() => lines("Machine link lost: ") === 2, "the second loss");
-      // Some attempts at the empty port later, the host is still there and answers.
-      await new Promise((ok) => setTimeout(ok, 1500));
-      expect((await fetch(serve.url)).status).toBe(200);
-    } finally {
-      await stopped(child);
-      await serve.stop();
-      rmSync(folder, { recursive: true, force: true });
-    }
   });
 
   it("server gone mid-call: the write pending and the readings fail as the link lost", {

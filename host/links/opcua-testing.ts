@@ -1,4 +1,6 @@
+import { type ChildProcess, spawn } from "node:child_process";
 import { createServer } from "node:net";
+import { createInterface } from "node:readline";
 import type { HostLog } from "../host-log.ts";
 
 /** A port on the loopback that nothing listens on now. */
@@ -42,3 +44,30 @@ export function strayFailures(): { failures: unknown[]; stop: () => void } {
     },
   };
 }
+
+/** An OPC UA server in a process of its own, to stop (SIGSTOP) and kill as a real one can be. */
+export async function serverProcess(): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "host/links/opcua-server-process.ts"], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const [port] = await Promise.race([
+    // Its port, on a line of its own: node-opcua may say something first.
+    new Promise<string[]>((ok) => {
+      const lines = createInterface({ input: child.stdout as never });
+      lines.on("line", (line) => {
+        if (!/^\d+$/.test(line)) return;
+        lines.close();
+        ok([line]);
+      });
+    }),
+    new Promise<never>((_, fail) => child.once("exit", () => fail(new Error("the server process ended")))),
+  ]);
+  return { child, url: `opc.tcp://127.0.0.1:${port}` };
+}
+/** Kills the server process, once it is not ended already. */
+export const stopped = (child: ChildProcess) =>
+  new Promise<void>((ok) => {
+    if (child.exitCode !== null || child.signalCode !== null) return ok();
+    child.once("exit", () => ok());
+    child.kill("SIGKILL");
+  });
