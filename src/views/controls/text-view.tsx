@@ -57,16 +57,18 @@ export function TextView(props: { model: TextControl }): JSX.Element {
       inParagraphs = false;
     }
   };
-  // The failed readings' messages by the signal they came from: one mark tells of all of them.
-  // Both made at the first failure: most texts never see one.
-  let failures: Map<string, string> | undefined;
+  // The failed readings by the signal id they came from, each with the name it is told by: one
+  // mark tells of all of them. Both made at the first failure: most texts never see one.
+  let failures: Map<string, { signal: string; message: string }> | undefined;
   let mark: ReadingMark | undefined;
   const showFailures = () => {
     if (!failures?.size) return mark?.show(null);
     // After the last line's text: a text of paragraphs gets it in its last one.
     mark ??= readingMark(() => (inParagraphs ? (box.lastChild ?? box) : box), "inline");
     const named = new Set(props.model.signals.map((binding) => binding.signalId.asString())).size > 1;
-    const messages = [...failures].map(([signal, message]) => (named ? `${signal}: ${message}` : message));
+    const messages = [...failures.values()].map(({ signal, message }) =>
+      named ? `${signal}: ${message}` : message,
+    );
     mark.show(messages.join("; "));
   };
   show(shownText(displayOf));
@@ -97,12 +99,12 @@ export function TextView(props: { model: TextControl }): JSX.Element {
       if (!reading.success) {
         const message = failureMessage(reading);
         failures ??= new Map();
-        if (failures.get(signal) === message) return;
-        failures.set(signal, message);
+        if (failures.get(id)?.message === message) return;
+        failures.set(id, { signal, message });
         failuresChanged = true;
         return queue();
       }
-      if (failures?.delete(signal)) failuresChanged = true;
+      if (failures?.delete(id)) failuresChanged = true;
       if (typeof reading.value === "number") display.set(name, binding.formatValue(reading.value));
       else if (typeof reading.value === "string") display.set(name, reading.value);
       else if (!failuresChanged) return;
