@@ -11,6 +11,7 @@ import {
   ButtonControl,
   ContainerControl,
   type Control,
+  decimalNumber,
   GaugeControl,
   GridLayoutCellControl,
   GridLayoutRowControl,
@@ -20,14 +21,13 @@ import {
   NavigatePageAction,
   type Page,
   quoteValue,
-  SetPulseAction,
-  SignalEditorControl,
-  SignalIdentifier,
-  TextControl,
+  type SignalIdentifier,
+  signalsOf,
   type VisibilityCondition,
 } from "../src/model/index.ts";
 import { keyWarnings } from "./key-warnings.ts";
 import { nearestName } from "./nearest-name.ts";
+import { signalPath } from "./signal-path.ts";
 
 /** What a warning is about; stable names for editors and CI. */
 export type WarningCode =
@@ -74,31 +74,6 @@ const orientations = new Set(["landscape", "portrait", "any"]);
 
 const quoted = (value: unknown) => `"${quoteValue(value)}"`;
 
-/** The signal identifiers a control holds, each with the key it stands under. */
-function identifiersOf(control: Control, where: string): [string, SignalIdentifier][] {
-  const found: [string, SignalIdentifier][] = [];
-  const add = (at: string, identifier: unknown) => {
-    if (identifier instanceof SignalIdentifier) found.push([at, identifier]);
-  };
-  for (const [i, condition] of control.visibility.conditions.entries()) {
-    const at = `${where}.visibility.conditions[${i}]`;
-    add(`${at}.reference`, condition.reference);
-    add(`${at}.comparator`, condition.comparator);
-  }
-  if (control instanceof SignalEditorControl || control instanceof GaugeControl)
-    add(`${where}.signalID`, control.signalId);
-  else if (control instanceof LineChartControl)
-    for (const [i, line] of control.lines.entries()) add(`${where}.lines[${i}].signalID`, line.signalId);
-  else if (control instanceof BarChartControl)
-    for (const [i, bar] of control.bars.entries()) add(`${where}.bars[${i}].signalID`, bar.signalId);
-  else if (control instanceof TextControl)
-    for (const [i, binding] of control.signals.entries())
-      add(`${where}.signals[${i}].signalID`, binding.signalId);
-  else if (control instanceof ButtonControl && control.action instanceof SetPulseAction)
-    add(`${where}.action.signalId`, control.action.signalId);
-  return found;
-}
-
 const isTextSignal = (identifier: SignalIdentifier) =>
   typeof identifier.signalType === "string" && identifier.signalType.startsWith("STRING");
 
@@ -110,9 +85,7 @@ const knownSignalType = new RegExp(signalTypePattern);
 const validColour = new RegExp(colourPattern);
 
 // A text meets a number signal's value as the number it holds, as the visibility rules read it.
-// One way only to split the digits, so that a long text that fails is not tried in every way.
-const decimal = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
-const holdsNumber = (text: string) => text.trim() === "" || decimal.test(text.trim());
+const holdsNumber = (text: string) => text.trim() === "" || decimalNumber(text) !== null;
 
 const orderings = new Set([
   "lessThan",
@@ -231,7 +204,9 @@ export function definitionWarnings(
         if (fault !== null) warn("condition-comparator", `${at}.comparator`, fault);
       }
     }
-    for (const [at, identifier] of identifiersOf(control, where)) {
+    for (const signal of signalsOf(control)) {
+      const { identifier } = signal;
+      const at = signalPath(where, signal);
       if (identifier.asString() === null)
         warn("signal-without-id", at, "signal has no string id (ECU and signal name), so it is never read");
       const type = identifier.signalType;

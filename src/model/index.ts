@@ -55,6 +55,7 @@ export {
 export { safeMargin, safeSize } from "./controls/size-rules.ts";
 export { StackLayoutControl } from "./controls/stack-layout-control.ts";
 export { TextControl } from "./controls/text-control.ts";
+export { decimalNumber } from "./decimal-number.ts";
 export { Application, type ApplicationInit } from "./pages/application.ts";
 export { hoverColorFor, textColorFor } from "./pages/colors.ts";
 export { GuardedValue } from "./pages/guarded-value.ts";

@@ -1,5 +1,4 @@
-import type { VisibilityCondition } from "../../model/index.ts";
-import { decimalNumber } from "../decimal-number.ts";
+import { decimalNumber, type VisibilityCondition } from "../../model/index.ts";
 
 /** A watched value of a condition: a scaled number or a text as the reading gave it. */
 export type VisibilityValue = number | string;

@@ -1,5 +1,4 @@
-import type { GaugeControl, SignalFormat } from "../../../model/index.ts";
-import { decimalNumber } from "../../decimal-number.ts";
+import { decimalNumber, type GaugeControl, type SignalFormat } from "../../../model/index.ts";
 import { paintOf } from "../charts/paint.ts";
 
 /** The dial's fixed settings, in drawing units. */
