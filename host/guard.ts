@@ -1,7 +1,5 @@
 import { isAbsolute, relative, resolve } from "node:path";
-
-const loopbackNames = new Set(["127.0.0.1", "localhost"]);
-const loopbackOriginHosts = new Set(["127.0.0.1", "localhost", "[::1]"]);
+import { loopbackHostnames } from "../src/integration/index.ts";
 
 /**
  * Whether a `Host` header names this server on loopback. A page of another site that got its
@@ -11,7 +9,9 @@ export function isOwnHost(host: string | undefined, port: number): boolean {
   if (host === undefined) return false;
   const colon = host.lastIndexOf(":");
   if (colon < 0) return false;
-  return loopbackNames.has(host.slice(0, colon).toLowerCase()) && host.slice(colon + 1) === String(port);
+  const name = host.slice(0, colon).toLowerCase();
+  // The server listens on IPv4 only, so no request reaches it at the IPv6 loopback.
+  return name !== "[::1]" && loopbackHostnames.has(name) && host.slice(colon + 1) === String(port);
 }
 
 /** Whether an `Origin` header, when there is one, is a page served from loopback. */
@@ -19,7 +19,7 @@ export function isLoopbackOrigin(origin: string | undefined): boolean {
   if (origin === undefined) return true;
   try {
     const url = new URL(origin);
-    return (url.protocol === "http:" || url.protocol === "https:") && loopbackOriginHosts.has(url.hostname);
+    return (url.protocol === "http:" || url.protocol === "https:") && loopbackHostnames.has(url.hostname);
   } catch {
     // "null" (files, sandboxed frames) and anything else that is no address.
     return false;

@@ -5,6 +5,8 @@ describe("the test build's host address", () => {
   it.each([
     ["the page's server", "http://127.0.0.1:40123", "", "http://127.0.0.1:40123"],
     ["the page's server by name", "http://localhost:40123", "?inspect", "http://localhost:40123"],
+    ["the page's server on IPv6 loopback", "http://[::1]:40123", "", "http://[::1]:40123"],
+    ["an IPv6 loopback parameter", "http://127.0.0.1:1", "?bridge=http://[::1]:2", "http://[::1]:2"],
     [
       "the parameter over the page's server",
       "http://127.0.0.1:1",

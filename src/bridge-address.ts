@@ -1,6 +1,4 @@
-import { hostServerUrl } from "./integration/index.ts";
-
-const loopbackNames = new Set(["127.0.0.1", "localhost"]);
+import { hostServerUrl, loopbackHostnames } from "./integration/index.ts";
 
 function loopbackOrigin(text: string | null): string | null {
   if (text === null) return null;
@@ -11,7 +9,7 @@ function loopbackOrigin(text: string | null): string | null {
     return null;
   }
   const bare = url.username === "" && url.password === "" && url.pathname === "/" && url.search === "";
-  return url.protocol === "http:" && loopbackNames.has(url.hostname) && bare ? url.origin : null;
+  return url.protocol === "http:" && loopbackHostnames.has(url.hostname) && bare ? url.origin : null;
 }
 
 /**

@@ -31,6 +31,7 @@ export {
   IntegrationService,
 } from "./integration-service.ts";
 export { captureLog, type LogCapture, type LogEntry, type LogLevel, log } from "./log.ts";
+export { loopbackHostnames } from "./loopback.ts";
 export { collectPageSignals, PageSignalCollector, type PageSignalSets } from "./page-signal-collector.ts";
 export {
   type MergedBatches,
