@@ -12,6 +12,7 @@ import type { ImageStore } from "./images.ts";
 import type { MachineLink, SignalWrite } from "./links/machine-link.ts";
 import { type Faults, SimulatedLink } from "./links/simulated-link.ts";
 import type { Machine } from "./machine.ts";
+import { malformedWrite } from "./malformed-write.ts";
 import { signalCatalog } from "./signal-catalog.ts";
 
 export {
@@ -325,9 +326,7 @@ const keyOf = ({ ecuId, signalName }: SignalAddress): string => JSON.stringify([
 /** A write the link can take, or the refusal of a malformed one. */
 function writeOf(record: unknown): SignalWrite | HostSignalResult {
   if (isAddress(record)) return { ...addressOf(record), value: (record as { value?: unknown }).value };
-  const ecuId = isObject(record) && typeof record.ecuId === "string" ? record.ecuId : "";
-  const signalName = isObject(record) && typeof record.signalName === "string" ? record.signalName : "";
-  return { ecuId, signalName, success: false, errorMessage: `Malformed write: ${quoteValue(record)}` };
+  return malformedWrite(record);
 }
 
 const addressText = ({ ecuId, signalName }: SignalAddress): string => `${ecuId}.${signalName}`;

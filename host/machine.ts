@@ -1,5 +1,6 @@
 import type { HostSignalResult, SignalValue } from "../src/integration/index.ts";
 import { joinSignalId, quoteValue } from "../src/model/index.ts";
+import { malformedWrite } from "./malformed-write.ts";
 import { isTextType, type MachineSignal } from "./signal-catalog.ts";
 
 /** How long a pulse stays at 1 before the machine sets it back to 0. */
@@ -53,14 +54,7 @@ export class Machine {
       signalName?: unknown;
       value?: unknown;
     };
-    if (typeof ecuId !== "string" || typeof signalName !== "string") {
-      return {
-        ecuId: typeof ecuId === "string" ? ecuId : "",
-        signalName: typeof signalName === "string" ? signalName : "",
-        success: false,
-        errorMessage: `Malformed write: ${quoteValue(record)}`,
-      };
-    }
+    if (typeof ecuId !== "string" || typeof signalName !== "string") return malformedWrite(record);
     const id = joinSignalId({ ecuId, signalName });
     const signal = this.#signals.get(id);
     const refusal = signal ? refusalOf(signal, value) : `Unknown signal: ${id}`;
