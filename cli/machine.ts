@@ -17,6 +17,7 @@ import {
   mqttUsage,
   passwordOnCommandLine,
 } from "./mqtt-options.ts";
+import { numberOptions } from "./number-options.ts";
 
 export interface MachineCommand {
   kind: "machine";
@@ -97,16 +98,8 @@ export function parseMachine(argv: string[]): Parsed {
     return usage("--mqtt and --opcua-server are two ways to be the machine; give one");
   if (opcua !== null && values.rate !== undefined)
     return usage("--rate paces the MQTT readings; over OPC UA the host's sampling sets the pace");
-  const numbers: Partial<Record<keyof typeof numberRules, number>> = {};
-  for (const name of Object.keys(numberRules) as Array<keyof typeof numberRules>) {
-    const text = values[name];
-    if (text === undefined) continue;
-    const { min, max } = numberRules[name];
-    const value = text.trim() === "" ? Number.NaN : Number(text);
-    if (!Number.isFinite(value) || value < min || value > max)
-      return usage(`--${name} takes a number from ${min} to ${max}, not "${text}"`);
-    numbers[name] = value;
-  }
+  const numbers = numberOptions(numberRules, values);
+  if (typeof numbers === "string") return usage(numbers);
   return {
     kind: "machine",
     file,

@@ -19,6 +19,7 @@ import {
   passwordOnCommandLine,
   writeTimeoutOf,
 } from "./mqtt-options.ts";
+import { numberOptions } from "./number-options.ts";
 import {
   type OpcuaSettings,
   opcuaArgs,
@@ -105,8 +106,6 @@ const numberRules = {
   "write-failures": { min: 0, max: 1, whole: false },
 } as const;
 
-type NumberOption = keyof typeof numberRules;
-
 /** Reads `serve`'s arguments; never throws. */
 export function parseServe(argv: string[]): Parsed {
   const usage = (message: string) => ({ kind: "usage", message, topic: "serve" }) as const;
@@ -124,23 +123,8 @@ export function parseServe(argv: string[]): Parsed {
   if (file === undefined) return usage("no FILE given");
   if (file === "-") return usage("serve watches FILE for changes, so it cannot read standard input");
   if (extra.length > 0) return usage(`unexpected argument "${extra[0]}"`);
-  const numbers: Partial<Record<NumberOption, number>> = {};
-  for (const name of Object.keys(numberRules) as NumberOption[]) {
-    const text = values[name];
-    if (text === undefined) continue;
-    const rule = numberRules[name];
-    const value = text.trim() === "" ? Number.NaN : Number(text);
-    if (
-      !Number.isFinite(value) ||
-      value < rule.min ||
-      value > rule.max ||
-      (rule.whole && !Number.isInteger(value))
-    )
-      return usage(
-        `--${name} takes ${rule.whole ? "a whole number" : "a number"} from ${rule.min} to ${rule.max}, not "${text}"`,
-      );
-    numbers[name] = value;
-  }
+  const numbers = numberOptions(numberRules, values);
+  if (typeof numbers === "string") return usage(numbers);
   const pause = pauseOf(values.pause, values.every);
   if (typeof pause === "string") return usage(pause);
   const mqtt = mqttSettingsOf(values);
