@@ -1,4 +1,3 @@
-import "./opcua-silent.ts";
 import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -11,8 +10,12 @@ import { applicationOf, definitionOf, signal } from "../testing.ts";
 import { OpcuaLink, type OpcuaLinkOptions } from "./opcua-link.ts";
 import { OpcuaMachine } from "./opcua-machine.ts";
 import { defaultNamespace, parseNodeMap } from "./opcua-node-ids.ts";
+import { quietOpcua } from "./opcua-quiet.ts";
 import { type StartedServer, startOpcuaServer } from "./opcua-server.ts";
 import { freePort, keptLog, serverProcess, stopped, strayFailures, until } from "./opcua-testing.ts";
+
+// The servers these tests spawn inherit the level.
+quietOpcua("nothing");
 
 const editor = (ecuId: string, name: string, type: string | null) => ({
   type: "NumericSignal",

@@ -1,4 +1,3 @@
-import "./opcua-quiet.ts";
 import { DataType, DataValue, type StatusCode, StatusCodes, Variant } from "node-opcua-client";
 import type { SignalValue } from "../../src/integration/index.ts";
 import { quoteValue } from "../../src/model/index.ts";

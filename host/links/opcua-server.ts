@@ -1,4 +1,3 @@
-import "./opcua-quiet.ts";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -7,6 +6,7 @@ import { OPCUACertificateManager } from "node-opcua-certificate-manager";
 import { MessageSecurityMode, SecurityPolicy } from "node-opcua-client";
 import { nodesets } from "node-opcua-nodesets";
 import { OPCUAServer } from "node-opcua-server";
+import { quietOpcua } from "./opcua-quiet.ts";
 
 export interface OpcuaServerOptions {
   port: number;
@@ -30,6 +30,7 @@ export interface StartedServer {
  * SignAndEncrypt are offered; client certificates are taken unseen, as this server is a simulator.
  */
 export async function startOpcuaServer(options: OpcuaServerOptions): Promise<StartedServer> {
+  quietOpcua();
   const folder = options.certificateFolder ?? mkdtempSync(join(tmpdir(), "orvane-opcua-server-"));
   const { login } = options;
   const server = new OPCUAServer({

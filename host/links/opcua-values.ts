@@ -1,4 +1,3 @@
-import "./opcua-quiet.ts";
 import {
   DataType,
   type DataValue,
