@@ -202,6 +202,7 @@ describe("a hostile or failing server", () => {
     ["h", "Uncertain", "U8"],
     ["h", "Gone", "U8"],
     ["h", "Back", "U8"],
+    ["h", "Later", "U8"],
     ["h", "NaN", null],
     ["w", "OutOfRange", "U8"],
     ["w", "TypeMismatch", "U8"],
@@ -364,6 +365,51 @@ describe("a hostile or failing server", () => {
     );
     expect(link.read([address("h.Flood")])).toHaveLength(1);
     expect(link.state.kind).toBe("up");
+  });
+
+  it("makes a page's items in one request, announces what arrives, and reads a node that comes later", async () => {
+    const requests: number[] = [];
+    const counted = (request: { schema: { name: string }; itemsToCreate?: unknown[] | null }) => {
+      if (request.schema.name === "CreateMonitoredItemsRequest")
+        requests.push(request.itemsToCreate?.length ?? 0);
+    };
+    started.server.on("request", counted);
+    try {
+      const { link } = linkTo(started.url, signals, { itemRetryMs: 50 });
+      let announced = 0;
+      link.readingsAvailable.subscribe(() => announced++);
+      await until(() => link.state.kind === "up", "the link up");
+      const page = ["h.Uncertain", "h.Sensor", "h.Later"];
+      await readingsOf(link, page);
+      expect(requests[0]).toBe(3);
+      expect(announced).toBeGreaterThan(0);
+      expect(link.read([address("h.Later")])[0]?.errorMessage).toMatch(/^BadNodeId(Invalid|Unknown): /);
+      // The same page again asks the server for nothing.
+      link.watch(page.map(address));
+      const node = started.namespace.addVariable({
+        organizedBy: started.machineFolder,
+        nodeId: "s=h.Later",
+        browseName: "h.Later",
+        dataType: "Byte",
+        minimumSamplingInterval: 10,
+        value: { get: () => new Variant({ dataType: DataType.Byte, value: 12 }) },
+      });
+      try {
+        const before = announced;
+        await until(() => link.read([address("h.Later")])[0]?.value === 12, "the node come later");
+        expect(announced).toBeGreaterThan(before);
+        // Only the missing node's item was made again, alone, while the page stayed.
+        expect(requests.slice(1).length).toBeGreaterThan(0);
+        expect(requests.slice(1).every((n) => n === 1)).toBe(true);
+        link.watch([address("h.Uncertain"), address("h.Flood")]);
+        await until(() => requests.at(-1) === 2, "the next page's request");
+        expect((await readingsOf(link, ["h.Flood"])).get("h.Flood")?.success).toBe(true);
+      } finally {
+        started.server.engine.addressSpace?.deleteNode(node);
+      }
+    } finally {
+      started.server.off("request", counted);
+    }
   });
 
   it("a node removed while monitored reads as failed with the server's status", async () => {

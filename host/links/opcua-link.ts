@@ -5,11 +5,14 @@ import { OPCUACertificateManager } from "node-opcua-certificate-manager";
 import {
   AttributeIds,
   ClientMonitoredItem,
+  type ClientMonitoredItemBase,
+  ClientMonitoredItemGroup,
   type ClientSession,
   type ClientSubscription,
   type DataValue,
   MessageSecurityMode,
   OPCUAClient,
+  resolveNodeId,
   SecurityPolicy,
   TimestampsToReturn,
   type UserIdentityInfo,
@@ -78,8 +81,12 @@ interface Connection {
   session: ClientSession;
   subscription: ClientSubscription;
   namespaces: readonly string[];
-  /** Signal id → its monitored item on this subscription. */
-  items: Map<string, ClientMonitoredItem>;
+  /** The shown page's items, made in one request; null while none are watched. */
+  group: ClientMonitoredItemGroup | null;
+  /** Items made alone, each again for a node that was missing. */
+  singles: Set<ClientMonitoredItemBase>;
+  /** Signal id → its monitored item on this subscription, in the group or alone. */
+  items: Map<string, ClientMonitoredItemBase>;
   /** NodeId text → its data type, read once per node and connection. */
   nodeTypes: Map<string, Promise<NodeType | string>>;
   /** Signal id → the waits so far before its item is made again, and the pending one. */
@@ -105,8 +112,16 @@ const silenceLimit = (keepAliveMs: number) =>
 /** The statuses of a node that is not there (any more): its item is made again, as the node may come back. */
 const missingNode = new Set(["BadNodeIdUnknown", "BadNodeIdInvalid"]);
 
+/** A watched signal and the node it is read from. */
+interface Target {
+  id: string;
+  signal: MachineSignal;
+  nodeId: string;
+}
+
 /**
- * The machine over OPC UA: one subscription with a monitored item per watched signal, writes
+ * The machine over OPC UA: one subscription with a monitored item per watched signal, all of a
+ * page made in one request and announced as they change, writes
  * through the Write service in the node's own data type. Connects again with a growing wait when
  * cut off, with a new session and subscription.
  */
@@ -114,6 +129,8 @@ export class OpcuaLink implements MachineLink {
   readonly #options: OpcuaLinkOptions;
   readonly #stateChange = new Emitter<LinkState>();
   readonly stateChange = this.#stateChange.stream;
+  readonly #readingsAvailable = new Emitter<void>();
+  readonly readingsAvailable = this.#readingsAvailable.stream;
   #state: LinkState = { kind: "connecting" };
   #connection: Connection | null = null;
   /** Bumped at every attempt, so that a late event of a former connection changes nothing. */
@@ -166,9 +183,10 @@ export class OpcuaLink implements MachineLink {
       // Nodes are named only after the loaded definition's signals, never after the address as it came.
       if (this.#signals.has(id)) next.add(id);
     }
+    if (next.size === this.#watched.size && [...next].every((id) => this.#watched.has(id))) return;
     for (const id of this.#watched) if (!next.has(id)) this.#latest.delete(id);
     this.#watched = next;
-    this.#syncItems();
+    if (this.#connection) this.#monitorPage(this.#connection);
   }
 
   read(addresses: readonly SignalAddress[]): HostSignalResult[] {
@@ -249,6 +267,8 @@ export class OpcuaLink implements MachineLink {
         session,
         subscription,
         namespaces,
+        group: null,
+        singles: new Set(),
         items: new Map(),
         nodeTypes: new Map(),
         retries: new Map(),
@@ -281,7 +301,7 @@ export class OpcuaLink implements MachineLink {
         if (now - connection.heardAt > limit) lost("no answer from the server");
       }, 500);
       this.#attempt = 0;
-      this.#syncItems();
+      this.#monitorPage(connection);
       this.#setState({ kind: "up" });
       this.#options.log.info(`machine link up: ${url}, security ${security}`);
       const missing = this.#missingNamespaces(namespaces);
@@ -317,7 +337,7 @@ export class OpcuaLink implements MachineLink {
     if (connection) this.#stopTimers(connection);
     if (connection && hadConnection) {
       // Nothing more to ask of a server that is gone: no goodbye over a dead channel.
-      for (const item of connection.items.values()) item.removeAllListeners("changed");
+      this.#unfollow(connection);
       await connection.client.disconnect().catch(() => {});
     }
   }
@@ -351,7 +371,7 @@ export class OpcuaLink implements MachineLink {
 
   async #dispose(connection: Connection): Promise<void> {
     this.#stopTimers(connection);
-    for (const item of connection.items.values()) item.removeAllListeners("changed");
+    this.#unfollow(connection);
     await connection.subscription.terminate().catch(() => {});
     await connection.session.close(true).catch(() => {});
     await connection.client.disconnect().catch(() => {});
@@ -361,85 +381,167 @@ export class OpcuaLink implements MachineLink {
     this.#state = state;
     this.#told.clear();
     this.#stateChange.emit(state);
+    // A loss fails every watched signal: that is news to pass on too.
+    this.#readingsAvailable.emit();
   }
 
-  /** Monitored items follow the watched signals: one per signal, made and ended as the page changes. */
-  #syncItems(): void {
-    const connection = this.#connection;
-    if (!connection) return;
-    for (const [id, item] of connection.items) {
+  /**
+   * The watched signals' items, made again as a whole in one request: a page change costs one
+   * round trip, not one per signal. A signal whose node is missing keeps its own growing wait.
+   */
+  #monitorPage(connection: Connection): void {
+    const group = connection.group;
+    connection.group = null;
+    this.#unfollow(connection);
+    if (group) settled(() => group.terminate());
+    for (const item of connection.singles) settled(() => item.terminate());
+    connection.singles.clear();
+    connection.items.clear();
+    for (const [id, retry] of connection.retries) {
       if (this.#watched.has(id)) continue;
-      this.#endItem(connection, id, item);
-      const retry = connection.retries.get(id);
-      clearTimeout(retry?.timer);
+      clearTimeout(retry.timer);
       connection.retries.delete(id);
     }
-    for (const id of this.#watched) {
-      if (connection.items.has(id) || connection.retries.get(id)?.timer !== undefined) continue;
-      const signal = this.#signals.get(id);
-      if (!signal) continue;
-      const nodeId = this.#nodeIdOf(signal, connection);
-      if (typeof nodeId !== "string") {
-        this.#latest.set(id, { success: false, errorMessage: nodeId.refusal });
-        continue;
+    const targets: Target[] = [];
+    for (const id of this.#watched)
+      if (connection.retries.get(id)?.timer === undefined) {
+        const target = this.#targetOf(connection, id);
+        if (target) targets.push(target);
       }
-      let item: ClientMonitoredItem;
-      try {
-        item = ClientMonitoredItem.create(
-          connection.subscription,
-          { nodeId, attributeId: AttributeIds.Value },
-          { samplingInterval: this.#options.samplingMs, queueSize: 1, discardOldest: true },
-          TimestampsToReturn.Neither,
-        );
-      } catch (error) {
-        this.#latest.set(id, {
-          success: false,
-          errorMessage: `The server did not watch the node: ${opcuaReasonOf(error)}`,
-        });
-        continue;
-      }
-      connection.items.set(id, item);
-      const current = () => this.#connection === connection && connection.items.get(id) === item;
-      item.on("changed", (dataValue: DataValue) => {
-        if (!current()) return;
-        this.#readingsReceived++;
-        this.#latest.set(id, readingOf(signal, dataValue));
-        if (missingNode.has(dataValue.statusCode.name)) this.#retryItem(connection, id, item, nodeId);
-        else connection.retries.delete(id);
-      });
-      item.on("err", () => {
-        if (!current()) return;
-        // The server refused to monitor the node (it has none such, or may not be read): a failure, not a silence.
-        this.#latest.set(id, { success: false, errorMessage: statusText(item.statusCode) });
-        if (missingNode.has(item.statusCode.name)) this.#retryItem(connection, id, item, nodeId);
-      });
+    this.#readingsAvailable.emit();
+    if (targets.length === 0) return;
+    let made: ClientMonitoredItemGroup;
+    try {
+      made = ClientMonitoredItemGroup.create(
+        connection.subscription,
+        targets.map(({ nodeId }) => ({ nodeId, attributeId: AttributeIds.Value })),
+        this.#monitoring(),
+        TimestampsToReturn.Neither,
+      );
+    } catch (error) {
+      this.#notWatched(targets, error);
+      return;
+    }
+    connection.group = made;
+    made.on("err", (message: string) => {
+      if (this.#connection !== connection || connection.group !== made) return;
+      this.#notWatched(
+        targets.filter(({ id }, i) => connection.items.get(id) === made.monitoredItems[i]),
+        message,
+      );
+    });
+    for (const [i, target] of targets.entries()) {
+      const item = made.monitoredItems[i];
+      if (item) this.#follow(connection, target, item);
     }
   }
 
-  #endItem(connection: Connection, id: string, item: ClientMonitoredItem): void {
-    connection.items.delete(id);
-    item.removeAllListeners();
-    item.on("err", () => {});
-    item.terminate().catch(() => {});
+  /** A signal's item made alone, once its wait for a missing node is over. */
+  #monitorOne(connection: Connection, id: string): void {
+    if (!this.#watched.has(id) || connection.items.has(id)) return;
+    const target = this.#targetOf(connection, id);
+    if (!target) {
+      this.#readingsAvailable.emit();
+      return;
+    }
+    let item: ClientMonitoredItem;
+    try {
+      item = ClientMonitoredItem.create(
+        connection.subscription,
+        { nodeId: target.nodeId, attributeId: AttributeIds.Value },
+        this.#monitoring(),
+        TimestampsToReturn.Neither,
+      );
+    } catch (error) {
+      this.#notWatched([target], error);
+      return;
+    }
+    connection.singles.add(item);
+    this.#follow(connection, target, item);
+  }
+
+  #monitoring() {
+    return { samplingInterval: this.#options.samplingMs, queueSize: 1, discardOldest: true };
+  }
+
+  /** The node of a watched signal, or null when it has none (its failure is then the reading). */
+  #targetOf(connection: Connection, id: string): Target | null {
+    const signal = this.#signals.get(id);
+    if (!signal) return null;
+    const nodeId = this.#nodeIdOf(signal, connection);
+    if (typeof nodeId === "string") {
+      try {
+        // One NodeId the client cannot parse would refuse the whole page's request.
+        resolveNodeId(nodeId);
+        return { id, signal, nodeId };
+      } catch (error) {
+        this.#notWatched([{ id, signal, nodeId }], error);
+        return null;
+      }
+    }
+    this.#latest.set(id, { success: false, errorMessage: nodeId.refusal });
+    return null;
+  }
+
+  #notWatched(targets: readonly Target[], error: unknown): void {
+    const reason = typeof error === "string" ? error : opcuaReasonOf(error);
+    for (const { id } of targets)
+      this.#latest.set(id, { success: false, errorMessage: `The server did not watch the node: ${reason}` });
+    this.#readingsAvailable.emit();
+  }
+
+  #follow(connection: Connection, { id, signal, nodeId }: Target, item: ClientMonitoredItemBase): void {
+    connection.items.set(id, item);
+    const current = () => this.#connection === connection && connection.items.get(id) === item;
+    item.on("changed", (dataValue: DataValue) => {
+      if (!current()) return;
+      this.#readingsReceived++;
+      this.#latest.set(id, readingOf(signal, dataValue));
+      if (missingNode.has(dataValue.statusCode.name)) this.#retryItem(connection, id, item, nodeId);
+      else connection.retries.delete(id);
+      this.#readingsAvailable.emit();
+    });
+    item.on("err", () => {
+      if (!current()) return;
+      // The server refused to monitor the node (it has none such, or may not be read): a failure, not a silence.
+      this.#latest.set(id, { success: false, errorMessage: statusText(item.statusCode) });
+      if (missingNode.has(item.statusCode.name)) this.#retryItem(connection, id, item, nodeId);
+      this.#readingsAvailable.emit();
+    });
+  }
+
+  /** Lets go of every item's listeners; what the server still sends for them changes nothing. */
+  #unfollow(connection: Connection): void {
+    for (const item of connection.items.values()) {
+      item.removeAllListeners("changed");
+      item.removeAllListeners("err");
+      // A refusal that comes late must not be an unheard error.
+      item.on("err", () => {});
+    }
   }
 
   /**
    * A monitored item stays bound to the node it was made for: once that node is gone, a node
-   * added again under the same NodeId is never read through it. So it is made again, after a
-   * growing wait while the node is still missing.
+   * added again under the same NodeId is never read through it. So it is made again, alone,
+   * after a growing wait while the node is still missing.
    */
-  #retryItem(connection: Connection, id: string, item: ClientMonitoredItem, nodeId: string): void {
+  #retryItem(connection: Connection, id: string, item: ClientMonitoredItemBase, nodeId: string): void {
     const retry = connection.retries.get(id) ?? { attempt: 0, timer: undefined };
     if (retry.timer !== undefined) return;
     connection.retries.set(id, retry);
     const wait = Math.min(10_000, (this.#options.itemRetryMs ?? 1000) * 2 ** retry.attempt);
     retry.attempt++;
-    this.#endItem(connection, id, item);
+    connection.items.delete(id);
+    item.removeAllListeners("changed");
+    item.removeAllListeners("err");
+    item.on("err", () => {});
+    if (connection.singles.delete(item) || connection.group?.monitoredItems.includes(item))
+      settled(() => item.terminate());
     // The node that comes back may be of another data type.
     connection.nodeTypes.delete(nodeId);
     retry.timer = setTimeout(() => {
       retry.timer = undefined;
-      if (this.#connection === connection) this.#syncItems();
+      if (this.#connection === connection) this.#monitorOne(connection, id);
     }, wait);
   }
 
@@ -552,6 +654,15 @@ export class OpcuaLink implements MachineLink {
 
   #failPending(reason: string): void {
     for (const fail of [...this.#pending]) fail(reason);
+  }
+}
+
+/** Runs a call of the client whose failure, thrown or rejected, changes nothing here. */
+function settled(call: () => Promise<unknown>): void {
+  try {
+    call().catch(() => {});
+  } catch {
+    // A subscription already ended refuses at once.
   }
 }
 
