@@ -1,3 +1,5 @@
+import { spawnSync } from "node:child_process";
+import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { createOrvane } from "./integration/index.ts";
 
@@ -9,11 +11,19 @@ afterEach(() => {
   globalThis.Orvane = undefined;
 });
 
-it("imports the layers below the start-up without making an entry object", async () => {
-  await import("./integration/index.ts");
-  await import("./services/index.ts");
-  await import("../cli/run.ts");
-  expect(globalThis.Orvane).toBeUndefined();
+it("loads the layers below the start-up and the orvane command without making an entry object", () => {
+  // A process of its own: loading whole folders here would count every module as this test's.
+  const script = [
+    'await import("./src/integration/index.ts");',
+    'await import("./src/services/index.ts");',
+    'await import("./cli/run.ts");',
+    "process.stdout.write(typeof globalThis.Orvane);",
+  ].join("");
+  const loaded = spawnSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+    cwd: fileURLToPath(new URL("..", import.meta.url)),
+    encoding: "utf8",
+  });
+  expect([loaded.stderr, loaded.stdout]).toEqual(["", "undefined"]);
 });
 
 it("registers the bridge with the entry object the runner made", async () => {
