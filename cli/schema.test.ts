@@ -1,14 +1,16 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { schemaText } from "./schema.ts";
 import { orvane } from "./testing.ts";
+
+const kept = (name: string) => readFileSync(new URL(`../schema/${name}`, import.meta.url), "utf8");
 
 describe("orvane schema", () => {
   it.each([
-    [["schema"], false],
-    [["schema", "--strict"], true],
-  ])("%j prints the schema", async (argv, strict) => {
+    [["schema"], "orvane-0.2.15.schema.json"],
+    [["schema", "--strict"], "orvane-0.2.15.strict.schema.json"],
+  ])("%j prints the schema the repository keeps as %s", async (argv, file) => {
     const outcome = await orvane(argv);
-    expect(outcome).toEqual({ code: 0, stdout: schemaText(strict), stderr: "" });
+    expect(outcome).toEqual({ code: 0, stdout: kept(file), stderr: "" });
     expect(JSON.parse(outcome.stdout).$schema).toBe("https://json-schema.org/draft/2020-12/schema");
   });
 
