@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Emitter, type HostSignalResult } from "../src/integration/index.ts";
 import { silentLog } from "./host-log.ts";
-import { ReadingsTicker, type TickerClock } from "./readings-ticker.ts";
+import { oneBatchMs, quietIntervals, ReadingsTicker, settleMs, type TickerClock } from "./readings-ticker.ts";
 
 /** A clock that moves only when told, running its timers in time order. */
 class HandClock implements TickerClock {
@@ -78,58 +78,111 @@ function sendTimes(
 const every = (from: number, to: number, step: number) =>
   Array.from({ length: Math.floor((to - from) / step) + 1 }, (_, i) => from + i * step);
 
+const intervalMs = 1000 / 20;
+/** Timers keep whole milliseconds: a batch due within a millisecond goes at its end. */
+const due = (at: number) => Math.ceil(at);
+
+/** The batches as the runner counts them: those less than `oneBatchMs` apart are one. */
+const runnerBatches = (times: readonly number[]) =>
+  times.filter((at, i) => i === 0 || at - (times[i - 1] ?? 0) >= oneBatchMs);
+
+/**
+ * What holds for every schedule: the runner's batches keep at least half an interval apart, no
+ * more than two go out as one, and each arrival is shown within an interval.
+ */
+function expectRhythm(arrivals: readonly number[], times: readonly number[]) {
+  const batches = runnerBatches(times);
+  for (const [i, at] of batches.entries())
+    if (i > 0) expect(at - (batches[i - 1] ?? 0)).toBeGreaterThanOrEqual(intervalMs / 2);
+  for (const at of batches)
+    expect(times.filter((t) => t >= at && t < at + oneBatchMs).length).toBeLessThanOrEqual(2);
+  for (const arrival of arrivals) {
+    const shown = times.find((at) => at > arrival);
+    expect(shown, `arrival at ${arrival}`).toBeDefined();
+    expect(shown! - arrival).toBeLessThanOrEqual(intervalMs);
+  }
+}
+
 describe("the readings ticker of a link that tells of new readings", () => {
-  it.each([
-    ["sends each arrival slower than the rate once it settles", [0, 200, 400], [2, 202, 402]],
+  it.each<[string, number[], (arrivals: number[]) => number[]]>([
     [
-      "sends arrivals faster than the rate at the rate, each with one follow-up the runner takes as the same batch",
-      every(5, 160, 10),
-      [7, 17, 50, 57, 100, 107, 150, 157],
-    ],
-    ["sends a burst of a thousand as one batch after it settles", every(100, 100.999, 0.001), [103]],
-    [
-      "lets bursts closer than an interval spend the kept credit, then waits for the next",
-      [100, 100.5, 130, 130.5, 160, 160.5, 190, 190.5],
-      [103, 133, 163, 203],
+      "sends each arrival slower than the rate once it settles",
+      [0, 200, 400],
+      (arrivals) => arrivals.map((at) => at + settleMs),
     ],
     [
-      "sends a burst split by a short pause as two batches without taking the next burst's credit",
-      [...every(0, 10, 0.5), ...every(15, 20, 0.5), ...every(50, 60, 0.5)],
-      [12, 22, 62],
-    ],
-    [
-      "sends arrivals that do not go quiet a quarter interval after the first, the rest once they do",
-      every(0, 60, 1),
-      [13, 26, 62],
-    ],
-    [
-      "holds news that comes off the rhythm until half an interval after the batch before",
-      [100, 105, 110],
-      [102, 107, 127],
+      "sends a burst of a thousand as one batch once it settles",
+      every(100, 100.999, 0.001),
+      () => [due(100.999 + settleMs)],
     ],
     [
       "catches up after a late batch instead of delaying every later one",
       [0, 50, 120, 150, 200],
-      [2, 52, 122, 152, 202],
+      (arrivals) => arrivals.map((at) => at + settleMs),
     ],
-  ])("%s", (_, arrivals, sent) => {
-    expect(sendTimes(arrivals, { until: 1000 }).news).toEqual(sent);
+    [
+      "sends a burst split by a short pause as two batches without taking the next burst's credit",
+      [...every(0, 10, 0.5), ...every(15, 20, 0.5), ...every(50, 60, 0.5)],
+      () => [10, 20, 60].map((end) => end + settleMs),
+    ],
+    [
+      "lets bursts closer than an interval spend the kept credit, then waits for the next credit",
+      [100, 100.5, 130, 130.5, 160, 160.5, 190, 190.5],
+      // Two credits kept and one a further interval: the fourth waits two intervals after the first.
+      () =>
+        [100.5, 130.5, 160.5]
+          .map((end) => due(end + settleMs))
+          .concat(due(100.5 + settleMs) + 2 * intervalMs),
+    ],
+    [
+      "holds news that comes off the rhythm until half an interval after the batch before",
+      [100, 105, 110],
+      // The second is the free follow-up of the first; the third waits for the rhythm.
+      () => [100 + settleMs, 105 + settleMs, 100 + settleMs + intervalMs / 2],
+    ],
+    [
+      "sends arrivals that do not go quiet a quarter interval after the first, the rest once they do",
+      every(0, 60, 1),
+      // The free follow-up gathers a further quarter interval.
+      () => [due(intervalMs / 4), due(due(intervalMs / 4) + intervalMs / 4), 60 + settleMs],
+    ],
+  ])("%s", (_, arrivals, expected) => {
+    const { times, news } = sendTimes(arrivals, { until: 1000 });
+    expect(news).toEqual(expected(arrivals));
+    expectRhythm(arrivals, times);
+  });
+
+  it("sends arrivals faster than the rate at the rate, each with one follow-up the runner takes as the same batch", () => {
+    const arrivals = every(5, 160, 10);
+    const { times, news } = sendTimes(arrivals, { until: 160 });
+    expectRhythm(arrivals, times);
+    const batches = runnerBatches(news);
+    // One batch an interval, each paid batch followed by a free one.
+    expect(batches.length).toBe(4);
+    expect(news.length).toBe(2 * batches.length);
   });
 
   it.each([
     ["every millisecond", 1],
     ["every 10 ms", 10],
   ])("never sends the runner more than the rate in a second of arrivals %s", (_, step) => {
-    const sent = sendTimes(every(0, 3000, step), { until: 3000 }).times;
-    // The runner takes batches less than 20 ms apart as one.
-    const batches = sent.filter((at, i) => i === 0 || at - (sent[i - 1] ?? 0) >= 20);
+    const arrivals = every(0, 3000, step);
+    const sent = sendTimes(arrivals, { until: 3000 + intervalMs }).times;
+    const batches = runnerBatches(sent);
     for (const from of batches)
       expect(batches.filter((at) => at >= from && at < from + 1000).length).toBeLessThanOrEqual(21);
     expect(batches.length).toBeGreaterThanOrEqual(58);
+    expectRhythm(arrivals, sent);
   });
 
   it("sends the latest readings again after each interval and a quarter without a batch or an arrival", () => {
-    expect(sendTimes([0, 120], { until: 230 }).times).toEqual([2, 65, 122, 185]);
+    const quiet = intervalMs * quietIntervals;
+    expect(sendTimes([0, 120], { until: 230 }).times).toEqual([
+      settleMs,
+      due(settleMs + quiet),
+      120 + settleMs,
+      due(120 + settleMs + quiet),
+    ]);
   });
 
   it("sends nothing while no page listens", () => {
@@ -139,6 +192,8 @@ describe("the readings ticker of a link that tells of new readings", () => {
 
 describe("the readings ticker of a link read on demand", () => {
   it("reads at the rate's steady rhythm, whatever the link says", () => {
-    expect(sendTimes([3, 4, 5], { until: 200, push: false }).times).toEqual([50, 100, 150, 200]);
+    expect(sendTimes([3, 4, 5], { until: 200, push: false }).times).toEqual(
+      every(intervalMs, 200, intervalMs),
+    );
   });
 });
