@@ -231,7 +231,7 @@ async function loadOnce(
       text,
       start: async () => {
         // node-opcua is loaded only for a machine that needs it: it is large, and slow to start.
-        (await import("../host/links/opcua-quiet.ts")).quietOpcua();
+        await (await import("../host/links/opcua-quiet.ts")).quietOpcua();
         const { OpcuaMachine } = await import("../host/links/opcua-machine.ts");
         return OpcuaMachine.start({ port, namespaceUri, signals, log, latencyMs: command.latencyMs, faults });
       },

@@ -254,7 +254,7 @@ export async function serve(
     const settings = command.opcua;
     const login = opcuaLogin;
     // node-opcua is loaded only for a link that needs it: it is large, and slow to start.
-    (await import("../host/links/opcua-quiet.ts")).quietOpcua();
+    await (await import("../host/links/opcua-quiet.ts")).quietOpcua();
     const { OpcuaLink } = await import("../host/links/opcua-link.ts");
     link = new OpcuaLink({
       url: settings.url,

@@ -3,19 +3,18 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DataType, DataValue, StatusCodes, Variant } from "node-opcua-client";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { HostSignalResult } from "../../src/integration/index.ts";
 import { type MachineSignal, signalCatalog } from "../signal-catalog.ts";
 import { applicationOf, definitionOf, signal } from "../testing.ts";
 import { OpcuaLink, type OpcuaLinkOptions } from "./opcua-link.ts";
 import { OpcuaMachine } from "./opcua-machine.ts";
 import { defaultNamespace, parseNodeMap } from "./opcua-node-ids.ts";
-import { quietOpcua } from "./opcua-quiet.ts";
 import { type StartedServer, startOpcuaServer } from "./opcua-server.ts";
 import { freePort, keptLog, serverProcess, stopped, strayFailures, until } from "./opcua-testing.ts";
 
-// The servers these tests spawn inherit the level.
-quietOpcua("nothing");
+// Before node-opcua loads, so that it prints nothing while loading; the servers spawned inherit it.
+await vi.hoisted(async () => (await import("./opcua-quiet.ts")).quietOpcua("nothing"));
 
 const editor = (ecuId: string, name: string, type: string | null) => ({
   type: "NumericSignal",

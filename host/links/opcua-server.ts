@@ -30,7 +30,7 @@ export interface StartedServer {
  * SignAndEncrypt are offered; client certificates are taken unseen, as this server is a simulator.
  */
 export async function startOpcuaServer(options: OpcuaServerOptions): Promise<StartedServer> {
-  quietOpcua();
+  await quietOpcua();
   const folder = options.certificateFolder ?? mkdtempSync(join(tmpdir(), "orvane-opcua-server-"));
   const { login } = options;
   const server = new OPCUAServer({
