@@ -6,10 +6,12 @@ import { createInterface } from "node:readline";
 import { silentLog } from "../host/host-log.ts";
 import { OpcuaLink } from "../host/links/opcua-link.ts";
 import { defaultNamespace } from "../host/links/opcua-node-ids.ts";
+import { quietOpcua } from "../host/links/opcua-quiet.ts";
 import { machineClockMs as now, report } from "./measure.ts";
 import { batches, firstDeliveries, hostWith, percentile, rate, signalCount, warmUp } from "./mqtt.bench.ts";
 
 export async function run(): Promise<void> {
+  await quietOpcua();
   const server = spawn(
     process.execPath,
     ["--import", "tsx", "bench/opcua-server-process.ts", String(signalCount), String(rate), String(batches)],

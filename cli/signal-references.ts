@@ -1,8 +1,8 @@
 import { eachControlAt } from "../shared/control-paths.ts";
+import { signalPath } from "../shared/signal-path.ts";
 import {
   type Application,
   type Control,
-  type ControlSignal,
   EcuSignalSource,
   SignalIdentifier,
   signalsOf,
@@ -42,12 +42,6 @@ export function ecuAddressOf(identifier: SignalIdentifier): EcuAddress | null {
 }
 
 /** Where a control's reference stands in a current-version document, below the control. */
-function documentKey({ key, index }: ControlSignal): string {
-  if (key === "reference" || key === "comparator") return `visibility.conditions[${index}].${key}`;
-  if (key === "action") return "action.signalId";
-  return index === null ? "signalID" : `${key}[${index}].signalID`;
-}
-
 const shownHalf = (half: string | number | null): string => (half === null ? "?" : String(half));
 
 /**
@@ -79,7 +73,7 @@ export function signalReferences(application: Application): SignalReference[] {
 
   eachControlAt(application, (control, where) => {
     for (const reference of signalsOf(control))
-      add(`${where}.${documentKey(reference)}`, control, reference.identifier);
+      add(signalPath(where, reference), control, reference.identifier);
   });
   return found;
 }

@@ -1,7 +1,6 @@
 import {
   type Application,
   type Control,
-  type ControlSignal,
   EcuSignalSource,
   PageControlVisitor,
   quoteValue,
@@ -10,6 +9,7 @@ import {
   signalsOf,
 } from "../src/model/index.ts";
 import { eachControlAt } from "./control-paths.ts";
+import { signalPath } from "./signal-path.ts";
 
 /** What a signal warning is about; stable names for editors and CI. */
 export type SignalWarningCode = "string-length" | "signal-address";
@@ -59,12 +59,6 @@ export function signalAddresses(application: Application): Map<string, SignalAdd
   );
   return addresses;
 }
-
-const pathOf = (where: string, { key, index }: ControlSignal): string => {
-  if (key === "reference" || key === "comparator") return `${where}.visibility.conditions[${index}].${key}`;
-  if (key === "action") return `${where}.action.signalId`;
-  return index === null ? `${where}.signalID` : `${where}.${key}[${index}].signalID`;
-};
 
 const textOperators: Readonly<Record<string, string>> = {
   equalTo: "never holds",
@@ -121,7 +115,7 @@ export function signalWarnings(application: Application): SignalWarning[] {
 
   const visitControl = (control: Control, where: string): void => {
     for (const signal of signalsOf(control)) {
-      const at = pathOf(where, signal);
+      const at = signalPath(where, signal);
       checkAddress(signal.identifier, at);
       checkLength(signal.identifier, at);
     }

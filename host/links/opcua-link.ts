@@ -1,4 +1,3 @@
-import "./opcua-quiet.ts";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { OPCUACertificateManager } from "node-opcua-certificate-manager";
