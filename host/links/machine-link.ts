@@ -42,19 +42,23 @@ export interface MachineLink {
 }
 
 /**
- * The result of a write the machine did not answer within `timeoutMs`. The write was sent, so the
- * machine may have taken the value: the result says so, and the runner waits for a reading.
+ * The result of a write that was sent but never answered, for `reason`: the machine may have taken
+ * the value, so the result says so and the runner waits for a reading.
  */
-export function unansweredWrite(address: SignalAddress, timeoutMs: number): HostSignalResult {
+export function unconfirmedWrite(address: SignalAddress, reason: string): HostSignalResult {
   const { ecuId, signalName } = address;
   return {
     ecuId,
     signalName,
     success: false,
-    errorMessage: `No answer from the machine within ${durationText(timeoutMs)}; the value may have been written`,
+    errorMessage: `${reason}; the value may have been written`,
     outcomeUnknown: true,
   };
 }
+
+/** The result of a write the machine did not answer within `timeoutMs`. */
+export const unansweredWrite = (address: SignalAddress, timeoutMs: number): HostSignalResult =>
+  unconfirmedWrite(address, `No answer from the machine within ${durationText(timeoutMs)}`);
 
 /** A link's latest word on one signal: its value, or why it has none. */
 export type LinkReading = Pick<HostSignalResult, "success" | "value" | "errorMessage">;

@@ -12,6 +12,7 @@ import {
   type MachineLink,
   type SignalWrite,
   unansweredWrite,
+  unconfirmedWrite,
 } from "./machine-link.ts";
 import { linkLostMessage, reasonOf } from "./mqtt-reasons.ts";
 import {
@@ -387,6 +388,16 @@ export class MqttLink implements MachineLink {
             errorMessage: `The write did not reach the broker: ${quoteValue(messageOf(error))}`,
           });
       };
+      // Handed to the client, it may have reached the broker and the machine before the error.
+      const unconfirmed = (error: unknown) => {
+        if (this.#pending.get(key) === pending)
+          pending.settle(
+            unconfirmedWrite(
+              { ecuId, signalName },
+              `The broker did not confirm the write: ${quoteValue(messageOf(error))}`,
+            ),
+          );
+      };
       try {
         client.publish(
           this.#topics.write(signal),
@@ -398,7 +409,7 @@ export class MqttLink implements MachineLink {
             properties: { responseTopic: this.#topics.answers(this.#clientId), correlationData: correlation },
           },
           (error) => {
-            if (error) unsent(error);
+            if (error) unconfirmed(error);
           },
         );
       } catch (error) {
@@ -429,10 +440,9 @@ export class MqttLink implements MachineLink {
     );
   }
 
-  #failPending(errorMessage: string): void {
-    for (const pending of [...this.#pending.values()]) {
-      const { ecuId, signalName } = pending.address;
-      pending.settle({ ecuId, signalName, success: false, errorMessage });
-    }
+  /** Every waiting write was sent: cut off from its answer, each may have been carried out. */
+  #failPending(reason: string): void {
+    for (const pending of [...this.#pending.values()])
+      pending.settle(unconfirmedWrite(pending.address, reason));
   }
 }
