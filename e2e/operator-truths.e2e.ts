@@ -3,6 +3,7 @@ import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seriousViolations } from "./axe.ts";
 import { launchChromium } from "./browser.ts";
+import { openMenu } from "./runner-page.ts";
 import { type ServeProcess, startServe } from "./serve-process.ts";
 
 // The demo under the substitute host with slow answers and some failed readings: every write
@@ -33,14 +34,6 @@ async function open(
   await page.goto(host.url);
   await title(page).waitFor({ timeout: 10_000 });
   return page;
-}
-
-async function openMenu(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Menu" }).click();
-  await poll(() => menu(page).evaluate((nav) => nav.hasAttribute("inert"))).toBe(false);
-  await poll(() =>
-    page.getByRole("banner").evaluate((bar) => getComputedStyle(bar).transition),
-  ).not.toContain("transform 0.3s");
 }
 
 async function showPage(page: Page, name: string): Promise<void> {

@@ -122,3 +122,16 @@ export function definitionOf(pages: PageSketch[], brand = "#0b5394"): unknown {
     pages: pages.map(page),
   };
 }
+
+/** Opens the page menu and waits until it has slid in: its entries are where they belong then. */
+export async function openMenu(page: Page): Promise<void> {
+  const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 10_000 });
+  await page.getByRole("button", { name: "Menu" }).click();
+  await poll(() =>
+    page.getByRole("navigation", { name: "Pages" }).evaluate((nav) => nav.hasAttribute("inert")),
+  ).toBe(false);
+  // The slide takes 300 ms.
+  await poll(() =>
+    page.getByRole("banner").evaluate((bar) => getComputedStyle(bar).transition),
+  ).not.toContain("transform 0.3s");
+}

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seriousViolations } from "./axe.ts";
-import { definitionOf, type RunnerSuite, setApp, startRunnerSuite } from "./runner-page.ts";
+import { definitionOf, openMenu, type RunnerSuite, setApp, startRunnerSuite } from "./runner-page.ts";
 
 let suite: RunnerSuite;
 beforeAll(async () => {
@@ -35,15 +35,6 @@ async function loaded(initialPageId?: string, viewport?: { width: number; height
   await setApp(page, machine, "Machine", initialPageId);
   await title(page).waitFor();
   return page;
-}
-
-async function openMenu(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Menu" }).click();
-  await poll(() => menu(page).evaluate((nav) => nav.hasAttribute("inert"))).toBe(false);
-  // The slide takes 300 ms; the entries are where they belong once it is done.
-  await poll(() =>
-    page.getByRole("banner").evaluate((bar) => getComputedStyle(bar).transition),
-  ).not.toContain("transform 0.3s");
 }
 
 describe("the application shell", () => {
