@@ -3,13 +3,13 @@
 // the in-process simulated machine, the baseline that has no broker in between.
 import { spawn } from "node:child_process";
 import { get } from "node:http";
+import type { MachineLink } from "../host/contract/machine-link.ts";
 import { HostEnvironment } from "../host/environment.ts";
 import { silentLog } from "../host/host-log.ts";
 import { noImages } from "../host/images.ts";
-import type { MachineLink } from "../host/links/machine-link.ts";
-import { type Broker, findMosquitto, noMosquittoLine, startBroker } from "../host/links/mosquitto.ts";
 import { MqttLink } from "../host/links/mqtt-link.ts";
 import { HostServer } from "../host/server.ts";
+import { type Broker, findMosquitto, noMosquittoLine, startBroker } from "../host/testing/mosquitto.ts";
 import { ApplicationAdapter } from "../src/format/index.ts";
 import type { HostSignalResult } from "../src/integration/index.ts";
 import { machineClockMs as now, report } from "./measure.ts";

@@ -4,9 +4,9 @@
 // the end, prints the time each batch was set. Every variable carries k in batch k.
 import { createInterface } from "node:readline";
 import { DataType } from "node-opcua-client";
-import { defaultNamespace } from "../host/links/opcua-node-ids.ts";
-import { startOpcuaServer } from "../host/links/opcua-server.ts";
-import { freePort } from "../host/links/opcua-testing.ts";
+import { defaultNamespace } from "../host/protocols/opcua-node-ids.ts";
+import { startOpcuaServer } from "../host/simulator/opcua-server.ts";
+import { freePort } from "../host/testing/opcua.ts";
 import { machineClockMs as now } from "./measure.ts";
 
 const [countText = "1000", rateText = "20", batchesText = "120"] = process.argv.slice(2);

@@ -5,8 +5,8 @@ import { spawn } from "node:child_process";
 import { createInterface } from "node:readline";
 import { silentLog } from "../host/host-log.ts";
 import { OpcuaLink } from "../host/links/opcua-link.ts";
-import { defaultNamespace } from "../host/links/opcua-node-ids.ts";
-import { quietOpcua } from "../host/links/opcua-quiet.ts";
+import { defaultNamespace } from "../host/protocols/opcua-node-ids.ts";
+import { quietOpcua } from "../host/protocols/opcua-quiet.ts";
 import { machineClockMs as now, report } from "./measure.ts";
 import { batches, firstDeliveries, hostWith, percentile, rate, signalCount, warmUp } from "./mqtt.bench.ts";
 

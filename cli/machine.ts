@@ -1,12 +1,12 @@
 import { existsSync } from "node:fs";
 import { parseArgs } from "node:util";
+import { signalCatalog } from "../host/contract/signal-catalog.ts";
 import { readDefinitionFile } from "../host/definition-file.ts";
 import { followFile } from "../host/file-watch.ts";
 import { type HostLog, terminalLog } from "../host/host-log.ts";
-import { MqttMachine } from "../host/links/mqtt-machine.ts";
-import { signalsRefusal } from "../host/links/mqtt-topics.ts";
-import { defaultNamespace } from "../host/links/opcua-node-ids.ts";
-import { signalCatalog } from "../host/signal-catalog.ts";
+import { signalsRefusal } from "../host/protocols/mqtt-topics.ts";
+import { defaultNamespace } from "../host/protocols/opcua-node-ids.ts";
+import { MqttMachine } from "../host/simulator/mqtt-machine.ts";
 import { messageOf } from "../src/model/index.ts";
 import { type CommandIo, exitCode, untilStopped } from "./io.ts";
 import {
@@ -231,8 +231,8 @@ async function loadOnce(
       text,
       start: async () => {
         // node-opcua is loaded only for a machine that needs it: it is large, and slow to start.
-        await (await import("../host/links/opcua-quiet.ts")).quietOpcua();
-        const { OpcuaMachine } = await import("../host/links/opcua-machine.ts");
+        await (await import("../host/protocols/opcua-quiet.ts")).quietOpcua();
+        const { OpcuaMachine } = await import("../host/simulator/opcua-machine.ts");
         return OpcuaMachine.start({ port, namespaceUri, signals, log, latencyMs: command.latencyMs, faults });
       },
     };

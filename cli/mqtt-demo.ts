@@ -1,7 +1,7 @@
 // `npm run demo:mqtt [-- FILE]`: the whole chain on one command, for trying it: a broker of its
 // own on a free loopback port, FILE's simulated machine as its client, and the host on
 // http://127.0.0.1:8888/ reaching the machine through it. Ctrl+C stops all three.
-import { findMosquitto, noMosquittoLine, startBroker } from "../host/links/mosquitto.ts";
+import { findMosquitto, noMosquittoLine, startBroker } from "../host/testing/mosquitto.ts";
 import { nodeIo, userDirectory } from "./io.ts";
 import { run } from "./run.ts";
 

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
-import { prefixRefusal } from "../host/links/mqtt-topics.ts";
-import { parseDuration } from "../host/pause.ts";
+import { parseDuration } from "../host/duration.ts";
+import { prefixRefusal } from "../host/protocols/mqtt-topics.ts";
 import { messageOf } from "../src/model/index.ts";
 
 /** Where the broker is and how to log in; the password is read only when connecting. */

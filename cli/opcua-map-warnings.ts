@@ -1,6 +1,6 @@
-import type { NodeRef } from "../host/links/opcua-node-ids.ts";
-import { strangerSignals, unmappedSignals } from "../host/links/opcua-node-ids.ts";
-import { signalCatalog } from "../host/signal-catalog.ts";
+import { signalCatalog } from "../host/contract/signal-catalog.ts";
+import type { NodeRef } from "../host/protocols/opcua-node-ids.ts";
+import { strangerSignals, unmappedSignals } from "../host/protocols/opcua-node-ids.ts";
 import type { DefinitionWarning } from "../shared/definition-warnings.ts";
 import type { Application } from "../src/model/index.ts";
 

@@ -1,6 +1,11 @@
 import { readFileSync } from "node:fs";
 import type { SecurityMode } from "../host/links/opcua-link.ts";
-import { defaultNamespace, NodeMapError, type NodeRef, parseNodeMap } from "../host/links/opcua-node-ids.ts";
+import {
+  defaultNamespace,
+  NodeMapError,
+  type NodeRef,
+  parseNodeMap,
+} from "../host/protocols/opcua-node-ids.ts";
 import { terminalText } from "../shared/terminal-text.ts";
 import { messageOf } from "../src/model/index.ts";
 

@@ -169,7 +169,7 @@ describe("the installed command", () => {
   });
 
   it("takes file names relative to the user's directory under npm run", { timeout: 60_000 }, () => {
-    const examples = fileURLToPath(new URL("../examples/", import.meta.url));
+    const examples = fileURLToPath(new URL("../examples", import.meta.url));
     const env = { ...process.env };
     for (const key of Object.keys(env)) if (key.startsWith("npm_") || key === "INIT_CWD") delete env[key];
     const npm = process.platform === "win32" ? "npm.cmd" : "npm";

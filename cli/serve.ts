@@ -2,12 +2,13 @@ import { existsSync, statSync } from "node:fs";
 import { basename, dirname, extname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
+import type { MachineLink } from "../host/contract/machine-link.ts";
+import { parseDuration } from "../host/duration.ts";
 import { startHost } from "../host/host.ts";
 import { terminalLog } from "../host/host-log.ts";
-import type { MachineLink } from "../host/links/machine-link.ts";
 import { MqttLink } from "../host/links/mqtt-link.ts";
-import { parseDuration, type ReadingPause } from "../host/pause.ts";
 import { defaultPort } from "../host/server.ts";
+import type { ReadingPause } from "../host/simulator/pause.ts";
 import { messageOf } from "../src/model/index.ts";
 import { type CommandIo, exitCode, untilStopped } from "./io.ts";
 import {
@@ -203,7 +204,7 @@ function parseServeArgs(argv: string[]) {
   });
 }
 
-const distDir = fileURLToPath(new URL("../dist/", import.meta.url));
+const distDir = fileURLToPath(new URL("../dist", import.meta.url));
 
 /** `orvane serve FILE`: runs the host until `stop` completes. */
 export async function serve(
@@ -254,7 +255,7 @@ export async function serve(
     const settings = command.opcua;
     const login = opcuaLogin;
     // node-opcua is loaded only for a link that needs it: it is large, and slow to start.
-    await (await import("../host/links/opcua-quiet.ts")).quietOpcua();
+    await (await import("../host/protocols/opcua-quiet.ts")).quietOpcua();
     const { OpcuaLink } = await import("../host/links/opcua-link.ts");
     link = new OpcuaLink({
       url: settings.url,

@@ -7,7 +7,7 @@ import { afterEach } from "vitest";
 import { nodeIo } from "./io.ts";
 import { run } from "./run.ts";
 
-export const fixtures = fileURLToPath(new URL("../examples/formats/", import.meta.url));
+export const fixtures = fileURLToPath(new URL("../examples/formats", import.meta.url));
 
 export const fixture = (name: string): string => join(fixtures, name);
 

@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { type Broker, findMosquitto, noMosquittoLine, startBroker } from "../host/links/mosquitto.ts";
+import { type Broker, findMosquitto, noMosquittoLine, startBroker } from "../host/testing/mosquitto.ts";
 import { launchChromium } from "./browser.ts";
 import { type ServeProcess, startServe } from "./serve-process.ts";
 

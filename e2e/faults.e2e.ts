@@ -5,7 +5,7 @@ import { type HostAnswer, HostEnvironment } from "../host/environment.ts";
 import type { HostLog } from "../host/host-log.ts";
 import { noImages } from "../host/images.ts";
 import { HostServer } from "../host/server.ts";
-import { applicationOf } from "../host/testing.ts";
+import { applicationOf } from "../host/testing/definitions.ts";
 import { launchChromium } from "./browser.ts";
 
 type Fault = "none" | "slow" | "not JSON" | "hang";

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { type Broker, findMosquitto, noMosquittoLine, startBroker } from "../host/links/mosquitto.ts";
+import { type Broker, findMosquitto, noMosquittoLine, startBroker } from "../host/testing/mosquitto.ts";
 import { launchChromium } from "./browser.ts";
 import { type ServeProcess, startServe } from "./serve-process.ts";
 

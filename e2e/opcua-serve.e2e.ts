@@ -2,12 +2,12 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, it, vi } from "vitest";
-import { serverProcess, stopped, until } from "../host/links/opcua-testing.ts";
-import { definitionOf, signal } from "../host/testing.ts";
+import { definitionOf, signal } from "../host/testing/definitions.ts";
+import { serverProcess, stopped, until } from "../host/testing/opcua.ts";
 import { startServe } from "./serve-process.ts";
 
 // Before node-opcua loads, so that it prints nothing while loading; the servers spawned inherit it.
-await vi.hoisted(async () => (await import("../host/links/opcua-quiet.ts")).quietOpcua("nothing"));
+await vi.hoisted(async () => (await import("../host/protocols/opcua-quiet.ts")).quietOpcua("nothing"));
 
 // The whole host in its own process, as an integrator runs it: no failure of the OPC UA client may end it.
 it("orvane serve outlives a server stopped, gone on, then killed, and still answers", {

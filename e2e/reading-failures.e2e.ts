@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { readFailureMessage } from "../host/links/simulated-link.ts";
+import { readFailureMessage } from "../host/simulator/simulated-link.ts";
 import { seriousViolations } from "./axe.ts";
 import { launchChromium } from "./browser.ts";
 import { definitionOf, ecuSignal, loadDefinition, pushReadings, useHarness } from "./page-fixture.ts";

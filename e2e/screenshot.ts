@@ -5,12 +5,12 @@ import { startHost } from "../host/host.ts";
 import { silentLog } from "../host/host-log.ts";
 import { launchChromium } from "./browser.ts";
 
-const demo = fileURLToPath(new URL("../examples/demo/", import.meta.url));
+const demo = fileURLToPath(new URL("../examples/demo", import.meta.url));
 const out = new URL("../examples/demo/screenshot.png", import.meta.url);
 
 const host = await startHost({
   file: `${demo}test-bench.json`,
-  distDir: fileURLToPath(new URL("../dist/", import.meta.url)),
+  distDir: fileURLToPath(new URL("../dist", import.meta.url)),
   imagesDir: `${demo}images`,
   log: silentLog,
   port: 0,

@@ -3,12 +3,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import type { SignalAddress } from "../src/model/index.ts";
+import type { SignalWrite } from "./contract/machine-link.ts";
 import { HostEnvironment, readFailureMessage, writeFailureMessage } from "./environment.ts";
 import { silentLog } from "./host-log.ts";
 import { imageFolder, noImages } from "./images.ts";
-import type { SignalWrite } from "./links/machine-link.ts";
-import { SimulatedLink } from "./links/simulated-link.ts";
-import { applicationOf, definitionOf, seeded, signal } from "./testing.ts";
+import { SimulatedLink } from "./simulator/simulated-link.ts";
+import { applicationOf, definitionOf, seeded, signal } from "./testing/definitions.ts";
 
 const editor = (signalID: unknown) => ({ type: "NumericSignal", areas: [], signalID });
 const clock = {

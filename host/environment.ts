@@ -7,20 +7,20 @@ import {
   type SignalAddress,
   splitSignalId,
 } from "../src/model/index.ts";
+import type { MachineLink, SignalWrite } from "./contract/machine-link.ts";
+import { malformedWrite } from "./contract/malformed-write.ts";
+import { signalCatalog } from "./contract/signal-catalog.ts";
 import type { HostLog } from "./host-log.ts";
 import type { ImageStore } from "./images.ts";
-import type { MachineLink, SignalWrite } from "./links/machine-link.ts";
-import { type Faults, SimulatedLink } from "./links/simulated-link.ts";
-import type { Machine } from "./machine.ts";
-import { malformedWrite } from "./malformed-write.ts";
-import { signalCatalog } from "./signal-catalog.ts";
+import type { Machine } from "./simulator/machine.ts";
+import { type Faults, SimulatedLink } from "./simulator/simulated-link.ts";
 
 export {
   type Faults,
   noFaults,
   readFailureMessage,
   writeFailureMessage,
-} from "./links/simulated-link.ts";
+} from "./simulator/simulated-link.ts";
 
 export interface HostAnswer {
   status: number;

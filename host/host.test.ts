@@ -5,7 +5,7 @@ import { afterEach, expect, it, vi } from "vitest";
 import type { DefinitionRead } from "./definition-file.ts";
 import { type RunningHost, startHost } from "./host.ts";
 import { type HostLog, silentLog } from "./host-log.ts";
-import { applicationOf, definitionOf } from "./testing.ts";
+import { applicationOf, definitionOf } from "./testing/definitions.ts";
 
 let running: RunningHost | undefined;
 let folder = "";

@@ -1,15 +1,15 @@
 import { existsSync } from "node:fs";
 import { definitionWarnings } from "../shared/definition-warnings.ts";
 import { signalWarnings } from "../shared/signal-warnings.ts";
+import type { MachineLink } from "./contract/machine-link.ts";
 import { type DefinitionRead, readDefinitionFile } from "./definition-file.ts";
 import { type Faults, HostEnvironment } from "./environment.ts";
 import { type FileWatchOptions, followFile } from "./file-watch.ts";
 import type { HostLog } from "./host-log.ts";
 import { imageFolder, imageIdsIn, noImages } from "./images.ts";
 import { LatestOnly } from "./latest-only.ts";
-import type { MachineLink } from "./links/machine-link.ts";
-import type { ReadingPause } from "./pause.ts";
 import { HostServer } from "./server.ts";
+import type { ReadingPause } from "./simulator/pause.ts";
 
 export interface HostOptions {
   file: string;

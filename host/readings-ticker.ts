@@ -1,6 +1,7 @@
 import type { EventStream, HostSignalResult } from "../src/integration/index.ts";
+import { durationText } from "./duration.ts";
 import type { HostLog } from "./host-log.ts";
-import { durationText, type ReadingPause, readingsPaused } from "./pause.ts";
+import { type ReadingPause, readingsPaused } from "./simulator/pause.ts";
 
 /** Time for the ticker; tests put in one they move by hand. */
 export interface TickerClock {

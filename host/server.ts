@@ -10,9 +10,9 @@ import { operations } from "./environment.ts";
 import { fileUnder, isInside } from "./guard.ts";
 import type { HostLog } from "./host-log.ts";
 import { defaultPort, rewrittenPage, rewrittenScript, scriptPath } from "./page-rewrite.ts";
-import type { ReadingPause } from "./pause.ts";
 import { ReadingsTicker } from "./readings-ticker.ts";
 import { foreignRequest, malformedRequest, parseBody, Refusal, readBody } from "./request-guard.ts";
+import type { ReadingPause } from "./simulator/pause.ts";
 
 export { bridgeAddress, defaultPort, policyOf, scriptPath } from "./page-rewrite.ts";
 export { bodyLimit } from "./request-guard.ts";

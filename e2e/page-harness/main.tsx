@@ -2,8 +2,8 @@
 // host inside the page, and the theme on the root. It is built by the browser tests only.
 import { Show } from "solid-js";
 import { render } from "solid-js/web";
-import { Machine } from "../../host/machine.ts";
-import { signalCatalog } from "../../host/signal-catalog.ts";
+import { signalCatalog } from "../../host/contract/signal-catalog.ts";
+import { Machine } from "../../host/simulator/machine.ts";
 import {
   createOrvane,
   type EnvironmentApi,

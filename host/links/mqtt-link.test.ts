@@ -3,13 +3,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import mqtt, { MqttClient } from "mqtt";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { signalCatalog } from "../contract/signal-catalog.ts";
 import { startHost } from "../host.ts";
 import type { HostLog } from "../host-log.ts";
-import { signalCatalog } from "../signal-catalog.ts";
-import { applicationOf, definitionOf, signal } from "../testing.ts";
-import { type Broker, findMosquitto, noMosquittoLine, startBroker } from "./mosquitto.ts";
+import { prefixRefusal, signalsRefusal } from "../protocols/mqtt-topics.ts";
+import { applicationOf, definitionOf, signal } from "../testing/definitions.ts";
+import { type Broker, findMosquitto, noMosquittoLine, startBroker } from "../testing/mosquitto.ts";
 import { MqttLink, type MqttLinkOptions } from "./mqtt-link.ts";
-import { prefixRefusal, signalsRefusal } from "./mqtt-topics.ts";
 
 const editor = (ecuId: string, name: string, type: string | null) => ({
   type: "NumericSignal",

@@ -2,19 +2,19 @@ import { randomBytes } from "node:crypto";
 import mqtt, { type IClientOptions, type IPublishPacket, type MqttClient } from "mqtt";
 import { Emitter, type HostSignalResult, type SignalValue } from "../../src/integration/index.ts";
 import { messageOf, quoteValue, type SignalAddress } from "../../src/model/index.ts";
-import type { HostLog } from "../host-log.ts";
-import { refusalOf } from "../machine.ts";
-import { durationText } from "../pause.ts";
-import type { MachineSignal } from "../signal-catalog.ts";
 import {
   batchOf,
   type LinkState,
+  linkLostMessage,
   type MachineLink,
   type SignalWrite,
   unansweredWrite,
   unconfirmedWrite,
-} from "./machine-link.ts";
-import { linkLostMessage, reasonOf } from "./mqtt-reasons.ts";
+} from "../contract/machine-link.ts";
+import type { MachineSignal } from "../contract/signal-catalog.ts";
+import { refusalOf } from "../contract/value-rules.ts";
+import { durationText } from "../duration.ts";
+import type { HostLog } from "../host-log.ts";
 import {
   answerOf,
   idOf,
@@ -26,7 +26,8 @@ import {
   type Topics,
   topicsOf,
   writePayload,
-} from "./mqtt-topics.ts";
+} from "../protocols/mqtt-topics.ts";
+import { reasonOf } from "./mqtt-reasons.ts";
 
 export const machineOfflineMessage = "Machine offline";
 

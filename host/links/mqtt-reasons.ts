@@ -1,8 +1,5 @@
 import { quoteValue } from "../../src/model/index.ts";
 
-/** The failure every read signal shows while the link is cut off. */
-export const linkLostMessage = (reason: string): string => `Machine link lost: ${reason}`;
-
 /** Why the broker could not be reached or dropped the link, in a few words; never a credential. */
 export function reasonOf(error: Error & { code?: unknown }): string {
   const code = error.code;

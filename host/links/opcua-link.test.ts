@@ -5,16 +5,16 @@ import { join } from "node:path";
 import { DataType, DataValue, StatusCodes, Variant } from "node-opcua-client";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { HostSignalResult } from "../../src/integration/index.ts";
-import { type MachineSignal, signalCatalog } from "../signal-catalog.ts";
-import { applicationOf, definitionOf, signal } from "../testing.ts";
+import { type MachineSignal, signalCatalog } from "../contract/signal-catalog.ts";
+import { defaultNamespace, parseNodeMap } from "../protocols/opcua-node-ids.ts";
+import { OpcuaMachine } from "../simulator/opcua-machine.ts";
+import { type StartedServer, startOpcuaServer } from "../simulator/opcua-server.ts";
+import { applicationOf, definitionOf, signal } from "../testing/definitions.ts";
+import { freePort, keptLog, serverProcess, stopped, strayFailures, until } from "../testing/opcua.ts";
 import { OpcuaLink, type OpcuaLinkOptions } from "./opcua-link.ts";
-import { OpcuaMachine } from "./opcua-machine.ts";
-import { defaultNamespace, parseNodeMap } from "./opcua-node-ids.ts";
-import { type StartedServer, startOpcuaServer } from "./opcua-server.ts";
-import { freePort, keptLog, serverProcess, stopped, strayFailures, until } from "./opcua-testing.ts";
 
 // Before node-opcua loads, so that it prints nothing while loading; the servers spawned inherit it.
-await vi.hoisted(async () => (await import("./opcua-quiet.ts")).quietOpcua("nothing"));
+await vi.hoisted(async () => (await import("../protocols/opcua-quiet.ts")).quietOpcua("nothing"));
 
 const editor = (ecuId: string, name: string, type: string | null) => ({
   type: "NumericSignal",

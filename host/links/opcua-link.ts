@@ -19,18 +19,18 @@ import {
 } from "node-opcua-client";
 import { Emitter, type HostSignalResult, type SignalValue } from "../../src/integration/index.ts";
 import { joinSignalId, quoteValue, type SignalAddress } from "../../src/model/index.ts";
-import type { HostLog } from "../host-log.ts";
-import { refusalOf } from "../machine.ts";
-import { durationText } from "../pause.ts";
-import type { MachineSignal } from "../signal-catalog.ts";
 import {
   batchOf,
   type LinkState,
+  linkLostMessage,
   type MachineLink,
   type SignalWrite,
   unansweredWrite,
-} from "./machine-link.ts";
-import { linkLostMessage } from "./mqtt-reasons.ts";
+} from "../contract/machine-link.ts";
+import type { MachineSignal } from "../contract/signal-catalog.ts";
+import { refusalOf } from "../contract/value-rules.ts";
+import { durationText } from "../duration.ts";
+import type { HostLog } from "../host-log.ts";
 import {
   type NodeRules,
   nodeRefOf,
@@ -38,7 +38,7 @@ import {
   strangerSignals,
   unmappedMessage,
   unmappedSignals,
-} from "./opcua-node-ids.ts";
+} from "../protocols/opcua-node-ids.ts";
 import { opcuaReasonOf } from "./opcua-reasons.ts";
 import {
   type NodeType,

@@ -8,8 +8,8 @@ import {
 } from "node-opcua-client";
 import type { SignalValue } from "../../src/integration/index.ts";
 import { quoteValue } from "../../src/model/index.ts";
-import { refusalOf } from "../machine.ts";
-import { isTextType, type MachineSignal } from "../signal-catalog.ts";
+import { isTextType, type MachineSignal } from "../contract/signal-catalog.ts";
+import { refusalOf } from "../contract/value-rules.ts";
 
 export type Reading = { success: true; value: SignalValue } | { success: false; errorMessage: string };
 

@@ -1,5 +1,5 @@
-import type { HostSignalResult } from "../src/integration/index.ts";
-import { quoteValue } from "../src/model/index.ts";
+import type { HostSignalResult } from "../../src/integration/index.ts";
+import { quoteValue } from "../../src/model/index.ts";
 
 /** The refusal of a write record that names no whole address, with what address it names. */
 export function malformedWrite(record: unknown): HostSignalResult {

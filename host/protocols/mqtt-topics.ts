@@ -1,7 +1,7 @@
 import type { SignalValue } from "../../src/integration/index.ts";
 import { joinSignalId, quoteValue, type SignalAddress } from "../../src/model/index.ts";
-import { refusalOf } from "../machine.ts";
-import type { MachineSignal } from "../signal-catalog.ts";
+import type { MachineSignal } from "../contract/signal-catalog.ts";
+import { refusalOf } from "../contract/value-rules.ts";
 
 /** The largest payload read as a value; a larger one is a failure of its signal. */
 export const payloadLimit = 64 * 1024;

@@ -1,6 +1,6 @@
 import { expect, it } from "vitest";
+import { applicationOf, definitionOf, signal } from "../testing/definitions.ts";
 import { signalCatalog } from "./signal-catalog.ts";
-import { applicationOf, definitionOf, signal } from "./testing.ts";
 
 it("catalogues every ECU signal a control names, with its type, range and pulse, and no client-device signal", () => {
   const definition = definitionOf(

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { signalCatalog } from "../contract/signal-catalog.ts";
+import { applicationOf, definitionOf, seeded, signal } from "../testing/definitions.ts";
 import { Machine, pulseMs } from "./machine.ts";
-import { signalCatalog } from "./signal-catalog.ts";
-import { applicationOf, definitionOf, seeded, signal } from "./testing.ts";
 
 const editor = (id: string, signalID: unknown) => ({ id, type: "NumericSignal", areas: [], signalID });
 

@@ -1,9 +1,9 @@
 // An OPC UA server in a process of its own, for tests that stop or kill it: it prints its port.
 // p.Level is a Byte that takes writes; a write to p.Silent is never answered.
 import { DataType, StatusCodes, Variant } from "node-opcua-client";
-import { defaultNamespace } from "./opcua-node-ids.ts";
+import { defaultNamespace } from "../protocols/opcua-node-ids.ts";
+import { freePort } from "../testing/opcua.ts";
 import { startOpcuaServer } from "./opcua-server.ts";
-import { freePort } from "./opcua-testing.ts";
 
 const port = await freePort();
 const { namespace, machineFolder } = await startOpcuaServer({ port, namespaceUri: defaultNamespace });

@@ -1,9 +1,8 @@
 import mqtt, { type IClientOptions, type IPublishPacket, type MqttClient } from "mqtt";
 import type { HostSignalResult, SignalValue } from "../../src/integration/index.ts";
 import { joinSignalId, quoteValue } from "../../src/model/index.ts";
+import type { MachineSignal } from "../contract/signal-catalog.ts";
 import type { HostLog } from "../host-log.ts";
-import { Machine } from "../machine.ts";
-import type { MachineSignal } from "../signal-catalog.ts";
 import {
   offline,
   online,
@@ -12,7 +11,8 @@ import {
   signalsRefusal,
   type Topics,
   topicsOf,
-} from "./mqtt-topics.ts";
+} from "../protocols/mqtt-topics.ts";
+import { Machine } from "./machine.ts";
 import { type Faults, noFaults, readFailureMessage, writeFailureMessage } from "./simulated-link.ts";
 
 export interface MqttMachineOptions {

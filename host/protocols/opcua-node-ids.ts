@@ -1,5 +1,5 @@
 import { quoteValue } from "../../src/model/index.ts";
-import type { MachineSignal } from "../signal-catalog.ts";
+import type { MachineSignal } from "../contract/signal-catalog.ts";
 
 export const defaultNamespace = "urn:orvane:machine";
 

@@ -1,10 +1,10 @@
 import { DataType, DataValue, type StatusCode, StatusCodes, Variant } from "node-opcua-client";
 import type { SignalValue } from "../../src/integration/index.ts";
 import { quoteValue } from "../../src/model/index.ts";
+import { isTextType, type MachineSignal } from "../contract/signal-catalog.ts";
 import type { HostLog } from "../host-log.ts";
-import { Machine } from "../machine.ts";
-import { isTextType, type MachineSignal } from "../signal-catalog.ts";
-import { defaultNamespace } from "./opcua-node-ids.ts";
+import { defaultNamespace } from "../protocols/opcua-node-ids.ts";
+import { Machine } from "./machine.ts";
 import { type StartedServer, startOpcuaServer } from "./opcua-server.ts";
 import { type Faults, noFaults } from "./simulated-link.ts";
 

@@ -1,11 +1,11 @@
 import mqtt from "mqtt";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { signalCatalog } from "../contract/signal-catalog.ts";
 import { silentLog } from "../host-log.ts";
-import { pulseMs } from "../machine.ts";
-import { signalCatalog } from "../signal-catalog.ts";
-import { applicationOf, definitionOf, seeded, signal } from "../testing.ts";
-import { type Broker, findMosquitto, startBroker } from "./mosquitto.ts";
-import { MqttLink } from "./mqtt-link.ts";
+import { MqttLink } from "../links/mqtt-link.ts";
+import { applicationOf, definitionOf, seeded, signal } from "../testing/definitions.ts";
+import { type Broker, findMosquitto, startBroker } from "../testing/mosquitto.ts";
+import { pulseMs } from "./machine.ts";
 import { MqttMachine, type MqttMachineOptions } from "./mqtt-machine.ts";
 
 const editor = (ecuId: string, name: string, type: string) => ({

@@ -1,5 +1,5 @@
-import { addressOf } from "../shared/signal-warnings.ts";
-import { PageSignalCollector } from "../src/integration/index.ts";
+import { addressOf } from "../../shared/signal-warnings.ts";
+import { PageSignalCollector } from "../../src/integration/index.ts";
 import {
   type Application,
   BarChartControl,
@@ -13,7 +13,7 @@ import {
   SetPulseAction,
   type SignalIdentifier,
   splitSignalId,
-} from "../src/model/index.ts";
+} from "../../src/model/index.ts";
 
 /** What the simulation knows of one ECU signal of the loaded definition. */
 export interface MachineSignal {

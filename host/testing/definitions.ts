@@ -1,5 +1,5 @@
-import { ApplicationAdapter } from "../src/format/index.ts";
-import type { Application } from "../src/model/index.ts";
+import { ApplicationAdapter } from "../../src/format/index.ts";
+import type { Application } from "../../src/model/index.ts";
 
 export const signal = (ecuId: string, signalName: string, signalType: string | null, extra = {}) => ({
   type: "SignalIdentifier",

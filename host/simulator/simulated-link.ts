@@ -1,8 +1,8 @@
 import { Emitter, type HostSignalResult } from "../../src/integration/index.ts";
 import type { SignalAddress } from "../../src/model/index.ts";
-import { Machine } from "../machine.ts";
-import type { MachineSignal } from "../signal-catalog.ts";
-import type { LinkState, MachineLink, SignalWrite } from "./machine-link.ts";
+import type { LinkState, MachineLink, SignalWrite } from "../contract/machine-link.ts";
+import type { MachineSignal } from "../contract/signal-catalog.ts";
+import { Machine } from "./machine.ts";
 
 /** Faults to try the runner's error paths with; fractions from 0 (never) to 1 (always). */
 export interface Faults {

@@ -6,7 +6,7 @@ import { OPCUACertificateManager } from "node-opcua-certificate-manager";
 import { MessageSecurityMode, SecurityPolicy } from "node-opcua-client";
 import { nodesets } from "node-opcua-nodesets";
 import { OPCUAServer } from "node-opcua-server";
-import { quietOpcua } from "./opcua-quiet.ts";
+import { quietOpcua } from "../protocols/opcua-quiet.ts";
 
 export interface OpcuaServerOptions {
   port: number;

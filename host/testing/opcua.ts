@@ -47,7 +47,7 @@ export function strayFailures(): { failures: unknown[]; stop: () => void } {
 
 /** An OPC UA server in a process of its own, to stop (SIGSTOP) and kill as a real one can be. */
 export async function serverProcess(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "host/links/opcua-server-process.ts"], {
+  const child = spawn(process.execPath, ["--import", "tsx", "host/simulator/opcua-server-process.ts"], {
     stdio: ["ignore", "pipe", "inherit"],
   });
   const [port] = await Promise.race([

@@ -1,7 +1,7 @@
 import type { EventStream, HostSignalResult } from "../../src/integration/index.ts";
 import { joinSignalId, type SignalAddress } from "../../src/model/index.ts";
-import { durationText } from "../pause.ts";
-import type { MachineSignal } from "../signal-catalog.ts";
+import { durationText } from "../duration.ts";
+import type { MachineSignal } from "./signal-catalog.ts";
 
 /** Where a link stands: trying to reach the machine, reaching it, or cut off for a reason. */
 export type LinkState = { kind: "connecting" } | { kind: "up" } | { kind: "lost"; reason: string };
@@ -59,6 +59,9 @@ export function unconfirmedWrite(address: SignalAddress, reason: string): HostSi
 /** The result of a write the machine did not answer within `timeoutMs`. */
 export const unansweredWrite = (address: SignalAddress, timeoutMs: number): HostSignalResult =>
   unconfirmedWrite(address, `No answer from the machine within ${durationText(timeoutMs)}`);
+
+/** The failure every read signal shows while the link is cut off. */
+export const linkLostMessage = (reason: string): string => `Machine link lost: ${reason}`;
 
 /** A link's latest word on one signal: its value, or why it has none. */
 export type LinkReading = Pick<HostSignalResult, "success" | "value" | "errorMessage">;
