@@ -1,4 +1,4 @@
-import type { EventStream, HostSignalResult } from "../src/integration/index.ts";
+import type { Disposable, EventStream, HostSignalResult } from "../src/integration/index.ts";
 import { durationText } from "./duration.ts";
 import type { HostLog } from "./host-log.ts";
 import { type ReadingPause, readingsPaused } from "./simulator/pause.ts";
@@ -73,7 +73,7 @@ export class ReadingsTicker {
   #startedAt = 0;
   #paused = false;
   #interval: unknown;
-  #unsubscribe: (() => void) | null = null;
+  #arrivals: Disposable | null = null;
   #timer: unknown;
   /** First and latest arrival since the last batch; null when nothing waits. */
   #firstArrival: number | null = null;
@@ -98,15 +98,15 @@ export class ReadingsTicker {
     this.#creditAt = this.#startedAt;
     const available = this.#options.readingsAvailable;
     if (available) {
-      this.#unsubscribe = available.subscribe(() => this.#arrived());
+      this.#arrivals = available.subscribe(() => this.#arrived());
       this.#sentAt = this.#startedAt;
       this.#armQuiet(this.#startedAt);
     } else this.#interval = clock.setInterval(() => this.#send(), this.#intervalMs);
   }
 
   stop(): void {
-    this.#unsubscribe?.();
-    this.#unsubscribe = null;
+    this.#arrivals?.dispose();
+    this.#arrivals = null;
     this.#clock.clearInterval(this.#interval);
     this.#clock.clearTimeout(this.#timer);
     this.#clock.clearTimeout(this.#quietTimer);

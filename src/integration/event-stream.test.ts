@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Disposable } from "./disposable-store.ts";
 import { Emitter, mergeStreams, ReplayEmitter } from "./event-stream.ts";
 import { captureLog, type LogCapture } from "./log.ts";
 
@@ -27,15 +28,15 @@ describe("Emitter", () => {
   it("is safe against unsubscribing during delivery: a removed listener is not called", () => {
     const emitter = new Emitter<number>();
     const heard: string[] = [];
-    let unsubscribeB = () => {};
+    let b: Disposable | undefined;
     emitter.stream.subscribe((n) => {
       heard.push(`a${n}`);
-      unsubscribeB();
+      b?.dispose();
     });
-    unsubscribeB = emitter.stream.subscribe((n) => heard.push(`b${n}`));
-    const unsubscribeC = emitter.stream.subscribe((n) => {
+    b = emitter.stream.subscribe((n) => heard.push(`b${n}`));
+    const c = emitter.stream.subscribe((n) => {
       heard.push(`c${n}`);
-      unsubscribeC();
+      c.dispose();
     });
     emitter.emit(1);
     emitter.emit(2);
@@ -45,8 +46,8 @@ describe("Emitter", () => {
   it("does not deliver the current event to a listener added during its delivery", () => {
     const emitter = new Emitter<number>();
     const heard: number[] = [];
-    const unsubscribe = emitter.stream.subscribe(() => {
-      unsubscribe();
+    const first = emitter.stream.subscribe(() => {
+      first.dispose();
       emitter.stream.subscribe((n) => heard.push(n));
     });
     emitter.emit(1);
@@ -57,14 +58,14 @@ describe("Emitter", () => {
   it("keeps subscription order through removals at the start, middle and end and new subscriptions", () => {
     const emitter = new Emitter<number>();
     const heard: string[] = [];
-    const unsubscribes = ["a", "b", "c", "d", "e"].map((name) =>
+    const subscriptions = ["a", "b", "c", "d", "e"].map((name) =>
       emitter.stream.subscribe(() => heard.push(name)),
     );
-    for (const index of [0, 2, 4]) unsubscribes[index]?.();
+    for (const index of [0, 2, 4]) subscriptions[index]?.dispose();
     emitter.stream.subscribe(() => heard.push("f"));
     emitter.emit(1);
-    unsubscribes[1]?.();
-    unsubscribes[3]?.();
+    subscriptions[1]?.dispose();
+    subscriptions[3]?.dispose();
     emitter.stream.subscribe(() => heard.push("g"));
     emitter.emit(2);
     expect(heard).toEqual(["b", "d", "f", "f", "g"]);
@@ -73,16 +74,16 @@ describe("Emitter", () => {
   it("walks on past listeners removed during delivery, itself among them, and not into new ones", () => {
     const emitter = new Emitter<number>();
     const heard: string[] = [];
-    const unsubscribes = new Map<string, () => void>();
+    const subscriptions = new Map<string, Disposable>();
     for (const name of ["a", "b", "c", "d", "e"]) {
-      const unsubscribe = emitter.stream.subscribe((n) => {
+      const subscription = emitter.stream.subscribe((n) => {
         heard.push(`${name}${n}`);
         if (name !== "b") return;
         // b leaves with the one after it and the last one; another comes in their place.
-        for (const gone of ["b", "c", "e"]) unsubscribes.get(gone)?.();
+        for (const gone of ["b", "c", "e"]) subscriptions.get(gone)?.dispose();
         emitter.stream.subscribe((m) => heard.push(`new${m}`));
       });
-      unsubscribes.set(name, unsubscribe);
+      subscriptions.set(name, subscription);
     }
     emitter.emit(1);
     emitter.emit(2);
@@ -106,9 +107,9 @@ describe("Emitter", () => {
     const emitter = new Emitter<number>({ onLastUnsubscribe: () => told++ });
     const a = emitter.stream.subscribe(() => {});
     const b = emitter.stream.subscribe(() => {});
-    a();
-    b();
-    b();
+    a.dispose();
+    b.dispose();
+    b.dispose();
     expect([told, emitter.hasListeners]).toEqual([1, false]);
   });
 });
@@ -134,11 +135,11 @@ it("mergeStreams delivers every stream's events as they come and unsubscribes fr
   const a = new Emitter<string>();
   const b = new Emitter<string>();
   const heard: string[] = [];
-  const unsubscribe = mergeStreams(a.stream, b.stream).subscribe((e) => heard.push(e));
+  const merged = mergeStreams(a.stream, b.stream).subscribe((e) => heard.push(e));
   a.emit("a1");
   b.emit("b1");
   a.emit("a2");
-  unsubscribe();
+  merged.dispose();
   b.emit("b2");
   expect(heard).toEqual(["a1", "b1", "a2"]);
   expect([a.hasListeners, b.hasListeners]).toEqual([false, false]);

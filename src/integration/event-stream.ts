@@ -1,12 +1,15 @@
+import type { Disposable, DisposableStore } from "./disposable-store.ts";
 import { log } from "./log.ts";
 
 export type Listener<T> = (event: T) => void;
-export type Unsubscribe = () => void;
 
 /** The public face of an emitter: it can be subscribed to, never fired. */
 export interface EventStream<T> {
-  /** Listeners run in subscription order; the result removes this subscription (idempotent). */
-  subscribe(listener: Listener<T>): Unsubscribe;
+  /**
+   * Listeners run in subscription order; disposing the result removes this subscription
+   * (idempotent). Given a store, the subscription is added to it and goes with it.
+   */
+  subscribe(listener: Listener<T>, store?: DisposableStore): Disposable;
 }
 
 interface Subscription<T> {
@@ -50,7 +53,7 @@ export class Emitter<T> {
   }
 
   get stream(): EventStream<T> {
-    this.#stream ??= { subscribe: (listener) => this.subscribe(listener) };
+    this.#stream ??= { subscribe: (listener, store) => this.subscribe(listener, store) };
     return this.#stream;
   }
 
@@ -76,7 +79,7 @@ export class Emitter<T> {
   }
 
   /** What `stream.subscribe` does, for the emitter's owner. */
-  subscribe(listener: Listener<T>): Unsubscribe {
+  subscribe(listener: Listener<T>, store?: DisposableStore): Disposable {
     const subscription: Subscription<T> = {
       listener,
       order: ++this.#subscribed,
@@ -88,22 +91,26 @@ export class Emitter<T> {
     else this.#last.next = subscription;
     this.#last = subscription;
     this.#count++;
-    return () => {
-      if (!subscription.active) return;
-      subscription.active = false;
-      const { previous, next } = subscription;
-      if (previous === null) this.#first = next;
-      else previous.next = next;
-      if (next === null) this.#last = previous;
-      else next.previous = previous;
-      subscription.previous = null;
-      if (this.#delivering > 0) {
-        this.#unlinked ??= [];
-        this.#unlinked.push(subscription);
-      } else subscription.next = null;
-      this.#count--;
-      if (this.#count === 0) this.#onLastUnsubscribe?.();
-    };
+    const disposable = { dispose: () => this.#unlink(subscription) };
+    store?.add(disposable);
+    return disposable;
+  }
+
+  #unlink(subscription: Subscription<T>): void {
+    if (!subscription.active) return;
+    subscription.active = false;
+    const { previous, next } = subscription;
+    if (previous === null) this.#first = next;
+    else previous.next = next;
+    if (next === null) this.#last = previous;
+    else next.previous = previous;
+    subscription.previous = null;
+    if (this.#delivering > 0) {
+      this.#unlinked ??= [];
+      this.#unlinked.push(subscription);
+    } else subscription.next = null;
+    this.#count--;
+    if (this.#count === 0) this.#onLastUnsubscribe?.();
   }
 }
 
@@ -116,21 +123,25 @@ export class ReplayEmitter<T> extends Emitter<T> {
     super.emit(event);
   }
 
-  override subscribe(listener: Listener<T>): Unsubscribe {
-    const unsubscribe = super.subscribe(listener);
+  override subscribe(listener: Listener<T>, store?: DisposableStore): Disposable {
+    const subscription = super.subscribe(listener, store);
     if (this.#latest) deliver(listener, this.#latest.event);
-    return unsubscribe;
+    return subscription;
   }
 }
 
 /** One stream carrying the events of all given streams, each as it arrives. */
 export function mergeStreams<T>(...streams: readonly EventStream<T>[]): EventStream<T> {
   return {
-    subscribe(listener) {
-      const unsubscribes = streams.map((stream) => stream.subscribe(listener));
-      return () => {
-        for (const unsubscribe of unsubscribes) unsubscribe();
+    subscribe(listener, store) {
+      const subscriptions = streams.map((stream) => stream.subscribe(listener));
+      const merged = {
+        dispose() {
+          for (const subscription of subscriptions) subscription.dispose();
+        },
       };
+      store?.add(merged);
+      return merged;
     },
   };
 }

@@ -20,7 +20,6 @@ export {
   type Listener,
   mergeStreams,
   ReplayEmitter,
-  type Unsubscribe,
 } from "./event-stream.ts";
 export { HostTaskQueue, type TaskGlobals } from "./host-task.ts";
 export { dataAddressOf, isImageAddress } from "./image-address.ts";

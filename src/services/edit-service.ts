@@ -1,4 +1,4 @@
-import { Emitter, type EventStream, type SignalValue } from "../integration/index.ts";
+import { type Disposable, Emitter, type EventStream, type SignalValue } from "../integration/index.ts";
 import type { StagingEvent } from "./signal-staging.ts";
 
 /** What an editor's state means to the staging and to navigation. */
@@ -83,7 +83,7 @@ class Slot<T> implements EditSlot<T> {
 export class EditService {
   readonly #kept = new Map<EditKey, Kept>();
   readonly #guards: EditGuards;
-  readonly #stop: (() => void)[];
+  readonly #stop: Disposable[];
 
   constructor(guards: EditGuards) {
     this.#guards = guards;
@@ -134,7 +134,7 @@ export class EditService {
   }
 
   dispose(): void {
-    for (const stop of this.#stop) stop();
+    for (const stop of this.#stop) stop.dispose();
     this.#kept.clear();
   }
 

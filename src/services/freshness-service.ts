@@ -1,9 +1,9 @@
 import {
   collectPageSignals,
+  type Disposable,
   Emitter,
   type EventStream,
   type SignalReading,
-  type Unsubscribe,
 } from "../integration/index.ts";
 import { isMachineSignal, type Page } from "../model/index.ts";
 import { systemTimeoutTimer, type TimeoutTimer } from "./timeout-timer.ts";
@@ -90,7 +90,7 @@ export class FreshnessService {
   readonly changes = this.#changes.stream;
   readonly #now: () => number;
   readonly #timer: TimeoutTimer;
-  readonly #stop: Unsubscribe[];
+  readonly #stop: Disposable[];
   readonly #machinePages = new WeakMap<Page, boolean>();
   #intervals: number[] = [];
   #lastBatchAt: number | null = null;
@@ -121,7 +121,7 @@ export class FreshnessService {
   }
 
   dispose(): void {
-    for (const stop of this.#stop) stop();
+    for (const stop of this.#stop) stop.dispose();
     this.#cancelTimer();
   }
 

@@ -1,5 +1,5 @@
 // Views subscribe to the services' streams; the stream types live with the integration layer.
-export type { EventStream, Listener, Unsubscribe } from "../integration/index.ts";
+export type { EventStream, Listener } from "../integration/index.ts";
 export {
   ClientDeviceSignals,
   type ClientDeviceSignalsOptions,

@@ -1,7 +1,15 @@
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Emitter, type EnvironmentApi, OrvaneEntry, type RunnerApi } from "../integration/index.ts";
+import {
+  type Disposable,
+  type DisposableStore,
+  Emitter,
+  type EnvironmentApi,
+  OrvaneEntry,
+  type RunnerApi,
+  toDisposable,
+} from "../integration/index.ts";
 import { createRunner, type Runner, resourceKey } from "./runner.ts";
 
 const theme = {
@@ -90,16 +98,19 @@ describe("a disposed runner", () => {
     const original = Emitter.prototype["subscribe" as keyof Emitter<unknown>] as (
       this: Emitter<unknown>,
       listener: (event: unknown) => void,
-    ) => () => void;
+      store?: DisposableStore,
+    ) => Disposable;
     vi.spyOn(Emitter.prototype as unknown as { subscribe: typeof original }, "subscribe").mockImplementation(
-      function (this: Emitter<unknown>, listener) {
-        const unsubscribe = original.call(this, listener);
+      function (this: Emitter<unknown>, listener, store) {
+        const subscription = original.call(this, listener);
         const token = {};
         live.add(token);
-        return () => {
+        const counted = toDisposable(() => {
           live.delete(token);
-          unsubscribe();
-        };
+          subscription.dispose();
+        });
+        store?.add(counted);
+        return counted;
       },
     );
     return live;

@@ -76,20 +76,16 @@ export function createRunner(options: RunnerOptions): Runner {
   const signals = store.add(new SignalsService(integration, clientDevice, options.deliverReadings));
   const toasts = store.add(new ToastService());
   // A success stays only until the next write, so it never stands beside that write's refusal.
-  store.add(toDisposable(integration.writeStarts.subscribe(() => toasts.dismissKind("success"))));
+  integration.writeStarts.subscribe(() => toasts.dismissKind("success"), store);
   const navigation = new NavigationService(integration, { staging, signals, toasts });
   const edits = store.add(
     new EditService({ staging, signals, activePageChange: navigation.activePageChange }),
   );
-  store.add(
-    toDisposable(
-      integration.applicationLoads.subscribe((load) => {
-        const target = firstPageAfterLoad(load);
-        // Forced: whatever was staged or edited belongs to the application that was replaced.
-        if (target) navigation.navigate(target, true);
-      }),
-    ),
-  );
+  integration.applicationLoads.subscribe((load) => {
+    const target = firstPageAfterLoad(load);
+    // Forced: whatever was staged or edited belongs to the application that was replaced.
+    if (target) navigation.navigate(target, true);
+  }, store);
   const freshness = store.add(
     new FreshnessService(
       {

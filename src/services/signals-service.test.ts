@@ -172,8 +172,8 @@ describe("valuesForSignal", () => {
 
   it("stops after unsubscribing, and a later watcher of the same signal hears again", () => {
     const seen: unknown[] = [];
-    const stop = hub.valuesForSignal("engine.rpm").subscribe((r) => seen.push(r.value));
-    stop();
+    const subscription = hub.valuesForSignal("engine.rpm").subscribe((r) => seen.push(r.value));
+    subscription.dispose();
     host.emit([reading("engine.rpm", 1)]);
     hub.valuesForSignal("engine.rpm").subscribe((r) => seen.push(r.value));
     host.emit([reading("engine.rpm", 2)]);

@@ -1,5 +1,7 @@
 import {
   type ApplicationLoad,
+  type Disposable,
+  type DisposableStore,
   Emitter,
   type EventStream,
   type Listener,
@@ -10,7 +12,6 @@ import {
   type SignalValue,
   type SignalWrite,
   type SignalWriteResult,
-  type Unsubscribe,
 } from "../integration/index.ts";
 
 export interface ReadingSource {
@@ -56,8 +57,8 @@ export class SignalsService {
   readonly #watchers = new Map<string, Emitter<SignalReading>>();
   readonly #integration: HostSignals;
   readonly #clientDevice: ReadingSource;
-  readonly #intake: Unsubscribe;
-  readonly #loads: Unsubscribe;
+  readonly #intake: Disposable;
+  readonly #loads: Disposable | undefined;
   readonly #delivery: BatchDelivery;
   #named: ReadonlySet<string> = new Set();
   // The ids of `currentValues` that no application names, least recently read first.
@@ -75,7 +76,7 @@ export class SignalsService {
     this.#clientDevice = clientDevice;
     this.#delivery = delivery;
     this.#intake = this.signalReads("all").subscribe((batch) => this.#take(batch));
-    this.#loads = integration.applicationLoads?.subscribe((load) => this.#name(load)) ?? (() => {});
+    this.#loads = integration.applicationLoads?.subscribe((load) => this.#name(load));
   }
 
   getValue(id: string): SignalReading | null {
@@ -103,11 +104,11 @@ export class SignalsService {
 
   /** The readings of one signal from now on; the current value is not replayed. */
   valuesForSignal(id: string): EventStream<SignalReading> {
-    return { subscribe: (listener) => this.watch(id, listener) };
+    return { subscribe: (listener, store) => this.watch(id, listener, store) };
   }
 
   /** Subscribes to `valuesForSignal(id)` without making the stream: a page makes one per watch. */
-  watch(id: string, listener: Listener<SignalReading>): Unsubscribe {
+  watch(id: string, listener: Listener<SignalReading>, store?: DisposableStore): Disposable {
     let watchers = this.#watchers.get(id);
     if (!watchers) {
       const created = new Emitter<SignalReading>({
@@ -118,7 +119,7 @@ export class SignalsService {
       this.#watchers.set(id, created);
       watchers = created;
     }
-    return watchers.subscribe(listener);
+    return watchers.subscribe(listener, store);
   }
 
   /** Batches of host readings ("ecu"), of the clock ("client-device"), or of both as they come. */
@@ -129,8 +130,8 @@ export class SignalsService {
   }
 
   dispose(): void {
-    this.#intake();
-    this.#loads();
+    this.#intake.dispose();
+    this.#loads?.dispose();
   }
 
   // Each reading is streamed before it is stored, so a watcher asking getValue at that moment

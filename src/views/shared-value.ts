@@ -5,16 +5,16 @@ import { type ResourceKey, type Runner, resourceKey } from "../services/index.ts
 /** Service state as one Solid value for all the runner's views, as long as the runner lives. */
 class SharedValue<T> implements Disposable {
   readonly value: Accessor<T>;
-  readonly #unsubscribe: () => void;
+  readonly #subscription: Disposable;
 
   constructor(stream: EventStream<unknown>, read: () => T, equals: false | ((a: T, b: T) => boolean)) {
     const [value, setValue] = createSignal(read(), { equals });
     this.value = value;
-    this.#unsubscribe = stream.subscribe(() => setValue(() => read()));
+    this.#subscription = stream.subscribe(() => setValue(() => read()));
   }
 
   dispose(): void {
-    this.#unsubscribe();
+    this.#subscription.dispose();
   }
 }
 

@@ -14,11 +14,11 @@ export function onStream<T>(stream: EventStream<T>, listener: (event: T) => void
     event = undefined;
     listener(taken);
   };
-  const unsubscribe = stream.subscribe((next) => {
+  const subscription = stream.subscribe((next) => {
     event = next;
     batch(run);
   });
-  onCleanup(unsubscribe);
+  onCleanup(() => subscription.dispose());
 }
 
 /**

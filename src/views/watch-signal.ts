@@ -16,5 +16,6 @@ export function watchSignal(
   if (latest !== null) listener(latest);
   // Straight to the signal's watchers: a page has one watch per bound signal, and the readings
   // already arrive in one update per batch.
-  onCleanup(signals.watch(id, listener));
+  const watching = signals.watch(id, listener);
+  onCleanup(() => watching.dispose());
 }

@@ -109,11 +109,13 @@ describe("visibility of a control view", () => {
       (signals) => {
         const original = signals.watch.bind(signals);
         vi.spyOn(signals, "watch").mockImplementation((id, listener) => {
-          const stop = original(id, listener);
+          const watching = original(id, listener);
           subscribed.set(id, (subscribed.get(id) ?? 0) + 1);
-          return () => {
-            subscribed.set(id, (subscribed.get(id) ?? 0) - 1);
-            stop();
+          return {
+            dispose() {
+              subscribed.set(id, (subscribed.get(id) ?? 0) - 1);
+              watching.dispose();
+            },
           };
         });
       },
