@@ -17,10 +17,14 @@ export function toDisposable(release: () => void): Disposable {
   };
 }
 
+/** Stands for a resource that holds nothing, such as a subscription to a disposed emitter. */
+export const noDisposable: Disposable = Object.freeze({ dispose() {} });
+
 /**
  * Holds what one owner made, and disposes it all with the owner, the last made first (a resource
  * may lean on one made before it). A disposer that throws is logged and stops none of the others.
- * Adding to a disposed store is an error: what was added would never be released.
+ * What is added to a disposed store is disposed at once and logged: a late asynchronous maker
+ * then neither crashes its continuation nor leaves a resource that nothing would release.
  */
 export class DisposableStore implements Disposable {
   #items: Disposable[] = [];
@@ -31,7 +35,11 @@ export class DisposableStore implements Disposable {
   }
 
   add<T extends Disposable>(item: T): T {
-    if (this.#disposed) throw new Error("Cannot add to a disposed store: it would never be released.");
+    if (this.#disposed) {
+      log.warn("Released at once: it was added to a store that was already disposed.", item);
+      disposeLogged(item);
+      return item;
+    }
     this.#items.push(item);
     return item;
   }
@@ -53,6 +61,44 @@ export class DisposableStore implements Disposable {
       const item = items[i];
       if (item) disposeLogged(item);
     }
+  }
+}
+
+/**
+ * Holds one current disposable, such as the current connection: a new value disposes the one
+ * before, and so does `dispose`, after which a value set is disposed at once.
+ */
+export class MutableDisposable<T extends Disposable = Disposable> implements Disposable {
+  #value: T | undefined;
+  #disposed = false;
+
+  get value(): T | undefined {
+    return this.#value;
+  }
+
+  set value(next: T | undefined) {
+    if (this.#disposed) {
+      if (next === undefined) return;
+      log.warn("Released at once: it was set on a holder that was already disposed.", next);
+      disposeLogged(next);
+      return;
+    }
+    const previous = this.#value;
+    if (next === previous) return;
+    // Set before the old one goes, so that its disposer meets the new value, not itself.
+    this.#value = next;
+    if (previous !== undefined) disposeLogged(previous);
+  }
+
+  /** Disposes the current value, if any; the holder takes new ones after. */
+  clear(): void {
+    this.value = undefined;
+  }
+
+  dispose(): void {
+    if (this.#disposed) return;
+    this.clear();
+    this.#disposed = true;
   }
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { Disposable } from "./disposable-store.ts";
+import { type Disposable, DisposableStore } from "./disposable-store.ts";
 import { Emitter, mergeStreams, ReplayEmitter } from "./event-stream.ts";
 import { captureLog, type LogCapture } from "./log.ts";
 
@@ -112,6 +112,82 @@ describe("Emitter", () => {
     b.dispose();
     expect([told, emitter.hasListeners]).toEqual([1, false]);
   });
+
+  it("goes with a store it is given, as every kind of stream does", () => {
+    const emitter = new Emitter<number>();
+    const heard: number[] = [];
+    const store = new DisposableStore();
+    emitter.stream.subscribe((n) => heard.push(n), store);
+    mergeStreams(emitter.stream).subscribe((n) => heard.push(-n), store);
+    emitter.emit(1);
+    store.dispose();
+    emitter.emit(2);
+    expect([heard, emitter.hasListeners]).toEqual([[1, -1], false]);
+  });
+
+  it("lets go of a listener once its subscription is disposed, even if the subscription is kept", () => {
+    const emitter = new Emitter<number>();
+    const listener = () => {};
+    const subscription = emitter.stream.subscribe(listener);
+    subscription.dispose();
+    expect(Object.values(subscription)).not.toContain(listener);
+  });
+
+  describe("disposed", () => {
+    it("drops every listener, tells its owner, and then delivers nothing and takes no listener", () => {
+      let told = 0;
+      const emitter = new Emitter<number>({ onLastUnsubscribe: () => told++ });
+      const heard: number[] = [];
+      const kept = emitter.stream.subscribe((n) => heard.push(n));
+      emitter.stream.subscribe((n) => heard.push(n * 10));
+      emitter.dispose();
+      emitter.emit(1);
+      const store = new DisposableStore();
+      const late = emitter.stream.subscribe((n) => heard.push(n * 100), store);
+      emitter.emit(2);
+      kept.dispose();
+      late.dispose();
+      store.dispose();
+      emitter.dispose();
+      expect([heard, told, emitter.hasListeners, emitter.isDisposed]).toEqual([[], 1, false, true]);
+    });
+
+    it("during a delivery, stops it before the listeners after the one that disposed it", () => {
+      const emitter = new Emitter<number>();
+      const heard: string[] = [];
+      emitter.stream.subscribe((n) => heard.push(`a${n}`));
+      emitter.stream.subscribe((n) => {
+        heard.push(`b${n}`);
+        emitter.dispose();
+      });
+      emitter.stream.subscribe((n) => heard.push(`c${n}`));
+      emitter.emit(1);
+      emitter.emit(2);
+      expect(heard).toEqual(["a1", "b1"]);
+    });
+  });
+
+  describe("leak warning", () => {
+    const warnings = () => logged.entries.filter((entry) => entry.level === "warn");
+
+    it("warns once when the listeners at once pass the emitter's threshold", () => {
+      const emitter = new Emitter<number>({ leakWarningThreshold: 3 });
+      const subscriptions = [1, 2, 3].map(() => emitter.stream.subscribe(() => {}));
+      expect(warnings()).toEqual([]);
+      subscriptions[0]?.dispose();
+      emitter.stream.subscribe(() => {});
+      expect(warnings()).toEqual([]);
+      for (let i = 0; i < 3; i++) emitter.stream.subscribe(() => {});
+      expect(warnings()).toHaveLength(1);
+      expect(warnings()[0]?.message).toMatch(/holds 4 listeners, more than the 3 expected/);
+    });
+
+    it("is not given by a page that subscribes once per control on one emitter", () => {
+      const emitter = new Emitter<number>();
+      for (let i = 0; i < 20_000; i++) emitter.stream.subscribe(() => {});
+      expect(warnings()).toEqual([]);
+    });
+  });
 });
 
 describe("ReplayEmitter", () => {
@@ -128,6 +204,16 @@ describe("ReplayEmitter", () => {
       ["p1", "p2", "p3"],
       ["p2", "p3"],
     ]);
+  });
+
+  it("once disposed, replays nothing to a late subscriber", () => {
+    const emitter = new ReplayEmitter<string>();
+    emitter.emit("p1");
+    emitter.dispose();
+    emitter.emit("p2");
+    const late: string[] = [];
+    emitter.stream.subscribe((e) => late.push(e));
+    expect(late).toEqual([]);
   });
 });
 

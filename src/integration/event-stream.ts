@@ -1,4 +1,4 @@
-import type { Disposable, DisposableStore } from "./disposable-store.ts";
+import { type Disposable, type DisposableStore, noDisposable } from "./disposable-store.ts";
 import { log } from "./log.ts";
 
 export type Listener<T> = (event: T) => void;
@@ -12,18 +12,41 @@ export interface EventStream<T> {
   subscribe(listener: Listener<T>, store?: DisposableStore): Disposable;
 }
 
-interface Subscription<T> {
-  readonly listener: Listener<T>;
-  /** Increases with every subscription, so that a delivery can tell who came after it began. */
-  readonly order: number;
-  active: boolean;
+// Set by Emitter: a subscription is its own disposable, one object per listener on a big page.
+let unlink: <T>(emitter: Emitter<T>, subscription: Subscription<T>) => void;
+
+class Subscription<T> implements Disposable {
+  active = true;
   previous: Subscription<T> | null;
-  next: Subscription<T> | null;
+  next: Subscription<T> | null = null;
+
+  constructor(
+    readonly emitter: Emitter<T>,
+    // Let go of once disposed: a kept subscription must not hold its listener's closure.
+    public listener: Listener<T>,
+    /** Increases with every subscription, so that a delivery can tell who came after it began. */
+    readonly order: number,
+    previous: Subscription<T> | null,
+  ) {
+    this.previous = previous;
+  }
+
+  dispose(): void {
+    unlink(this.emitter, this);
+  }
 }
+
+/**
+ * Listeners at once past which an emitter warns that they leak. A page subscribes per control,
+ * and a page of 20,000 controls may put them all on one emitter: this stays well above that.
+ */
+export const leakWarningThreshold = 100_000;
 
 export interface EmitterOptions {
   /** Called when the last listener goes, so that an owner can drop a per-key emitter. */
   onLastUnsubscribe?: () => void;
+  /** Warns once past this many listeners at once; `leakWarningThreshold` unless given. */
+  leakWarningThreshold?: number;
 }
 
 /**
@@ -31,9 +54,14 @@ export interface EmitterOptions {
  * neither the publisher nor the listeners after it. Subscribing and unsubscribing take constant
  * time, so a stream with thousands of subscribers (one per control) costs no more per control.
  * During a delivery, a removed listener is not called any more and a listener added hears the
- * next event, not the one being delivered.
+ * next event, not the one being delivered. A disposed emitter holds no listener, takes none and
+ * delivers nothing.
  */
-export class Emitter<T> {
+export class Emitter<T> implements Disposable {
+  static {
+    unlink = (emitter, subscription) => emitter.#unlink(subscription);
+  }
+
   // A doubly linked list in subscription order. An unlinked subscription keeps its `next`, so that
   // a delivery standing on it walks on to the ones that were after it.
   #first: Subscription<T> | null = null;
@@ -45,11 +73,15 @@ export class Emitter<T> {
   // that a kept unsubscribe function holds no chain of later subscriptions.
   #unlinked: Subscription<T>[] | null = null;
   readonly #onLastUnsubscribe: (() => void) | undefined;
+  // Infinite once it has warned: a leak is told once per emitter.
+  #leakThreshold: number;
+  #disposed = false;
   // Made when first asked for: a page keeps an emitter per watched signal, most never handed out.
   #stream: EventStream<T> | null = null;
 
   constructor(options: EmitterOptions = {}) {
     this.#onLastUnsubscribe = options.onLastUnsubscribe;
+    this.#leakThreshold = options.leakWarningThreshold ?? leakWarningThreshold;
   }
 
   get stream(): EventStream<T> {
@@ -61,7 +93,23 @@ export class Emitter<T> {
     return this.#count > 0;
   }
 
+  get isDisposed(): boolean {
+    return this.#disposed;
+  }
+
+  /** Drops every listener; a later subscription holds nothing and a later event goes nowhere. */
+  dispose(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    for (let subscription = this.#first; subscription !== null; ) {
+      const next: Subscription<T> | null = subscription.next;
+      this.#unlink(subscription);
+      subscription = next;
+    }
+  }
+
   emit(event: T): void {
+    if (this.#disposed) return;
     const newest = this.#subscribed;
     this.#delivering++;
     try {
@@ -80,25 +128,28 @@ export class Emitter<T> {
 
   /** What `stream.subscribe` does, for the emitter's owner. */
   subscribe(listener: Listener<T>, store?: DisposableStore): Disposable {
-    const subscription: Subscription<T> = {
-      listener,
-      order: ++this.#subscribed,
-      active: true,
-      previous: this.#last,
-      next: null,
-    };
+    if (this.#disposed) return noDisposable;
+    const subscription = new Subscription(this, listener, ++this.#subscribed, this.#last);
     if (this.#last === null) this.#first = subscription;
     else this.#last.next = subscription;
     this.#last = subscription;
-    this.#count++;
-    const disposable = { dispose: () => this.#unlink(subscription) };
-    store?.add(disposable);
-    return disposable;
+    if (++this.#count > this.#leakThreshold) this.#warnOfLeak();
+    store?.add(subscription);
+    return subscription;
+  }
+
+  #warnOfLeak(): void {
+    log.warn(
+      `An emitter holds ${this.#count} listeners, more than the ${this.#leakThreshold} expected at most: subscriptions that are never disposed? The latest subscribed here:`,
+      new Error("Subscribed").stack,
+    );
+    this.#leakThreshold = Number.POSITIVE_INFINITY;
   }
 
   #unlink(subscription: Subscription<T>): void {
     if (!subscription.active) return;
     subscription.active = false;
+    subscription.listener = ignore;
     const { previous, next } = subscription;
     if (previous === null) this.#first = next;
     else previous.next = next;
@@ -119,8 +170,14 @@ export class ReplayEmitter<T> extends Emitter<T> {
   #latest: { event: T } | null = null;
 
   override emit(event: T): void {
+    if (this.isDisposed) return;
     this.#latest = { event };
     super.emit(event);
+  }
+
+  override dispose(): void {
+    this.#latest = null;
+    super.dispose();
   }
 
   override subscribe(listener: Listener<T>, store?: DisposableStore): Disposable {
@@ -145,6 +202,8 @@ export function mergeStreams<T>(...streams: readonly EventStream<T>[]): EventStr
     },
   };
 }
+
+const ignore = (): void => {};
 
 function deliver<T>(listener: Listener<T>, event: T): void {
   try {
