@@ -1,5 +1,5 @@
 import type { EventStream, HostSignalResult } from "../../src/integration/index.ts";
-import { joinSignalId, type SignalAddress } from "../../src/model/index.ts";
+import type { SignalAddress } from "../../src/model/index.ts";
 import { durationText } from "../duration.ts";
 import type { MachineSignal } from "./signal-catalog.ts";
 
@@ -32,10 +32,9 @@ export interface MachineLink {
   read(addresses: readonly SignalAddress[], now: number): HostSignalResult[];
   /**
    * Raised when readings of watched signals have come in (or their failure has, as when the link
-   * drops), for a link that is told rather than asked. The host then reads soon after, at most
-   * its rate of batches a second; a link without it is read at that rate's steady rhythm.
+   * drops). The host then reads soon after, at most its rate of batches a second.
    */
-  readonly readingsAvailable?: EventStream<void>;
+  readonly readingsAvailable: EventStream<void>;
   /** One result per write, in their order. */
   write(writes: readonly SignalWrite[], now: number): Promise<HostSignalResult[]>;
   close(): Promise<void>;
@@ -65,30 +64,3 @@ export const linkLostMessage = (reason: string): string => `Machine link lost: $
 
 /** A link's latest word on one signal: its value, or why it has none. */
 export type LinkReading = Pick<HostSignalResult, "success" | "value" | "errorMessage">;
-
-/**
- * The batch a link gives for `addresses`: while `failure` stands, each signal's failure once (then
- * nothing, so that the runner sees the quiet), else the latest reading of each signal that has one.
- * `told` keeps whom the failure has reached; a link clears it when it is back.
- */
-export function batchOf(
-  addresses: readonly SignalAddress[],
-  latest: ReadonlyMap<string, LinkReading>,
-  failure: string | null,
-  told: Set<string>,
-): HostSignalResult[] {
-  const results: HostSignalResult[] = [];
-  for (const address of addresses) {
-    const { ecuId, signalName } = address;
-    const id = joinSignalId(address);
-    if (failure !== null) {
-      if (told.has(id)) continue;
-      told.add(id);
-      results.push({ ecuId, signalName, success: false, errorMessage: failure });
-      continue;
-    }
-    const reading = latest.get(id);
-    if (reading) results.push({ ecuId, signalName, ...reading });
-  }
-  return results;
-}

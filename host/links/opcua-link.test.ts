@@ -748,9 +748,11 @@ describe("every way the client can fail", () => {
       await new Promise((ok) => setTimeout(ok, 200));
       await stopped(child);
       const [silent] = await write;
+      // Sent before the loss: the server may have taken it.
       expect(silent).toMatchObject({
         success: false,
-        errorMessage: expect.stringMatching(/^Machine link lost: /),
+        errorMessage: expect.stringMatching(/^Machine link lost: .+; the value may have been written$/),
+        outcomeUnknown: true,
       });
       await until(() => link.state.kind === "lost", "the loss");
       expect(await link.write([{ ...address("p.Level"), value: 3 }])).toMatchObject([

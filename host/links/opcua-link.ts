@@ -17,19 +17,9 @@ import {
   type UserIdentityInfo,
   UserTokenType,
 } from "node-opcua-client";
-import { Emitter, type HostSignalResult, type SignalValue } from "../../src/integration/index.ts";
-import { joinSignalId, quoteValue, type SignalAddress } from "../../src/model/index.ts";
-import {
-  batchOf,
-  type LinkState,
-  linkLostMessage,
-  type MachineLink,
-  type SignalWrite,
-  unansweredWrite,
-} from "../contract/machine-link.ts";
+import { type SignalValue, toDisposable } from "../../src/integration/index.ts";
+import { quoteValue } from "../../src/model/index.ts";
 import type { MachineSignal } from "../contract/signal-catalog.ts";
-import { refusalOf } from "../contract/value-rules.ts";
-import { durationText } from "../duration.ts";
 import type { HostLog } from "../host-log.ts";
 import {
   type NodeRules,
@@ -39,15 +29,15 @@ import {
   unmappedMessage,
   unmappedSignals,
 } from "../protocols/opcua-node-ids.ts";
-import { opcuaReasonOf } from "./opcua-reasons.ts";
 import {
-  type NodeType,
-  type Reading,
-  readingOf,
-  serviceFaultOf,
-  statusText,
-  variantOf,
-} from "./opcua-values.ts";
+  ConnectFailure,
+  LinkCore,
+  type LinkSession,
+  type LinkTransport,
+  type WriteOutcome,
+} from "./link-core.ts";
+import { opcuaReasonOf } from "./opcua-reasons.ts";
+import { type NodeType, readingOf, serviceFaultOf, statusText, variantOf } from "./opcua-values.ts";
 
 export type SecurityMode = "None" | "Sign" | "SignAndEncrypt";
 
@@ -76,6 +66,7 @@ export interface OpcuaLinkOptions {
 
 /** One connection: its client, session and subscription, and the namespaces of that server. */
 interface Connection {
+  link: LinkSession;
   client: OPCUAClient;
   session: ClientSession;
   subscription: ClientSubscription;
@@ -84,15 +75,16 @@ interface Connection {
   group: ClientMonitoredItemGroup | null;
   /** Items made alone, each again for a node that was missing. */
   singles: Set<ClientMonitoredItemBase>;
+  /** The watched signals by id. */
+  watched: ReadonlyMap<string, MachineSignal>;
   /** Signal id → its monitored item on this subscription, in the group or alone. */
   items: Map<string, ClientMonitoredItemBase>;
   /** NodeId text → its data type, read once per node and connection. */
   nodeTypes: Map<string, Promise<NodeType | string>>;
   /** Signal id → the waits so far before its item is made again, and the pending one. */
   retries: Map<string, { attempt: number; timer: ReturnType<typeof setTimeout> | undefined }>;
-  /** When the server last published anything (a change or a keep-alive), and the check of it. */
+  /** When the server last published anything (a change or a keep-alive). */
   heardAt: number;
-  watchdog: ReturnType<typeof setInterval> | undefined;
 }
 
 /** The largest message taken from the server; a larger one ends the connection, not the host. */
@@ -120,43 +112,31 @@ interface Target {
 
 /**
  * The machine over OPC UA: one subscription with a monitored item per watched signal, all of a
- * page made in one request and announced as they change, writes
- * through the Write service in the node's own data type. Connects again with a growing wait when
- * cut off, with a new session and subscription.
+ * page made in one request and announced as they change, writes through the Write service in the
+ * node's own data type. Connects again with a growing wait when cut off, with a new session and
+ * subscription.
  */
-export class OpcuaLink implements MachineLink {
+export class OpcuaLink extends LinkCore<Connection> {
+  constructor(options: OpcuaLinkOptions) {
+    super(new OpcuaTransport(options), {
+      writeTimeoutMs: options.writeTimeoutMs,
+      log: options.log,
+      backoff: { firstMs: options.backoffMs ?? 500, maxMs: options.maxBackoffMs ?? 10_000 },
+    });
+    this.start();
+  }
+}
+
+class OpcuaTransport implements LinkTransport<Connection> {
   readonly #options: OpcuaLinkOptions;
-  readonly #stateChange = new Emitter<LinkState>();
-  readonly stateChange = this.#stateChange.stream;
-  readonly #readingsAvailable = new Emitter<void>();
-  readonly readingsAvailable = this.#readingsAvailable.stream;
-  #state: LinkState = { kind: "connecting" };
-  #connection: Connection | null = null;
-  /** Bumped at every attempt, so that a late event of a former connection changes nothing. */
-  #generation = 0;
-  #closed = false;
-  #attempt = 0;
-  #retry: ReturnType<typeof setTimeout> | undefined;
   #signals: ReadonlyMap<string, MachineSignal> = new Map();
-  #watched = new Set<string>();
-  readonly #latest = new Map<string, Reading>();
-  /** Signals already told of the present loss, so it goes out once. */
-  readonly #told = new Set<string>();
-  readonly #pending = new Set<(reason: string) => void>();
-  #readingsReceived = 0;
 
   constructor(options: OpcuaLinkOptions) {
     this.#options = options;
-    void this.#connect();
   }
 
-  get state(): LinkState {
-    return this.#state;
-  }
-
-  /** Data changes taken in since the start, for the benchmark. */
-  get readingsReceived(): number {
-    return this.#readingsReceived;
+  get where(): string {
+    return `${this.#options.url}, security ${this.#options.security}`;
   }
 
   load(signals: ReadonlyMap<string, MachineSignal>): string | null {
@@ -171,54 +151,15 @@ export class OpcuaLink implements MachineLink {
       this.#options.log.error(
         `the OPC UA map names ${strangers.length} signal${strangers.length === 1 ? "" : "s"} the definition does not have: ${listed(strangers)}`,
       );
-    this.watch([]);
     return null;
   }
 
-  watch(addresses: readonly SignalAddress[]): void {
-    const next = new Set<string>();
-    for (const address of addresses) {
-      const id = joinSignalId(address);
-      // Nodes are named only after the loaded definition's signals, never after the address as it came.
-      if (this.#signals.has(id)) next.add(id);
-    }
-    if (next.size === this.#watched.size && [...next].every((id) => this.#watched.has(id))) return;
-    for (const id of this.#watched) if (!next.has(id)) this.#latest.delete(id);
-    this.#watched = next;
-    if (this.#connection) this.#monitorPage(this.#connection);
-  }
-
-  read(addresses: readonly SignalAddress[]): HostSignalResult[] {
-    const failure = this.#state.kind === "lost" ? linkLostMessage(this.#state.reason) : null;
-    return batchOf(addresses, this.#latest, failure, this.#told);
-  }
-
-  write(writes: readonly SignalWrite[]): Promise<HostSignalResult[]> {
-    return Promise.all(writes.map((write) => this.#writeOne(write)));
-  }
-
-  async close(): Promise<void> {
-    this.#closed = true;
-    this.#generation++;
-    clearTimeout(this.#retry);
-    this.#failPending("Machine link closed");
-    const connection = this.#connection;
-    this.#connection = null;
-    if (!connection) return;
-    // A goodbye the server does not answer must not hold the host's exit.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([this.#dispose(connection), new Promise((ok) => (timer = setTimeout(ok, 2000)))]);
-    clearTimeout(timer);
-    await connection.client.disconnect().catch(() => {});
-  }
-
-  async #connect(): Promise<void> {
-    const generation = ++this.#generation;
-    const { url, security, username, password } = this.#options;
+  connect(link: LinkSession): Promise<Connection> {
+    const { security } = this.#options;
     const client = OPCUAClient.create({
       applicationName: "Orvane host",
       endpointMustExist: false,
-      // Connecting again is this link's own, with its growing wait and a fresh session.
+      // Connecting again is the link's own, with its growing wait and a fresh session.
       connectionStrategy: { maxRetry: 0, initialDelay: 100, maxDelay: 100 },
       securityMode: MessageSecurityMode[security],
       securityPolicy: security === "None" ? SecurityPolicy.None : SecurityPolicy.Basic256Sha256,
@@ -230,17 +171,25 @@ export class OpcuaLink implements MachineLink {
       keepSessionAlive: true,
       transportSettings: { maxMessageSize, maxChunkCount: 0 },
     });
+    // Nothing more to ask of a server that is gone: no goodbye over a dead channel.
+    link.resources.add(toDisposable(() => void client.disconnect().catch(() => {})));
+    return new Promise((resolve, reject) => {
+      // A server that takes the connection and then says nothing must not hold the link forever.
+      const timer = setTimeout(
+        () => reject(new ConnectFailure("no answer from the server")),
+        this.#options.connectTimeoutMs ?? 10_000,
+      );
+      link.resources.add(toDisposable(() => clearTimeout(timer)));
+      this.#open(client, link).then(resolve, reject);
+    });
+  }
+
+  async #open(client: OPCUAClient, link: LinkSession): Promise<Connection> {
+    const { url, username, password } = this.#options;
     let session: ClientSession | null = null;
-    // A server that takes the connection and then says nothing must not hold the link forever.
-    const timer = setTimeout(() => {
-      if (generation !== this.#generation || this.#closed) return;
-      this.#generation++;
-      client.disconnect().catch(() => {});
-      void this.#lost("no answer from the server", false);
-    }, this.#options.connectTimeoutMs ?? 10_000);
     try {
       await client.connect(url);
-      if (generation !== this.#generation) throw new Error("superseded");
+      if (!link.current) throw new Error("superseded");
       const identity: UserIdentityInfo =
         username !== undefined
           ? { type: UserTokenType.UserName, userName: username, password: password ?? "" }
@@ -259,92 +208,92 @@ export class OpcuaLink implements MachineLink {
         publishingEnabled: true,
         priority: 1,
       });
-      if (generation !== this.#generation) throw new Error("superseded");
-      clearTimeout(timer);
-      const connection: Connection = {
-        client,
-        session,
-        subscription,
-        namespaces,
-        group: null,
-        singles: new Set(),
-        items: new Map(),
-        nodeTypes: new Map(),
-        retries: new Map(),
-        heardAt: Date.now(),
-        watchdog: undefined,
-      };
-      this.#connection = connection;
-      const lost = (reason: string) => {
-        if (this.#connection === connection) void this.#lost(reason);
-      };
-      client.on("connection_lost", () => lost("connection closed"));
-      client.on("close", () => lost("connection closed"));
-      session.on("session_closed", () => lost("session closed by the server"));
-      session.on("keepalive_failure", () => lost("no answer from the server"));
-      subscription.on("terminated", () => lost("subscription ended by the server"));
-      subscription.on("error", () => lost("subscription failed"));
-      subscription.on("internal_error", () => lost("subscription failed"));
-      const heard = () => {
-        connection.heardAt = Date.now();
-      };
-      subscription.on("keepalive", heard);
-      subscription.on("received_notifications", heard);
-      const limit = silenceLimit(subscription.publishingInterval * subscription.maxKeepAliveCount);
-      let tick = Date.now();
-      connection.watchdog = setInterval(() => {
-        const now = Date.now();
-        // After a stall of the host's own loop, what the server sent meanwhile is still unread.
-        if (now - tick > 1500) connection.heardAt = now;
-        tick = now;
-        if (now - connection.heardAt > limit) lost("no answer from the server");
-      }, 500);
-      this.#attempt = 0;
-      this.#monitorPage(connection);
-      this.#setState({ kind: "up" });
-      this.#options.log.info(`machine link up: ${url}, security ${security}`);
-      const missing = this.#missingNamespaces(namespaces);
-      if (missing !== null) this.#options.log.error(missing);
+      if (!link.current) throw new Error("superseded");
+      return this.#opened(link, client, session, subscription, namespaces);
     } catch (error) {
-      clearTimeout(timer);
       const reason = opcuaReasonOf(error);
-      await (session ? session.close().catch(() => {}) : Promise.resolve());
-      await client.disconnect().catch(() => {});
-      if (generation === this.#generation && !this.#closed) this.#lost(reason, false);
+      await session?.close().catch(() => {});
+      throw new ConnectFailure(reason);
     }
   }
 
-  async #lost(reason: string, hadConnection = true): Promise<void> {
-    const connection = this.#connection;
-    this.#connection = null;
-    this.#generation++;
-    const wait = Math.min(
-      this.#options.maxBackoffMs ?? 10_000,
-      (this.#options.backoffMs ?? 500) * 2 ** this.#attempt,
+  #opened(
+    link: LinkSession,
+    client: OPCUAClient,
+    session: ClientSession,
+    subscription: ClientSubscription,
+    namespaces: readonly string[],
+  ): Connection {
+    const connection: Connection = {
+      link,
+      client,
+      session,
+      subscription,
+      namespaces,
+      watched: new Map(),
+      group: null,
+      singles: new Set(),
+      items: new Map(),
+      nodeTypes: new Map(),
+      retries: new Map(),
+      heardAt: Date.now(),
+    };
+    link.resources.add(
+      toDisposable(() => {
+        for (const retry of connection.retries.values()) clearTimeout(retry.timer);
+        connection.retries.clear();
+        this.#unfollow(connection);
+      }),
     );
-    this.#attempt++;
-    this.#latest.clear();
-    this.#failPending(linkLostMessage(reason));
-    if (this.#state.kind !== "lost" || this.#state.reason !== reason) {
-      this.#setState({ kind: "lost", reason });
-      this.#options.log.error(`${linkLostMessage(reason)}; connecting again, first in ${durationText(wait)}`);
-    }
-    clearTimeout(this.#retry);
-    this.#retry = setTimeout(() => {
-      if (!this.#closed) void this.#connect();
-    }, wait);
-    if (connection) this.#stopTimers(connection);
-    if (connection && hadConnection) {
-      // Nothing more to ask of a server that is gone: no goodbye over a dead channel.
-      this.#unfollow(connection);
-      await connection.client.disconnect().catch(() => {});
-    }
+    const lost = (reason: string) => link.lost(reason);
+    client.on("connection_lost", () => lost("connection closed"));
+    client.on("close", () => lost("connection closed"));
+    session.on("session_closed", () => lost("session closed by the server"));
+    session.on("keepalive_failure", () => lost("no answer from the server"));
+    subscription.on("terminated", () => lost("subscription ended by the server"));
+    subscription.on("error", () => lost("subscription failed"));
+    subscription.on("internal_error", () => lost("subscription failed"));
+    const heard = () => {
+      connection.heardAt = Date.now();
+    };
+    subscription.on("keepalive", heard);
+    subscription.on("received_notifications", heard);
+    const limit = silenceLimit(subscription.publishingInterval * subscription.maxKeepAliveCount);
+    let tick = Date.now();
+    const watchdog = setInterval(() => {
+      const now = Date.now();
+      // After a stall of the host's own loop, what the server sent meanwhile is still unread.
+      if (now - tick > 1500) connection.heardAt = now;
+      tick = now;
+      if (now - connection.heardAt > limit) lost("no answer from the server");
+    }, 500);
+    link.resources.add(toDisposable(() => clearInterval(watchdog)));
+    const missing = this.#missingNamespaces(namespaces);
+    if (missing !== null) this.#options.log.error(missing);
+    return connection;
   }
 
-  #stopTimers(connection: Connection): void {
-    clearInterval(connection.watchdog);
-    for (const retry of connection.retries.values()) clearTimeout(retry.timer);
-    connection.retries.clear();
+  watch(connection: Connection, signals: ReadonlyMap<string, MachineSignal>): void {
+    connection.watched = signals;
+    this.#monitorPage(connection);
+  }
+
+  write(connection: Connection, signal: MachineSignal, value: SignalValue): Promise<WriteOutcome> {
+    return this.#writeOne(connection, signal, value);
+  }
+
+  async close(connection: Connection | null): Promise<void> {
+    if (!connection) return;
+    this.#unfollow(connection);
+    // A goodbye the server does not answer must not hold the host's exit.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const goodbye = async () => {
+      await connection.subscription.terminate().catch(() => {});
+      await connection.session.close(true).catch(() => {});
+    };
+    await Promise.race([goodbye(), new Promise((ok) => (timer = setTimeout(ok, 2000)))]);
+    clearTimeout(timer);
+    await connection.client.disconnect().catch(() => {});
   }
 
   /** What the terminal is told when the server lacks a namespace that nodes are named in, or null. */
@@ -368,22 +317,6 @@ export class OpcuaLink implements MachineLink {
     return `the OPC UA server has no namespace ${named}, so ${which}; it has ${listed(known)}`;
   }
 
-  async #dispose(connection: Connection): Promise<void> {
-    this.#stopTimers(connection);
-    this.#unfollow(connection);
-    await connection.subscription.terminate().catch(() => {});
-    await connection.session.close(true).catch(() => {});
-    await connection.client.disconnect().catch(() => {});
-  }
-
-  #setState(state: LinkState): void {
-    this.#state = state;
-    this.#told.clear();
-    this.#stateChange.emit(state);
-    // A loss fails every watched signal: that is news to pass on too.
-    this.#readingsAvailable.emit();
-  }
-
   /**
    * The watched signals' items, made again as a whole in one request: a page change costs one
    * round trip, not one per signal. A signal whose node is missing keeps its own growing wait.
@@ -397,17 +330,16 @@ export class OpcuaLink implements MachineLink {
     connection.singles.clear();
     connection.items.clear();
     for (const [id, retry] of connection.retries) {
-      if (this.#watched.has(id)) continue;
+      if (connection.watched.has(id)) continue;
       clearTimeout(retry.timer);
       connection.retries.delete(id);
     }
     const targets: Target[] = [];
-    for (const id of this.#watched)
-      if (connection.retries.get(id)?.timer === undefined) {
-        const target = this.#targetOf(connection, id);
+    for (const signal of connection.watched.values())
+      if (connection.retries.get(signal.id)?.timer === undefined) {
+        const target = this.#targetOf(connection, signal);
         if (target) targets.push(target);
       }
-    this.#readingsAvailable.emit();
     if (targets.length === 0) return;
     let made: ClientMonitoredItemGroup;
     try {
@@ -418,13 +350,14 @@ export class OpcuaLink implements MachineLink {
         TimestampsToReturn.Neither,
       );
     } catch (error) {
-      this.#notWatched(targets, error);
+      this.#notWatched(connection, targets, error);
       return;
     }
     connection.group = made;
     made.on("err", (message: string) => {
-      if (this.#connection !== connection || connection.group !== made) return;
+      if (connection.group !== made) return;
       this.#notWatched(
+        connection,
         targets.filter(({ id }, i) => connection.items.get(id) === made.monitoredItems[i]),
         message,
       );
@@ -437,12 +370,10 @@ export class OpcuaLink implements MachineLink {
 
   /** A signal's item made alone, once its wait for a missing node is over. */
   #monitorOne(connection: Connection, id: string): void {
-    if (!this.#watched.has(id) || connection.items.has(id)) return;
-    const target = this.#targetOf(connection, id);
-    if (!target) {
-      this.#readingsAvailable.emit();
-      return;
-    }
+    const signal = connection.watched.get(id);
+    if (!signal || connection.items.has(id)) return;
+    const target = this.#targetOf(connection, signal);
+    if (!target) return;
     let item: ClientMonitoredItem;
     try {
       item = ClientMonitoredItem.create(
@@ -452,7 +383,7 @@ export class OpcuaLink implements MachineLink {
         TimestampsToReturn.Neither,
       );
     } catch (error) {
-      this.#notWatched([target], error);
+      this.#notWatched(connection, [target], error);
       return;
     }
     connection.singles.add(item);
@@ -464,48 +395,47 @@ export class OpcuaLink implements MachineLink {
   }
 
   /** The node of a watched signal, or null when it has none (its failure is then the reading). */
-  #targetOf(connection: Connection, id: string): Target | null {
-    const signal = this.#signals.get(id);
-    if (!signal) return null;
+  #targetOf(connection: Connection, signal: MachineSignal): Target | null {
+    const { id } = signal;
     const nodeId = this.#nodeIdOf(signal, connection);
-    if (typeof nodeId === "string") {
-      try {
-        // One NodeId the client cannot parse would refuse the whole page's request.
-        resolveNodeId(nodeId);
-        return { id, signal, nodeId };
-      } catch (error) {
-        this.#notWatched([{ id, signal, nodeId }], error);
-        return null;
-      }
+    if (typeof nodeId !== "string") {
+      connection.link.failed([id], nodeId.refusal);
+      return null;
     }
-    this.#latest.set(id, { success: false, errorMessage: nodeId.refusal });
-    return null;
+    try {
+      // One NodeId the client cannot parse would refuse the whole page's request.
+      resolveNodeId(nodeId);
+      return { id, signal, nodeId };
+    } catch (error) {
+      this.#notWatched(connection, [{ id, signal, nodeId }], error);
+      return null;
+    }
   }
 
-  #notWatched(targets: readonly Target[], error: unknown): void {
+  #notWatched(connection: Connection, targets: readonly Target[], error: unknown): void {
     const reason = typeof error === "string" ? error : opcuaReasonOf(error);
-    for (const { id } of targets)
-      this.#latest.set(id, { success: false, errorMessage: `The server did not watch the node: ${reason}` });
-    this.#readingsAvailable.emit();
+    connection.link.failed(
+      targets.map(({ id }) => id),
+      `The server did not watch the node: ${reason}`,
+    );
   }
 
   #follow(connection: Connection, { id, signal, nodeId }: Target, item: ClientMonitoredItemBase): void {
     connection.items.set(id, item);
-    const current = () => this.#connection === connection && connection.items.get(id) === item;
+    const { link } = connection;
+    // A late change of an item made again, or of a former connection, changes nothing.
+    const current = () => connection.items.get(id) === item && link.current;
     item.on("changed", (dataValue: DataValue) => {
       if (!current()) return;
-      this.#readingsReceived++;
-      this.#latest.set(id, readingOf(signal, dataValue));
+      link.reading(id, readingOf(signal, dataValue));
       if (missingNode.has(dataValue.statusCode.name)) this.#retryItem(connection, id, item, nodeId);
       else connection.retries.delete(id);
-      this.#readingsAvailable.emit();
     });
     item.on("err", () => {
       if (!current()) return;
       // The server refused to monitor the node (it has none such, or may not be read): a failure, not a silence.
-      this.#latest.set(id, { success: false, errorMessage: statusText(item.statusCode) });
+      link.failed([id], statusText(item.statusCode));
       if (missingNode.has(item.statusCode.name)) this.#retryItem(connection, id, item, nodeId);
-      this.#readingsAvailable.emit();
     });
   }
 
@@ -540,7 +470,7 @@ export class OpcuaLink implements MachineLink {
     connection.nodeTypes.delete(nodeId);
     retry.timer = setTimeout(() => {
       retry.timer = undefined;
-      if (this.#connection === connection) this.#monitorOne(connection, id);
+      if (connection.link.current) this.#monitorOne(connection, id);
     }, wait);
   }
 
@@ -550,53 +480,20 @@ export class OpcuaLink implements MachineLink {
     return resolveNodeRef(ref, connection.namespaces);
   }
 
-  async #writeOne(write: SignalWrite): Promise<HostSignalResult> {
-    const { ecuId, signalName } = write;
-    const id = joinSignalId(write);
-    const fail = (errorMessage: string): HostSignalResult => ({
-      ecuId,
-      signalName,
-      success: false,
-      errorMessage,
-    });
-    const signal = this.#signals.get(id);
-    if (!signal) return fail(`Unknown signal: ${id}`);
-    const refusal = refusalOf(signal, write.value);
-    if (refusal !== null) return fail(refusal);
-    if (this.#state.kind === "lost") return fail(linkLostMessage(this.#state.reason));
-    const connection = this.#connection;
-    if (this.#state.kind !== "up" || !connection) return fail("Machine link not connected yet");
+  async #writeOne(connection: Connection, signal: MachineSignal, value: SignalValue): Promise<WriteOutcome> {
     const nodeId = this.#nodeIdOf(signal, connection);
-    if (typeof nodeId !== "string") return fail(nodeId.refusal);
-    const timeoutMs = this.#options.writeTimeoutMs;
-    return new Promise<HostSignalResult>((settle) => {
-      let done = false;
-      const finish = (result: HostSignalResult) => {
-        if (done) return;
-        done = true;
-        clearTimeout(timer);
-        this.#pending.delete(onLost);
-        settle(result);
+    if (typeof nodeId !== "string") return { kind: "refused", message: nodeId.refusal };
+    try {
+      const refusal = await this.#writeNode(connection, signal.id, nodeId, value);
+      // The reading from before the write would undo the new value on screen until the next data
+      // change: left out until that change comes.
+      return refusal === null ? { kind: "done", readingStale: true } : { kind: "refused", message: refusal };
+    } catch (error) {
+      return {
+        kind: "refused",
+        message: serviceFaultOf(error) ?? `The write did not reach the server: ${opcuaReasonOf(error)}`,
       };
-      const onLost = (reason: string) => finish(fail(reason));
-      this.#pending.add(onLost);
-      const timer = setTimeout(() => {
-        this.#options.log.error(`write ${id}: no answer within ${durationText(timeoutMs)}, outcome unknown`);
-        finish(unansweredWrite({ ecuId, signalName }, timeoutMs));
-      }, timeoutMs);
-      this.#writeNode(connection, id, nodeId, write.value as SignalValue).then(
-        (errorMessage) => {
-          // The reading from before the write would undo the new value on screen until the next
-          // data change: left out until that change comes.
-          if (errorMessage === null && !done) this.#latest.delete(id);
-          finish(errorMessage === null ? { ecuId, signalName, success: true } : fail(errorMessage));
-        },
-        (error: unknown) =>
-          finish(
-            fail(serviceFaultOf(error) ?? `The write did not reach the server: ${opcuaReasonOf(error)}`),
-          ),
-      );
-    });
+    }
   }
 
   /** Null when the server took the value; else why not. */
@@ -649,10 +546,6 @@ export class OpcuaLink implements MachineLink {
       return `${String(typeId)} is a data type Orvane does not write`;
     const rank = valueRank.statusCode.isGood() ? valueRank.value.value : -1;
     return { dataType: number, scalar: rank === -1 || rank === -2 || rank === -3 };
-  }
-
-  #failPending(reason: string): void {
-    for (const fail of [...this.#pending]) fail(reason);
   }
 }
 
