@@ -1,4 +1,10 @@
-export { type Disposable, DisposableStore, toDisposable } from "./disposable-store.ts";
+export {
+  type Disposable,
+  DisposableStore,
+  MutableDisposable,
+  noDisposable,
+  toDisposable,
+} from "./disposable-store.ts";
 export { createOrvane, EnvironmentProxy, OrvaneEntry } from "./entry.ts";
 export {
   closeTimeoutMs,
@@ -18,6 +24,7 @@ export {
   type EmitterOptions,
   type EventStream,
   type Listener,
+  leakWarningThreshold,
   mergeStreams,
   ReplayEmitter,
 } from "./event-stream.ts";
@@ -38,6 +45,7 @@ export {
   ReadingBacklog,
   type ReadingBatch,
 } from "./reading-backlog.ts";
+export { Service } from "./service.ts";
 export type {
   EnvironmentApi,
   HostImage,

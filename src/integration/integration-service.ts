@@ -7,6 +7,7 @@ import {
   type SignalAddress,
   splitSignalId,
 } from "../model/index.ts";
+import { toDisposable } from "./disposable-store.ts";
 import type { OrvaneEntry } from "./entry.ts";
 import { Emitter } from "./event-stream.ts";
 import { readFields, withOtherFields } from "./host-record.ts";
@@ -15,6 +16,7 @@ import { dataAddressOf } from "./image-address.ts";
 import { log } from "./log.ts";
 import { collectPageSignals, type PageSignalSets } from "./page-signal-collector.ts";
 import { ReadingBacklog, type ReadingBatch } from "./reading-backlog.ts";
+import { Service } from "./service.ts";
 import type { EnvironmentApi, PageSignals, SignalReading, SignalWrite, SignalWriteResult } from "./types.ts";
 
 /** Builds an application from a definition; a refusal throws, its message goes to the host. */
@@ -40,7 +42,7 @@ export interface ImageRecord {
  * The runner's side of the host contract: loads applications, turns host readings into batches,
  * carries writes to the host and back, and serves images from one prefetch per load.
  */
-export class IntegrationService {
+export class IntegrationService extends Service {
   readonly adapter: DefinitionReader;
   /** Every call to the host passes through it. */
   readonly environment: EnvironmentApi;
@@ -50,10 +52,10 @@ export class IntegrationService {
   #requestedImageIds: (string | null)[] = [];
   /** The host's answers still to come, by image id: views asking for the same image share one request. */
   readonly #imagesAsked = new Map<string | null, Promise<string | null>>();
-  readonly #applicationLoads = new Emitter<ApplicationLoad>();
+  readonly #applicationLoads = this.store.add(new Emitter<ApplicationLoad>());
   /** One announcement per successful load. */
   readonly applicationLoads = this.#applicationLoads.stream;
-  readonly #signalsReads = new Emitter<ReadingBatch>();
+  readonly #signalsReads = this.store.add(new Emitter<ReadingBatch>());
   /**
    * One batch per `setSignals` call of the host; calls that come faster than their batches can be
    * delivered are merged into one delivery (see `ReadingBacklog`).
@@ -61,20 +63,24 @@ export class IntegrationService {
   readonly signalsReads = this.#signalsReads.stream;
   readonly #backlog = new ReadingBacklog();
   #delivered: Promise<void> | null = null;
-  readonly #writingChanges = new Emitter<boolean>();
+  readonly #writingChanges = this.store.add(new Emitter<boolean>());
   /** The new `isWritingSignals()` whenever it changes. */
   readonly writingChanges = this.#writingChanges.stream;
-  readonly #writeStarts = new Emitter<void>();
+  readonly #writeStarts = this.store.add(new Emitter<void>());
   /** Fires as each write sets out, also one that starts while others are in flight. */
   readonly writeStarts = this.#writeStarts.stream;
 
-  readonly #tasks = new HostTaskQueue();
+  readonly #tasks = this.store.add(new HostTaskQueue());
   // The entry object keeps the registered operations for good (they are set once); they reach the
   // service only through this, which dispose empties.
   readonly #reach: { service: IntegrationService | null } = { service: this };
 
-  /** Registers the runner operations with the entry object, which asks the host's onReady. */
+  /**
+   * Registers the runner operations with the entry object, which asks the host's onReady. Once
+   * disposed, the host calls still waiting are dropped and later calls of them do nothing.
+   */
   constructor(adapter: DefinitionReader, entry: OrvaneEntry) {
+    super();
     this.adapter = adapter;
     this.environment = entry.getEnvironmentAPI();
     const tasks = this.#tasks;
@@ -84,12 +90,7 @@ export class IntegrationService {
         hostCall(tasks, () => reach.service?.loadApplication(definition, rootPageName, initialPageId)),
       setSignals: (readings) => hostCall(tasks, () => reach.service?.processReadSignals(readings)),
     });
-  }
-
-  /** Drops the host calls still waiting; later calls of the entry object's operations do nothing. */
-  dispose(): void {
-    this.#reach.service = null;
-    this.#tasks.dispose();
+    this.store.add(toDisposable(() => (reach.service = null)));
   }
 
   /** The current application: the last one loaded successfully, null before. */

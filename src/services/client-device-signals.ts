@@ -1,4 +1,4 @@
-import { Emitter, type SignalReading } from "../integration/index.ts";
+import { Emitter, Service, type SignalReading, toDisposable } from "../integration/index.ts";
 
 /** A repeating timer, replaceable in tests. */
 export interface IntervalTimer {
@@ -36,29 +36,26 @@ const formats: Readonly<Record<string, (date: Date) => string>> = {
 };
 
 /** The client device's own clock signals, read every `updateFrequency` ms from creation on. */
-export class ClientDeviceSignals {
+export class ClientDeviceSignals extends Service {
   readonly updateFrequency = 2000;
   now: Date;
-  readonly #signalsReads = new Emitter<SignalReading[]>();
+  readonly #signalsReads = this.store.add(new Emitter<SignalReading[]>());
   readonly signalsReads = this.#signalsReads.stream;
   readonly #clock: () => Date;
   readonly #timer: IntervalTimer;
-  readonly #handle: unknown;
 
   constructor(options: ClientDeviceSignalsOptions = {}) {
+    super();
     this.#clock = options.now ?? (() => new Date());
     this.#timer = options.timer ?? systemTimer;
     this.now = this.#clock();
-    this.#handle = this.#timer.setInterval(() => this.#tick(), this.updateFrequency);
+    const handle = this.#timer.setInterval(() => this.#tick(), this.updateFrequency);
+    this.store.add(toDisposable(() => this.#timer.clearInterval(handle)));
   }
 
   /** The formatted text of `now` for "Date", "Time" and "Date/Time"; null for any other name. */
   getValue(signalName: string): string | null {
     return Object.hasOwn(formats, signalName) ? (formats[signalName]?.(this.now) ?? null) : null;
-  }
-
-  dispose(): void {
-    this.#timer.clearInterval(this.#handle);
   }
 
   #tick(): void {

@@ -1,9 +1,10 @@
 import {
   collectPageSignals,
-  type Disposable,
   Emitter,
   type EventStream,
+  Service,
   type SignalReading,
+  toDisposable,
 } from "../integration/index.ts";
 import { isMachineSignal, type Page } from "../model/index.ts";
 import { systemTimeoutTimer, type TimeoutTimer } from "./timeout-timer.ts";
@@ -84,13 +85,12 @@ function readsMachineSignals(page: Page): boolean {
  * stale once no machine batch came for longer than a threshold that follows the host's rhythm.
  * Only a steady rhythm is watched; see `rhythmThreshold`.
  */
-export class FreshnessService {
-  readonly #changes = new Emitter<Freshness>();
+export class FreshnessService extends Service {
+  readonly #changes = this.store.add(new Emitter<Freshness>());
   /** The new state whenever `watching`, `stale` or `threshold` changes. */
   readonly changes = this.#changes.stream;
   readonly #now: () => number;
   readonly #timer: TimeoutTimer;
-  readonly #stop: Disposable[];
   readonly #machinePages = new WeakMap<Page, boolean>();
   #intervals: number[] = [];
   #lastBatchAt: number | null = null;
@@ -106,23 +106,18 @@ export class FreshnessService {
   #state: Freshness;
 
   constructor(sources: FreshnessSources, options: FreshnessOptions = {}) {
+    super();
     this.#now = options.now ?? Date.now;
     this.#timer = options.timer ?? systemTimeoutTimer;
     this.#state = this.#snapshot();
-    this.#stop = [
-      sources.ecuReads.subscribe(() => this.#batch()),
-      sources.activePageChange.subscribe((page) => this.#pageShown(page)),
-      sources.applicationLoads.subscribe(() => this.#waitAfresh()),
-    ];
+    sources.ecuReads.subscribe(() => this.#batch(), this.store);
+    sources.activePageChange.subscribe((page) => this.#pageShown(page), this.store);
+    sources.applicationLoads.subscribe(() => this.#waitAfresh(), this.store);
+    this.store.add(toDisposable(() => this.#cancelTimer()));
   }
 
   get state(): Freshness {
     return this.#state;
-  }
-
-  dispose(): void {
-    for (const stop of this.#stop) stop.dispose();
-    this.#cancelTimer();
   }
 
   #pageShown(page: Page): void {

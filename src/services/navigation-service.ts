@@ -1,4 +1,4 @@
-import { Emitter, log, ReplayEmitter } from "../integration/index.ts";
+import { Emitter, log, ReplayEmitter, Service } from "../integration/index.ts";
 import type { Page } from "../model/index.ts";
 
 export interface PageReader {
@@ -13,20 +13,21 @@ export interface NavigationGuards {
 }
 
 /** Holds the active page and decides whether it may change now. */
-export class NavigationService {
+export class NavigationService extends Service {
   #activePage: Page | null = null;
-  readonly #activePageChange = new ReplayEmitter<Page>();
+  readonly #activePageChange = this.store.add(new ReplayEmitter<Page>());
   /** The new active page; a new subscriber at once receives the latest. */
   readonly activePageChange = this.#activePageChange.stream;
-  readonly #modalOpen = new Emitter<Page>();
+  readonly #modalOpen = this.store.add(new Emitter<Page>());
   /** The page asked for when leaving the current one needs confirmation. */
   readonly modalOpen = this.#modalOpen.stream;
-  readonly #navigationCancelled = new Emitter<void>();
+  readonly #navigationCancelled = this.store.add(new Emitter<void>());
   readonly navigationCancelled = this.#navigationCancelled.stream;
   readonly #integration: PageReader;
   readonly #guards: NavigationGuards;
 
   constructor(integration: PageReader, guards: NavigationGuards) {
+    super();
     this.#integration = integration;
     this.#guards = guards;
   }

@@ -2,6 +2,7 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
+  captureLog,
   type Disposable,
   type DisposableStore,
   Emitter,
@@ -197,7 +198,7 @@ describe("a disposed runner", () => {
     expect([held.deref(), entry.isAPIReady()]).toEqual([undefined, true]);
   });
 
-  it("makes each resource once, disposes it with the runner and makes no more after", () => {
+  it("makes each resource once and disposes it with the runner; one asked for after is released at once", () => {
     const key = resourceKey<{ dispose(): void }>("probe");
     let disposed = 0;
     const create = () => ({ dispose: () => disposed++ });
@@ -205,7 +206,12 @@ describe("a disposed runner", () => {
     expect(own.resource(key, create)).toBe(own.resource(key, create));
     own.dispose();
     expect(disposed).toBe(1);
-    expect(() => own.resource(key, create)).toThrow(/disposed/);
+    const logged = captureLog();
+    const late = own.resource(key, create);
+    expect(disposed).toBe(2);
+    expect(own.resource(key, create)).not.toBe(late);
+    logged.stop();
+    expect(logged.entries.map((entry) => entry.level)).toEqual(["warn", "warn"]);
   });
 });
 

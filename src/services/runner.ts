@@ -30,7 +30,8 @@ export interface Runner {
   edits: EditService;
   /**
    * This runner's one `T` for `key`, made on the first ask and disposed with the runner: the views
-   * keep their runner-wide resources (observers, roots, window listeners) here.
+   * keep their runner-wide resources (observers, roots, window listeners) here. Asked for after
+   * the runner's end, it is made, disposed at once and logged.
    */
   resource<T extends Disposable>(key: ResourceKey<T>, create: () => T): T;
   /**
@@ -77,7 +78,7 @@ export function createRunner(options: RunnerOptions): Runner {
   const toasts = store.add(new ToastService());
   // A success stays only until the next write, so it never stands beside that write's refusal.
   integration.writeStarts.subscribe(() => toasts.dismissKind("success"), store);
-  const navigation = new NavigationService(integration, { staging, signals, toasts });
+  const navigation = store.add(new NavigationService(integration, { staging, signals, toasts }));
   const edits = store.add(
     new EditService({ staging, signals, activePageChange: navigation.activePageChange }),
   );
@@ -110,9 +111,9 @@ export function createRunner(options: RunnerOptions): Runner {
     resource<T extends Disposable>(key: ResourceKey<T>, create: () => T): T {
       const held = resources.get(key) as T | undefined;
       if (held) return held;
-      if (store.isDisposed) throw new Error(`The runner is disposed; it makes no ${key.name} any more.`);
+      // A maker that comes late, after an await, gets its resource released at once, not a throw.
       const made = store.add(create());
-      resources.set(key, made);
+      if (!store.isDisposed) resources.set(key, made);
       return made;
     },
     dispose() {

@@ -1,4 +1,4 @@
-import { Emitter } from "../integration/index.ts";
+import { Emitter, Service, toDisposable } from "../integration/index.ts";
 import { systemTimeoutTimer, type TimeoutTimer } from "./timeout-timer.ts";
 
 /**
@@ -42,7 +42,7 @@ export const toastFadeDuration = 400;
  * The list of transient notifications. It runs their time-outs and fades itself, so toasts expire
  * whether or not a view shows them.
  */
-export class ToastService {
+export class ToastService extends Service {
   readonly options: ToastOptions;
   #toasts: readonly Toast[] = [];
   #leaving: readonly LeavingToast[] = [];
@@ -52,14 +52,23 @@ export class ToastService {
   readonly #timer: TimeoutTimer;
   readonly #expiries = new Map<number, unknown>();
   readonly #fades = new Set<unknown>();
-  #disposed = false;
-  readonly #changes = new Emitter<void>();
+  readonly #changes = this.store.add(new Emitter<void>());
   /** Fires after every change of `toasts` or `leaving`. */
   readonly changes = this.#changes.stream;
 
   constructor(options: Partial<ToastOptions> = {}, timer: TimeoutTimer = systemTimeoutTimer) {
+    super();
     this.options = { maxNumber: 5, newestOnTop: false, ...options };
     this.#timer = timer;
+    // Every time-out and fade goes; the toasts left then stay as they are.
+    this.store.add(
+      toDisposable(() => {
+        for (const handle of this.#expiries.values()) this.#timer.clearTimeout(handle);
+        for (const handle of this.#fades) this.#timer.clearTimeout(handle);
+        this.#expiries.clear();
+        this.#fades.clear();
+      }),
+    );
   }
 
   get toasts(): readonly Toast[] {
@@ -76,15 +85,6 @@ export class ToastService {
     const list = [...this.#toasts];
     for (const { toast, index } of this.#leaving) list.splice(Math.min(index, list.length), 0, toast);
     return list;
-  }
-
-  /** Cancels every time-out and fade; the toasts left then stay as they are. */
-  dispose(): void {
-    this.#disposed = true;
-    for (const handle of this.#expiries.values()) this.#timer.clearTimeout(handle);
-    for (const handle of this.#fades) this.#timer.clearTimeout(handle);
-    this.#expiries.clear();
-    this.#fades.clear();
   }
 
   /** Shows a toast; when the list is full, the oldest (or, newest on top, the newest) makes room. */
@@ -110,7 +110,7 @@ export class ToastService {
     }
     this.#toasts = newestOnTop ? [toast, ...this.#toasts] : [...this.#toasts, toast];
     this.#showOrder = [...this.#showOrder, toast.id];
-    if (toast.dismissOnTimeout && !this.#disposed) {
+    if (toast.dismissOnTimeout && !this.isDisposed) {
       const id = toast.id;
       this.#expiries.set(
         id,
@@ -169,7 +169,7 @@ export class ToastService {
       this.#timer.clearTimeout(expiry);
       this.#expiries.delete(toast.id);
     }
-    if (this.#disposed) return;
+    if (this.isDisposed) return;
     this.#leaving = [...this.#leaving, ...gone];
     const fade = this.#timer.setTimeout(() => {
       this.#fades.delete(fade);
