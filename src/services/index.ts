@@ -7,13 +7,14 @@ export {
   formatTime,
   type IntervalTimer,
 } from "./client-device-signals.ts";
+export { type EditGuards, EditService } from "./edit-service.ts";
 export {
-  type EditGuards,
+  type EditClaim,
   type EditKey,
-  type EditMeaning,
-  EditService,
+  type EditRules,
   type EditSlot,
-} from "./edit-service.ts";
+  EditStore,
+} from "./edit-store.ts";
 export {
   type Freshness,
   type FreshnessOptions,

@@ -1,77 +1,85 @@
 import {
   Emitter,
+  type EventStream,
   resultsForWrites,
   type SignalValue,
   type SignalWrite,
   type SignalWriteResult,
 } from "../integration/index.ts";
+import { EditStore, type StagingEvent } from "./edit-store.ts";
 
-export type StagingEvent =
-  | { type: "started" }
-  | { type: "completed"; results: SignalWriteResult[] }
-  /** The failure also goes to the caller of `commit`; editors read it to tell an unanswered write. */
-  | { type: "failed"; error: unknown };
+export type { StagingEvent } from "./edit-store.ts";
 
 export interface SignalWriter {
   writeSignals(records: readonly SignalWrite[]): Promise<SignalWriteResult[]>;
 }
 
-/** Values changed by editors that write together, on a button's commit. */
+/**
+ * Values changed by editors that write together, on a button's commit: a face of the edit
+ * records, which hold what each editor stages.
+ */
 export class SignalStaging {
-  readonly #values = new Map<string, SignalValue>();
+  #edits = new EditStore();
   readonly #integration: SignalWriter;
   readonly #events = new Emitter<StagingEvent>();
   readonly events = this.#events.stream;
-  readonly #changes = new Emitter<void>();
-  /** Fires after every change of the staged values, for views that show whether any are staged. */
-  readonly changes = this.#changes.stream;
 
   constructor(integration: SignalWriter) {
     this.#integration = integration;
   }
 
+  /** Fires after every change of the staged values, for views that show whether any are staged. */
+  get changes(): EventStream<void> {
+    return this.#edits.changes;
+  }
+
+  /** The staged values are those of `edits` from now on: the edit service hands its store over at the start. */
+  showEditsOf(edits: EditStore): void {
+    if (!this.#edits.isUnused) throw new Error("The staging takes its edits before it is used.");
+    this.#edits = edits;
+  }
+
   /** Staged values in order of first staging. */
   get values(): ReadonlyMap<string, SignalValue> {
-    return this.#values;
+    return this.#edits.staged;
   }
 
   /** Stores or replaces the value; a replaced id keeps its place. */
   addSignal(id: string, value: SignalValue): void {
-    this.#values.set(id, value);
-    this.#changes.emit();
+    this.#edits.stage(id, value);
   }
 
+  /** Takes the id out of the staging; an edit that staged it is thrown away. */
   removeSignal(id: string): void {
-    if (this.#values.delete(id)) this.#changes.emit();
+    this.#edits.unstage(id);
   }
 
   hasSignal(id: string): boolean {
-    return this.#values.has(id);
+    return this.#edits.staged.has(id);
   }
 
   getStagedSignals(): SignalWrite[] {
-    return [...this.#values].map(([id, value]) => ({ id, value }));
+    return [...this.#edits.staged].map(([id, value]) => ({ id, value }));
   }
 
   isEmpty(): boolean {
-    return this.#values.size === 0;
+    return this.#edits.staged.size === 0;
   }
 
-  /** Removes every staged value, without an event on `events`. */
+  /** Removes every staged value, and the edits that staged them, without an event on `events`. */
   clear(): void {
-    if (this.#values.size === 0) return;
-    this.#values.clear();
-    this.#changes.emit();
+    this.#edits.discardStaged();
   }
 
   /**
    * Writes everything staged in one call and completes with one result per written id, in staging
    * order (see `resultsForWrites`): an id the host gave no result for has a failed one. Each id
    * written successfully leaves the staging, even when a newer value was staged during the write;
-   * the others stay. Nothing staged still writes.
+   * the others stay. Nothing staged still writes. Every edit hears of the progress before the
+   * event goes out, so that the staging already shows its outcome.
    */
   async commit(): Promise<SignalWriteResult[]> {
-    this.#events.emit({ type: "started" });
+    this.#announce({ type: "started" });
     const staged = this.getStagedSignals();
     let results: SignalWriteResult[];
     try {
@@ -81,15 +89,15 @@ export class SignalStaging {
         answered,
       );
     } catch (error) {
-      this.#events.emit({ type: "failed", error });
+      this.#announce({ type: "failed", error });
       throw error;
     }
-    let changed = false;
-    for (const result of results) {
-      if (result.success && this.#values.delete(result.id)) changed = true;
-    }
-    if (changed) this.#changes.emit();
-    this.#events.emit({ type: "completed", results });
+    this.#announce({ type: "completed", results });
     return results;
+  }
+
+  #announce(event: StagingEvent): void {
+    this.#edits.settle(event);
+    this.#events.emit(event);
   }
 }

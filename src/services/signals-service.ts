@@ -13,6 +13,7 @@ import {
   type SignalWrite,
   type SignalWriteResult,
 } from "../integration/index.ts";
+import { EditStore } from "./edit-store.ts";
 
 export interface ReadingSource {
   readonly signalsReads: EventStream<ReadingBatch>;
@@ -45,11 +46,14 @@ export class SignalsService {
     return this.#currentValues;
   }
   readonly #currentValues = new Map<string, SignalReading>();
-  /** Ids of standalone editors holding a change not yet written. */
+  /**
+   * Ids of standalone editors holding a change not yet written, and of staged edits set aside: a
+   * face of the edit records.
+   */
   get modifiedStandaloneControls(): ReadonlySet<number> {
-    return this.#modified;
+    return this.#edits.marks;
   }
-  readonly #modified = new Set<number>();
+  #edits = new EditStore();
   readonly #values = new Emitter<SignalReading>();
   /** Every reading of either source as delivered, one event each (of merged host batches, those that stand). */
   readonly values = this.#values.stream;
@@ -83,15 +87,20 @@ export class SignalsService {
     return this.#currentValues.get(id) ?? null;
   }
 
-  /** Marks the standalone editor `mark` as holding a change not yet written, or no longer. */
-  markStandaloneModified(mark: number, modified: boolean): void {
-    if (modified) this.#modified.add(mark);
-    else this.#modified.delete(mark);
+  /** The marks are those of `edits` from now on: the edit service hands its store over at the start. */
+  showMarksOf(edits: EditStore): void {
+    if (!this.#edits.isUnused) throw new Error("The value hub takes its edits before it is used.");
+    this.#edits = edits;
   }
 
-  /** Forgets every unwritten standalone change: a forced navigation discards them. */
+  /** Marks `mark` as holding a change not yet written, or no longer, for a change no edit record holds. */
+  markStandaloneModified(mark: number, modified: boolean): void {
+    this.#edits.markLoose(mark, modified);
+  }
+
+  /** Forgets every unwritten change, and throws away the edits that hold one: a forced navigation discards them. */
   clearStandaloneModified(): void {
-    this.#modified.clear();
+    this.#edits.discardMarks();
   }
 
   /**

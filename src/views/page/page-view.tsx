@@ -7,7 +7,7 @@ import {
   type JSX,
   on,
   onCleanup,
-  Show,
+  untrack,
 } from "solid-js";
 import { type IntegrationService, log } from "../../integration/index.ts";
 import { messageOf, type Page } from "../../model/index.ts";
@@ -78,24 +78,29 @@ export function PageView(props: { page: Page }): JSX.Element {
   const runner = useRunner();
   const size = windowSize(runner).size;
   const root = createMemo(() => chooseVariation(props.page, size().width, size().height));
-  // Once the other tree is built, its editors have taken over the edits of their signals; the rest
-  // are no longer on screen and must not be written unseen.
-  createEffect(on(root, () => runner.edits.setAsideUnclaimed(), { defer: true }));
+  // The old tree's views are gone before the memo runs again. Its edits that no editor of the new
+  // tree takes over go aside as the build returns: no longer on screen, they must not be written unseen.
+  const tree = createMemo(() => {
+    const control = root();
+    return untrack(() =>
+      runner.edits.rebuild(() =>
+        control ? (
+          <ErrorBoundary fallback={(error) => <PageFailure error={error} />}>
+            <InspectedTree>
+              <ControlContainerView control={control} direction="column" class={styles.root} />
+            </InspectedTree>
+          </ErrorBoundary>
+        ) : null,
+      ),
+    );
+  });
   const background = pageBackground(() => props.page, runner.integration);
   // Always the page's own repeat and size, also under a variation's tree.
   const style = () =>
     backgroundStyle(background(), props.page.backgroundImageRepeat, props.page.backgroundImageSize);
   return (
     <div class={styles.page} data-page-id={props.page.id} style={style()}>
-      <Show when={root()} keyed>
-        {(tree) => (
-          <ErrorBoundary fallback={(error) => <PageFailure error={error} />}>
-            <InspectedTree>
-              <ControlContainerView control={tree} direction="column" class={styles.root} />
-            </InspectedTree>
-          </ErrorBoundary>
-        )}
-      </Show>
+      {tree()}
     </div>
   );
 }

@@ -1,44 +1,25 @@
 import Download from "lucide-solid/icons/download";
 import LoaderCircle from "lucide-solid/icons/loader-circle";
 import X from "lucide-solid/icons/x";
-import { type Accessor, batch, createRenderEffect, type JSX, onCleanup } from "solid-js";
-import { type Disposable, isUnansweredWrite } from "../../../integration/index.ts";
-import { messageOf, type SignalEditorControl } from "../../../model/index.ts";
-import { type EditSlot, type Runner, resourceKey } from "../../../services/index.ts";
+import { type Accessor, createRenderEffect, type JSX } from "solid-js";
+import type { SignalEditorControl } from "../../../model/index.ts";
 import { toggleClass } from "../../class-toggle.ts";
 import { isMachineSignal, useLiveMark } from "../../live-mark.ts";
 import { useRunner } from "../../runner-context.tsx";
 import { staticIcon } from "../../static-icon.tsx";
-import { fromService, onStream } from "../../use-stream.ts";
 import { fieldLabelOf, textElementId } from "../field-label.ts";
 import {
-  apply,
   canApply,
-  type EditorEffect,
-  type EditorModel,
   type EditorState,
-  type EditorStep,
   errorLines,
-  focusGained,
-  focusLost,
   hasFailed,
   type InputValue,
-  initialEditorState,
-  operatorInput,
-  readingArrived,
   readingError,
-  readingStep,
-  revert,
-  stagedOf,
-  stagingEvent,
-  takenOver,
   unconfirmedLine,
-  writeCompleted,
-  writeFailed,
-  writeUnanswered,
 } from "./editor-state.ts";
 import { type ErrorLine, lineBoxClass, ReadingLine, showErrorLines, showUnsureLine } from "./error-line.tsx";
 import styles from "./signal-editor.module.css";
+import { createSignalEditor } from "./signal-editor-state.ts";
 
 // Plain names, not `styles.…` in the markup: a member read there is taken for a changing value
 // and costs each box a computation.
@@ -54,23 +35,6 @@ const rowClass = styles.row;
 const RevertIcon = staticIcon(X, { "aria-hidden": "true" });
 const ApplyIcon = staticIcon(Download, { "aria-hidden": "true" });
 const WritingIcon = staticIcon(LoaderCircle, { "aria-hidden": "true", class: styles.spinner });
-
-/** Numbers the editors of one runner from 1; the count goes with the runner. */
-class EditorIds implements Disposable {
-  #last = 0;
-  next(): number {
-    this.#last += 1;
-    return this.#last;
-  }
-  dispose(): void {}
-}
-
-const editorIdsKey = resourceKey<EditorIds>("editor ids");
-
-/** The next editor id of this runner, from 1. */
-function nextUniqueId(runner: Runner): number {
-  return runner.resource(editorIdsKey, () => new EditorIds()).next();
-}
 
 /** What a kind's field gets from the editor base. */
 export interface EditorField {
@@ -97,95 +61,6 @@ export interface EditorField {
 }
 
 /**
- * The editor's state: the edit of its signal on this page, shared with another view of it on screen
- * or taken over from a view of another tree, whatever the control ids; or new.
- */
-function claimState(runner: Runner, control: SignalEditorControl, model: EditorModel): EditSlot<EditorState> {
-  const signalId = model.signalId.asString();
-  const { signalType, scale } = model.signalId;
-  // A value typed under another scale or type would mean another raw value.
-  const key =
-    signalId === null
-      ? null
-      : JSON.stringify([
-          control.kindName,
-          signalId,
-          signalType,
-          scale.safeMultiplier,
-          scale.safeOffset,
-          model.standalone,
-          control.readonly === true,
-        ]);
-  const slot = runner.edits.claim(
-    key,
-    () => initialEditorState,
-    {
-      staged: (state) => stagedOf(state, model),
-      unsaved: (state) => state.edited,
-      // Aside, the edit is out of the staging: only the end of a commit it was sent in concerns it.
-      settle: (state, event) =>
-        state.inCommit ? stagingEvent(state, event, model, () => false).state : state,
-    },
-    nextUniqueId(runner),
-  );
-  onCleanup(() => slot.release());
-  const own = new ViewSlot(slot);
-  const taken = takenOver(own.get());
-  // The latest reading is where a new editor starts; it need not wait for the next batch.
-  const latest = signalId === null ? null : runner.signals.getValue(signalId);
-  own.set(latest === null ? taken : readingArrived(taken, latest, model));
-  return own;
-}
-
-/**
- * One view's hold on a slot that another view of the signal may show too. What the operator types
- * is in this view's field already, not in the other's: there it is a change the field must be told
- * of, here none.
- */
-class ViewSlot implements EditSlot<EditorState> {
-  readonly #slot: EditSlot<EditorState>;
-  // The slot's field changes that were typed in this view.
-  #typed = 0;
-  #seen: EditorState | null = null;
-  #shown: EditorState | null = null;
-
-  constructor(slot: EditSlot<EditorState>) {
-    this.#slot = slot;
-  }
-
-  get changes(): EditSlot<EditorState>["changes"] {
-    return this.#slot.changes;
-  }
-
-  get mark(): number {
-    return this.#slot.mark;
-  }
-
-  get(): EditorState {
-    const state = this.#slot.get();
-    if (this.#typed === 0) return state;
-    if (state !== this.#seen || this.#shown === null) {
-      this.#seen = state;
-      this.#shown = { ...state, fieldRevision: state.fieldRevision - this.#typed };
-    }
-    return this.#shown;
-  }
-
-  set(next: EditorState): void {
-    const before = this.get();
-    const typed =
-      next.fieldRevision === before.fieldRevision &&
-      (next.value !== before.value || next.entry !== before.entry);
-    if (typed) this.#typed += 1;
-    this.#slot.set(this.#typed === 0 ? next : { ...next, fieldRevision: next.fieldRevision + this.#typed });
-  }
-
-  release(): void {
-    this.#slot.release();
-  }
-}
-
-/**
  * The base of the four signal editors: the value and its edited state, both ways of writing, the
  * buttons and the error line. The kind gives only its field.
  */
@@ -195,17 +70,6 @@ export function SignalEditorView(props: {
   readonlyField: (editor: EditorField) => JSX.Element;
 }): JSX.Element {
   const runner = useRunner();
-  const model: EditorModel = {
-    signalId: props.model.signalId,
-    standalone: props.model.standalone !== false,
-  };
-  const readonly = props.model.readonly === true;
-  const slot = claimState(runner, props.model, model);
-  const state = fromService(slot.changes, () => slot.get());
-  const update = (change: (state: EditorState) => EditorState): void => slot.set(change(slot.get()));
-  const label = fieldLabelOf(props.model);
-  const labelledBy = label === null ? undefined : textElementId(runner, label);
-  const liveMark = useLiveMark(() => readonly && isMachineSignal(model.signalId));
   let element: HTMLElement | undefined;
   let root: HTMLDivElement | undefined;
   // Set by an apply of this view: when its write ends, a field that lost the focus to the page gets it back.
@@ -216,58 +80,15 @@ export function SignalEditorView(props: {
     const active = document.activeElement;
     if (element?.isConnected && (active === null || active === document.body)) element.focus();
   };
-
-  const perform = (effect: EditorEffect): void => {
-    switch (effect.type) {
-      case "toast":
-        runner.toasts.show({ content: effect.text, kind: effect.kind });
-        return;
-      case "stage":
-        runner.staging.addSignal(effect.id, effect.value);
-        return;
-      case "unstage":
-        runner.staging.removeSignal(effect.id);
-        return;
-      case "markModified":
-        runner.signals.markStandaloneModified(slot.mark, effect.modified);
-        return;
-      case "write":
-        // The slot, not this view: the view may be built again while the write is in flight.
-        runner.signals.setValue(effect.id, effect.value).then(
-          (result) =>
-            batch(() => {
-              run(writeCompleted(slot.get(), result, effect, model));
-              focusAfterWrite();
-            }),
-          (error: unknown) =>
-            batch(() => {
-              run(
-                isUnansweredWrite(error)
-                  ? writeUnanswered(slot.get(), error.message, effect.value)
-                  : writeFailed(slot.get(), messageOf(error)),
-              );
-              focusAfterWrite();
-            }),
-        );
-        return;
-    }
-  };
-  const run = (step: EditorStep): void => {
-    slot.set(step.state);
-    for (const effect of step.effects) perform(effect);
-  };
+  const logic = createSignalEditor(runner, props.model, { afterWrite: focusAfterWrite });
+  const { model, readonly, state } = logic;
+  const label = fieldLabelOf(props.model);
+  const labelledBy = label === null ? undefined : textElementId(runner, label);
+  const liveMark = useLiveMark(() => readonly && isMachineSignal(model.signalId));
   const applyNow = (): void => {
-    applied = root?.contains(document.activeElement) === true;
-    run(apply(slot.get(), model));
-    if (!slot.get().isBeingWritten) applied = false;
+    const inside = root?.contains(document.activeElement) === true;
+    applied = logic.apply() && inside;
   };
-
-  const id = model.signalId.asString();
-  if (id !== null)
-    onStream(runner.signals.valuesForSignal(id), (reading) => run(readingStep(slot.get(), reading, model)));
-  onStream(runner.staging.events, (event) =>
-    run(stagingEvent(slot.get(), event, model, (staged) => runner.staging.hasSignal(staged))),
-  );
 
   // A button that goes away under the focus hands it to the field, so the keyboard keeps its place.
   const keepFocus = (action: () => void) => (event: MouseEvent) => {
@@ -283,18 +104,13 @@ export function SignalEditorView(props: {
     invalid: () => state().hasError || hasFailed(state()),
     fieldClass: () => (hasFailed(state()) ? `${styles.field} ${styles.failed}` : styles.field) ?? "",
     labelledBy,
-    input: (value, entry) => run(operatorInput(slot.get(), value, model, entry ?? null)),
-    onFocus: () => update(focusGained),
-    onBlur: () => update((s) => focusLost(s, model)),
+    input: logic.input,
+    onFocus: logic.focus,
+    onBlur: logic.blur,
     submit: () => {
-      if (canApply(slot.get(), model)) applyNow();
+      if (logic.canApply()) applyNow();
     },
-    revertEdit: () => {
-      const now = slot.get();
-      if (!now.edited || now.isBeingWritten) return false;
-      run(revert(now, model));
-      return true;
-    },
+    revertEdit: logic.revert,
     setElement: (field) => {
       element = field;
     },
@@ -313,7 +129,7 @@ export function SignalEditorView(props: {
         aria-label="Revert"
         aria-describedby={labelledBy}
         title="Revert"
-        onClick={keepFocus(() => run(revert(slot.get(), model)))}
+        onClick={keepFocus(() => logic.revert())}
       >
         <RevertIcon />
       </button>
@@ -357,7 +173,10 @@ export function SignalEditorView(props: {
   const lines: ErrorLine[] = [];
   let unsure: ErrorLine | null = null;
   // Room for a failed reading's line is kept from the start wherever the machine's readings can fail.
-  const readingLine = new ReadingLine(box, id !== null && isMachineSignal(model.signalId));
+  const readingLine = new ReadingLine(
+    box,
+    model.signalId.asString() !== null && isMachineSignal(model.signalId),
+  );
   createRenderEffect(() => {
     const now = state();
     const writing = now.isBeingWritten;
