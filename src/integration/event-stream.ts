@@ -70,7 +70,7 @@ export class Emitter<T> implements Disposable {
   #subscribed = 0;
   #delivering = 0;
   // Unlinked while a delivery may stand on them; their `next` goes once every delivery is over, so
-  // that a kept unsubscribe function holds no chain of later subscriptions.
+  // that a kept subscription holds no chain of later ones.
   #unlinked: Subscription<T>[] | null = null;
   readonly #onLastUnsubscribe: (() => void) | undefined;
   // Infinite once it has warned: a leak is told once per emitter.

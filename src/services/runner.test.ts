@@ -7,6 +7,7 @@ import {
   type DisposableStore,
   Emitter,
   type EnvironmentApi,
+  noDisposable,
   OrvaneEntry,
   type RunnerApi,
   toDisposable,
@@ -196,6 +197,25 @@ describe("a disposed runner", () => {
     await new Promise((ok) => setImmediate(ok));
     collect();
     expect([held.deref(), entry.isAPIReady()]).toEqual([undefined, true]);
+  });
+
+  it("drops the listeners of every stream of its services, and a later subscription holds nothing", () => {
+    const own = createRunner({ entry: new OrvaneEntry() });
+    const streams = {
+      applicationLoads: own.integration.applicationLoads,
+      signalsReads: own.integration.signalsReads,
+      writingChanges: own.integration.writingChanges,
+      writeStarts: own.integration.writeStarts,
+      activePageChange: own.navigation.activePageChange,
+      modalOpen: own.navigation.modalOpen,
+      navigationCancelled: own.navigation.navigationCancelled,
+      toasts: own.toasts.changes,
+      freshness: own.freshness.changes,
+      clock: own.clientDevice.signalsReads,
+    };
+    own.dispose();
+    const late = Object.entries(streams).filter(([, stream]) => stream.subscribe(() => {}) !== noDisposable);
+    expect(late.map(([name]) => name)).toEqual([]);
   });
 
   it("makes each resource once and disposes it with the runner; one asked for after is released at once", () => {
