@@ -15,6 +15,8 @@ export default {
   vitest: { configFile: "vitest.mutation.config.ts" },
   mutate: [...globs, ...notTests],
   coverageAnalysis: "perTest",
+  // A mutant in code run at import needs the whole suite; host/ has hundreds, which take hours.
+  ignoreStatic: process.env.MUTATE_STATIC !== "1",
   // The machine is shared with other suites and benchmarks.
   concurrency: Number(process.env.MUTATE_CONCURRENCY ?? 2),
   // Link tests talk to a real Mosquitto and node-opcua servers; a server found dead takes 10 s.
