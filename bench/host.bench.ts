@@ -4,6 +4,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { findChromium, launchChromium } from "../e2e/browser.ts";
 import { HostEnvironment } from "../host/environment.ts";
+import { passReadings } from "../host/host.ts";
 import { silentLog } from "../host/host-log.ts";
 import { noImages } from "../host/images.ts";
 import { HostServer } from "../host/server.ts";
@@ -42,10 +43,11 @@ export async function run(distDir = "dist"): Promise<void> {
     return;
   }
   const definition = definitionOf(signalCount);
-  const environment = new HostEnvironment({ images: noImages, log: silentLog });
+  const environment = new HostEnvironment({ images: noImages, log: silentLog, rate });
   environment.load(new ApplicationAdapter().createApplication(definition));
-  const server = new HostServer({ environment, log: silentLog, distDir, port: 0, rate });
+  const server = new HostServer({ environment, log: silentLog, distDir, port: 0 });
   await server.start();
+  const readings = passReadings(environment, server.channel, { log: silentLog, rate });
   server.channel.load({ definition, rootPageName: "Bench", initialPageId: null });
   const browser = await launchChromium();
   try {
@@ -80,6 +82,7 @@ export async function run(distDir = "dist"): Promise<void> {
     ]);
   } finally {
     await browser.close();
+    readings.dispose();
     await server.close();
   }
 }

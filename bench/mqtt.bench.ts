@@ -5,6 +5,7 @@ import { spawn } from "node:child_process";
 import { get } from "node:http";
 import type { MachineLink } from "../host/contract/machine-link.ts";
 import { HostEnvironment } from "../host/environment.ts";
+import { passReadings } from "../host/host.ts";
 import { silentLog } from "../host/host-log.ts";
 import { noImages } from "../host/images.ts";
 import { MqttLink } from "../host/links/mqtt-link.ts";
@@ -51,7 +52,12 @@ export interface RunningHost {
 
 /** The host with the page of all signals shown and one page connected to its channel. */
 export async function hostWith(link?: MachineLink): Promise<RunningHost> {
-  const environment = new HostEnvironment({ images: noImages, log: silentLog, ...(link ? { link } : {}) });
+  const environment = new HostEnvironment({
+    images: noImages,
+    log: silentLog,
+    rate,
+    ...(link ? { link } : {}),
+  });
   environment.load(new ApplicationAdapter().createApplication(definitionOf(signalCount)));
   const readSignals = Array.from({ length: signalCount }, (_, i) => ({
     ecuId: "bench",
@@ -62,7 +68,7 @@ export async function hostWith(link?: MachineLink): Promise<RunningHost> {
     pageSignals: [{ pageID: "all", readSignals, linkedSignals: readSignals }],
   });
   await environment.answer("setPage", { page_id: "all" });
-  const server = new HostServer({ environment, log: silentLog, distDir: "dist", port: 0, rate });
+  const server = new HostServer({ environment, log: silentLog, distDir: "dist", port: 0 });
   const delivered: RunningHost["delivered"] = [];
   const send = server.channel.readings.bind(server.channel);
   server.channel.readings = (batch) => {
@@ -70,6 +76,7 @@ export async function hostWith(link?: MachineLink): Promise<RunningHost> {
     send(batch);
   };
   await server.start();
+  const readings = passReadings(environment, server.channel, { log: silentLog, rate });
   // A page on the channel: the host sends batches only while one listens.
   const request = get({ host: "127.0.0.1", port: server.port, path: "/host/events" }, (response) =>
     response.resume(),
@@ -80,6 +87,7 @@ export async function hostWith(link?: MachineLink): Promise<RunningHost> {
     delivered,
     close: async () => {
       request.destroy();
+      readings.dispose();
       await server.close();
       await link?.close();
     },

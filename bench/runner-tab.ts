@@ -22,7 +22,8 @@ export interface RunnerTab {
 
 export async function openRunnerTab(distDir: string): Promise<RunnerTab> {
   const environment = new HostEnvironment({ images: noImages, log: silentLog });
-  const server = new HostServer({ environment, log: silentLog, distDir, port: 0, rate: 0.001 });
+  // No readings: the tab is measured on its own.
+  const server = new HostServer({ environment, log: silentLog, distDir, port: 0 });
   await server.start();
   const browser = await launchChromium();
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, bypassCSP: true });

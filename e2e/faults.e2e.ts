@@ -2,10 +2,12 @@ import { readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { type HostAnswer, HostEnvironment } from "../host/environment.ts";
+import { passReadings } from "../host/host.ts";
 import type { HostLog } from "../host/host-log.ts";
 import { noImages } from "../host/images.ts";
 import { HostServer } from "../host/server.ts";
 import { applicationOf } from "../host/testing/definitions.ts";
+import type { Disposable } from "../src/integration/index.ts";
 import { launchChromium } from "./browser.ts";
 
 type Fault = "none" | "slow" | "not JSON" | "hang";
@@ -34,12 +36,14 @@ const quiet: HostLog = { info() {}, detail() {}, error() {} };
 const environment = new FaultyEnvironment({ images: noImages, log: quiet });
 let browser: Browser;
 let host: HostServer;
+let readings: Disposable | undefined;
 let page: Page | undefined;
 
 beforeAll(async () => {
   // The substitute host as `orvane serve` makes it, but with the faulty environment.
-  host = new HostServer({ environment, log: quiet, distDir: "dist", port: 0, rate: 5 });
+  host = new HostServer({ environment, log: quiet, distDir: "dist", port: 0 });
   await host.start();
+  readings = passReadings(environment, host.channel, { log: quiet, rate: 5 });
   const definition: unknown = JSON.parse(readFileSync("examples/demo/test-bench.json", "utf8"));
   environment.load(applicationOf(definition));
   host.channel.load({ definition, rootPageName: "Hydraulic test bench", initialPageId: "control" });
@@ -47,6 +51,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await browser?.close();
+  readings?.dispose();
   await host?.close();
 });
 afterEach(async () => {

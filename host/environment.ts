@@ -60,6 +60,8 @@ export interface HostEnvironmentOptions {
   link?: MachineLink;
   faults?: Faults;
   random?: () => number;
+  /** Batches of readings a second the host sends, at which the simulated machine reads anew; 5. */
+  rate?: number;
   now?: () => number;
 }
 
@@ -92,6 +94,7 @@ export class HostEnvironment {
       new SimulatedLink({
         ...(options.faults ? { faults: options.faults } : {}),
         ...(options.random ? { random: options.random } : {}),
+        ...(options.rate !== undefined ? { rate: options.rate } : {}),
       });
   }
 

@@ -2,9 +2,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, expect, it, vi } from "vitest";
+import { Emitter } from "../src/integration/index.ts";
 import type { DefinitionRead } from "./definition-file.ts";
 import { type RunningHost, startHost } from "./host.ts";
 import { type HostLog, silentLog } from "./host-log.ts";
+import { SimulatedLink } from "./simulator/simulated-link.ts";
 import { applicationOf, definitionOf } from "./testing/definitions.ts";
 
 let running: RunningHost | undefined;
@@ -238,4 +240,59 @@ it("loads a saved change on the page that was shown, when the change still has i
   writeFileSync(file, JSON.stringify(pages("start", "test")));
   await running.reload();
   expect(running.server.channel.current?.initialPageId).toBeNull();
+});
+
+/** The simulated link, telling when it is closed and whether anyone listens for its readings. */
+class WatchedLink extends SimulatedLink {
+  readonly #available = new Emitter<void>();
+  override readonly readingsAvailable = this.#available.stream;
+  closedAt: number | null = null;
+
+  get listened(): boolean {
+    return this.#available.hasListeners;
+  }
+
+  override async close(): Promise<void> {
+    this.closedAt = performance.now();
+  }
+}
+
+it("passes the link's readings on while it runs, and closes the server before the link, each once", async () => {
+  folder = mkdtempSync(join(tmpdir(), "orvane-host-"));
+  mkdirSync(join(folder, "dist"));
+  const file = join(folder, "app.json");
+  writeFileSync(file, JSON.stringify(definitionOf([])));
+  const link = new WatchedLink();
+  const host = await startHost({
+    file,
+    distDir: join(folder, "dist"),
+    log: silentLog,
+    port: 0,
+    rootPageName: "B",
+    link,
+  });
+  expect(link.listened).toBe(true);
+  let serverClosedAt: number | null = null;
+  const close = host.server.close.bind(host.server);
+  host.server.close = async () => {
+    await close();
+    serverClosedAt = performance.now();
+  };
+  await host.close();
+  expect(link.listened).toBe(false);
+  expect(serverClosedAt).not.toBeNull();
+  expect(link.closedAt).toBeGreaterThanOrEqual(serverClosedAt ?? Number.POSITIVE_INFINITY);
+  const closedAt = link.closedAt;
+  await host.close();
+  expect(link.closedAt).toBe(closedAt);
+});
+
+it("closes the link it was given when it cannot start", async () => {
+  folder = mkdtempSync(join(tmpdir(), "orvane-host-"));
+  const link = new WatchedLink();
+  const file = join(folder, "missing.json");
+  await expect(
+    startHost({ file, distDir: folder, log: silentLog, port: 0, rootPageName: "B", link }),
+  ).rejects.toThrow(`no file ${file}`);
+  expect(link.closedAt).not.toBeNull();
 });

@@ -1,6 +1,8 @@
 import { existsSync } from "node:fs";
 import { definitionWarnings } from "../shared/definition-warnings.ts";
 import { signalWarnings } from "../shared/signal-warnings.ts";
+import { type Disposable, DisposableStore, toDisposable } from "../src/integration/index.ts";
+import type { HostChannel } from "./channel.ts";
 import type { MachineLink } from "./contract/machine-link.ts";
 import { type DefinitionRead, readDefinitionFile } from "./definition-file.ts";
 import { type Faults, HostEnvironment } from "./environment.ts";
@@ -8,6 +10,7 @@ import { type FileWatchOptions, followFile } from "./file-watch.ts";
 import type { HostLog } from "./host-log.ts";
 import { imageFolder, imageIdsIn, noImages } from "./images.ts";
 import { LatestOnly } from "./latest-only.ts";
+import { ReadingsTicker } from "./readings-ticker.ts";
 import { HostServer } from "./server.ts";
 import type { ReadingPause } from "./simulator/pause.ts";
 
@@ -49,24 +52,90 @@ export interface RunningHost {
   close(): Promise<void>;
 }
 
+export interface ReadingsOptions {
+  log: HostLog;
+  /** Batches a second, at most. */
+  rate: number;
+  pause?: ReadingPause | null;
+}
+
+/** Passes the machine's readings to the page on `channel` as they come, until disposed. */
+export function passReadings(
+  environment: HostEnvironment,
+  channel: HostChannel,
+  options: ReadingsOptions,
+): Disposable {
+  const ticker = new ReadingsTicker({
+    readings: () => environment.readings(),
+    readingsAvailable: environment.link.readingsAvailable,
+    channel,
+    log: options.log,
+    rate: options.rate,
+    pause: options.pause ?? null,
+  });
+  ticker.start();
+  return ticker;
+}
+
+/**
+ * What closes with the host, in the order opposite to their making; the asynchronous closes are
+ * run one after the other, so that the link outlives the server that passes its results on.
+ */
+function hostResources() {
+  const store = new DisposableStore();
+  let closing: Promise<unknown> = Promise.resolve();
+  const errors: unknown[] = [];
+  return {
+    add: <T extends Disposable>(item: T): T => store.add(item),
+    closes: (close: () => Promise<void>) =>
+      store.add(
+        toDisposable(() => {
+          closing = closing.then(() => close().catch((error: unknown) => errors.push(error)));
+        }),
+      ),
+    async dispose(): Promise<void> {
+      store.dispose();
+      await closing;
+      if (errors.length > 0) throw errors[0];
+    },
+  };
+}
+
 /** Starts the substitute host on a definition file and keeps the page on the file's latest good state. */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
-  const { log, file } = options;
+  const { log } = options;
+  const rate = options.rate ?? 5;
+  const resources = hostResources();
   const environment = new HostEnvironment({
     images: options.imagesDir ? imageFolder(options.imagesDir) : noImages,
     log,
+    rate,
     ...(options.faults ? { faults: options.faults } : {}),
     ...(options.random ? { random: options.random } : {}),
     ...(options.link ? { link: options.link } : {}),
   });
+  resources.closes(() => environment.link.close());
+  try {
+    return await started(options, environment, resources, rate);
+  } catch (error) {
+    await resources.dispose().catch(() => {});
+    throw error;
+  }
+}
+
+async function started(
+  options: HostOptions,
+  environment: HostEnvironment,
+  resources: ReturnType<typeof hostResources>,
+  rate: number,
+): Promise<RunningHost> {
+  const { log, file } = options;
   const server = new HostServer({
     environment,
     log,
     distDir: options.distDir,
     port: options.port ?? 8888,
-    rate: options.rate ?? 5,
     latencyMs: options.latencyMs ?? 0,
-    pause: options.pause ?? null,
   });
   let lastText: string | null = null;
   // Read on every load, so that images added since the last one count.
@@ -130,6 +199,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   if (!existsSync(file)) throw new Error(`no file ${file}`);
   await server.start();
+  resources.closes(() => server.close());
+  resources.add(passReadings(environment, server.channel, { log, rate, pause: options.pause ?? null }));
   log.info(`Orvane host on ${server.url}${options.inspect ? "?inspect" : ""} (Ctrl+C to stop)`);
   await reload();
   const stopWatching = followFile(
@@ -143,14 +214,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     },
     options.watch,
   );
-  return {
-    server,
-    environment,
-    reload,
-    close: async () => {
-      stopWatching();
-      await server.close();
-      await environment.link.close();
-    },
-  };
+  resources.add(toDisposable(stopWatching));
+  return { server, environment, reload, close: () => resources.dispose() };
 }

@@ -1,24 +1,26 @@
 import { describe, expect, it } from "vitest";
 import { Emitter, type HostSignalResult } from "../src/integration/index.ts";
-import { silentLog } from "./host-log.ts";
+import type { HostLog } from "./host-log.ts";
 import { oneBatchMs, quietIntervals, ReadingsTicker, settleMs, type TickerClock } from "./readings-ticker.ts";
+import type { ReadingPause } from "./simulator/pause.ts";
+import { seeded } from "./testing/definitions.ts";
 
 /** A clock that moves only when told, running its timers in time order. */
 class HandClock implements TickerClock {
   #now = 0;
   #next = 1;
-  readonly #timers = new Map<number, { at: number; run: () => void; every: number | null }>();
+  readonly #timers = new Map<number, { at: number; run: () => void }>();
 
   now = () => this.#now;
-  setTimeout = (run: () => void, ms: number) => this.#add(run, ms, null);
-  setInterval = (run: () => void, ms: number) => this.#add(run, ms, ms);
-  clearTimeout = (handle: unknown) => this.#timers.delete(handle as number);
-  clearInterval = (handle: unknown) => this.#timers.delete(handle as number);
-
-  #add(run: () => void, ms: number, every: number | null): number {
+  setTimeout = (run: () => void, ms: number) => {
     const id = this.#next++;
-    this.#timers.set(id, { at: this.#now + ms, run, every });
+    this.#timers.set(id, { at: this.#now + ms, run });
     return id;
+  };
+  clearTimeout = (handle: unknown) => this.#timers.delete(handle as number);
+
+  get pending(): number {
+    return this.#timers.size;
   }
 
   advanceTo(time: number): void {
@@ -27,21 +29,23 @@ class HandClock implements TickerClock {
       if (!due) break;
       const [id, timer] = due;
       this.#now = timer.at;
-      if (timer.every === null) this.#timers.delete(id);
-      else timer.at += timer.every;
+      this.#timers.delete(id);
       timer.run();
     }
     this.#now = time;
   }
 }
 
+const rate = 20;
+const intervalMs = 1000 / rate;
+
 /**
- * Runs a ticker at 20 batches a second against arrivals at the given times; gives when batches
- * went out, and which of them carried news (the count of arrivals so far stands in for a value).
+ * Runs a ticker at 20 batches a second against arrivals at the given times; gives every batch
+ * that went out, with the count of arrivals it carried news of (standing in for a value).
  */
-function sendTimes(
+function run(
   arrivals: readonly number[],
-  options: { until: number; push?: boolean; clients?: number },
+  options: { until: number; clients?: number; pause?: ReadingPause; log?: HostLog },
 ) {
   const clock = new HandClock();
   const available = new Emitter<void>();
@@ -51,13 +55,14 @@ function sendTimes(
     // As a subscription: nothing to tell before the first message.
     readings: (): HostSignalResult[] =>
       arrived === 0 ? [] : [{ ecuId: "bench", signalName: "s0", success: true, value: arrived }],
-    readingsAvailable: options.push === false ? undefined : available.stream,
+    readingsAvailable: available.stream,
     channel: {
       clientCount: options.clients ?? 1,
       readings: (batch) => sent.push({ at: clock.now(), value: batch[0]?.value as number }),
     },
-    log: silentLog,
-    rate: 20,
+    log: options.log ?? { info() {}, detail() {}, error() {} },
+    rate,
+    pause: options.pause ?? null,
     clock,
   });
   ticker.start();
@@ -67,133 +72,129 @@ function sendTimes(
     available.emit();
   }
   clock.advanceTo(options.until);
-  ticker.stop();
-  const times = sent.map(({ at }) => Number(at.toFixed(3)));
-  const news = sent
-    .filter(({ value }, i) => value !== sent[i - 1]?.value)
-    .map(({ at }) => Number(at.toFixed(3)));
-  return { times, news };
+  ticker.dispose();
+  return { sent, times: sent.map(({ at }) => at), clock, available };
 }
 
 const every = (from: number, to: number, step: number) =>
   Array.from({ length: Math.floor((to - from) / step) + 1 }, (_, i) => from + i * step);
 
-const intervalMs = 1000 / 20;
-/** Timers keep whole milliseconds: a batch due within a millisecond goes at its end. */
-const due = (at: number) => Math.ceil(at);
-
 /** The batches as the runner counts them: those less than `oneBatchMs` apart are one. */
 const runnerBatches = (times: readonly number[]) =>
   times.filter((at, i) => i === 0 || at - (times[i - 1] ?? 0) >= oneBatchMs);
 
-/**
- * What holds for every schedule: the runner's batches keep at least half an interval apart, no
- * more than two go out as one, and each arrival is shown within an interval.
- */
-function expectRhythm(arrivals: readonly number[], times: readonly number[]) {
-  const batches = runnerBatches(times);
-  for (const [i, at] of batches.entries())
-    if (i > 0) expect(at - (batches[i - 1] ?? 0)).toBeGreaterThanOrEqual(intervalMs / 2);
-  for (const at of batches)
-    expect(times.filter((t) => t >= at && t < at + oneBatchMs).length).toBeLessThanOrEqual(2);
-  for (const arrival of arrivals) {
-    const shown = times.find((at) => at > arrival);
-    expect(shown, `arrival at ${arrival}`).toBeDefined();
-    expect(shown! - arrival).toBeLessThanOrEqual(intervalMs);
-  }
-}
+const random = seeded(7);
+const jittered = every(0, 2000, 37).map((at) => at + random() * 30);
 
-describe("the readings ticker of a link that tells of new readings", () => {
-  it.each<[string, number[], (arrivals: number[]) => number[]]>([
-    [
-      "sends each arrival slower than the rate once it settles",
-      [0, 200, 400],
-      (arrivals) => arrivals.map((at) => at + settleMs),
-    ],
-    [
-      "sends a burst of a thousand as one batch once it settles",
-      every(100, 100.999, 0.001),
-      () => [due(100.999 + settleMs)],
-    ],
-    [
-      "catches up after a late batch instead of delaying every later one",
-      [0, 50, 120, 150, 200],
-      (arrivals) => arrivals.map((at) => at + settleMs),
-    ],
-    [
-      "sends a burst split by a short pause as two batches without taking the next burst's credit",
-      [...every(0, 10, 0.5), ...every(15, 20, 0.5), ...every(50, 60, 0.5)],
-      () => [10, 20, 60].map((end) => end + settleMs),
-    ],
-    [
-      "lets bursts closer than an interval spend the kept credit, then waits for the next credit",
-      [100, 100.5, 130, 130.5, 160, 160.5, 190, 190.5],
-      // Two credits kept and one a further interval: the fourth waits two intervals after the first.
-      () =>
-        [100.5, 130.5, 160.5]
-          .map((end) => due(end + settleMs))
-          .concat(due(100.5 + settleMs) + 2 * intervalMs),
-    ],
-    [
-      "holds news that comes off the rhythm until half an interval after the batch before",
-      [100, 105, 110],
-      // The second is the free follow-up of the first; the third waits for the rhythm.
-      () => [100 + settleMs, 105 + settleMs, 100 + settleMs + intervalMs / 2],
-    ],
-    [
-      "sends arrivals that do not go quiet a quarter interval after the first, the rest once they do",
-      every(0, 60, 1),
-      // The free follow-up gathers a further quarter interval.
-      () => [due(intervalMs / 4), due(due(intervalMs / 4) + intervalMs / 4), 60 + settleMs],
-    ],
-  ])("%s", (_, arrivals, expected) => {
-    const { times, news } = sendTimes(arrivals, { until: 1000 });
-    expect(news).toEqual(expected(arrivals));
-    expectRhythm(arrivals, times);
+const schedules: Array<[string, number[]]> = [
+  ["slower than the rate", every(0, 2000, 200)],
+  ["at the rate, as the simulated machine announces", every(0, 2000, intervalMs)],
+  ["twice the rate", every(5, 2000, 25)],
+  ["every 10 ms", every(0, 2000, 10)],
+  ["every millisecond", every(0, 2000, 1)],
+  ["bursts of a thousand in a millisecond", [0, 300, 600].flatMap((at) => every(at, at + 0.999, 0.001))],
+  [
+    "bursts split by a short pause",
+    [0, 100, 200].flatMap((at) => [...every(at, at + 10, 0.5), ...every(at + 15, at + 20, 0.5)]),
+  ],
+  ["bursts closer than an interval", every(100, 400, 30).flatMap((at) => [at, at + 0.5])],
+  ["at random times", jittered],
+];
+
+describe("the readings ticker", () => {
+  describe.each(schedules)("with arrivals %s", (_, arrivals) => {
+    const last = arrivals.at(-1) ?? 0;
+    const { sent, times } = run(arrivals, { until: last + 1000 });
+    const batches = runnerBatches(times);
+
+    it("sends the runner at most the rate in any second", () => {
+      for (const from of batches)
+        expect(batches.filter((at) => at >= from && at < from + 1000).length).toBeLessThanOrEqual(rate + 1);
+    });
+
+    it("keeps the runner's batches at least half an interval apart, each of at most two sends", () => {
+      for (const [i, at] of batches.entries())
+        if (i > 0) expect(at - (batches[i - 1] ?? 0)).toBeGreaterThanOrEqual(intervalMs / 2);
+      for (const at of batches)
+        expect(times.filter((t) => t >= at && t < at + oneBatchMs).length).toBeLessThanOrEqual(2);
+    });
+
+    it("shows every arrival within an interval", () => {
+      for (const [i, arrival] of arrivals.entries()) {
+        const shown = sent.find(({ value }) => value >= i + 1);
+        expect(shown, `arrival ${i} at ${arrival}`).toBeDefined();
+        expect(shown!.at - arrival, `arrival ${i} at ${arrival}`).toBeLessThanOrEqual(intervalMs);
+      }
+    });
+
+    it("sends nothing but the latest readings again once the arrivals stop", () => {
+      const after = sent.filter(({ at }) => at > last + intervalMs);
+      expect(after.length).toBeGreaterThan(0);
+      expect(new Set(after.map(({ value }) => value))).toEqual(new Set([arrivals.length]));
+    });
   });
 
-  it("sends arrivals faster than the rate at the rate, each with one follow-up the runner takes as the same batch", () => {
-    const arrivals = every(5, 160, 10);
-    const { times, news } = sendTimes(arrivals, { until: 160 });
-    expectRhythm(arrivals, times);
-    const batches = runnerBatches(news);
-    // One batch an interval, each paid batch followed by a free one.
-    expect(batches.length).toBe(4);
-    expect(news.length).toBe(2 * batches.length);
+  it("keeps pace with arrivals faster than the rate: a batch an interval", () => {
+    const { times } = run(every(0, 3000, 1), { until: 3000 });
+    expect(runnerBatches(times).length).toBeGreaterThanOrEqual(3 * rate - 2);
   });
 
   it.each([
-    ["every millisecond", 1],
-    ["every 10 ms", 10],
-  ])("never sends the runner more than the rate in a second of arrivals %s", (_, step) => {
-    const arrivals = every(0, 3000, step);
-    const sent = sendTimes(arrivals, { until: 3000 + intervalMs }).times;
-    const batches = runnerBatches(sent);
-    for (const from of batches)
-      expect(batches.filter((at) => at >= from && at < from + 1000).length).toBeLessThanOrEqual(21);
-    expect(batches.length).toBeGreaterThanOrEqual(58);
-    expectRhythm(arrivals, sent);
+    ["alone", [100]],
+    ["after a burst of a thousand", every(100, 100.999, 0.001)],
+  ])("waits for arrivals %s to settle, and sends them as one batch", (_, arrivals) => {
+    const last = arrivals.at(-1) ?? 0;
+    const { sent } = run(arrivals, { until: last + intervalMs });
+    expect(sent.length).toBe(1);
+    expect(sent[0]?.value).toBe(arrivals.length);
+    expect(sent[0]!.at).toBeGreaterThanOrEqual(last + settleMs);
+    expect(sent[0]!.at).toBeLessThanOrEqual(last + settleMs + 1);
+  });
+
+  it("sends arrivals that never go quiet a quarter interval after the first of them", () => {
+    const { sent } = run(every(0, 100, 1), { until: 100 });
+    expect(sent[0]?.at).toBeLessThanOrEqual(intervalMs / 4 + 1);
   });
 
   it("sends the latest readings again after each interval and a quarter without a batch or an arrival", () => {
-    const quiet = intervalMs * quietIntervals;
-    expect(sendTimes([0, 120], { until: 230 }).times).toEqual([
-      settleMs,
-      due(settleMs + quiet),
-      120 + settleMs,
-      due(120 + settleMs + quiet),
+    const { times } = run([0], { until: 400 });
+    const gaps = times.slice(1).map((at, i) => at - (times[i] ?? 0));
+    expect(gaps.length).toBeGreaterThanOrEqual(5);
+    for (const gap of gaps) {
+      expect(gap).toBeGreaterThanOrEqual(intervalMs * quietIntervals);
+      expect(gap).toBeLessThanOrEqual(intervalMs * quietIntervals + 1);
+    }
+  });
+
+  it("sends nothing while no page listens, and nothing before the link has a reading", () => {
+    expect(run(every(0, 300, 10), { until: 600, clients: 0 }).sent).toEqual([]);
+    expect(run([], { until: 600 }).sent).toEqual([]);
+  });
+
+  it("holds the readings back while paused, tells when, and sends them again after", () => {
+    const lines: string[] = [];
+    const log: HostLog = { info: (l) => lines.push(l), detail() {}, error() {} };
+    const pause = { pauseMs: 300, everyMs: 1000 };
+    const arrivals = every(0, 2500, intervalMs);
+    const { times } = run(arrivals, { until: 2500, pause, log });
+    const paused = (at: number) => at % 1000 >= 700;
+    expect(times.filter(paused)).toEqual([]);
+    expect(times.filter((at) => at > 1000 && at < 1700).length).toBeGreaterThanOrEqual(12);
+    expect(lines).toEqual([
+      "readings paused for 300 ms",
+      "readings resumed",
+      "readings paused for 300 ms",
+      "readings resumed",
     ]);
   });
 
-  it("sends nothing while no page listens", () => {
-    expect(sendTimes([0, 100], { until: 300, clients: 0 }).times).toEqual([]);
-  });
-});
-
-describe("the readings ticker of a link read on demand", () => {
-  it("reads at the rate's steady rhythm, whatever the link says", () => {
-    expect(sendTimes([3, 4, 5], { until: 200, push: false }).times).toEqual(
-      every(intervalMs, 200, intervalMs),
-    );
+  it("lets go of the link and of its timers once disposed", () => {
+    const { clock, available, sent } = run([0], { until: 10 });
+    const before = sent.length;
+    expect(available.hasListeners).toBe(false);
+    expect(clock.pending).toBe(0);
+    available.emit();
+    clock.advanceTo(1000);
+    expect(sent.length).toBe(before);
   });
 });

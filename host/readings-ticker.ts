@@ -8,16 +8,12 @@ export interface TickerClock {
   now(): number;
   setTimeout(run: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
-  setInterval(run: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
 }
 
 export const systemClock: TickerClock = {
   now: () => performance.now(),
   setTimeout: (run, ms) => setTimeout(run, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (run, ms) => setInterval(run, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
 };
 
 /** How long arrivals must go quiet before their batch goes out, so that a burst goes as one. */
@@ -38,8 +34,8 @@ export const oneBatchMs = 20;
 export interface ReadingsTickerOptions {
   /** The batch to send now, or null or empty when there is none. */
   readings(): HostSignalResult[] | null;
-  /** Raised by a link that is told of new readings; without it the ticker reads at a steady rhythm. */
-  readingsAvailable?: EventStream<void> | undefined;
+  /** Raised by the link when readings have come in. */
+  readingsAvailable: EventStream<void>;
   /** Where batches go, and whether any page listens. */
   channel: { readonly clientCount: number; readings(batch: HostSignalResult[]): void };
   log: HostLog;
@@ -52,13 +48,12 @@ export interface ReadingsTickerOptions {
 /**
  * Passes the machine's readings to the page, at most `rate` batches a second.
  *
- * A link that reads on demand (the simulated machine) is read at a steady rhythm of `rate`. A
- * link that raises `readingsAvailable` is read as soon as its arrivals go quiet for `settleMs`,
- * so that a burst goes as one batch, as fresh as the link's own; arrivals that never go quiet go
- * a quarter interval after the first of them. The runner watches only a host of steady rhythm,
- * so the batches keep one: none sooner than half an interval after the one before, and after
- * `quietIntervals` with neither a batch nor an arrival the latest readings go again (a link that tells
- * only of changes would otherwise never let the runner see the readings stop).
+ * The link is read as soon as its arrivals go quiet for `settleMs`, so that a burst goes as one
+ * batch, as fresh as the link's own; arrivals that never go quiet go a quarter interval after the
+ * first of them. The runner watches only a host of steady rhythm, so the batches keep one: none
+ * sooner than half an interval after the one before, and after `quietIntervals` with neither a
+ * batch nor an arrival the latest readings go again (a link that tells only of changes would
+ * otherwise never let the runner see the readings stop).
  *
  * Each batch takes a credit; credits come one per interval and at most two are kept, so that a
  * late batch does not push every later one back, while over time no more than `rate` batches a
@@ -66,13 +61,12 @@ export interface ReadingsTickerOptions {
  * one, and a burst split by a pause in its middle would otherwise cost the next burst its credit,
  * and every later one its freshness.
  */
-export class ReadingsTicker {
+export class ReadingsTicker implements Disposable {
   readonly #options: ReadingsTickerOptions;
   readonly #clock: TickerClock;
   readonly #intervalMs: number;
   #startedAt = 0;
   #paused = false;
-  #interval: unknown;
   #arrivals: Disposable | null = null;
   #timer: unknown;
   /** First and latest arrival since the last batch; null when nothing waits. */
@@ -93,21 +87,16 @@ export class ReadingsTicker {
   }
 
   start(): void {
-    const clock = this.#clock;
-    this.#startedAt = clock.now();
+    this.#startedAt = this.#clock.now();
     this.#creditAt = this.#startedAt;
-    const available = this.#options.readingsAvailable;
-    if (available) {
-      this.#arrivals = available.subscribe(() => this.#arrived());
-      this.#sentAt = this.#startedAt;
-      this.#armQuiet(this.#startedAt);
-    } else this.#interval = clock.setInterval(() => this.#send(), this.#intervalMs);
+    this.#sentAt = this.#startedAt;
+    this.#arrivals = this.#options.readingsAvailable.subscribe(() => this.#arrived());
+    this.#armQuiet(this.#startedAt);
   }
 
-  stop(): void {
+  dispose(): void {
     this.#arrivals?.dispose();
     this.#arrivals = null;
-    this.#clock.clearInterval(this.#interval);
     this.#clock.clearTimeout(this.#timer);
     this.#clock.clearTimeout(this.#quietTimer);
     this.#timer = undefined;
@@ -124,21 +113,23 @@ export class ReadingsTicker {
 
   #arm(now: number): void {
     // Whole milliseconds, as timers keep them; one that wakes early is armed again for the rest.
-    const wait = Math.max(0, Math.ceil(this.#next().at - now));
+    const wait = Math.max(0, Math.ceil(this.#next(now).at - now));
     this.#timer = this.#clock.setTimeout(() => this.#due(), wait);
   }
 
   /**
    * When the waiting arrivals may go, and whether that is the free follow-up of the batch before:
    * once they went quiet, or a quarter interval after the first of them should they never do.
+   * Free only when it goes out, in the timer's whole milliseconds, before the runner would count
+   * it as a batch of its own.
    */
-  #next(): { at: number; free: boolean } {
+  #next(now: number): { at: number; free: boolean } {
     const first = this.#firstArrival ?? this.#lastArrival;
     const gathered = (from: number) =>
       Math.max(from, Math.min(this.#lastArrival + settleMs, from + this.#intervalMs / 4));
     if (this.#freeUntil !== null) {
       const at = gathered(first);
-      if (at <= this.#freeUntil) return { at, free: true };
+      if (Math.max(now, Math.ceil(at)) < this.#freeUntil) return { at, free: true };
     }
     const credit = this.#creditNow(first);
     const creditAt = credit >= 1 ? first : first + (1 - credit) * this.#intervalMs;
@@ -153,7 +144,7 @@ export class ReadingsTicker {
     this.#timer = undefined;
     const now = this.#clock.now();
     if (this.#firstArrival === null) return;
-    const next = this.#next();
+    const next = this.#next(now);
     if (next.at > now) {
       this.#arm(now);
       return;

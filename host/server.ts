@@ -10,9 +10,7 @@ import { operations } from "./environment.ts";
 import { fileUnder, isInside } from "./guard.ts";
 import type { HostLog } from "./host-log.ts";
 import { defaultPort, rewrittenPage, rewrittenScript, scriptPath } from "./page-rewrite.ts";
-import { ReadingsTicker } from "./readings-ticker.ts";
 import { foreignRequest, malformedRequest, parseBody, Refusal, readBody } from "./request-guard.ts";
-import type { ReadingPause } from "./simulator/pause.ts";
 
 export { bridgeAddress, defaultPort, policyOf, scriptPath } from "./page-rewrite.ts";
 export { bodyLimit } from "./request-guard.ts";
@@ -38,12 +36,8 @@ export interface HostServerOptions {
   distDir: string;
   /** 0 takes a free port. */
   port?: number;
-  /** Batches of readings a second. */
-  rate?: number;
   /** Delay of every environment answer, in milliseconds. */
   latencyMs?: number;
-  /** Readings stop for a while at intervals, as when the machine link drops. */
-  pause?: ReadingPause | null;
 }
 
 /** The substitute host on loopback: routes the runner's requests to its files, the environment and the channel. */
@@ -51,21 +45,11 @@ export class HostServer {
   readonly channel: HostChannel;
   readonly #options: HostServerOptions;
   readonly #server: Server;
-  readonly #ticker: ReadingsTicker;
   #port = 0;
 
   constructor(options: HostServerOptions) {
     this.#options = options;
     this.channel = new HostChannel(options.log);
-    const { environment } = options;
-    this.#ticker = new ReadingsTicker({
-      readings: () => environment.readings(),
-      readingsAvailable: environment.link.readingsAvailable,
-      channel: this.channel,
-      log: options.log,
-      rate: options.rate ?? 5,
-      pause: options.pause ?? null,
-    });
     this.#server = createServer((req, res) => {
       this.#handle(req, res).catch((error: unknown) => {
         if (isClosedConnection(error)) {
@@ -97,11 +81,9 @@ export class HostServer {
       });
     });
     this.#port = (this.#server.address() as AddressInfo).port;
-    this.#ticker.start();
   }
 
   async close(): Promise<void> {
-    this.#ticker.stop();
     this.channel.close();
     this.#server.closeAllConnections();
     await new Promise<void>((ok) => this.#server.close(() => ok()));

@@ -1,4 +1,4 @@
-import { Emitter, type HostSignalResult } from "../../src/integration/index.ts";
+import { Emitter, type EventStream, type HostSignalResult } from "../../src/integration/index.ts";
 import type { SignalAddress } from "../../src/model/index.ts";
 import type { LinkState, MachineLink, SignalWrite } from "../contract/machine-link.ts";
 import type { MachineSignal } from "../contract/signal-catalog.ts";
@@ -17,17 +17,43 @@ export const writeFailureMessage = "Simulated write failure";
 
 const up: LinkState = { kind: "up" };
 
-/** The simulated machine in the host's own process: always up, no broker needed. */
+export interface SimulatedLinkOptions {
+  faults?: Faults;
+  random?: () => number;
+  /** Batches a second the host sends: every signal has a new reading as often. */
+  rate?: number;
+}
+
+/**
+ * The simulated machine in the host's own process: always up, no broker needed. Every signal
+ * reads anew whenever it is read, so it announces readings at the host's rate, while anyone listens.
+ */
 export class SimulatedLink implements MachineLink {
   readonly state = up;
   readonly stateChange = new Emitter<LinkState>().stream;
+  readonly readingsAvailable: EventStream<void>;
   readonly #random: () => number;
   faults: Faults;
   #machine = new Machine(new Map());
 
-  constructor(options: { faults?: Faults; random?: () => number } = {}) {
+  constructor(options: SimulatedLinkOptions = {}) {
     this.faults = options.faults ?? noFaults;
     this.#random = options.random ?? Math.random;
+    const intervalMs = 1000 / (options.rate ?? 5);
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const available = new Emitter<void>({
+      onLastUnsubscribe: () => {
+        clearInterval(timer);
+        timer = undefined;
+      },
+    });
+    this.readingsAvailable = {
+      subscribe: (listener, store) => {
+        const subscription = available.subscribe(listener, store);
+        timer ??= setInterval(() => available.emit(), intervalMs);
+        return subscription;
+      },
+    };
   }
 
   get machine(): Machine {
