@@ -250,6 +250,16 @@ const cases: Case[] = [
     expected: { shown: false, again: false, staged: [], marks: [] },
   },
   {
+    case: "taking an id out of the staging throws away the edit that staged it, and only that",
+    run: ({ view, type, staging }) => {
+      const shown = type(view("ecu.a", true), 1);
+      type(view("ecu.b", true), 2);
+      staging.removeSignal("ecu.a");
+      return { shown: shown.get().edited };
+    },
+    expected: { shown: false, staged: [["ecu.b", 2]], marks: [] },
+  },
+  {
     case: "a page change forgets what no editor shows, and no editor of the new page takes the rest",
     run: ({ store, view, type, turn }) => {
       turn([type(view("ecu.a", false), 1)]);
