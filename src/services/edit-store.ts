@@ -74,10 +74,10 @@ class EditRecord<T> implements EditSlot<T> {
   readonly rules: EditRules<T>;
   readonly #changes = new Emitter<void>();
   readonly changes = this.#changes.stream;
-  readonly #store: EditStore;
+  readonly #onSet: (record: EditRecord<T>, next: T) => void;
 
-  constructor(store: EditStore, claim: EditClaim<T>) {
-    this.#store = store;
+  constructor(claim: EditClaim<T>, onSet: (record: EditRecord<T>, next: T) => void) {
+    this.#onSet = onSet;
     this.key = claim.key;
     this.standalone = claim.standalone;
     this.mark = claim.mark;
@@ -90,7 +90,7 @@ class EditRecord<T> implements EditSlot<T> {
   }
 
   set(next: T): void {
-    this.#store.update(this as EditRecord<unknown>, next);
+    this.#onSet(this, next);
   }
 
   release(): void {
@@ -154,12 +154,14 @@ export class EditStore {
       found.views += 1;
       if (found.aside) {
         found.aside = false;
-        this.update(found, found.state);
+        this.#update(found, found.state);
       }
       // The key holds the kind and signal that the rules and `T` were given for.
       return found as EditRecord<T>;
     }
-    const record = new EditRecord(this, claim) as EditRecord<unknown>;
+    const record = new EditRecord(claim, (changed, next) =>
+      this.#update(changed as EditRecord<unknown>, next),
+    ) as EditRecord<unknown>;
     this.#records.add(record);
     if (claim.key !== null) this.#keyed.set(claim.key, record);
     this.#batch(() => this.#derive(record));
@@ -181,7 +183,7 @@ export class EditStore {
   }
 
   /** A record's new state, and what follows from it for the faces. */
-  update(record: EditRecord<unknown>, next: unknown): void {
+  #update(record: EditRecord<unknown>, next: unknown): void {
     record.state = next;
     if (record.live) {
       this.#batch(() => {
@@ -199,7 +201,7 @@ export class EditStore {
       for (const record of [...this.#records]) {
         const staged = !record.aside && record.contribution !== null;
         const next = record.rules.settle(record.state, event, { aside: record.aside, staged });
-        if (next !== record.state) this.update(record, next);
+        if (next !== record.state) this.#update(record, next);
       }
       if (event.type !== "completed") return;
       for (const result of event.results) if (result.success) this.#hold(loose, result.id, null);
@@ -283,7 +285,7 @@ export class EditStore {
   // Shown, the state is reset; otherwise nobody would see the edit again.
   #discard(record: EditRecord<unknown>): void {
     if (record.views === 0) this.#drop(record);
-    else this.update(record, record.rules.discard(record.state));
+    else this.#update(record, record.rules.discard(record.state));
   }
 
   #drop(record: EditRecord<unknown>): void {
