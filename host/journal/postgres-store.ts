@@ -135,8 +135,7 @@ export class PostgresJournal implements JournalStore {
   #connected(): Promise<pg.Client> {
     if (this.#client) return this.#client;
     const client = new pg.Client({
-      connectionString: this.#options.url,
-      ...(this.#options.password !== undefined ? { password: this.#options.password } : {}),
+      connectionString: withPassword(this.#options.url, this.#options.password),
       connectionTimeoutMillis: 5000,
       query_timeout: 10_000,
     });
@@ -157,6 +156,17 @@ export class PostgresJournal implements JournalStore {
     this.#client = connecting;
     return connecting;
   }
+}
+
+/**
+ * pg lets the address's empty password win over one given beside it, so the password goes into
+ * the address here, in memory only; `where` never shows it.
+ */
+function withPassword(url: string, password: string | undefined): string {
+  if (password === undefined) return url;
+  const parsed = new URL(url);
+  parsed.password = encodeURIComponent(password);
+  return parsed.toString();
 }
 
 async function transaction<T>(client: pg.Client, work: () => Promise<T>): Promise<T> {
