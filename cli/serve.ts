@@ -1,4 +1,5 @@
 import { existsSync, statSync } from "node:fs";
+import { hostname, userInfo } from "node:os";
 import { basename, dirname, extname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
@@ -6,9 +7,20 @@ import type { MachineLink } from "../host/contract/machine-link.ts";
 import { parseDuration } from "../host/duration.ts";
 import { startHost } from "../host/host.ts";
 import { terminalLog } from "../host/host-log.ts";
+import { hashingReader } from "../host/journal/definition-read.ts";
+import { JournaledLink } from "../host/journal/journaled-link.ts";
+import {
+  type JournalPlace,
+  journalFileBeside,
+  journalPassword,
+  journalPlaceOf,
+  openJournal,
+} from "../host/journal/open-journal.ts";
+import type { JournalStore } from "../host/journal/store.ts";
 import { MqttLink } from "../host/links/mqtt-link.ts";
 import { defaultPort } from "../host/server.ts";
 import type { ReadingPause } from "../host/simulator/pause.ts";
+import { SimulatedLink } from "../host/simulator/simulated-link.ts";
 import { messageOf } from "../src/model/index.ts";
 import { type CommandIo, exitCode, untilStopped } from "./io.ts";
 import {
@@ -56,6 +68,12 @@ export interface ServeCommand {
   mqtt?: MqttSettings & { writeTimeoutMs: number };
   /** Given only with --opcua: the machine is that OPC UA server, not simulated. */
   opcua?: OpcuaSettings & { writeTimeoutMs: number };
+  /** Given only with --journal; else a file beside FILE. */
+  journal?: JournalPlace;
+  /** Given only with --journal-password-file. */
+  journalPasswordFile?: string;
+  /** Given only with --operator; else ORVANE_OPERATOR, else the login name. */
+  operator?: string;
 }
 
 type Parsed =
@@ -85,6 +103,16 @@ Options:
   --inspect             open the runner with its inspector: outlines, ghosts of hidden
                         controls and a panel that tells why a control shows or not
   -q, --quiet           print only the address, loads and errors
+
+The journal of writes (docs/journal.md):
+  --journal FILE|URL|off
+                        where every write is recorded before it is carried out: a SQLite
+                        file (default: NAME.journal.sqlite beside FILE), a postgres://HOST/DB
+                        address, or off to carry out writes without a record
+  --journal-password-file FILE
+                        the password of a postgres:// journal (one line); else PGPASSWORD
+  --operator NAME       the operator the journal names (default: ORVANE_OPERATOR, else the
+                        login name)
 
 The machine over MQTT, in place of the simulated one (docs/machine-link.md):
 ${mqttUsage}
@@ -135,6 +163,11 @@ export function parseServe(argv: string[]): Parsed {
   const opcua = opcuaSettingsOf(values);
   if (typeof opcua === "string") return usage(opcua);
   if (mqtt !== null && opcua !== null) return usage("--mqtt and --opcua each name the machine; give one");
+  const journal = values.journal === undefined ? null : journalPlaceOf(values.journal);
+  if (typeof journal === "string") return usage(journal);
+  if (values["journal-password-file"] !== undefined && journal?.kind !== "postgres")
+    return usage("--journal-password-file is for a postgres:// journal");
+  if (values.operator !== undefined && values.operator.trim() === "") return usage("--operator takes a name");
   if (mqtt === null && opcua === null && values["write-timeout"] !== undefined)
     return usage("--write-timeout needs --mqtt or --opcua");
   const linked = mqtt !== null ? "--mqtt" : opcua !== null ? "--opcua" : null;
@@ -163,6 +196,11 @@ export function parseServe(argv: string[]): Parsed {
     inspect: values.inspect ?? false,
     ...(mqtt ? { mqtt: { ...mqtt, writeTimeoutMs } } : {}),
     ...(opcua ? { opcua: { ...opcua, writeTimeoutMs } } : {}),
+    ...(journal ? { journal } : {}),
+    ...(values["journal-password-file"] !== undefined
+      ? { journalPasswordFile: values["journal-password-file"] }
+      : {}),
+    ...(values.operator !== undefined ? { operator: values.operator } : {}),
   };
 }
 
@@ -197,6 +235,9 @@ function parseServeArgs(argv: string[]) {
       ...mqttArgs,
       ...opcuaArgs,
       "write-timeout": { type: "string" },
+      journal: { type: "string" },
+      "journal-password-file": { type: "string" },
+      operator: { type: "string" },
       help: { type: "boolean", short: "h" },
     },
     allowPositionals: true,
@@ -237,9 +278,29 @@ export async function serve(
   } catch (error) {
     return fail(opcuaRefusalLines(error).join("\n"));
   }
+  const journalPlace = command.journal ?? { kind: "sqlite", file: journalFileBeside(command.file) };
+  let password: string | undefined;
+  try {
+    if (journalPlace.kind === "postgres")
+      password = journalPassword(command.journalPasswordFile ?? null, env);
+  } catch (error) {
+    return fail(messageOf(error));
+  }
   if (!existsSync(join(distDir, "index.html")))
     return fail("no built runner in dist/; run npm run build first");
   const log = terminalLog(io.stdout, io.stderr, command.quiet);
+  let store: JournalStore | null = null;
+  if (journalPlace.kind === "off") log.info("no journal (--journal off): writes are carried out unrecorded");
+  else {
+    try {
+      store = await openJournal(journalPlace, password === undefined ? {} : { password });
+    } catch (error) {
+      return fail(
+        `${messageOf(error)}; give another place with --journal, or --journal off to run without one`,
+      );
+    }
+    log.info(`journal of writes: ${store.where}`);
+  }
   let link: MachineLink | undefined;
   if (command.mqtt && mqttLogin) {
     const login = mqttLogin;
@@ -268,7 +329,23 @@ export async function serve(
       ...login,
     });
   }
-  let host: Awaited<ReturnType<typeof startHost>>;
+  const reader = hashingReader();
+  let host: Awaited<ReturnType<typeof startHost>> | null = null;
+  if (store !== null) {
+    const inner =
+      link ??
+      new SimulatedLink({
+        faults: { readFailures: command.readFailures, writeFailures: command.writeFailures },
+      });
+    link = new JournaledLink(inner, store, {
+      operator: operatorOf(command, env),
+      host: hostname(),
+      link: linkOf(command),
+      pageOf: () => host?.environment.activePageId,
+      definitionOf: reader.definition,
+      log,
+    });
+  }
   try {
     host = await startHost({
       file: command.file,
@@ -288,6 +365,7 @@ export async function serve(
         return [...(versions === null ? [] : [versions]), ...refusalHints(message, where, definition)];
       },
       ...(link ? { link } : {}),
+      read: reader.read,
     });
   } catch (error) {
     await link?.close();
@@ -300,6 +378,24 @@ export async function serve(
   await stop;
   await host.close();
   return exitCode.ok;
+}
+
+/** The operator the journal names: --operator, else ORVANE_OPERATOR, else the login name. */
+function operatorOf(command: ServeCommand, env: NodeJS.ProcessEnv): string {
+  if (command.operator !== undefined) return command.operator;
+  const named = env.ORVANE_OPERATOR?.trim();
+  if (named) return named;
+  try {
+    return userInfo().username;
+  } catch {
+    return "unknown";
+  }
+}
+
+function linkOf(command: ServeCommand): { kind: string; address: string } {
+  if (command.mqtt) return { kind: "mqtt", address: `${command.mqtt.url} prefix ${command.mqtt.prefix}` };
+  if (command.opcua) return { kind: "opcua", address: command.opcua.url };
+  return { kind: "simulated", address: "in the host" };
 }
 
 function isFolder(path: string): boolean {
