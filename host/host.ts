@@ -11,7 +11,7 @@ import type { HostLog } from "./host-log.ts";
 import { imageFolder, imageIdsIn, noImages } from "./images.ts";
 import { LatestOnly } from "./latest-only.ts";
 import { ReadingsTicker } from "./readings-ticker.ts";
-import { HostServer } from "./server.ts";
+import { HostServer, type HostServerOptions } from "./server.ts";
 import type { ReadingPause } from "./simulator/pause.ts";
 
 export interface HostOptions {
@@ -31,6 +31,8 @@ export interface HostOptions {
   link?: MachineLink;
   /** The runner's address asks for the inspector. */
   inspect?: boolean;
+  /** Pages of the caller's own beside the runner's, by path (as /journal). */
+  pages?: HostServerOptions["pages"];
   /**
    * Lines of the command's own beside a refusal of the reader (the names it may have meant), as
    * `orvane check` prints them; `where` is the refusal's path.
@@ -136,6 +138,7 @@ async function started(
     distDir: options.distDir,
     port: options.port ?? 8888,
     latencyMs: options.latencyMs ?? 0,
+    ...(options.pages ? { pages: options.pages } : {}),
   });
   let lastText: string | null = null;
   // Read on every load, so that images added since the last one count.

@@ -38,6 +38,8 @@ export interface HostServerOptions {
   port?: number;
   /** Delay of every environment answer, in milliseconds. */
   latencyMs?: number;
+  /** Pages of the caller's own by path, behind the same guard as the event channel; they answer the request. */
+  pages?: Readonly<Record<string, (req: IncomingMessage, res: ServerResponse) => Promise<void>>>;
 }
 
 /** The substitute host on loopback: routes the runner's requests to its files, the environment and the channel. */
@@ -108,6 +110,9 @@ export class HostServer {
       this.channel.connect(res);
       return;
     }
+    const page =
+      this.#options.pages && Object.hasOwn(this.#options.pages, path) ? this.#options.pages[path] : undefined;
+    if (page) return this.#guard(req, res) ? page(req, res) : undefined;
     if (req.method !== "GET" && req.method !== "HEAD") return plain(res, 405, "Method not allowed");
     if (path === scriptPath) return send(res, 200, staticTypes[".js"], await readFile(pageScript));
     return this.#static(res, path);
