@@ -2,14 +2,24 @@
 // figure is the host's alone: a server with `count` UInt16 variables. It prints its port, waits
 // for a line on standard input, then changes every value in batches at `rate` a second and, at
 // the end, prints the time each batch was set. Every variable carries k in batch k.
+//
+// `fast` stands for a machine's server that publishes as often as the host asks (down to 10 ms)
+// and reports each change as it comes; without it the server keeps node-opcua's own limits:
+// publishing at least 50 ms apart and changes coalesced over 50 ms.
 import { createInterface } from "node:readline";
 import { DataType } from "node-opcua-client";
+import { MonitoredItem, Subscription } from "node-opcua-server";
 import { defaultNamespace } from "../host/protocols/opcua-node-ids.ts";
 import { startOpcuaServer } from "../host/simulator/opcua-server.ts";
 import { freePort } from "../host/testing/opcua.ts";
 import { machineClockMs as now } from "./measure.ts";
 
-const [countText = "1000", rateText = "20", batchesText = "120"] = process.argv.slice(2);
+const [countText = "1000", rateText = "20", batchesText = "120", mode = "default"] = process.argv.slice(2);
+if (mode === "fast") {
+  Subscription.minimumPublishingInterval = 10;
+  // Also the server's advertised minimum sample rate: 0 has it report every change.
+  MonitoredItem.minimumSamplingInterval = 0;
+}
 const count = Number(countText);
 const batches = Number(batchesText);
 const port = await freePort();
@@ -26,7 +36,8 @@ const variables = Array.from({ length: count }, (_, i) =>
 );
 process.stdout.write(`${port}\n`);
 const lines = createInterface({ input: process.stdin });
-await new Promise((ok) => lines.once("line", ok));
+const line = () => new Promise((ok) => lines.once("line", ok));
+await line();
 const sentAt: number[] = [];
 const start = now();
 for (let k = 0; k < batches; k++) {
@@ -37,5 +48,7 @@ for (let k = 0; k < batches; k++) {
   for (const variable of variables) variable.setValueFromSource({ dataType: DataType.UInt16, value: k });
 }
 process.stdout.write(`${JSON.stringify(sentAt)}\n`);
+// Up until the host has taken the last batch: shut down at once, the server would never publish it.
+await line();
 lines.close();
 await server.shutdown(0);

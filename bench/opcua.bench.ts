@@ -1,6 +1,7 @@
 // 1000 monitored signals at 20 batches a second from an OPC UA server (node-opcua, in a process
 // of its own) to the host's delivery to the runner: how much arrives, how late, at what CPU of
-// the host. The server samples at the host's rate, as `serve --opcua` asks it to.
+// the host. The link asks what `serve --opcua` asks: each change, published twice an interval;
+// once of a server that keeps node-opcua's own limits, once of one that grants it.
 import { spawn } from "node:child_process";
 import { createInterface } from "node:readline";
 import { silentLog } from "../host/host-log.ts";
@@ -10,11 +11,25 @@ import { quietOpcua } from "../host/protocols/opcua-quiet.ts";
 import { machineClockMs as now, report } from "./measure.ts";
 import { batches, firstDeliveries, hostWith, percentile, rate, signalCount, warmUp } from "./mqtt.bench.ts";
 
-export async function run(): Promise<void> {
-  await quietOpcua();
+type ServerMode = "default" | "fast";
+
+const paths: Record<ServerMode, string> = {
+  default: "node-opcua server, its own limits (publishes ≥ 50 ms apart, changes coalesced over 50 ms) → host",
+  fast: "server that publishes as often as asked (≥ 10 ms), each change → host",
+};
+
+async function overServer(mode: ServerMode) {
   const server = spawn(
     process.execPath,
-    ["--import", "tsx", "bench/opcua-server-process.ts", String(signalCount), String(rate), String(batches)],
+    [
+      "--import",
+      "tsx",
+      "bench/opcua-server-process.ts",
+      String(signalCount),
+      String(rate),
+      String(batches),
+      mode,
+    ],
     { stdio: ["pipe", "pipe", "inherit"] },
   );
   const lines = createInterface({ input: server.stdout });
@@ -41,32 +56,37 @@ export async function run(): Promise<void> {
     const done = next();
     server.stdin.write("go\n");
     const sentAt = JSON.parse(await done) as number[];
-    // The last batch's way through: a sampling, a publishing and a host interval.
+    // The last batch's way through: a publishing and a host interval.
     await new Promise((ok) => setTimeout(ok, 500));
     const cpu = process.cpuUsage(cpuStart);
     const wallMs = now() - wallStart;
     const received = link.readingsReceived - receivedBefore;
     const { firstSeen, latencies } = firstDeliveries(host.delivered, sentAt);
     const expected = (batches - warmUp) * signalCount;
-    report(
-      `OPC UA: ${signalCount} monitored signals at ${rate} batches a second, ${batches - warmUp} batches measured (sampling and publishing every ${1000 / rate} ms)`,
-      [
-        {
-          path: "node-opcua server → host",
-          "changes arrived at the host / made": (received / (batches * signalCount)).toFixed(3),
-          "readings delivered / made": (firstSeen.size / expected).toFixed(3),
-          "latency p50 ms": percentile(latencies, 0.5).toFixed(1),
-          "latency p99 ms": percentile(latencies, 0.99).toFixed(1),
-          "host CPU % of a core": (((cpu.user + cpu.system) / 1000 / wallMs) * 100).toFixed(1),
-          "batches to the runner / s": (
-            host.delivered.filter(({ at }) => at >= wallStart && at <= wallStart + wallMs).length /
-            (wallMs / 1000)
-          ).toFixed(1),
-        },
-      ],
-    );
+    return {
+      path: paths[mode],
+      "changes arrived at the host / made": (received / (batches * signalCount)).toFixed(3),
+      "readings delivered / made": (firstSeen.size / expected).toFixed(3),
+      "latency p50 ms": percentile(latencies, 0.5).toFixed(1),
+      "latency p99 ms": percentile(latencies, 0.99).toFixed(1),
+      "host CPU % of a core": (((cpu.user + cpu.system) / 1000 / wallMs) * 100).toFixed(1),
+      "batches to the runner / s": (
+        host.delivered.filter(({ at }) => at >= wallStart && at <= wallStart + wallMs).length /
+        (wallMs / 1000)
+      ).toFixed(1),
+    };
   } finally {
     await host.close();
+    server.stdin.end("stop\n");
     server.kill();
   }
+}
+
+export async function run(): Promise<void> {
+  await quietOpcua();
+  const rows = [await overServer("default"), await overServer("fast")];
+  report(
+    `OPC UA: ${signalCount} monitored signals at ${rate} batches a second, ${batches - warmUp} batches measured (the host asks for each change, published every ${1000 / rate / 2} ms; aim: delivered ≥ 0.99, p99 < 50 ms)`,
+    rows,
+  );
 }

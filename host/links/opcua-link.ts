@@ -47,7 +47,7 @@ export interface OpcuaLinkOptions {
   rules: NodeRules;
   /** How long a write waits for the server's answer. */
   writeTimeoutMs: number;
-  /** How often the server samples and publishes the watched nodes: the host's rate. */
+  /** The host's interval between batches: the server publishes the watched nodes' changes twice as often. */
   samplingMs: number;
   security: SecurityMode;
   /** Where the client's own certificate is made once and kept, and the server's are trusted. */
@@ -196,9 +196,15 @@ class OpcuaTransport implements LinkTransport<Connection> {
           : { type: UserTokenType.Anonymous };
       session = await client.createSession(identity);
       const namespaces = await session.readNamespaceArray();
-      // Published at least once a second even at a slow rate, so that a keep-alive can come as often.
-      const publishingMs = Math.min(this.#options.samplingMs, keepAliveTargetMs);
-      const keepAliveCount = Math.max(1, Math.ceil(keepAliveTargetMs / publishingMs));
+      // Twice in each of the host's intervals, so that a change waits at most half of one for its
+      // publish; at least once a second even at a slow rate, so that a keep-alive can come as often.
+      const publishingMs = Math.min(this.#options.samplingMs / 2, keepAliveTargetMs);
+      // Counted in whole host intervals: a server that publishes no faster than that still keeps
+      // its keep-alive about once a second.
+      const keepAliveCount = Math.max(
+        1,
+        Math.ceil(keepAliveTargetMs / Math.min(this.#options.samplingMs, keepAliveTargetMs)),
+      );
       const subscription = await session.createSubscription2({
         requestedPublishingInterval: publishingMs,
         requestedMaxKeepAliveCount: keepAliveCount,
@@ -391,7 +397,10 @@ class OpcuaTransport implements LinkTransport<Connection> {
   }
 
   #monitoring() {
-    return { samplingInterval: this.#options.samplingMs, queueSize: 1, discardOldest: true };
+    // Sampled as fast as the server will (each change as it comes, where it can): sampled at the
+    // host's rate, a change would wait up to a whole interval before its publish even began. The
+    // publishing interval bounds what that costs, as the queue keeps only the newest value.
+    return { samplingInterval: 0, queueSize: 1, discardOldest: true };
   }
 
   /** The node of a watched signal, or null when it has none (its failure is then the reading). */
