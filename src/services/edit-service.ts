@@ -1,4 +1,4 @@
-import type { Disposable, EventStream } from "../integration/index.ts";
+import { type EventStream, Service, toDisposable } from "../integration/index.ts";
 import { type EditClaim, type EditSlot, EditStore } from "./edit-store.ts";
 
 export interface EditGuards {
@@ -11,16 +11,17 @@ export interface EditGuards {
  * The edits of the active page, in one store whose faces are the staging's values and the hub's
  * unsaved marks. Cleared on every page change.
  */
-export class EditService {
-  readonly #store = new EditStore();
-  readonly #pageChanges: Disposable;
+export class EditService extends Service {
+  readonly #edits = new EditStore();
 
   constructor(guards: EditGuards) {
-    guards.staging.showEditsOf(this.#store);
-    guards.signals.showMarksOf(this.#store);
+    super();
+    guards.staging.showEditsOf(this.#edits);
+    guards.signals.showMarksOf(this.#edits);
     // Navigation has already discarded what it had to; what is left belongs to views of the page
     // that is going away.
-    this.#pageChanges = guards.activePageChange.subscribe(() => this.#store.pageChanged());
+    guards.activePageChange.subscribe(() => this.#edits.pageChanged(), this.store);
+    this.store.add(toDisposable(() => this.#edits.clear()));
   }
 
   /**
@@ -28,7 +29,7 @@ export class EditService {
    * otherwise a new one.
    */
   claim<T>(claim: EditClaim<T>): EditSlot<T> {
-    return this.#store.claim(claim);
+    return this.#edits.claim(claim);
   }
 
   /**
@@ -36,11 +37,6 @@ export class EditService {
    * signals, and those that no view shows then go aside or, holding no change, are forgotten.
    */
   rebuild<R>(build: () => R): R {
-    return this.#store.rebuild(build);
-  }
-
-  dispose(): void {
-    this.#pageChanges.dispose();
-    this.#store.clear();
+    return this.#edits.rebuild(build);
   }
 }

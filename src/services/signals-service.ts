@@ -8,6 +8,7 @@ import {
   mergeStreams,
   type ReadingBatch,
   resultForWrite,
+  Service,
   type SignalReading,
   type SignalValue,
   type SignalWrite,
@@ -37,7 +38,7 @@ export type SignalReadsKind = "ecu" | "client-device" | "all";
 export type BatchDelivery = (deliver: () => void) => void;
 
 /** The hub of live values: the latest reading of every signal, and a stream per signal. */
-export class SignalsService {
+export class SignalsService extends Service {
   /**
    * The latest reading per signal string id. Those of the signals the loaded application names
    * stay; of all others the latest `maxUnnamedReadings` ids stay.
@@ -54,15 +55,13 @@ export class SignalsService {
     return this.#edits.marks;
   }
   #edits = new EditStore();
-  readonly #values = new Emitter<SignalReading>();
+  readonly #values = this.store.add(new Emitter<SignalReading>());
   /** Every reading of either source as delivered, one event each (of merged host batches, those that stand). */
   readonly values = this.#values.stream;
   // Keyed by signal id, so a reading costs one lookup whatever the number of watched signals.
   readonly #watchers = new Map<string, Emitter<SignalReading>>();
   readonly #integration: HostSignals;
   readonly #clientDevice: ReadingSource;
-  readonly #intake: Disposable;
-  readonly #loads: Disposable | undefined;
   readonly #delivery: BatchDelivery;
   #named: ReadonlySet<string> = new Set();
   // The ids of `currentValues` that no application names, least recently read first.
@@ -76,11 +75,12 @@ export class SignalsService {
     clientDevice: ReadingSource,
     delivery: BatchDelivery = (deliver) => deliver(),
   ) {
+    super();
     this.#integration = integration;
     this.#clientDevice = clientDevice;
     this.#delivery = delivery;
-    this.#intake = this.signalReads("all").subscribe((batch) => this.#take(batch));
-    this.#loads = integration.applicationLoads?.subscribe((load) => this.#name(load));
+    this.signalReads("all").subscribe((batch) => this.#take(batch), this.store);
+    integration.applicationLoads?.subscribe((load) => this.#name(load), this.store);
   }
 
   getValue(id: string): SignalReading | null {
@@ -136,11 +136,6 @@ export class SignalsService {
     if (kind === "ecu") return this.#integration.signalsReads;
     if (kind === "client-device") return this.#clientDevice.signalsReads;
     return mergeStreams(this.#integration.signalsReads, this.#clientDevice.signalsReads);
-  }
-
-  dispose(): void {
-    this.#intake.dispose();
-    this.#loads?.dispose();
   }
 
   // Each reading is streamed before it is stored, so a watcher asking getValue at that moment
