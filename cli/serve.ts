@@ -16,6 +16,7 @@ import {
   journalPlaceOf,
   openJournal,
 } from "../host/journal/open-journal.ts";
+import { journalPages } from "../host/journal/page.ts";
 import type { JournalStore } from "../host/journal/store.ts";
 import { MqttLink } from "../host/links/mqtt-link.ts";
 import { defaultPort } from "../host/server.ts";
@@ -366,6 +367,7 @@ export async function serve(
       },
       ...(link ? { link } : {}),
       read: reader.read,
+      ...(store ? { pages: journalPages(store, log) } : {}),
     });
   } catch (error) {
     await link?.close();
@@ -375,6 +377,7 @@ export async function serve(
       );
     return fail(messageOf(error));
   }
+  if (store) log.info(`the journal's latest writes: ${host.server.url}journal`);
   await stop;
   await host.close();
   return exitCode.ok;
