@@ -91,13 +91,12 @@ class FakeTransport implements LinkTransport<string> {
 /** Lets promises and due timers run. */
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
-let cores: LinkCore<string>[] = [];
+const cores: LinkCore<string>[] = [];
 beforeEach(() => {
   vi.useFakeTimers();
 });
 afterEach(async () => {
-  await Promise.all(cores.map((core) => core.close()));
-  cores = [];
+  await Promise.allSettled(cores.splice(0).map((core) => core.close()));
   vi.useRealTimers();
 });
 
@@ -246,6 +245,13 @@ describe("the state of a link", () => {
     await Promise.all([core.close(), core.close()]);
     expect(transport.closed).toEqual(["c1"]);
     expect(released).toEqual([false]);
+    expect(transport.released).toEqual([true]);
+  });
+
+  it("releases the connection even when the goodbye fails, and says why", async () => {
+    const { core, transport } = await upLink();
+    transport.close = () => Promise.reject(new Error("socket hang up"));
+    await expect(core.close()).rejects.toThrow("socket hang up");
     expect(transport.released).toEqual([true]);
   });
 

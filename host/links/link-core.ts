@@ -127,7 +127,6 @@ export class LinkCore<C> implements MachineLink {
   #generation = 0;
   #resources: DisposableStore | null = null;
   #connection: { value: C } | null = null;
-  #closed = false;
   #closing: Promise<void> | null = null;
   #failures = 0;
   #retry: ReturnType<typeof setTimeout> | undefined;
@@ -160,9 +159,9 @@ export class LinkCore<C> implements MachineLink {
     return this.#machineOffline;
   }
 
-  /** Makes the first attempt to connect. */
+  /** Makes the first attempt to connect; once, by the link that extends the core. */
   start(): void {
-    if (this.#generation === 0 && !this.#closed) this.#connect();
+    this.#connect();
   }
 
   load(signals: ReadonlyMap<string, MachineSignal>): string | null {
@@ -224,7 +223,6 @@ export class LinkCore<C> implements MachineLink {
   }
 
   async #close(): Promise<void> {
-    this.#closed = true;
     this.#generation++;
     clearTimeout(this.#retry);
     this.#settlePending(closedMessage);
@@ -259,7 +257,6 @@ export class LinkCore<C> implements MachineLink {
         }
         this.#connection = { value: connection };
         this.#failures = 0;
-        this.#machineOffline = false;
         this.#setState({ kind: "up" });
         this.#options.log.info(`machine link up: ${this.#transport.where}`);
         this.#watchOn(connection);
@@ -328,9 +325,8 @@ export class LinkCore<C> implements MachineLink {
       this.#setState({ kind: "lost", reason });
       this.#options.log.error(`${linkLostMessage(reason)}; connecting again, first in ${durationText(wait)}`);
     }
-    this.#retry = setTimeout(() => {
-      if (!this.#closed) this.#connect();
-    }, wait);
+    // A close clears it: no loss comes after one.
+    this.#retry = setTimeout(() => this.#connect(), wait);
   }
 
   #presence(offline: boolean): boolean {
