@@ -411,6 +411,37 @@ describe("a hostile or failing server", () => {
     }
   });
 
+  it("asks for each change as it comes, published twice in each of the host's intervals", async () => {
+    const asked: Array<[string, unknown]> = [];
+    const heard = (request: {
+      schema: { name: string };
+      requestedPublishingInterval?: number;
+      requestedMaxKeepAliveCount?: number;
+      itemsToCreate?: Array<{ requestedParameters: { samplingInterval: number; queueSize: number } }> | null;
+    }) => {
+      if (request.schema.name === "CreateSubscriptionRequest")
+        asked.push(["publishing", [request.requestedPublishingInterval, request.requestedMaxKeepAliveCount]]);
+      if (request.schema.name === "CreateMonitoredItemsRequest")
+        for (const item of request.itemsToCreate ?? [])
+          asked.push([
+            "item",
+            [item.requestedParameters.samplingInterval, item.requestedParameters.queueSize],
+          ]);
+    };
+    started.server.on("request", heard);
+    try {
+      const { link } = linkTo(started.url, signals, { samplingMs: 200 });
+      await readingsOf(link, ["h.Uncertain"]);
+      expect(asked).toEqual([
+        // A keep-alive every five host intervals: once a second, should the server publish no faster.
+        ["publishing", [100, 5]],
+        ["item", [0, 1]],
+      ]);
+    } finally {
+      started.server.off("request", heard);
+    }
+  });
+
   it("a node removed while monitored reads as failed with the server's status", async () => {
     const { link } = linkTo(started.url, signals);
     expect((await readingsOf(link, ["h.Gone"])).get("h.Gone")).toMatchObject({ success: true, value: 5 });
