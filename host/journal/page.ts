@@ -201,7 +201,7 @@ a { color: #0d47a1; }
 .scroll { overflow-x: auto; }
 table { border-collapse: collapse; width: 100%; font-variant-numeric: tabular-nums; }
 caption { text-align: left; font-weight: 600; padding: 0.25rem 0; }
-th, td { text-align: left; vertical-align: top; padding: 0.35rem 0.6rem; border-bottom: 1px solid #d0d0d0; overflow-wrap: anywhere; }
+th, td { text-align: left; vertical-align: top; padding: 0.35rem 0.6rem; border-bottom: 1px solid #d0d0d0; overflow-wrap: break-word; }
 th { background: #f2f2f2; white-space: nowrap; }
 td:first-child { white-space: nowrap; }
 td.refused { color: #a30000; font-weight: 600; }

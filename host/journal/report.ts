@@ -30,6 +30,8 @@ export function answerText(entry: JournalEntry): string {
 export function readbackText(entry: JournalEntry): string {
   const readback = entry.readback;
   if (readback === null) return "";
+  // Not yet, as while the host still waits for it, or never, as when the host stopped first.
+  if (readback.at === null) return "not recorded";
   if (readback.outcome !== "differs") return readback.outcome;
   const value = readback.shown ?? rawText(readback.value);
   return `differs: ${value}`;

@@ -71,8 +71,9 @@ const backends = havePostgres ? [sqlite, postgres] : [sqlite];
 /** Three writes: anna's two, then bob's refused one. */
 async function threeWrites(store: JournalStore): Promise<void> {
   const inner = new ScriptedLink();
-  const anna = journaledOver(inner, store);
-  const bob = journaledOver(inner, store, { operator: "bob" });
+  // No readback within the test: the chain holds the requests and answers alone.
+  const anna = journaledOver(inner, store, { readbackMs: 600_000 });
+  const bob = journaledOver(inner, store, { operator: "bob", readbackMs: 600_000 });
   await anna.write([{ ...pressure, value: 100 }], Date.UTC(2027, 0, 4, 9));
   await anna.write([{ ...mode, value: "Run" }], Date.UTC(2027, 0, 4, 10));
   inner.answer = (write) => ({
@@ -244,8 +245,8 @@ describe.runIf(havePostgres)("one PostgreSQL journal of two hosts", () => {
     const [first, second] = await Promise.all([open(), open()]);
     const inner = new ScriptedLink();
     const hosts = [
-      journaledOver(inner, first as JournalStore, { host: "press-7" }),
-      journaledOver(inner, second as JournalStore, { host: "press-8" }),
+      journaledOver(inner, first as JournalStore, { host: "press-7", readbackMs: 600_000 }),
+      journaledOver(inner, second as JournalStore, { host: "press-8", readbackMs: 600_000 }),
     ];
     await Promise.all(
       hosts.flatMap((host, h) =>
@@ -258,7 +259,7 @@ describe.runIf(havePostgres)("one PostgreSQL journal of two hosts", () => {
     const entries = await (second as JournalStore).entries();
     expect(new Set(entries.map((entry) => entry.asked.raw)).size).toBe(80);
     expect(entries.every((entry) => entry.answer.outcome === "done")).toBe(true);
-    await Promise.all([first?.close(), second?.close()]);
+    await Promise.all(hosts.map((host) => host.close()));
   });
 
   it("is not opened over a table of the same name that Orvane did not make", async () => {
