@@ -289,6 +289,16 @@ describe("EditStore", () => {
     expect(changes).toBe(3);
   });
 
+  it("keeps a missing value staged as NaN, announced once however often it is set again", () => {
+    const { store, view, type } = setup();
+    let changes = 0;
+    store.changes.subscribe(() => changes++);
+    const missing = type(view("ecu.a", true), Number.NaN);
+    missing.set({ ...missing.get() });
+    type(missing, Number.NaN);
+    expect([[...store.staged], changes]).toEqual([[["ecu.a", Number.NaN]], 1]);
+  });
+
   it("refuses to hand over a store once the staging was used", () => {
     const staging = new SignalStaging({ writeSignals: async () => [] });
     staging.addSignal("ecu.a", 1);

@@ -26,7 +26,7 @@ export interface Runner {
   toasts: ToastService;
   navigation: NavigationService;
   freshness: FreshnessService;
-  /** The editors' state of the active page, by control id. */
+  /** The operator's edits of the active page, keyed by signal. */
   edits: EditService;
   /**
    * This runner's one `T` for `key`, made on the first ask and disposed with the runner: the views

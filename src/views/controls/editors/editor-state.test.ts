@@ -19,6 +19,7 @@ import {
   readingError,
   readingStep,
   revert,
+  stagedOf,
   stagingEvent,
   unconfirmedLine,
   writeCompleted,
@@ -39,7 +40,7 @@ const u8Half = signal("U8", 0.5);
 const read = (state: EditorState, model: EditorModel, value: number | string) =>
   readingArrived(state, { id: "ecu.sig", success: true, value }, model);
 const typed = (model: EditorModel, value: InputValue, from = initialEditorState) =>
-  operatorInput(read(from, model, 0), value, model).state;
+  operatorInput(read(from, model, 0), value).state;
 
 describe("apply", () => {
   it.each<[string, SignalIdentifier, InputValue, EditorEffect[]]>([
@@ -153,7 +154,7 @@ describe("apply", () => {
       { id: "x", success: false, errorMessage: "down" },
       model,
     );
-    const step = apply(operatorInput(failed, 5, model).state, model);
+    const step = apply(operatorInput(failed, 5).state, model);
     expect(step.effects).toEqual([]);
     expect(step.state.wasCommunicationSuccessful).toBe(true);
   });
@@ -164,13 +165,10 @@ describe("the end of a standalone write", () => {
   const writing = apply(typed(model, 100), model).state;
   const written = { value: 200, shown: 100 };
 
-  it("on success shows the written value, unedited, unmarks it and tells the operator", () => {
-    const step = writeCompleted(writing, { id: "ecu.sig", success: true }, written, model);
+  it("on success shows the written value, unedited, and tells the operator", () => {
+    const step = writeCompleted(writing, { id: "ecu.sig", success: true }, written);
     expect(step.state).toMatchObject({ value: 100, edited: false, isBeingWritten: false });
-    expect(step.effects).toEqual([
-      { type: "markModified", modified: false },
-      { type: "toast", text: editorTexts.success, kind: "success" },
-    ]);
+    expect(step.effects).toEqual([{ type: "toast", text: editorTexts.success, kind: "success" }]);
     expect(read(step.state, model, 10).value).toBe(5);
   });
 
@@ -179,7 +177,7 @@ describe("the end of a standalone write", () => {
     ["a refused result without one", { id: "ecu.sig", success: false }, ""],
     ["no result at all", null, null],
   ])("keeps the edit after %s", (_, result, writeError) => {
-    const step = writeCompleted(writing, result, written, model);
+    const step = writeCompleted(writing, result, written);
     expect(step.effects).toEqual([]);
     expect(step.state).toMatchObject({ value: 100, edited: true, isBeingWritten: false, writeError });
   });
@@ -204,10 +202,10 @@ describe("while its value is being written", () => {
   const committing = stagingEvent(typed(inCommit, 12), { type: "started" }, inCommit, () => true).state;
 
   it.each<[string, EditorModel, EditorState, (state: EditorState, model: EditorModel) => EditorStep]>([
-    ["typing during a standalone write", alone, writing, (state, model) => operatorInput(state, 7, model)],
+    ["typing during a standalone write", alone, writing, (state) => operatorInput(state, 7)],
     ["a second apply", alone, writing, apply],
     ["a revert", alone, writing, revert],
-    ["typing during a commit", inCommit, committing, (state, model) => operatorInput(state, 7, model)],
+    ["typing during a commit", inCommit, committing, (state) => operatorInput(state, 7)],
     ["a revert during a commit", inCommit, committing, revert],
   ])("ignores %s", (_, model, state, step) => {
     expect(state.isBeingWritten).toBe(true);
@@ -221,7 +219,6 @@ describe("a refused write", () => {
     apply(typed(model, 100), model).state,
     { id: "ecu.sig", success: false, errorMessage: "locked" },
     { value: 200, shown: 100 },
-    model,
   ).state;
   const stagedModel = staged(u8Half);
   const refusedCommit = stagingEvent(
@@ -249,7 +246,7 @@ describe("a refused write", () => {
   });
 
   it.each<[string, EditorState, (state: EditorState) => EditorState]>([
-    ["an edit", refused, (state) => operatorInput(state, 101, model).state],
+    ["an edit", refused, (state) => operatorInput(state, 101).state],
     ["a revert", refused, (state) => revert(state, model).state],
     ["another apply", refused, (state) => apply(state, model).state],
     [
@@ -274,7 +271,7 @@ describe("an entry refused before sending", () => {
   });
 
   it.each<[string, (state: EditorState) => EditorStep, string[]]>([
-    ["an edit", (state) => operatorInput(state, 101, model), []],
+    ["an edit", (state) => operatorInput(state, 101), []],
     ["a revert", (state) => revert(state, model), []],
     ["an apply that sends", (state) => apply({ ...state, value: 100 }, model), []],
     ["an apply refused anew", (state) => apply({ ...state, value: null }, model), [editorTexts.missing]],
@@ -297,10 +294,9 @@ describe("a write nobody answered", () => {
     expect([unconfirmedLine(unanswered.state), errorLines(unanswered.state)]).toEqual([message, []]);
   });
 
-  it("is done once a reading shows the value sent: the field shows it, unedited and unmarked", () => {
+  it("is done once a reading shows the value sent: the field shows it, unedited", () => {
     const step = readingStep(unanswered.state, { id: "ecu.sig", success: true, value: 2222 }, model);
     expect(step.state).toMatchObject({ edited: false, value: setPoint.scale.apply(2222), unconfirmed: null });
-    expect(step.effects).toEqual([{ type: "markModified", modified: false }]);
   });
 
   it("keeps the edit while readings show another value, saying which, until one shows the value sent", () => {
@@ -315,7 +311,7 @@ describe("a write nobody answered", () => {
   });
 
   it.each<[string, (state: EditorState) => EditorState]>([
-    ["an edit", (state) => operatorInput(state, 200, model).state],
+    ["an edit", (state) => operatorInput(state, 200).state],
     ["a revert", (state) => revert(state, model).state],
     ["another apply", (state) => apply(state, model).state],
   ])("is told no more after %s", (_, next) => {
@@ -329,7 +325,7 @@ describe("a write nobody answered", () => {
       errorMessage: "No answer from the machine",
       outcomeUnknown: true,
     };
-    const step = writeCompleted(sent.state, result, { value: 2222, shown: 222.2 }, model);
+    const step = writeCompleted(sent.state, result, { value: 2222, shown: 222.2 });
     expect(step.effects).toEqual([]);
     expect([unconfirmedLine(step.state), errorLines(step.state)]).toEqual(["No answer from the machine", []]);
   });
@@ -341,9 +337,12 @@ describe("a write nobody answered", () => {
     const ended = stagingEvent(committing, { type: "completed", results }, inCommit, () => true).state;
     expect(ended).toMatchObject({ edited: true, isBeingWritten: false, writeError: null });
     expect(unconfirmedLine(ended)).toBe("No answer");
-    const step = readingStep(ended, { id: "ecu.sig", success: true, value: 450 }, inCommit);
+    expect(stagedOf(ended, inCommit)).toEqual({ id: "ecu.sig", value: 450 });
+    const other = readingStep(ended, { id: "ecu.sig", success: true, value: 449 }, inCommit);
+    expect(stagedOf(other.state, inCommit)).toEqual({ id: "ecu.sig", value: 450 });
+    const step = readingStep(other.state, { id: "ecu.sig", success: true, value: 450 }, inCommit);
     expect(step.state.edited).toBe(false);
-    expect(step.effects).toEqual([{ type: "unstage", id: "ecu.sig" }]);
+    expect(stagedOf(step.state, inCommit)).toBeNull();
   });
 });
 
@@ -353,7 +352,7 @@ describe("readings and focus", () => {
   it("shows the scaled reading while unedited, keeps an edit, and records failures", () => {
     let state = read(initialEditorState, model, 10);
     expect(state.value).toBe(5);
-    state = operatorInput(state, 7, model).state;
+    state = operatorInput(state, 7).state;
     state = read(state, model, 40);
     expect(state).toMatchObject({ value: 7, machineValue: 40 });
     state = readingArrived(state, { id: "ecu.sig", success: false, errorMessage: "no answer" }, model);
@@ -376,13 +375,13 @@ describe("readings and focus", () => {
   });
 
   it("leaves an edited field alone when the focus leaves", () => {
-    const edited = operatorInput(focusGained(read(initialEditorState, model, 10)), 9, model).state;
+    const edited = operatorInput(focusGained(read(initialEditorState, model, 10)), 9).state;
     expect(focusLost(read(edited, model, 30), model)).toMatchObject({ value: 9, isFocused: false });
   });
 
   it("tells the field of readings and resets, not of the operator's own input", () => {
     const shown = read(initialEditorState, model, 10);
-    expect(operatorInput(shown, null, model).state.fieldRevision).toBe(shown.fieldRevision);
+    expect(operatorInput(shown, null).state.fieldRevision).toBe(shown.fieldRevision);
   });
 
   it.each<[string, SignalIdentifier, number | string, InputValue]>([
@@ -391,10 +390,9 @@ describe("readings and focus", () => {
     ["the machine text on the text path", signal("STRING[8]"), "idle", "idle"],
   ])("revert shows %s", (_, signalId, reading, shown) => {
     const model = standalone(signalId);
-    const edited = operatorInput(read(initialEditorState, model, reading), "x", model).state;
+    const edited = operatorInput(read(initialEditorState, model, reading), "x").state;
     const step = revert(edited, model);
     expect(step.state).toMatchObject({ value: shown, edited: false });
-    expect(step.effects).toEqual([{ type: "markModified", modified: false }]);
   });
 });
 
@@ -406,25 +404,35 @@ describe("staged editors", () => {
     ["a missing number as NaN", null, Number.NaN],
     ["a text unchanged", "on", "on"],
   ])("stage %s", (_, value, raw) => {
-    const step = operatorInput(read(initialEditorState, model, 0), value, model);
-    expect(step.effects).toEqual([{ type: "stage", id: "ecu.sig", value: raw }]);
+    const step = operatorInput(read(initialEditorState, model, 0), value);
+    expect(step.effects).toEqual([]);
+    expect(stagedOf(step.state, model)).toEqual({ id: "ecu.sig", value: raw });
     expect(step.state.hasError).toBe(value === null);
   });
 
-  it("replaces the staged value with every change and revert takes it out", () => {
-    let state = typed(model, 12);
-    const step = operatorInput(state, 13, model);
-    expect(step.effects).toEqual([{ type: "stage", id: "ecu.sig", value: 26 }]);
-    state = step.state;
-    expect(revert(state, model).effects).toEqual([{ type: "unstage", id: "ecu.sig" }]);
-    expect(revert(state, model).state).toMatchObject({ value: 0, edited: false });
+  it("stage as NaN a value that a multiplier of 0 leaves without a raw one", () => {
+    const zero = staged(signal("U8", 0, 5));
+    expect(stagedOf(typed(zero, 5), zero)).toEqual({ id: "ecu.sig", value: Number.NaN });
   });
 
-  it("marks a standalone edit modified and a revert unmarks it", () => {
-    const alone = standalone(u8Half);
-    expect(operatorInput(initialEditorState, 3, alone).effects).toEqual([
-      { type: "markModified", modified: true },
-    ]);
+  it("replaces the staged value with every change and revert takes it out", () => {
+    const state = operatorInput(typed(model, 12), 13).state;
+    expect(stagedOf(state, model)).toEqual({ id: "ecu.sig", value: 26 });
+    const reverted = revert(state, model).state;
+    expect(reverted).toMatchObject({ value: 0, edited: false });
+    expect(stagedOf(reverted, model)).toBeNull();
+  });
+
+  it.each<[string, EditorModel, EditorState]>([
+    ["an unedited staged editor", model, read(initialEditorState, model, 10)],
+    ["a standalone edit, which is marked instead", standalone(u8Half), typed(standalone(u8Half), 3)],
+    [
+      "an editor without a signal string id",
+      staged(new SignalIdentifier({ signalType: "U8" })),
+      operatorInput(initialEditorState, 3).state,
+    ],
+  ])("nothing is staged by %s", (_, editor, state) => {
+    expect(stagedOf(state, editor)).toBeNull();
   });
 
   const started = (state: EditorState, editor = model, isStaged = true) =>
@@ -438,14 +446,27 @@ describe("staged editors", () => {
     expect(started(typed(editor, 12), editor, isStaged).isBeingWritten).toBe(disabled);
   });
 
-  it.each<[string, { success: boolean; errorMessage?: string }, Partial<EditorState>]>([
-    ["success makes it unedited", { success: true }, { edited: false, wasCommunicationSuccessful: true }],
+  it.each<
     [
-      "a refusal shows the host's message and keeps the edit",
+      string,
+      { success: boolean; errorMessage?: string },
+      Partial<EditorState>,
+      { id: string; value: number } | null,
+    ]
+  >([
+    [
+      "success makes it unedited, out of the staging",
+      { success: true },
+      { edited: false, wasCommunicationSuccessful: true },
+      null,
+    ],
+    [
+      "a refusal shows the host's message and keeps the edit staged",
       { success: false, errorMessage: "locked" },
       { edited: true, writeError: "locked", value: 12 },
+      { id: "ecu.sig", value: 24 },
     ],
-  ])("a commit result of its signal: %s", (_, result, expected) => {
+  ])("a commit result of its signal: %s", (_, result, expected, stays) => {
     const writing = started(typed(model, 12));
     const step = stagingEvent(
       writing,
@@ -454,6 +475,7 @@ describe("staged editors", () => {
       () => false,
     );
     expect(step.state).toMatchObject({ ...expected, isBeingWritten: false });
+    expect(stagedOf(step.state, model)).toEqual(stays);
     expect(step.effects).toEqual([]);
   });
 

@@ -61,11 +61,7 @@ export interface EditorModel {
 export type EditorEffect =
   | { type: "toast"; text: string; kind: ToastKind }
   /** `shown` is what the field shows again once the write succeeds. */
-  | { type: "write"; id: string; value: SignalValue; shown: number | string }
-  | { type: "stage"; id: string; value: SignalValue }
-  | { type: "unstage"; id: string }
-  /** Sets or clears the editor's mark among the unsaved standalone edits. */
-  | { type: "markModified"; modified: boolean };
+  | { type: "write"; id: string; value: SignalValue; shown: number | string };
 
 export interface EditorStep {
   readonly state: EditorState;
@@ -121,41 +117,30 @@ export function stagedValueOf(value: InputValue, signalId: SignalIdentifier): Si
   return signalId.scale.unapply(value) ?? Number.NaN;
 }
 
-function changed(state: EditorState, model: EditorModel): EditorStep {
-  if (model.standalone) return { state, effects: [{ type: "markModified", modified: state.edited }] };
-  const id = model.signalId.asString();
-  if (!state.edited || id === null) return still(state);
-  return { state, effects: [{ type: "stage", id, value: stagedValueOf(state.value, model.signalId) }] };
-}
-
 /**
- * The operator changed the value: the editor is edited and stages or marks it. `entry` is the text
- * typed when the field shows it apart from the value.
+ * The operator changed the value: the editor is edited, which stages or marks it. `entry` is the
+ * text typed when the field shows it apart from the value.
  */
 export function operatorInput(
   state: EditorState,
   value: InputValue,
-  model: EditorModel,
   entry: string | null = null,
 ): EditorStep {
   if (state.isBeingWritten) return still(state);
-  return changed({ ...state, ...untold, value, entry, edited: true, hasError: value === null }, model);
+  return still({ ...state, ...untold, value, entry, edited: true, hasError: value === null });
 }
 
-/** The editor's own reset: the field shows `value` and the editor is unedited. */
-export function resetInput(state: EditorState, value: InputValue, model: EditorModel): EditorStep {
-  return changed(
-    {
-      ...state,
-      ...untold,
-      value,
-      entry: null,
-      edited: false,
-      hasError: value === null,
-      fieldRevision: state.fieldRevision + 1,
-    },
-    model,
-  );
+/** The editor's own reset: the field shows `value` and the editor is unedited, out of the staging and unmarked. */
+export function resetInput(state: EditorState, value: InputValue): EditorState {
+  return {
+    ...state,
+    ...untold,
+    value,
+    entry: null,
+    edited: false,
+    hasError: value === null,
+    fieldRevision: state.fieldRevision + 1,
+  };
 }
 
 function silentInput(state: EditorState, value: InputValue): EditorState {
@@ -189,10 +174,7 @@ export function readingStep(state: EditorState, reading: SignalReading, model: E
       ...next,
       unconfirmed: { ...pending, machineShows: scaledMachineValue(next, model.signalId) },
     });
-  const reset = resetInput(next, scaledMachineValue(next, model.signalId), model);
-  const id = model.signalId.asString();
-  if (model.standalone || id === null) return reset;
-  return { state: reset.state, effects: [...reset.effects, { type: "unstage", id }] };
+  return still(resetInput(next, scaledMachineValue(next, model.signalId)));
 }
 
 export function focusGained(state: EditorState): EditorState {
@@ -244,7 +226,6 @@ export function writeCompleted(
   state: EditorState,
   result: SignalWriteResult | null,
   written: { value: SignalValue; shown: number | string },
-  model: EditorModel,
 ): EditorStep {
   const { value: raw, shown } = written;
   const done = { ...state, isBeingWritten: false };
@@ -252,10 +233,9 @@ export function writeCompleted(
   if (!result.success && result.outcomeUnknown === true)
     return still(unconfirmedBy(done, result.errorMessage ?? "", raw));
   if (!result.success) return still({ ...done, writeError: result.errorMessage ?? "" });
-  const reset = resetInput(done, shown, model);
   return {
-    state: reset.state,
-    effects: [...reset.effects, { type: "toast", text: editorTexts.success, kind: "success" }],
+    state: resetInput(done, shown),
+    effects: [{ type: "toast", text: editorTexts.success, kind: "success" }],
   };
 }
 
@@ -284,14 +264,11 @@ export function writeUnanswered(state: EditorState, message: string, raw: Signal
 
 /** Revert: back to the machine value, unedited, and out of the staging. */
 export function revert(state: EditorState, model: EditorModel): EditorStep {
-  const id = model.signalId.asString();
-  if (id === null || state.isBeingWritten) return still(state);
+  if (model.signalId.asString() === null || state.isBeingWritten) return still(state);
   const machine = isTextSignal(model.signalId)
     ? state.machineValue
     : scaledMachineValue(state, model.signalId);
-  const reset = resetInput(state, machine, model);
-  if (model.standalone) return reset;
-  return { state: reset.state, effects: [...reset.effects, { type: "unstage", id }] };
+  return still(resetInput(state, machine));
 }
 
 /** A commit's progress as one editor sees it; `isStaged` is the staging's `hasSignal`. */
@@ -334,7 +311,7 @@ export function stagingEvent(
   }
   // A standalone edit of the same signal was not part of the commit: it stays, unwritten and marked.
   if (!result.success || (model.standalone && next.edited)) return still(next);
-  return resetInput(next, next.value, model);
+  return still(resetInput(next, next.value));
 }
 
 /** The apply button can run: standalone, edited, not being written. */

@@ -69,7 +69,7 @@ function discarded(state: EditorState, model: EditorModel): EditorState {
   const machine = isTextSignal(model.signalId)
     ? state.machineValue
     : scaledMachineValue(state, model.signalId);
-  const reset = resetInput({ ...state, isBeingWritten: false, inCommit: false }, machine, model).state;
+  const reset = resetInput({ ...state, isBeingWritten: false, inCommit: false }, machine);
   // Without a reading there is nothing to show, as before the first one: no missing value.
   return machine === null ? { ...reset, hasError: false } : reset;
 }
@@ -209,7 +209,7 @@ export function createSignalEditor(
       case "write":
         // The slot, not this view: the view may be built again while the write is in flight.
         runner.signals.setValue(effect.id, effect.value).then(
-          (result) => ended(writeCompleted(slot.get(), result, effect, model)),
+          (result) => ended(writeCompleted(slot.get(), result, effect)),
           (error: unknown) =>
             ended(
               isUnansweredWrite(error)
@@ -217,11 +217,6 @@ export function createSignalEditor(
                 : writeFailed(slot.get(), messageOf(error)),
             ),
         );
-        return;
-      // The store derives what is staged and marked from the state itself.
-      case "stage":
-      case "unstage":
-      case "markModified":
         return;
     }
   };
@@ -238,7 +233,7 @@ export function createSignalEditor(
     model,
     readonly: control.readonly === true,
     state,
-    input: (value, entry) => run(operatorInput(slot.get(), value, model, entry ?? null)),
+    input: (value, entry) => run(operatorInput(slot.get(), value, entry ?? null)),
     focus: () => slot.set(focusGained(slot.get())),
     blur: () => slot.set(focusLost(slot.get(), model)),
     canApply: () => canApply(slot.get(), model),
