@@ -152,17 +152,38 @@ async function overBroker(broker: Broker) {
   const received = link.readingsReceived - receivedBefore;
   await host.close();
   const sentAt = JSON.parse(out) as number[];
-  const { firstSeen, latencies } = firstDeliveries(host.delivered, sentAt);
-  const expected = (batches - warmUp) * signalCount;
   return {
     path: "machine → Mosquitto → host",
-    "readings arrived at the host / published": (received / (batches * signalCount)).toFixed(3),
-    "readings delivered / published": (firstSeen.size / expected).toFixed(3),
+    ...figuresOf({ delivered: host.delivered, sentAt, received, cpu, wallStart, wallMs }, "published"),
+  };
+}
+
+/**
+ * What one measured run of a link shows: the share of what the machine `made` that arrived at the
+ * link and that reached the runner, how late, at what CPU of the host.
+ */
+export function figuresOf(
+  run: {
+    delivered: RunningHost["delivered"];
+    sentAt: readonly number[];
+    received: number;
+    cpu: NodeJS.CpuUsage;
+    wallStart: number;
+    wallMs: number;
+  },
+  made: string,
+) {
+  const { delivered, sentAt, received, cpu, wallStart, wallMs } = run;
+  const { firstSeen, latencies } = firstDeliveries(delivered, sentAt);
+  const expected = (batches - warmUp) * signalCount;
+  return {
+    [`readings arrived at the host / ${made}`]: (received / (batches * signalCount)).toFixed(3),
+    [`readings delivered / ${made}`]: (firstSeen.size / expected).toFixed(3),
     "latency p50 ms": percentile(latencies, 0.5).toFixed(1),
     "latency p99 ms": percentile(latencies, 0.99).toFixed(1),
     "host CPU % of a core": (((cpu.user + cpu.system) / 1000 / wallMs) * 100).toFixed(1),
     "batches to the runner / s": (
-      host.delivered.filter(({ at }) => at >= wallStart && at <= wallStart + wallMs).length /
+      delivered.filter(({ at }) => at >= wallStart && at <= wallStart + wallMs).length /
       (wallMs / 1000)
     ).toFixed(1),
   };

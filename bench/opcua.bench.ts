@@ -9,7 +9,7 @@ import { OpcuaLink } from "../host/links/opcua-link.ts";
 import { defaultNamespace } from "../host/protocols/opcua-node-ids.ts";
 import { quietOpcua } from "../host/protocols/opcua-quiet.ts";
 import { machineClockMs as now, report } from "./measure.ts";
-import { batches, firstDeliveries, hostWith, percentile, rate, signalCount, warmUp } from "./mqtt.bench.ts";
+import { batches, figuresOf, hostWith, rate, signalCount, warmUp } from "./mqtt.bench.ts";
 
 type ServerMode = "default" | "fast";
 
@@ -61,19 +61,9 @@ async function overServer(mode: ServerMode) {
     const cpu = process.cpuUsage(cpuStart);
     const wallMs = now() - wallStart;
     const received = link.readingsReceived - receivedBefore;
-    const { firstSeen, latencies } = firstDeliveries(host.delivered, sentAt);
-    const expected = (batches - warmUp) * signalCount;
     return {
       path: paths[mode],
-      "changes arrived at the host / made": (received / (batches * signalCount)).toFixed(3),
-      "readings delivered / made": (firstSeen.size / expected).toFixed(3),
-      "latency p50 ms": percentile(latencies, 0.5).toFixed(1),
-      "latency p99 ms": percentile(latencies, 0.99).toFixed(1),
-      "host CPU % of a core": (((cpu.user + cpu.system) / 1000 / wallMs) * 100).toFixed(1),
-      "batches to the runner / s": (
-        host.delivered.filter(({ at }) => at >= wallStart && at <= wallStart + wallMs).length /
-        (wallMs / 1000)
-      ).toFixed(1),
+      ...figuresOf({ delivered: host.delivered, sentAt, received, cpu, wallStart, wallMs }, "made"),
     };
   } finally {
     await host.close();

@@ -5,6 +5,7 @@ import type { MachineSignal } from "../contract/signal-catalog.ts";
 import {
   backoffWait,
   ConnectFailure,
+  defaultBackoff,
   LinkCore,
   type LinkSession,
   type LinkTransport,
@@ -100,7 +101,7 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-function linkOf(options: { backoff?: { firstMs: number; maxMs: number } } = {}) {
+function linkOf() {
   const transport = new FakeTransport();
   const lines: string[] = [];
   const log = {
@@ -111,7 +112,8 @@ function linkOf(options: { backoff?: { firstMs: number; maxMs: number } } = {}) 
   const core = new LinkCore(transport, {
     writeTimeoutMs: 400,
     log,
-    backoff: options.backoff ?? { firstMs: 100, maxMs: 350 },
+    backoffMs: 100,
+    maxBackoffMs: 350,
   });
   cores.push(core);
   const states: LinkState[] = [];
@@ -123,8 +125,8 @@ function linkOf(options: { backoff?: { firstMs: number; maxMs: number } } = {}) 
   return { core, transport, lines, states, announced: () => announced };
 }
 
-async function upLink(options: Parameters<typeof linkOf>[0] = {}) {
-  const made = linkOf(options);
+async function upLink() {
+  const made = linkOf();
   made.transport.attempts[0]?.resolve("c1");
   await settle();
   expect(made.core.state).toEqual({ kind: "up" });
@@ -550,6 +552,6 @@ describe("the wait before connecting again", () => {
     [5, 10_000],
     [30, 10_000],
   ])("after %i failures is %i ms by default", (failures, wait) => {
-    expect(backoffWait({ firstMs: 500, maxMs: 10_000 }, failures)).toBe(wait);
+    expect(backoffWait(defaultBackoff, failures)).toBe(wait);
   });
 });

@@ -101,7 +101,9 @@ export interface LinkCoreOptions {
   /** How long a write waits for the machine's answer. */
   writeTimeoutMs: number;
   log: HostLog;
-  backoff?: Backoff;
+  /** The first wait before connecting again; it doubles up to `maxBackoffMs`. */
+  backoffMs?: number;
+  maxBackoffMs?: number;
 }
 
 interface PendingWrite {
@@ -142,7 +144,10 @@ export class LinkCore<C> implements MachineLink {
   constructor(transport: LinkTransport<C>, options: LinkCoreOptions) {
     this.#transport = transport;
     this.#options = options;
-    this.#backoff = options.backoff ?? defaultBackoff;
+    this.#backoff = {
+      firstMs: options.backoffMs ?? defaultBackoff.firstMs,
+      maxMs: options.maxBackoffMs ?? defaultBackoff.maxMs,
+    };
   }
 
   get state(): LinkState {

@@ -70,11 +70,7 @@ export const strayAnswerLogMs = 5000;
  */
 export class MqttLink extends LinkCore<Connection> {
   constructor(options: MqttLinkOptions) {
-    super(new MqttTransport(options), {
-      writeTimeoutMs: options.writeTimeoutMs,
-      log: options.log,
-      backoff: { firstMs: options.backoffMs ?? 500, maxMs: options.maxBackoffMs ?? 10_000 },
-    });
+    super(new MqttTransport(options), options);
     this.start();
   }
 }

@@ -118,11 +118,7 @@ interface Target {
  */
 export class OpcuaLink extends LinkCore<Connection> {
   constructor(options: OpcuaLinkOptions) {
-    super(new OpcuaTransport(options), {
-      writeTimeoutMs: options.writeTimeoutMs,
-      log: options.log,
-      backoff: { firstMs: options.backoffMs ?? 500, maxMs: options.maxBackoffMs ?? 10_000 },
-    });
+    super(new OpcuaTransport(options), options);
     this.start();
   }
 }
