@@ -25,6 +25,7 @@ if (wanted("format")) format();
 if (wanted("shapes")) shapes();
 if (wanted("mqtt")) await (await import("./mqtt.bench.ts")).run();
 if (wanted("opcua")) await (await import("./opcua.bench.ts")).run();
+if (wanted("journal")) await (await import("./journal.bench.ts")).run();
 if (inBrowser && !findChromium()) {
   console.log(
     "\nBrowser benchmarks skipped: no Chromium on PATH (install Debian's chromium or set CHROME_PATH).",

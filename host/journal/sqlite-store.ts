@@ -55,6 +55,9 @@ export class SqliteJournal implements JournalStore {
         this.#db.pragma("journal_mode = WAL");
         // A commit that returns is on disk: the runner hears of a write only after that.
         this.#db.pragma("synchronous = FULL");
+        // A checkpoint runs inside the commit that crosses this many pages: rarer, so that few
+        // writes wait for one (the log grows to some 40 MB between them).
+        this.#db.pragma("wal_autocheckpoint = 10000");
       }
       this.#db.pragma("busy_timeout = 5000");
       migrate(this.#db, file, options.version ?? latestVersion, options.readonly ?? false);
