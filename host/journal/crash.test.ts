@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { journalPlaceOf, openJournal } from "./open-journal.ts";
-import { findPostgres, type PostgresServer, startPostgres } from "./postgres-server.ts";
+import { findPostgres, noPostgresLine, type PostgresServer, startPostgres } from "./postgres-server.ts";
 import { temporaryFolder } from "./testing.ts";
 import { verifyChain } from "./verify.ts";
 
@@ -12,6 +12,7 @@ const child = fileURLToPath(new URL("./crash-child.ts", import.meta.url));
 const folder = temporaryFolder();
 let server: PostgresServer | null = null;
 const havePostgres = findPostgres() !== null;
+if (!havePostgres) console.log(noPostgresLine);
 
 beforeAll(async () => {
   if (havePostgres) server = await startPostgres();
