@@ -1,20 +1,16 @@
 import pg from "pg";
 import { messageOf } from "../../src/model/index.ts";
+import { type JournalRecord, type StoredRecord, storedRecordOf } from "./record.ts";
 import {
-  chainStart,
-  type JournalRecord,
-  recordColumns,
-  recordHash,
-  type StoredRecord,
-  storedRecordOf,
-} from "./record.ts";
-import {
+  chainedParams,
   type EntryFilter,
   entriesQuery,
   entryOf,
+  insertQuery,
   type JournalEntry,
   JournalError,
   type JournalStore,
+  lastQuery,
   latestVersion,
   schemaSteps,
   tableName,
@@ -25,9 +21,6 @@ const steps = schemaSteps(tableName, "BIGSERIAL PRIMARY KEY", "BIGINT");
 
 // Every host of a plant appends under this lock, so that the chain stays one line.
 const chainLock = 0x6f72_7661_6e65;
-
-const insertSql = `INSERT INTO ${tableName} (n, ${recordColumns.map(([, column]) => column).join(", ")}, prev_hash, hash)
-  VALUES (${["n", ...recordColumns, "prev_hash", "hash"].map((_, i) => `$${i + 1}`).join(", ")})`;
 
 export interface PostgresOptions {
   /** The address without a password; `where` shows it without any credentials. */
@@ -85,15 +78,9 @@ export class PostgresJournal implements JournalStore {
     await this.#run((client) =>
       transaction(client, async () => {
         await client.query("SELECT pg_advisory_xact_lock($1)", [chainLock]);
-        const last = await client.query(`SELECT n, hash FROM ${tableName} ORDER BY n DESC LIMIT 1`);
-        let n = Number(last.rows[0]?.n ?? 0);
-        let prev: string = last.rows[0]?.hash ?? chainStart;
-        for (const record of records) {
-          n += 1;
-          const hash = recordHash(record, n, prev);
-          await client.query(insertSql, [n, ...recordColumns.map(([field]) => record[field]), prev, hash]);
-          prev = hash;
-        }
+        const last = await client.query(lastQuery);
+        const insert = insertQuery((i) => `$${i}`);
+        for (const params of chainedParams(records, last.rows[0])) await client.query(insert, params);
       }),
     );
   }

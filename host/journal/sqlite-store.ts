@@ -1,20 +1,16 @@
 import Database from "better-sqlite3";
 import { messageOf } from "../../src/model/index.ts";
+import { type JournalRecord, type StoredRecord, storedRecordOf } from "./record.ts";
 import {
-  chainStart,
-  type JournalRecord,
-  recordColumns,
-  recordHash,
-  type StoredRecord,
-  storedRecordOf,
-} from "./record.ts";
-import {
+  chainedParams,
   type EntryFilter,
   entriesQuery,
   entryOf,
+  insertQuery,
   type JournalEntry,
   JournalError,
   type JournalStore,
+  lastQuery,
   latestVersion,
   schemaSteps,
   tableName,
@@ -22,9 +18,6 @@ import {
 } from "./store.ts";
 
 const steps = schemaSteps(tableName, "INTEGER PRIMARY KEY", "INTEGER");
-
-const insertSql = `INSERT INTO ${tableName} (n, ${recordColumns.map(([, column]) => column).join(", ")}, prev_hash, hash)
-  VALUES (${["n", ...recordColumns, "prev_hash", "hash"].map(() => "?").join(", ")})`;
 
 export interface SqliteOptions {
   /** Up to this schema version only; for tests of the migrations. */
@@ -66,18 +59,11 @@ export class SqliteJournal implements JournalStore {
       if (error instanceof JournalError) throw error;
       throw new JournalError(`${file} is not a journal Orvane can use: ${messageOf(error)}`);
     }
-    this.#insert = this.#db.prepare(insertSql);
-    this.#last = this.#db.prepare(`SELECT n, hash FROM ${tableName} ORDER BY n DESC LIMIT 1`);
+    this.#insert = this.#db.prepare(insertQuery(() => "?"));
+    this.#last = this.#db.prepare(lastQuery);
     const append = this.#db.transaction((records: readonly JournalRecord[]) => {
       const last = this.#last.get() as { n: number; hash: string } | undefined;
-      let n = last?.n ?? 0;
-      let prev = last?.hash ?? chainStart;
-      for (const record of records) {
-        n += 1;
-        const hash = recordHash(record, n, prev);
-        this.#insert.run(n, ...recordColumns.map(([field]) => record[field]), prev, hash);
-        prev = hash;
-      }
+      for (const params of chainedParams(records, last)) this.#insert.run(...params);
     });
     // Immediate: two hosts on one file take turns at the end of the chain.
     this.#append = (records) => append.immediate(records);

@@ -1,4 +1,12 @@
-import type { AnswerOutcome, JournalRecord, ReadbackOutcome, StoredRecord } from "./record.ts";
+import {
+  type AnswerOutcome,
+  chainStart,
+  type JournalRecord,
+  type ReadbackOutcome,
+  recordColumns,
+  recordHash,
+  type StoredRecord,
+} from "./record.ts";
 
 /** Which writes to list; every field narrows. */
 export interface EntryFilter {
@@ -179,4 +187,28 @@ function parsed(json: unknown): unknown {
   } catch {
     return json;
   }
+}
+
+/** The INSERT of one record, with `place(i)` writing the i-th parameter (from 1). */
+export const insertQuery = (place: (i: number) => string): string =>
+  `INSERT INTO ${tableName} (n, ${recordColumns.map(([, column]) => column).join(", ")}, prev_hash, hash)
+  VALUES (${["n", ...recordColumns, "prev_hash", "hash"].map((_, i) => place(i + 1)).join(", ")})`;
+
+/** Reads the record at the end of the chain. */
+export const lastQuery = `SELECT n, hash FROM ${tableName} ORDER BY n DESC LIMIT 1`;
+
+/** The parameters of `insertQuery` for each of `records`, chained on after `last`. */
+export function chainedParams(
+  records: readonly JournalRecord[],
+  last: { n: unknown; hash: unknown } | undefined,
+): unknown[][] {
+  let n = Number(last?.n ?? 0);
+  let prev = last === undefined ? chainStart : String(last.hash);
+  return records.map((record) => {
+    n += 1;
+    const hash = recordHash(record, n, prev);
+    const params = [n, ...recordColumns.map(([field]) => record[field]), prev, hash];
+    prev = hash;
+    return params;
+  });
 }
