@@ -384,7 +384,7 @@ export async function serve(
 }
 
 /** The operator the journal names: --operator, else ORVANE_OPERATOR, else the login name. */
-function operatorOf(command: ServeCommand, env: NodeJS.ProcessEnv): string {
+export function operatorOf(command: Pick<ServeCommand, "operator">, env: NodeJS.ProcessEnv): string {
   if (command.operator !== undefined) return command.operator;
   const named = env.ORVANE_OPERATOR?.trim();
   if (named) return named;
