@@ -86,7 +86,8 @@ Runs the substitute host: serves the built runner (dist/) on http://127.0.0.1:PO
 definition in FILE into the page, simulates the machine behind it and answers the runner's
 requests. When FILE changes, the new definition goes to the page; a refused one is printed and
 the previous application stays on screen. Every load prints the warnings that orvane check
-gives. Stop it with Ctrl+C.
+gives. Every write to the machine is recorded in a journal first (orvane journal reads it, and
+http://127.0.0.1:PORT/journal shows it). Stop it with Ctrl+C.
 
 Options:
   --port N              port on 127.0.0.1 (default: ${defaultPort}, the address the runner calls)
@@ -125,7 +126,8 @@ ${opcuaUsage}
                         how long a write waits for the machine's answer, over --mqtt or
                         --opcua (default: 2s)
 
-Exit status: 0 stopped, 2 bad arguments, no built runner, or the port is taken.
+Exit status: 0 stopped, 2 bad arguments, no built runner, the port is taken, or the journal
+cannot be opened.
 `;
 
 const numberRules = {
