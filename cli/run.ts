@@ -3,6 +3,7 @@ import { parseCommandLine } from "./args.ts";
 import { check } from "./check.ts";
 import { convert } from "./convert.ts";
 import { type CommandIo, exitCode } from "./io.ts";
+import { journalCommandLine } from "./journal.ts";
 import { machine } from "./machine.ts";
 import { schema } from "./schema.ts";
 import { serve } from "./serve.ts";
@@ -11,6 +12,8 @@ import { usage } from "./usage.ts";
 
 /** Runs one `orvane` command line (program name left off) and gives its exit status. */
 export async function run(argv: readonly string[], io: CommandIo): Promise<number> {
+  const journal = journalCommandLine(argv, io);
+  if (journal !== null) return journal;
   const command = parseCommandLine(argv);
   switch (command.kind) {
     case "help":

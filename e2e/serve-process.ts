@@ -1,5 +1,8 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 
 /** A free port on loopback, so that a suite never meets another host on the runner's fixed one. */
 export function freePort(): Promise<number> {
@@ -24,10 +27,13 @@ export interface ServeProcess {
 export async function startServe(file: string, args: string[] = [], port?: number): Promise<ServeProcess> {
   port ??= await freePort();
   const url = `http://127.0.0.1:${port}/`;
+  // A test's writes are journaled apart from the repository, unless it names a journal itself.
+  const journalDir = args.includes("--journal") ? null : mkdtempSync(join(tmpdir(), "orvane-e2e-journal-"));
+  const journal = journalDir === null ? [] : ["--journal", join(journalDir, "journal.sqlite")];
   let output = "";
   const host: ChildProcess = spawn(
     process.execPath,
-    ["--import", "tsx", "cli/orvane.ts", "serve", file, "--port", String(port), ...args],
+    ["--import", "tsx", "cli/orvane.ts", "serve", file, "--port", String(port), ...journal, ...args],
     { stdio: ["ignore", "pipe", "pipe"] },
   );
   host.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
@@ -44,10 +50,12 @@ export async function startServe(file: string, args: string[] = [], port?: numbe
     url,
     output: () => output,
     stop: async () => {
-      if (host.exitCode !== null) return;
-      const ended = new Promise((ok) => host.once("exit", ok));
-      host.kill("SIGTERM");
-      await ended;
+      if (host.exitCode === null) {
+        const ended = new Promise((ok) => host.once("exit", ok));
+        host.kill("SIGTERM");
+        await ended;
+      }
+      if (journalDir !== null) rmSync(journalDir, { recursive: true, force: true });
     },
   };
 }
