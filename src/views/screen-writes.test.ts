@@ -1,4 +1,4 @@
-import { batch } from "solid-js";
+import { batch, createRoot, getOwner, type Owner } from "solid-js";
 import { afterEach, describe, expect, it } from "vitest";
 import { captureLog } from "../integration/index.ts";
 import { ScreenWrites } from "./screen-writes.ts";
@@ -46,6 +46,17 @@ describe("writeAtUpdateEnd", () => {
     expect(logged.entries.map((entry) => [entry.message, String(entry.details[0])])).toEqual([
       ["Unexpected error:", "Error: gone"],
     ]);
+  });
+
+  it("runs every write under no owner, though the first was asked for inside a view", () => {
+    // Owned by the runner-wide root, what a write makes would keep its page for good.
+    const owners: (Owner | null)[] = [];
+    createRoot((dispose) => {
+      batch(() => writeAtUpdateEnd(() => owners.push(getOwner())));
+      dispose();
+    });
+    batch(() => writeAtUpdateEnd(() => owners.push(getOwner())));
+    expect(owners).toEqual([null, null]);
   });
 
   it("drops the writes still held, and takes no more, once disposed", () => {

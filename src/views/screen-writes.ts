@@ -1,4 +1,4 @@
-import { createRenderEffect, createRoot, createSignal } from "solid-js";
+import { createRenderEffect, createRoot, createSignal, runWithOwner } from "solid-js";
 import { type Disposable, log } from "../integration/index.ts";
 import { type Runner, resourceKey } from "../services/index.ts";
 
@@ -14,6 +14,7 @@ export class ScreenWrites implements Disposable {
 
   writeAtUpdateEnd(write: () => void): void {
     if (this.#disposed) return;
+    // A root of no owner: the first caller's would be kept, and with it that caller's page.
     this.#root ??= createRoot((dispose) => {
       const [tick, setTick] = createSignal(undefined, { equals: false });
       createRenderEffect(() => {
@@ -21,7 +22,7 @@ export class ScreenWrites implements Disposable {
         this.#flush();
       });
       return { request: () => setTick(), dispose };
-    });
+    }, null);
     this.#pending.push(write);
     if (this.#pending.length === 1) this.#root.request();
   }
@@ -38,7 +39,9 @@ export class ScreenWrites implements Disposable {
     this.#pending = [];
     for (const write of writes) {
       try {
-        write();
+        // Outside the root: what a write makes would stay owned by it for as long as the runner
+        // runs, and with it the elements of a page long gone.
+        runWithOwner(null, write);
       } catch (error) {
         log.error("Unexpected error:", error);
       }

@@ -1,4 +1,4 @@
-import type { JSX } from "solid-js";
+import { getOwner, type JSX, runWithOwner } from "solid-js";
 import type { TextControl } from "../../model/index.ts";
 import { isMachineSignal, useLiveMark } from "../live-mark.ts";
 import { failureMessage, type ReadingMark, readingMark } from "../reading-mark.tsx";
@@ -61,6 +61,8 @@ export function TextView(props: { model: TextControl }): JSX.Element {
   // mark tells of all of them. Both made at the first failure: most texts never see one.
   let failures: Map<string, { signal: string; message: string }> | undefined;
   let mark: ReadingMark | undefined;
+  // The screen's writes run under no owner; the mark's markup is this view's and goes with it.
+  const owner = getOwner();
   const showFailures = () => {
     if (!failures?.size) return mark?.show(null);
     // After the last line's text: a text of paragraphs gets it in its last one.
@@ -69,7 +71,8 @@ export function TextView(props: { model: TextControl }): JSX.Element {
     const messages = [...failures.values()].map(({ signal, message }) =>
       named ? `${signal}: ${message}` : message,
     );
-    mark.show(messages.join("; "));
+    const shown = mark;
+    runWithOwner(owner, () => shown.show(messages.join("; ")));
   };
   show(shownText(displayOf));
   // The readings of a batch write their texts together once the batch is delivered: the only thing
