@@ -89,9 +89,12 @@ const jittered = every(0, 2000, 37).map((at) => at + random() * 30);
 const schedules: Array<[string, number[]]> = [
   ["slower than the rate", every(0, 2000, 200)],
   ["at the rate, as the simulated machine announces", every(0, 2000, intervalMs)],
+  ["each a little after the latest readings went again", every(0, 2000, 86)],
   ["twice the rate", every(5, 2000, 25)],
   ["every 10 ms", every(0, 2000, 10)],
   ["every millisecond", every(0, 2000, 1)],
+  // What a quiet link saves up must not come out as a flood.
+  ["every millisecond after two seconds of quiet", every(2000, 4000, 1)],
   ["bursts of a thousand in a millisecond", [0, 300, 600].flatMap((at) => every(at, at + 0.999, 0.001))],
   [
     "bursts split by a short pause",

@@ -169,7 +169,8 @@ export class ReadingsTicker implements Disposable {
   }
 
   #armQuiet(now: number): void {
-    const wait = Math.max(0, Math.ceil(this.#quietAt() - now));
+    // Never at once: while arrivals wait for their batch, the quiet may be due already.
+    const wait = Math.max(1, Math.ceil(this.#quietAt() - now));
     this.#quietTimer = this.#clock.setTimeout(() => this.#quiet(), wait);
   }
 
