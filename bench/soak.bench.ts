@@ -56,6 +56,66 @@ function sameCounts(counts: Counts, first: Counts): boolean {
 
 const heading = (page: Page) => page.getByRole("banner").getByRole("heading", { level: 1 });
 
+// What the host loads at the end to see the demo's page go: one label.
+const oneLabel = {
+  definition: {
+    formatVersion: "0.2.15",
+    themeOptions: {
+      brandColor: { background: "#0b5394" },
+      primaryColor: { background: "#38761d" },
+      pageColor: { background: "#ffffff" },
+      headerPresets: [],
+    },
+    pages: [{ id: "one", name: "One", controls: [{ id: "only", type: "Label", text: "Only a label" }] }],
+  },
+  rootPageName: "Small",
+  initialPageId: null,
+};
+
+interface SmallLoad {
+  shown: Counts;
+  first: Counts;
+  second: Counts;
+  elements: number;
+  kept: number;
+}
+
+/**
+ * Loads one label after the demo, and again after the demo once more, and counts what stays: the
+ * demo page's elements (by weak references) and the DOM's nodes and listeners. The first showing
+ * of each kind leaves its templates and icons for good, so the second load is counted against the
+ * first.
+ */
+async function smallLoads(page: Page, cdp: CDPSession, host: RunningHost): Promise<SmallLoad> {
+  const demo = host.server.channel.current;
+  if (!demo) throw new Error("The host has no definition to load again.");
+  const loadSmall = async () => {
+    host.server.channel.load(oneLabel);
+    await page.waitForFunction(() => document.querySelector("header h1")?.textContent === "One");
+    await page.waitForTimeout(1000);
+    return domCounts(cdp);
+  };
+  const shown = await domCounts(cdp);
+  const elements = await page.evaluate(() => {
+    const refs = [...document.querySelectorAll("main *")].map((element) => new WeakRef(element));
+    (globalThis as { soakOldPage?: WeakRef<Element>[] }).soakOldPage = refs;
+    return refs.length;
+  });
+  const first = await loadSmall();
+  const kept = await page.evaluate(
+    () =>
+      ((globalThis as { soakOldPage?: WeakRef<Element>[] }).soakOldPage ?? []).filter(
+        (ref) => ref.deref()?.isConnected === false,
+      ).length,
+  );
+  host.server.channel.load(demo);
+  await page.waitForFunction(() => document.querySelector("header h1")?.textContent === "Overview");
+  await page.waitForTimeout(1500);
+  const second = await loadSmall();
+  host.server.channel.load(demo);
+  return { shown, first, second, elements, kept };
+}
+
 /** Picks a top-level page in the page menu, as the operator does, and waits until it is shown. */
 async function showPage(page: Page, name: string): Promise<void> {
   await page.getByRole("button", { name: "Menu" }).click();
@@ -158,6 +218,8 @@ export async function run(options: {
       } else await page.waitForTimeout(200);
     }
     if ((await heading(page).textContent()) === null) mismatches.push("no page on screen at the end");
+    const small = await smallLoads(page, cdp, host);
+    const smallReleased = small.kept === 0 && sameCounts(small.second, small.first);
     const heapEnd = await heapBytes(cdp);
     series.push({ at: Date.now() - start, bytes: heapEnd });
     // What the heap holds once the compilers have warmed up.
@@ -206,8 +268,20 @@ export async function run(options: {
         last: lastObjects.counts[kind] ?? "",
       })),
     );
+    report("Soak: a one-label definition loaded after the demo, then again after the demo once more", [
+      {
+        "demo page: nodes": small.shown.nodes,
+        "demo page: listeners": small.shown.listeners,
+        "one label: nodes": small.first.nodes,
+        listeners: small.first.listeners,
+        "again: nodes": small.second.nodes,
+        "again: listeners": small.second.listeners,
+        "its elements kept": `${small.kept} of ${small.elements}`,
+      },
+    ]);
     for (const line of mismatches) console.log(`  ${line}`);
-    return mismatches.length === 0 && (options.quick || heapRatio <= heapAim);
+    if (!smallReleased) console.log("  the demo's page stayed after a one-label definition was loaded");
+    return mismatches.length === 0 && smallReleased && (options.quick || heapRatio <= heapAim);
   } finally {
     await browser.close();
     await host.close();
