@@ -255,11 +255,8 @@ export class LinkCore<C> implements MachineLink {
     }
     connecting.then(
       (connection) => {
-        // Superseded meanwhile: what it opened is released with its resources.
-        if (!session.current) {
-          resources.dispose();
-          return;
-        }
+        // Superseded meanwhile: what it opened went with the attempt's resources.
+        if (!session.current) return;
         this.#connection = { value: connection };
         this.#failures = 0;
         this.#setState({ kind: "up" });
@@ -370,13 +367,15 @@ export class LinkCore<C> implements MachineLink {
     const timeoutMs = this.#options.writeTimeoutMs;
     return new Promise((settle) => {
       const abandoned = new AbortController();
-      const finish = (result: HostSignalResult, answered: boolean) => {
+      const finish = (result: HostSignalResult, answer: WriteOutcome | null) => {
+        // Settled already: a late answer changes nothing, not even the reading.
         if (!this.#pending.delete(pending)) return;
         clearTimeout(timer);
-        if (!answered) abandoned.abort();
+        if (answer === null) abandoned.abort();
+        else if (answer.kind === "done" && answer.readingStale) this.#latest.delete(id);
         settle(result);
       };
-      const pending: PendingWrite = { address, settle: (result) => finish(result, false) };
+      const pending: PendingWrite = { address, settle: (result) => finish(result, null) };
       const timer = setTimeout(() => {
         this.#options.log.error(`write ${id}: no answer within ${durationText(timeoutMs)}, outcome unknown`);
         pending.settle(unansweredWrite(address, timeoutMs));
@@ -394,12 +393,11 @@ export class LinkCore<C> implements MachineLink {
         sending = Promise.reject(error);
       }
       sending.then(
-        (outcome) => {
-          if (!this.#pending.has(pending)) return;
-          if (outcome.kind === "done" && outcome.readingStale) this.#latest.delete(id);
-          finish(resultOf(address, outcome), true);
+        (outcome) => finish(resultOf(address, outcome), outcome),
+        (error: unknown) => {
+          const message = quoteValue(messageOf(error));
+          finish(failedWrite(address, message), { kind: "refused", message });
         },
-        (error: unknown) => finish(failedWrite(address, quoteValue(messageOf(error))), true),
       );
     });
   }
