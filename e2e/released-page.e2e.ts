@@ -71,13 +71,13 @@ async function openAndCloseMenu(page: Page): Promise<void> {
   await page.waitForTimeout(500);
 }
 
-/** Shows the big page, writes, goes away and back, takes readings and opens the menu. */
+/** Shows the big page, writes, goes away and back, takes readings, opens a hint and the menu. */
 async function useBig(page: Page): Promise<void> {
   await setApp(page, big);
   await shown(page, "Page A");
-  // The charts draw and the writes of a button go their whole way before the page goes.
+  // A button's write reaches the host; from the keyboard, as the readings' layout may lay another
+  // control over the button.
   const writes = suite.sent("/setSignals").length;
-  // From the keyboard: the readings' layout may lay another control over it.
   await page.getByRole("button", { name: "Pulse" }).first().focus();
   await page.keyboard.press("Enter");
   await expect.poll(() => suite.sent("/setSignals").length, { timeout: 10_000 }).toBeGreaterThan(writes);
@@ -90,6 +90,11 @@ async function useBig(page: Page): Promise<void> {
   }
   await page.getByRole("button", { name: "Other page" }).first().click();
   await shown(page, "Page A");
+  // A hint open, a value written from an editor and another staged when the definition changes.
+  await page.locator('[data-control-id^="hint"] button').first().click();
+  await page.getByRole("spinbutton").first().fill("7");
+  await page.keyboard.press("Enter");
+  await page.getByRole("spinbutton").nth(1).fill("8");
   await page.waitForTimeout(500);
   await openAndCloseMenu(page);
 }
