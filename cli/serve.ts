@@ -339,6 +339,7 @@ export async function serve(
       link ??
       new SimulatedLink({
         faults: { readFailures: command.readFailures, writeFailures: command.writeFailures },
+        rate: command.rate,
       });
     link = new JournaledLink(inner, store, {
       operator: operatorOf(command, env),
