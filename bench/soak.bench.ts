@@ -1,8 +1,9 @@
 // Hours of readings must leak nothing: the demo under 10 batches a second, a page change every
 // 10 s through the page menu and a definition reload every minute. Baselines: the JS heap after
 // the first minute, and each page's DOM node and listener counts at its first visit after the
-// warm-up. The host listens where a real one does, on the bridge's address, so images and write
-// results take their real paths.
+// warm-up. At the end, a one-label definition: the demo's first and last pages must go, and a
+// second such load keep no more nodes or listeners than the first. The host listens where a real
+// one does, on the bridge's address, so images and write results take their real paths.
 import type { CDPSession, Page } from "playwright-core";
 import { launchChromium } from "../e2e/browser.ts";
 import { type RunningHost, startHost } from "../host/host.ts";
@@ -76,17 +77,35 @@ interface SmallLoad {
   shown: Counts;
   first: Counts;
   second: Counts;
+  /** The elements of the first page the soak showed and of the last, and how many of them stay. */
   elements: number;
   kept: number;
 }
 
+type Tracked = { soakPages?: WeakRef<Element>[] };
+
+/** Takes weak references to the elements of the page shown; they add to those taken before. */
+function trackPage(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const refs = [...document.querySelectorAll("main *")].map((element) => new WeakRef(element));
+    const tracked = globalThis as Tracked;
+    tracked.soakPages = [...(tracked.soakPages ?? []), ...refs];
+    return refs.length;
+  });
+}
+
 /**
  * Loads one label after the demo, and again after the demo once more, and counts what stays: the
- * demo page's elements (by weak references) and the DOM's nodes and listeners. The first showing
- * of each kind leaves its templates and icons for good, so the second load is counted against the
- * first.
+ * elements of the first page shown and the last (by weak references; a runner-wide value that keeps
+ * a view keeps the first) and the DOM's nodes and listeners. The first showing of each kind leaves
+ * its templates and icons for good, so the second load is counted against the first.
  */
-async function smallLoads(page: Page, cdp: CDPSession, host: RunningHost): Promise<SmallLoad> {
+async function smallLoads(
+  page: Page,
+  cdp: CDPSession,
+  host: RunningHost,
+  firstPage: number,
+): Promise<SmallLoad> {
   const demo = host.server.channel.current;
   if (!demo) throw new Error("The host has no definition to load again.");
   const loadSmall = async () => {
@@ -96,17 +115,12 @@ async function smallLoads(page: Page, cdp: CDPSession, host: RunningHost): Promi
     return domCounts(cdp);
   };
   const shown = await domCounts(cdp);
-  const elements = await page.evaluate(() => {
-    const refs = [...document.querySelectorAll("main *")].map((element) => new WeakRef(element));
-    (globalThis as { soakOldPage?: WeakRef<Element>[] }).soakOldPage = refs;
-    return refs.length;
-  });
+  const elements = firstPage + (await trackPage(page));
   const first = await loadSmall();
+  // The small page's own elements are in the document.
   const kept = await page.evaluate(
     () =>
-      ((globalThis as { soakOldPage?: WeakRef<Element>[] }).soakOldPage ?? []).filter(
-        (ref) => ref.deref()?.isConnected === false,
-      ).length,
+      ((globalThis as Tracked).soakPages ?? []).filter((ref) => ref.deref()?.isConnected === false).length,
   );
   host.server.channel.load(demo);
   await page.waitForFunction(() => document.querySelector("header h1")?.textContent === "Overview");
@@ -162,6 +176,7 @@ export async function run(options: {
     await page.goto(host.server.url);
     await page.waitForFunction(() => document.querySelector("header h1")?.textContent === "Overview");
     await page.waitForTimeout(1000);
+    const firstPage = await trackPage(page);
 
     const firstVisit = new Map<string, Counts>();
     const mismatches: string[] = [];
@@ -218,7 +233,7 @@ export async function run(options: {
       } else await page.waitForTimeout(200);
     }
     if ((await heading(page).textContent()) === null) mismatches.push("no page on screen at the end");
-    const small = await smallLoads(page, cdp, host);
+    const small = await smallLoads(page, cdp, host, firstPage);
     const smallReleased = small.kept === 0 && sameCounts(small.second, small.first);
     const heapEnd = await heapBytes(cdp);
     series.push({ at: Date.now() - start, bytes: heapEnd });
@@ -276,7 +291,7 @@ export async function run(options: {
         listeners: small.first.listeners,
         "again: nodes": small.second.nodes,
         "again: listeners": small.second.listeners,
-        "its elements kept": `${small.kept} of ${small.elements}`,
+        "first and last page's elements kept": `${small.kept} of ${small.elements}`,
       },
     ]);
     for (const line of mismatches) console.log(`  ${line}`);
