@@ -1,4 +1,4 @@
-import { readdirSync } from "node:fs";
+import { existsSync, readdirSync } from "node:fs";
 import { parseArgs } from "node:util";
 import {
   type JournalPlace,
@@ -156,6 +156,7 @@ export async function journal(
   };
   const place = command.place ?? journalHere();
   if (typeof place === "string") return fail(place);
+  if (place.kind === "sqlite" && !existsSync(place.file)) return fail(`no journal file ${place.file}`);
   let store: JournalStore;
   try {
     const password = place.kind === "postgres" ? journalPassword(command.passwordFile, env) : undefined;
