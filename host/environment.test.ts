@@ -6,7 +6,7 @@ import type { SignalAddress } from "../src/model/index.ts";
 import type { SignalWrite } from "./contract/machine-link.ts";
 import { HostEnvironment, readFailureMessage, writeFailureMessage } from "./environment.ts";
 import { silentLog } from "./host-log.ts";
-import { imageFolder, noImages } from "./images.ts";
+import { type ImageStore, imageFolder, noImages } from "./images.ts";
 import { SimulatedLink } from "./simulator/simulated-link.ts";
 import { applicationOf, definitionOf, seeded, signal } from "./testing/definitions.ts";
 
@@ -219,7 +219,17 @@ describe("the host's addresses of signals whose ids hold more than one point", (
   /** The simulated link, recording the addresses it is asked for, answering writes as `answer` says. */
   class RecordingLink extends SimulatedLink {
     asked: string[] = [];
+    watched: string[][] = [];
+    loaded: [string, string, string][] = [];
     answer: ((write: SignalWrite) => SignalAddress) | null = null;
+    override load(signals: Parameters<SimulatedLink["load"]>[0]) {
+      this.loaded = [...signals].map(([id, { ecuId, signalName }]) => [id, ecuId, signalName]);
+      return super.load(signals);
+    }
+    override watch(addresses: readonly SignalAddress[]) {
+      this.watched.push(addresses.map((a) => JSON.stringify([a.ecuId, a.signalName])));
+      super.watch(addresses);
+    }
     override read(addresses: readonly SignalAddress[], now: number) {
       this.asked.push(...addresses.map((a) => `read ${JSON.stringify([a.ecuId, a.signalName])}`));
       return super.read(addresses, now);
@@ -285,5 +295,257 @@ describe("the host's addresses of signals whose ids hold more than one point", (
     expect(body).toEqual([
       { ...address("m", "a"), success: false, errorMessage: expect.stringContaining("No result") },
     ]);
+  });
+  it("follows and reads the definition's address beside a signal of plain id, and tells the link of it", async () => {
+    const runner = address("pump", "1.Level");
+    const { host, link } = await hostOn(
+      [editor(signal("pump.1", "Level", "U8")), editor(signal("m", "a", "U8"))],
+      [runner, address("m", "a")],
+    );
+    expect(link.loaded).toEqual([
+      ["pump.1.Level", "pump.1", "Level"],
+      ["m.a", "m", "a"],
+    ]);
+    expect(link.watched.at(-1)).toEqual(['["pump.1","Level"]', '["m","a"]']);
+    expect(host.readings()?.map((r) => [r.ecuId, r.signalName, r.success])).toEqual([
+      ["pump", "1.Level", true],
+      ["m", "a", true],
+    ]);
+  });
+
+  it.each([
+    ["the first in the runner's form", [signal("a", "b.c", "U8"), signal("a.b", "c", "U8")]],
+    ["neither in the runner's form first", [signal("a.b", "c", "U8"), signal("a", "b.c", "U8")]],
+  ])("follows neither of two addresses that share one id, %s, but the other signals", async (_, ids) => {
+    const { host, link } = await hostOn(
+      [...ids.map(editor), editor(signal("m", "a", "U8"))],
+      [address("a", "b.c"), address("m", "a")],
+    );
+    expect(link.watched.at(-1)).toEqual(['["m","a"]']);
+    expect(host.readings()?.map((r) => [r.signalName, r.success])).toEqual([
+      ["a", true],
+      ["b.c", false],
+    ]);
+    expect(link.loaded.filter(([id]) => id === "a.b.c")).toHaveLength(1);
+  });
+
+  it("leaves out a reading of a signal it did not ask for", async () => {
+    const { host, link } = await hostOn(
+      [editor(signal("pump.1", "Level", "U8"))],
+      [address("pump", "1.Level")],
+    );
+    const read = link.read.bind(link);
+    link.read = (addresses, now) => [
+      ...read(addresses, now),
+      { ecuId: "other", signalName: "x", success: true, value: 1 },
+    ];
+    expect(host.readings()?.map((r) => r.ecuId)).toEqual(["pump"]);
+  });
+});
+
+describe("what the host answers and logs", () => {
+  /** A host on `definition` whose log lines are kept as "level: line". */
+  function loggedHost(options: { images?: ImageStore; link?: SimulatedLink } = {}) {
+    const lines: string[] = [];
+    const log = {
+      info: (line: string) => lines.push(`info: ${line}`),
+      detail: (line: string) => lines.push(`detail: ${line}`),
+      error: (line: string) => lines.push(`error: ${line}`),
+    };
+    const host = new HostEnvironment({
+      images: options.images ?? noImages,
+      log,
+      link: options.link ?? new SimulatedLink({ random: seeded() }),
+      now: () => 5000,
+    });
+    host.load(applicationOf(definition));
+    return { host, lines };
+  }
+
+  it("answers the runner's notices with an empty text and a line of the right level", async () => {
+    const { host, lines } = loggedHost();
+    const empty = { status: 200, body: "", contentType: "text/plain; charset=utf-8" };
+    expect(await host.answer("onReady", undefined)).toEqual(empty);
+    expect(await host.answer("closeOrvane", undefined)).toEqual(empty);
+    expect(await host.answer("onSetAppResult", { error: "Unsupported control type: Frob." })).toEqual(empty);
+    expect(await host.answer("onSetAppResult", { error: "success", pageSignals: records })).toEqual(empty);
+    expect(await host.answer("setPage", { page_id: "p0" })).toEqual(empty);
+    expect(await host.answer("setPage", { page_id: "nowhere" })).toEqual(empty);
+    expect(await host.answer("setPage", {})).toEqual(empty);
+    expect(lines).toEqual([
+      "detail: runner ready",
+      "info: runner asks to be closed (close the browser tab to end it)",
+      "error: runner refused the definition: Unsupported control type: Frob.",
+      "info: runner loaded it: 2 pages, 4 signals",
+      "detail: page p0: reading 3 signals",
+      "detail: page nowhere: not among the loaded pages, reading nothing",
+      "detail: page (none): not among the loaded pages, reading nothing",
+    ]);
+    expect(host.activePageId).toBeUndefined();
+  });
+
+  it("answers an unknown operation with 404 naming it", async () => {
+    expect(await loggedHost().host.answer("frob", {})).toEqual({
+      status: 404,
+      body: "Unknown operation: frob",
+      contentType: "text/plain; charset=utf-8",
+    });
+  });
+
+  it.each([
+    [
+      "onSetAppResult",
+      { pageSignals: [] },
+      'onSetAppResult takes {"error": text, "pageSignals": [...]}, not {"pageSignals":[]}',
+    ],
+    ["onSetAppResult", "success", 'onSetAppResult takes {"error": text, "pageSignals": [...]}, not success'],
+    ["setPage", ["p0"], 'setPage takes {"page_id": text}, not ["p0"]'],
+    ["setPage", { page_id: 3 }, 'setPage takes {"page_id": text}, not {"page_id":3}'],
+    ["setSignals", { ecuId: "m" }, 'setSignals takes a list of writes, not {"ecuId":"m"}'],
+    ["getImages", { images_id: "logo" }, 'getImages takes {"images_id": [...]}, not {"images_id":"logo"}'],
+    ["getImage", { image: "logo" }, 'getImage takes {"image_id": text}, not {"image":"logo"}'],
+    ["getImage", { image_id: 4 }, 'getImage takes {"image_id": text}, not {"image_id":4}'],
+  ])("answers %s with %j with a 400 saying what it takes", async (operation, body, message) => {
+    const { host, lines } = loggedHost();
+    expect(await host.answer(operation, body)).toEqual({
+      status: 400,
+      body: message,
+      contentType: "text/plain; charset=utf-8",
+    });
+    expect(lines).toEqual([]);
+  });
+
+  it.each([
+    ["no object", null],
+    ["a list", [address("m", "c")]],
+    ["no read list", { pageID: "x", readSignals: "m.c", linkedSignals: [] }],
+    ["no linked list", { pageID: "x", readSignals: [], linkedSignals: null }],
+    [
+      "one read address without an ECU id",
+      { pageID: "x", readSignals: [address("m", "c"), { signalName: "c" }], linkedSignals: [] },
+    ],
+    [
+      "one linked address whose name is no text",
+      { pageID: "x", readSignals: [], linkedSignals: [address("m", "c"), { ecuId: "m", signalName: 1 }] },
+    ],
+    ["an address that is a list", { pageID: "x", readSignals: [["m", "c"]], linkedSignals: [] }],
+  ])("leaves a page record with %s out, and keeps the others", async (_, bad) => {
+    const { host, lines } = loggedHost();
+    await host.answer("onSetAppResult", { error: "success", pageSignals: [bad, records[1]] });
+    await host.answer("setPage", { page_id: "x" });
+    expect(host.readings()).toBeNull();
+    expect(lines).toEqual([
+      "info: runner loaded it: 1 pages, 1 signals",
+      "detail: page x: not among the loaded pages, reading nothing",
+    ]);
+  });
+
+  it("logs each write with its value and its refusal, and hands the link only the well-formed ones", async () => {
+    const link = new (class extends SimulatedLink {
+      written: string[] = [];
+      override write(writes: readonly SignalWrite[], now: number) {
+        this.written.push(...writes.map((w) => `${w.ecuId}.${w.signalName}@${now}`));
+        return super.write(writes, now);
+      }
+    })({ random: seeded() });
+    const { host, lines } = loggedHost({ link });
+    const { body } = await answered(host, "setSignals", [
+      { ecuId: "m", signalName: "a", value: 7 },
+      { ecuId: "m", value: 3 },
+      { ecuId: "m", signalName: "zz", value: "x" },
+    ]);
+    expect(body).toEqual([
+      { ecuId: "m", signalName: "a", success: true },
+      {
+        ecuId: "m",
+        signalName: "",
+        success: false,
+        errorMessage: 'Malformed write: {"ecuId":"m","value":3}',
+      },
+      { ecuId: "m", signalName: "zz", success: false, errorMessage: "Unknown signal: m.zz" },
+    ]);
+    expect(link.written).toEqual(["m.a@5000", "m.zz@5000"]);
+    expect(lines).toEqual([
+      "detail: write m.a = 7",
+      'detail: write m. = 3 refused: Malformed write: {"ecuId":"m","value":3}',
+      "detail: write m.zz = x refused: Unknown signal: m.zz",
+    ]);
+  });
+
+  it("answers a write the link gives no result for with no result", async () => {
+    const link = new (class extends SimulatedLink {
+      override async write() {
+        return [];
+      }
+    })();
+    const { host } = loggedHost({ link });
+    expect(await answered(host, "setSignals", [{ ecuId: "m", signalName: "a", value: 1 }])).toEqual({
+      status: 200,
+      body: [
+        { ecuId: "m", signalName: "a", success: false, errorMessage: "No result from the machine link" },
+      ],
+    });
+  });
+
+  it("reads at the host's clock", async () => {
+    const link = new (class extends SimulatedLink {
+      times: number[] = [];
+      override read(addresses: readonly SignalAddress[], now: number) {
+        this.times.push(now);
+        return super.read(addresses, now);
+      }
+    })();
+    const { host } = loggedHost({ link });
+    await host.answer("onSetAppResult", { error: "success", pageSignals: records });
+    await host.answer("setPage", { page_id: "p1" });
+    host.readings();
+    expect(link.times).toEqual([5000]);
+  });
+
+  it("asks the image store for each text id once, logs the ones it has not, and answers a missing one with 404", async () => {
+    const asked: unknown[] = [];
+    const images: ImageStore = {
+      get: async (id) => {
+        asked.push(id);
+        return id === "a" ? { id, contentType: "image/png", data: "AA==" } : null;
+      },
+    };
+    const { host, lines } = loggedHost({ images });
+    expect(await answered(host, "getImages", { images_id: ["a", "missing", null, "a", 3] })).toEqual({
+      status: 200,
+      body: [{ id: "a", contentType: "image/png", data: "AA==" }],
+    });
+    expect(asked).toEqual(["a", "missing"]);
+    expect(await host.answer("getImage", { image_id: null })).toEqual({
+      status: 404,
+      body: "No image null",
+      contentType: "text/plain; charset=utf-8",
+    });
+    expect((await host.answer("getImage", { image_id: "gone" })).body).toBe("No image gone");
+    expect(asked).toEqual(["a", "missing", "gone"]);
+    expect(lines).toEqual(["detail: images not found: missing, null, 3"]);
+  });
+
+  it("gives the simulated machine only while the link is the simulated one", () => {
+    const link = { ...new SimulatedLink() } as unknown as SimulatedLink;
+    expect(() => new HostEnvironment({ images: noImages, log: silentLog, link }).machine).toThrow(
+      "The machine is not simulated here",
+    );
+  });
+
+  it("hands the simulated machine the random source it is given", async () => {
+    const readingsOf = async () => {
+      const host = new HostEnvironment({
+        images: noImages,
+        log: silentLog,
+        random: seeded(7),
+        now: () => 5000,
+      });
+      host.load(applicationOf(definition));
+      await host.answer("onSetAppResult", { error: "success", pageSignals: records });
+      await host.answer("setPage", { page_id: "p0" });
+      return host.readings();
+    };
+    expect(await readingsOf()).toEqual(await readingsOf());
   });
 });
