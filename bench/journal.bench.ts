@@ -9,12 +9,12 @@ import Database from "better-sqlite3";
 import pg from "pg";
 import type { MachineLink } from "../host/contract/machine-link.ts";
 import { signalCatalog } from "../host/contract/signal-catalog.ts";
-import { findPostgres, noPostgresLine, startPostgres } from "../host/journal/postgres-server.ts";
 import { PostgresJournal } from "../host/journal/postgres-store.ts";
 import { SqliteJournal } from "../host/journal/sqlite-store.ts";
 import type { JournalStore } from "../host/journal/store.ts";
 import { journalApplication, journaledOver, pressure, temporaryFolder } from "../host/journal/testing.ts";
 import { SimulatedLink } from "../host/simulator/simulated-link.ts";
+import { findPostgres, noPostgresLine, startPostgres } from "../host/testing/postgres.ts";
 import { report } from "./measure.ts";
 
 const writes = 10_000;

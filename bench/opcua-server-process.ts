@@ -11,7 +11,7 @@ import { DataType } from "node-opcua-client";
 import { MonitoredItem, Subscription } from "node-opcua-server";
 import { defaultNamespace } from "../host/protocols/opcua-node-ids.ts";
 import { startOpcuaServer } from "../host/simulator/opcua-server.ts";
-import { freePort } from "../host/testing/opcua.ts";
+import { freePort } from "../host/testing/free-port.ts";
 import { machineClockMs as now } from "./measure.ts";
 
 const [countText = "1000", rateText = "20", batchesText = "120", mode = "default"] = process.argv.slice(2);

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freePort } from "../e2e/serve-process.ts";
+import { freePort } from "../host/testing/free-port.ts";
 
 const repo = fileURLToPath(new URL("..", import.meta.url));
 // What `npm start` reads: it builds into dist/, which a browser suite of this checkout may be

@@ -4,8 +4,9 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { pageSignalsOf } from "../cli/signals.ts";
+import { freePort } from "../host/testing/free-port.ts";
 import { launchChromium } from "./browser.ts";
-import { freePort, type ServeProcess, startServe } from "./serve-process.ts";
+import { type ServeProcess, startServe } from "./serve-process.ts";
 
 const demo = "examples/demo";
 const folder = mkdtempSync(join(tmpdir(), "orvane-serve-"));

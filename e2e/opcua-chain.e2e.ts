@@ -4,8 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { freePort } from "../host/testing/free-port.ts";
 import { launchChromium } from "./browser.ts";
-import { freePort, type ServeProcess, startServe } from "./serve-process.ts";
+import { type ServeProcess, startServe } from "./serve-process.ts";
 
 // The whole chain: the simulated machine as an OPC UA server, the host over --opcua, the runner.
 

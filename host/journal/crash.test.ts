@@ -3,8 +3,8 @@ import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { findPostgres, noPostgresLine, type PostgresServer, startPostgres } from "../testing/postgres.ts";
 import { journalPlaceOf, openJournal } from "./open-journal.ts";
-import { findPostgres, noPostgresLine, type PostgresServer, startPostgres } from "./postgres-server.ts";
 import { temporaryFolder } from "./testing.ts";
 import { verifyChain } from "./verify.ts";
 

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findPostgres, noPostgresLine, type PostgresServer, startPostgres } from "./postgres-server.ts";
+import { findPostgres, noPostgresLine, type PostgresServer, startPostgres } from "../testing/postgres.ts";
 import { PostgresJournal } from "./postgres-store.ts";
 import { recordHash, type StoredRecord } from "./record.ts";
 import { SqliteJournal } from "./sqlite-store.ts";

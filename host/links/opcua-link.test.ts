@@ -10,7 +10,8 @@ import { defaultNamespace, parseNodeMap } from "../protocols/opcua-node-ids.ts";
 import { OpcuaMachine } from "../simulator/opcua-machine.ts";
 import { type StartedServer, startOpcuaServer } from "../simulator/opcua-server.ts";
 import { applicationOf, definitionOf, signal } from "../testing/definitions.ts";
-import { freePort, keptLog, serverProcess, stopped, strayFailures, until } from "../testing/opcua.ts";
+import { freePort } from "../testing/free-port.ts";
+import { keptLog, serverProcess, stopped, strayFailures, until } from "../testing/opcua.ts";
 import { OpcuaLink, type OpcuaLinkOptions } from "./opcua-link.ts";
 
 // Before node-opcua loads, so that it prints nothing while loading; the servers spawned inherit it.

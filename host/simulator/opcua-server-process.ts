@@ -2,7 +2,7 @@
 // p.Level is a Byte that takes writes; a write to p.Silent is never answered.
 import { DataType, StatusCodes, Variant } from "node-opcua-client";
 import { defaultNamespace } from "../protocols/opcua-node-ids.ts";
-import { freePort } from "../testing/opcua.ts";
+import { freePort } from "../testing/free-port.ts";
 import { startOpcuaServer } from "./opcua-server.ts";
 
 const port = await freePort();

@@ -9,10 +9,11 @@ import {
   rmSync,
   writeFileSync,
 } from "node:fs";
-import { connect, createServer } from "node:net";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, dirname, join } from "node:path";
 import pg from "pg";
+import { freePort } from "./free-port.ts";
 
 // The PostgreSQL tests and the benchmark run Debian's PostgreSQL: a server of their own, made
 // with initdb in a temporary folder, on a free loopback port, gone when they end.
@@ -46,17 +47,6 @@ export interface PostgresServer {
   /** The address of a new, empty database, without the password. */
   database(): Promise<string>;
   stop(): Promise<void>;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const probe = createServer().listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === "object" && address ? ok(address.port) : fail(new Error("no port")),
-      );
-    });
-  });
 }
 
 const accepts = (port: number) =>
