@@ -590,6 +590,37 @@ describe.skipIf(!mosquitto)("the MQTT link's login", () => {
   });
 });
 
+describe.skipIf(!mosquitto)("the MQTT link under the broker's access list", () => {
+  let broker: Broker;
+  beforeAll(async () => {
+    broker = await startBroker({ refusedSubscriptions: ["orvane/m/b"] });
+    const machine = await mqtt.connectAsync(broker.url, { protocolVersion: 5 });
+    for (const [i, name] of ["a", "b", "c"].entries())
+      await machine.publishAsync(`orvane/m/${name}`, String(i + 1), { retain: true, qos: 1 });
+    await machine.endAsync();
+  });
+  afterAll(() => broker?.dispose());
+
+  it("fails only the signal the broker will not pass on, with its reason, and reads the others", async () => {
+    const log = keptLog();
+    const link = new MqttLink({ url: broker.url, prefix: "orvane", writeTimeoutMs: 400, log, backoffMs: 50 });
+    try {
+      link.load(catalogOf(editor("m", "a", "U8"), editor("m", "b", "U8"), editor("m", "c", "U8")));
+      const shown = ["a", "b", "c"].map((name) => address("m", name));
+      link.watch(shown);
+      await until(() => link.read(shown).length === 3);
+      expect(link.state).toEqual({ kind: "up" });
+      expect(link.read(shown)).toEqual([
+        { ...address("m", "a"), success: true, value: 1 },
+        { ...address("m", "b"), success: false, errorMessage: "The broker refused to pass on this signal" },
+        { ...address("m", "c"), success: true, value: 3 },
+      ]);
+    } finally {
+      await link.close();
+    }
+  });
+});
+
 describe.skipIf(!mosquitto)("the MQTT link when its client fails", () => {
   let broker: Broker;
   const links: MqttLink[] = [];

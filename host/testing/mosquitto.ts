@@ -21,6 +21,35 @@ export const noMosquittoLine =
 export interface BrokerOptions {
   /** User name and password the broker takes; anonymous clients are refused when given. */
   login?: { username: string; password: string };
+  /**
+   * Topics the broker refuses to subscribe to (its access list, by the dynamic security plugin:
+   * Mosquitto's `acl_file` grants every subscription and only withholds the messages).
+   * Anonymous clients only; everything else stays open.
+   */
+  refusedSubscriptions?: readonly string[];
+}
+
+const securityPlugins = [
+  "/usr/lib/x86_64-linux-gnu/mosquitto_dynamic_security.so",
+  "/usr/lib/aarch64-linux-gnu/mosquitto_dynamic_security.so",
+  "/usr/lib/mosquitto_dynamic_security.so",
+];
+
+/** A dynamic security file that lets anonymous clients do all but subscribe to `topics`. */
+function accessList(topics: readonly string[]): string {
+  const acls = topics.map((topic) => ({ acltype: "subscribeLiteral", topic, priority: 0, allow: false }));
+  return JSON.stringify({
+    defaultACLAccess: {
+      publishClientSend: true,
+      publishClientReceive: true,
+      subscribe: true,
+      unsubscribe: true,
+    },
+    clients: [],
+    groups: [{ groupname: "anyone", roles: [{ rolename: "limits" }] }],
+    roles: [{ rolename: "limits", acls }],
+    anonymousGroup: "anyone",
+  });
 }
 
 export interface Broker {
@@ -81,6 +110,14 @@ export async function startBroker(options: BrokerOptions = {}): Promise<Broker> 
     );
     lines.push("allow_anonymous false", `password_file ${passwords}`);
   } else lines.push("allow_anonymous true");
+  if (options.refusedSubscriptions) {
+    if (options.login) throw new Error("refusedSubscriptions holds for anonymous clients: give no login");
+    const plugin = securityPlugins.find((path) => existsSync(path));
+    if (!plugin) throw new Error(`No Mosquitto dynamic security plugin at ${securityPlugins.join(", ")}`);
+    const acl = join(folder, "dynamic-security.json");
+    writeFileSync(acl, accessList(options.refusedSubscriptions));
+    lines.push(`plugin ${plugin}`, `plugin_opt_config_file ${acl}`);
+  }
   const config = join(folder, "mosquitto.conf");
   writeFileSync(config, `${lines.join("\n")}\n`);
 
