@@ -295,7 +295,8 @@ function readScalar(field: protobuf.Field, walk: Walk, end: number, at: number):
     }
     case "bytes": {
       const stop = lengthEnd(walk, end, at);
-      const bytes = reader.buf.slice(reader.pos, stop);
+      // A copy: a Buffer's slice would share the packet's memory.
+      const bytes = new Uint8Array(reader.buf.subarray(reader.pos, stop));
       reader.pos = stop;
       return bytes;
     }
@@ -437,13 +438,13 @@ export function wireValueOf(wire: WireValue, datatype: number, isNull = false): 
   if (wire.field !== expected)
     return {
       ok: false,
-      error: `a ${name} comes in ${fieldNames[expected]}, but the metric carries ${fieldNames[wire.field]}`,
+      error: `${withArticle(name)} comes in ${fieldNames[expected]}, but the metric carries ${fieldNames[wire.field]}`,
     };
   if (!readable.has(datatype)) return { ok: true, value: { unsupported: name } };
   if (wire.field === "int") {
     const value = signedOrUnsigned(wire.value, datatype);
     return value === null
-      ? { ok: false, error: `int_value ${wire.value} does not fit a ${name}` }
+      ? { ok: false, error: `int_value ${wire.value} does not fit ${withArticle(name)}` }
       : { ok: true, value };
   }
   if (wire.field === "long") {
@@ -514,15 +515,16 @@ export function valueRefusal(datatype: number, value: MetricValue): string | nul
         : typeof value === "number" && Number.isSafeInteger(value)
           ? BigInt(value)
           : null;
-    if (integer === null) return `a ${name} takes a whole number, not ${described(value)}`;
-    if (integer < low || integer > high) return `a ${name} takes ${low} to ${high}, not ${integer}`;
+    if (integer === null) return `${withArticle(name)} takes a whole number, not ${described(value)}`;
+    if (integer < low || integer > high)
+      return `${withArticle(name)} takes ${low} to ${high}, not ${integer}`;
     return null;
   }
   switch (datatype) {
     case DataType.Float:
     case DataType.Double:
       if (typeof value !== "number" || !Number.isFinite(value))
-        return `a ${name} takes a finite number, not ${described(value)}`;
+        return `${withArticle(name)} takes a finite number, not ${described(value)}`;
       if (datatype === DataType.Float && Math.abs(value) > largestFloat)
         return `a Float holds at most ±${largestFloat}, not ${value}`;
       return null;
@@ -531,14 +533,14 @@ export function valueRefusal(datatype: number, value: MetricValue): string | nul
     case DataType.String:
     case DataType.Text:
     case DataType.UUID:
-      if (typeof value !== "string") return `a ${name} takes a text, not ${described(value)}`;
+      if (typeof value !== "string") return `${withArticle(name)} takes a text, not ${described(value)}`;
       if (loneSurrogate.test(value)) return `the text holds a lone surrogate, which UTF-8 cannot carry`;
       if (datatype === DataType.UUID && !uuidPattern.test(value))
         return `a UUID takes a text such as 123e4567-e89b-12d3-a456-426614174000, not "${quoteValue(value)}"`;
       return null;
     case DataType.Bytes:
     case DataType.File:
-      return value instanceof Uint8Array ? null : `a ${name} takes bytes, not ${described(value)}`;
+      return value instanceof Uint8Array ? null : `${withArticle(name)} takes bytes, not ${described(value)}`;
     default:
       return `the host does not send values of type ${name}`;
   }
@@ -617,3 +619,6 @@ function long(value: bigint | number): { low: number; high: number; unsigned: bo
   const bits = BigInt.asUintN(64, BigInt(value));
   return { low: Number(bits & 0xffffffffn) | 0, high: Number(bits >> 32n) | 0, unsigned: true };
 }
+
+/** "an Int8", "a UInt8". */
+const withArticle = (name: string): string => `${/^[AEIO]/.test(name) ? "an" : "a"} ${name}`;
