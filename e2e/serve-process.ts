@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve, sep } from "node:path";
 import { freePort } from "../host/testing/free-port.ts";
 
 export interface ServeProcess {
@@ -15,8 +15,10 @@ export interface ServeProcess {
 export async function startServe(file: string, args: string[] = [], port?: number): Promise<ServeProcess> {
   port ??= await freePort();
   const url = `http://127.0.0.1:${port}/`;
-  // A test's writes are journaled apart from the repository, unless it names a journal itself.
-  const journalDir = args.includes("--journal") ? null : mkdtempSync(join(tmpdir(), "orvane-e2e-journal-"));
+  // A definition of the repository has its writes journaled apart from it, unless the test names a journal.
+  const inRepository = resolve(file).startsWith(`${process.cwd()}${sep}`);
+  const journalDir =
+    !inRepository || args.includes("--journal") ? null : mkdtempSync(join(tmpdir(), "orvane-e2e-journal-"));
   const journal = journalDir === null ? [] : ["--journal", join(journalDir, "journal.sqlite")];
   let output = "";
   const host: ChildProcess = spawn(
