@@ -131,8 +131,9 @@ export function parseState(payload: Uint8Array): HostState | { readonly refusal:
   if (keys.length !== 2 || keys[0] !== "online" || keys[1] !== "timestamp")
     return refuse(`has the keys ${quoteValue(keys)}, not exactly "online" and "timestamp"`);
   const { online, timestamp } = parsed as Record<string, unknown>;
-  if (typeof online !== "boolean") return refuse(`says online is ${quoteValue(online)}, not true or false`);
+  if (typeof online !== "boolean")
+    return refuse(`says online is ${quoteValue(JSON.stringify(online))}, not true or false`);
   if (typeof timestamp !== "number" || !Number.isSafeInteger(timestamp) || timestamp < 0)
-    return refuse(`has the timestamp ${quoteValue(timestamp)}, not milliseconds since 1970`);
+    return refuse(`has the timestamp ${quoteValue(JSON.stringify(timestamp))}, not milliseconds since 1970`);
   return { online, timestamp };
 }
