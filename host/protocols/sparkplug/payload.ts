@@ -487,6 +487,8 @@ export interface MetricInput {
   readonly value: MetricValue;
   readonly isHistorical?: boolean;
   readonly isTransient?: boolean;
+  /** DATA may leave the data type out: the birth's applies. */
+  readonly omitDatatype?: boolean;
 }
 
 export interface PayloadInput {
@@ -576,7 +578,7 @@ export function encodePayload(input: PayloadInput): Encoded {
 }
 
 function metricFields(metric: MetricInput): Fields {
-  const fields: Fields = { datatype: metric.datatype };
+  const fields: Fields = metric.omitDatatype ? {} : { datatype: metric.datatype };
   if (metric.name !== undefined) fields.name = metric.name;
   if (metric.alias !== undefined) fields.alias = long(metric.alias);
   if (metric.timestamp !== undefined) fields.timestamp = long(metric.timestamp);
