@@ -382,6 +382,17 @@ describe("what the host answers and logs", () => {
       "detail: page (none): not among the loaded pages, reading nothing",
     ]);
     expect(host.activePageId).toBeUndefined();
+    expect(host.readings()).toBeNull();
+  });
+
+  it("reads nothing for a page named by no id, before any records or after a new load", async () => {
+    const { host } = loggedHost();
+    await host.answer("setPage", {});
+    expect(host.readings()).toBeNull();
+    await host.answer("onSetAppResult", { error: "success", pageSignals: records });
+    host.load(applicationOf(definition));
+    await host.answer("setPage", {});
+    expect(host.readings()).toBeNull();
   });
 
   it("answers an unknown operation with 404 naming it", async () => {
@@ -507,22 +518,24 @@ describe("what the host answers and logs", () => {
     const images: ImageStore = {
       get: async (id) => {
         asked.push(id);
-        return id === "a" ? { id, contentType: "image/png", data: "AA==" } : null;
+        return id === "a" || id === "b" ? { id, contentType: "image/png", data: "AA==" } : null;
       },
     };
     const { host, lines } = loggedHost({ images });
-    expect(await answered(host, "getImages", { images_id: ["a", "missing", null, "a", 3] })).toEqual({
+    expect(await answered(host, "getImages", { images_id: ["a", "missing", null, "b", "a", 3] })).toEqual({
       status: 200,
-      body: [{ id: "a", contentType: "image/png", data: "AA==" }],
+      body: ["a", "b"].map((id) => ({ id, contentType: "image/png", data: "AA==" })),
     });
-    expect(asked).toEqual(["a", "missing"]);
+    expect(asked).toEqual(["a", "missing", "b"]);
+    expect((await answered(host, "getImages", { images_id: ["b"] })).body).toHaveLength(1);
+    asked.length = 0;
     expect(await host.answer("getImage", { image_id: null })).toEqual({
       status: 404,
       body: "No image null",
       contentType: "text/plain; charset=utf-8",
     });
     expect((await host.answer("getImage", { image_id: "gone" })).body).toBe("No image gone");
-    expect(asked).toEqual(["a", "missing", "gone"]);
+    expect(asked).toEqual(["gone"]);
     expect(lines).toEqual(["detail: images not found: missing, null, 3"]);
   });
 
