@@ -81,6 +81,8 @@ describe("an edge node's births and data", () => {
     expect(told(state.accept(ndata(2, speed(65_535))))).toEqual(["Speed=65535"]);
     expect(told(state.accept(ddata(3, "Pump", -128)))).toEqual(["Pump/Temp=-128"]);
     expect(state.definition("Pump", "Temp")).toEqual({ name: "Temp", alias: 1n, datatype: DataType.Int8 });
+    const stray = state.accept({ type: "DDATA", payload: payloadOf(4, [speed(1)]) });
+    expect(stray).toMatchObject({ events: [], notes: ["a DDATA without a device; left out"] });
   });
 
   it("wraps the seq from 255 to 0", () => {

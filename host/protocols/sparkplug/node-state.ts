@@ -115,6 +115,12 @@ export class NodeState {
 
   accept(message: NodeMessage): Accepted {
     const out = new Outcome();
+    if (message.type.startsWith("D") !== (message.device !== undefined)) {
+      out.notes.push(
+        `${this.#what(message)} ${message.device === undefined ? "without" : "with"} a device; left out`,
+      );
+      return out.done();
+    }
     if (message.type === "NBIRTH") this.#nodeBirth(message, out);
     else if (message.type === "NDEATH") this.#nodeDeath(message, out);
     else if (sequenced.has(message.type)) this.#sequence(message, out);
@@ -132,7 +138,6 @@ export class NodeState {
       this.#held.delete(seq);
       this.#expected = next(seq);
       this.#apply(message, out);
-      if (!this.alive) break;
     }
     this.#held.clear();
     out.rebirth ??= `seq ${missing} never came within the reorder time`;

@@ -2,6 +2,7 @@ import fc from "fast-check";
 import protobuf from "protobufjs";
 import { describe, expect, it } from "vitest";
 import {
+  asSent,
   DataType,
   type DataTypeName,
   decodePayload,
@@ -59,6 +60,7 @@ describe("payload round trips", () => {
     ["Boolean", true],
     ["Boolean", false],
     ["String", "Druck 🌡 ü"],
+    ["String", "\uFEFFmarked"],
     ["Text", ""],
     ["UUID", "123e4567-e89b-12d3-a456-426614174000"],
     ["Bytes", new Uint8Array([0, 255, 7])],
@@ -66,6 +68,7 @@ describe("payload round trips", () => {
     ["Int32", null],
   ])("%s %s", (type, value, expected = value) => {
     expect(roundTrip(DataType[type], value)).toEqual(expected);
+    expect(asSent(DataType[type], value)).toEqual(expected);
   });
 
   it("keeps 64-bit timestamps, aliases and seq exact, and the flags", () => {

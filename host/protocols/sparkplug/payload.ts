@@ -120,7 +120,8 @@ interface Walk {
 
 type Fields = Record<string, unknown>;
 
-const utf8 = new TextDecoder("utf-8", { fatal: true });
+// A leading U+FEFF is part of a name, not a mark to drop.
+const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 /**
  * A Sparkplug payload, or why it cannot be read. Every field is checked against the schema (wire
@@ -554,6 +555,13 @@ function described(value: MetricValue): string {
   if (value instanceof Uint8Array) return `${value.length} bytes`;
   if (typeof value === "object" && value !== null) return `a ${value.unsupported}`;
   return String(value);
+}
+
+/** The value a metric shows once `value` went through the wire as a `datatype`: what a write is confirmed by. */
+export function asSent(datatype: number, value: MetricValue): MetricValue {
+  if (datatype === DataType.Float && typeof value === "number") return Math.fround(value);
+  if (fieldOf(datatype) === "long" && typeof value === "number") return BigInt(value);
+  return value;
 }
 
 export type Encoded = { ok: true; bytes: Uint8Array } | { ok: false; error: string };

@@ -46,6 +46,7 @@ describe("Sparkplug topics", () => {
     ["spBv1.0/g/NDATA/n\u0000", /control character U\+0000/],
     ["spBv1.0/g\u0085/NDATA/n", /control character U\+0085/],
     ["spBv1.0/g/NDATA/n\uD800", /lone surrogate/],
+    ["spBv1.0/g/NDATA/n\uFFFE", /noncharacter U\+FFFE/],
     ["spBv1.0/STATE/NDATA/n", /group id "STATE" is kept/],
     ["spBv1.0/STATE/", /host id is empty/],
     [`spBv1.0/g/NDATA/${"n".repeat(1025)}`, /longer than 1,024 bytes/],

@@ -40,6 +40,8 @@ export function idRefusal(what: string, id: string): string | null {
     const code = id.charCodeAt(i);
     if (code <= 0x1f || (code >= 0x7f && code <= 0x9f))
       return refuse(`holds the control character U+${code.toString(16).toUpperCase().padStart(4, "0")}`);
+    if ((code >= 0xfdd0 && code <= 0xfdef) || code === 0xfffe || code === 0xffff)
+      return refuse(`holds the noncharacter U+${code.toString(16).toUpperCase()}`);
     if (code >= 0xd800 && code <= 0xdbff && /[\uDC00-\uDFFF]/.test(id.charAt(i + 1))) i++;
     else if (code >= 0xd800 && code <= 0xdfff)
       return refuse("holds a lone surrogate, which UTF-8 cannot carry");
