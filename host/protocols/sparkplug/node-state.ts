@@ -355,9 +355,8 @@ export class NodeState {
   }
 
   #what(message: NodeMessage): string {
-    return message.device === undefined
-      ? `an ${message.type}`
-      : `a ${message.type} of device "${quoteValue(message.device)}"`;
+    const what = `${message.type.startsWith("N") ? "an" : "a"} ${message.type}`;
+    return message.device === undefined ? what : `${what} of device "${quoteValue(message.device)}"`;
   }
 }
 
