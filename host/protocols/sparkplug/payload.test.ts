@@ -71,6 +71,29 @@ describe("payload round trips", () => {
     expect(asSent(DataType[type], value)).toEqual(expected);
   });
 
+  it("every integer in range comes back as sent", () => {
+    const bounds: Array<[DataTypeName, bigint, bigint]> = [
+      ["Int8", -(2n ** 7n), 2n ** 7n - 1n],
+      ["Int16", -(2n ** 15n), 2n ** 15n - 1n],
+      ["Int32", -(2n ** 31n), 2n ** 31n - 1n],
+      ["Int64", -(2n ** 63n), 2n ** 63n - 1n],
+      ["UInt8", 0n, 2n ** 8n - 1n],
+      ["UInt16", 0n, 2n ** 16n - 1n],
+      ["UInt32", 0n, 2n ** 32n - 1n],
+      ["UInt64", 0n, 2n ** 64n - 1n],
+    ];
+    for (const [type, min, max] of bounds) {
+      const wide = type.endsWith("64");
+      fc.assert(
+        fc.property(fc.bigInt({ min, max }), (integer) => {
+          const value = wide ? integer : Number(integer);
+          expect(roundTrip(DataType[type], value)).toEqual(value);
+        }),
+        { numRuns: 200, examples: [[min], [max]] },
+      );
+    }
+  });
+
   it("keeps 64-bit timestamps, aliases and seq exact, and the flags", () => {
     const big = 2n ** 63n + 12_345n;
     const encoded = encodePayload({
@@ -305,7 +328,7 @@ describe("values the encoder refuses", () => {
     ["Int32", 1.5, /takes a whole number, not 1.5/],
     ["Int64", 2n ** 63n, /takes -9223372036854775808 to 9223372036854775807/],
     ["UInt64", 2n ** 64n, /not 18446744073709551616/],
-    ["UInt64", 2 ** 60, /takes a whole number/],
+    ["UInt64", 2 ** 60, /1152921504606847000 is past 2\^53, where a number is not exact/],
     ["Float", 1e39, /at most ±3.4028234663852886e\+38/],
     ["Float", Number.POSITIVE_INFINITY, /takes a finite number, not Infinity/],
     ["Double", Number.NaN, /takes a finite number, not NaN/],

@@ -518,7 +518,10 @@ export function valueRefusal(datatype: number, value: MetricValue): string | nul
         : typeof value === "number" && Number.isSafeInteger(value)
           ? BigInt(value)
           : null;
-    if (integer === null) return `${withArticle(name)} takes a whole number, not ${described(value)}`;
+    if (integer === null)
+      return typeof value === "number" && Number.isInteger(value)
+        ? `${value} is past 2^53, where a number is not exact`
+        : `${withArticle(name)} takes a whole number, not ${described(value)}`;
     if (integer < low || integer > high)
       return `${withArticle(name)} takes ${low} to ${high}, not ${integer}`;
     return null;
