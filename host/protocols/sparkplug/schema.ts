@@ -125,4 +125,3 @@ message Payload {
 const root = protobuf.parse(proto, { keepCase: false }).root.resolveAll();
 
 export const payloadType: protobuf.Type = root.lookupType("orvane.sparkplug.Payload");
-export const metricType: protobuf.Type = root.lookupType("orvane.sparkplug.Payload.Metric");
