@@ -735,6 +735,38 @@ describe.skipIf(!mosquitto)("the MQTT link when its client fails", () => {
     await machine.endAsync(true);
   }, 20_000);
 
+  it.each([
+    [1, []],
+    [2, ["1 more answer to no waiting write left alone in 5 s"]],
+    [3, ["2 more answers to no waiting write left alone in 5 s"]],
+  ])(
+    "tells %i answers to no waiting write as the first and then the count of the others",
+    async (stray, more) => {
+      const log = keptLog();
+      const { link, machine } = await watchedLink(`stray${stray}`, log);
+      await machine.subscribeAsync(`stray${stray}/+/+/set`, { qos: 1 });
+      machine.on("message", (_topic, _payload, packet) => {
+        const { responseTopic, correlationData } = packet.properties ?? {};
+        if (!responseTopic) return;
+        for (let i = 0; i < stray; i++)
+          machine.publish(responseTopic, '{"ok": true}', {
+            qos: 1,
+            properties: { correlationData: Buffer.from([i]) },
+          });
+        machine.publish(responseTopic, '{"ok": true}', { qos: 1, properties: { correlationData } });
+      });
+      expect(await link.write([{ ecuId: "m", signalName: "a", value: 1 }])).toEqual([
+        { ecuId: "m", signalName: "a", success: true },
+      ]);
+      await link.close();
+      expect(log.lines.filter((line) => line.includes("no waiting write"))).toEqual([
+        "an answer to no waiting write was left alone",
+        ...more,
+      ]);
+      await machine.endAsync(true);
+    },
+  );
+
   it("tells answers to no waiting write once, then their count, however many come", async () => {
     const log = keptLog();
     const { link, machine } = await watchedLink("forged", log);
