@@ -2,6 +2,7 @@ import {
   DisposableStore,
   Emitter,
   type HostSignalResult,
+  MutableDisposable,
   type SignalValue,
 } from "../../src/integration/index.ts";
 import { joinSignalId, messageOf, quoteValue, type SignalAddress } from "../../src/model/index.ts";
@@ -127,7 +128,8 @@ export class LinkCore<C> implements MachineLink {
   #state: LinkState = { kind: "connecting" };
   /** Bumped at every attempt and loss, so that a late event of a former connection changes nothing. */
   #generation = 0;
-  #resources: DisposableStore | null = null;
+  /** What the current connection, or the attempt to make one, opened. */
+  readonly #resources = new MutableDisposable<DisposableStore>();
   #connection: { value: C } | null = null;
   #closing: Promise<void> | null = null;
   #failures = 0;
@@ -232,20 +234,18 @@ export class LinkCore<C> implements MachineLink {
     clearTimeout(this.#retry);
     this.#settlePending(closedMessage);
     const connection = this.#connection;
-    const resources = this.#resources;
     this.#connection = null;
-    this.#resources = null;
     try {
       await this.#transport.close(connection?.value ?? null);
     } finally {
-      resources?.dispose();
+      this.#resources.dispose();
     }
   }
 
   #connect(): void {
     const generation = ++this.#generation;
     const resources = new DisposableStore();
-    this.#resources = resources;
+    this.#resources.value = resources;
     const session = this.#sessionOf(generation, resources);
     let connecting: Promise<C>;
     try {
@@ -316,10 +316,8 @@ export class LinkCore<C> implements MachineLink {
     const wait = backoffWait(this.#backoff, this.#failures);
     this.#failures++;
     this.#generation++;
-    const resources = this.#resources;
-    this.#resources = null;
     this.#connection = null;
-    resources?.dispose();
+    this.#resources.clear();
     this.#latest.clear();
     this.#machineOffline = false;
     this.#settlePending(linkLostMessage(reason));
