@@ -615,6 +615,7 @@ describe.skipIf(!mosquitto)("the MQTT link under the broker's access list", () =
         { ...address("m", "b"), success: false, errorMessage: "The broker refused to pass on this signal" },
         { ...address("m", "c"), success: true, value: 3 },
       ]);
+      expect(log.lines).toContain(`machine link up: ${broker.url}, topics under orvane/`);
     } finally {
       await link.close();
     }
