@@ -622,6 +622,37 @@ describe.skipIf(!mosquitto)("the MQTT link under the broker's access list", () =
   });
 });
 
+describe.skipIf(!mosquitto)("the MQTT link when the broker ends", () => {
+  let broker: Broker;
+  beforeAll(async () => {
+    broker = await startBroker();
+  });
+  afterAll(() => broker?.dispose());
+
+  it("calls a broker that closes the connection without a word a closed connection, and one that refuses the next a refused one", async () => {
+    const link = new MqttLink({
+      url: broker.url,
+      prefix: "orvane",
+      writeTimeoutMs: 400,
+      log: keptLog(),
+      backoffMs: 50,
+    });
+    const states: string[] = [];
+    link.stateChange.subscribe((state) =>
+      states.push(state.kind === "lost" ? `lost: ${state.reason}` : state.kind),
+    );
+    try {
+      await expect.poll(() => link.state.kind).toBe("up");
+      await broker.stop();
+      await expect.poll(() => states).toContain("lost: connection refused");
+      expect(states.slice(0, 2)).toEqual(["up", "lost: connection closed"]);
+    } finally {
+      await broker.start();
+      await link.close();
+    }
+  });
+});
+
 describe.skipIf(!mosquitto)("the MQTT link when its client fails", () => {
   let broker: Broker;
   const links: MqttLink[] = [];
