@@ -180,7 +180,7 @@ describe("orvane journal", () => {
   it.each([
     [
       ["/nowhere/at/all.journal.sqlite"],
-      /^orvane: cannot open the journal \/nowhere\/at\/all.journal.sqlite: /,
+      /^orvane: no journal file \/nowhere\/at\/all.journal.sqlite$/m,
     ],
     [
       ["--journal-password-file", "/nowhere/pw", "postgres://127.0.0.1:1/orvane"],
