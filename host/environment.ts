@@ -119,12 +119,8 @@ export class HostEnvironment {
    */
   load(application: Application): string | null {
     const addresses = signalAddresses(application);
-    const catalog = signalCatalog(application);
-    for (const [id, signal] of catalog) {
-      const [address, ...others] = addresses.get(id) ?? [];
-      if (address !== undefined && others.length === 0) catalog.set(id, { ...signal, ...address });
-    }
-    const refusal = this.#link.load(catalog);
+    // The catalog gives each signal the definition's own address, so that the link reads that one.
+    const refusal = this.#link.load(signalCatalog(application));
     if (refusal !== null) return refusal;
     this.#addresses = addresses;
     this.#remapped = [...addresses].some(
