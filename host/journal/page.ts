@@ -118,19 +118,32 @@ const outcomeClass: Readonly<Record<string, string>> = {
   none: "open",
 };
 
+const columns = [
+  "Time (UTC)",
+  "Operator",
+  "Signal",
+  "Page",
+  "Before",
+  "Asked",
+  "Answer",
+  "Readback",
+] as const;
+type Column = (typeof columns)[number];
+
 function row(entry: JournalEntry): string {
-  const cell = (text: string, className?: string) =>
-    `<td${className ? ` class="${className}"` : ""}>${escapeHtml(text)}</td>`;
+  // The label heads the cell where a narrow screen shows a row as a card.
+  const cell = (label: Column, text: string, className?: string) =>
+    `<td role="cell" data-label="${label}"${className ? ` class="${className}"` : ""}>${escapeHtml(text)}</td>`;
   const readback = entry.readback;
-  return `<tr>
-<td><time datetime="${escapeHtml(timeText(entry.at))}">${escapeHtml(shortTime(entry.at))}</time></td>
-${cell(entry.operator ?? "")}
-${cell(entry.signalId ?? "")}
-${cell(entry.pageId ?? "")}
-${cell(beforeText(entry))}
-${cell(askedText(entry))}
-${cell(answerText(entry), outcomeClass[entry.answer.outcome])}
-${readback ? cell(readbackText(entry), outcomeClass[readback.outcome]) : cell("")}
+  return `<tr role="row">
+<td role="cell" data-label="Time (UTC)"><time datetime="${escapeHtml(timeText(entry.at))}">${escapeHtml(shortTime(entry.at))}</time></td>
+${cell("Operator", entry.operator ?? "")}
+${cell("Signal", entry.signalId ?? "")}
+${cell("Page", entry.pageId ?? "")}
+${cell("Before", beforeText(entry))}
+${cell("Asked", askedText(entry))}
+${cell("Answer", answerText(entry), outcomeClass[entry.answer.outcome])}
+${readback ? cell("Readback", readbackText(entry), outcomeClass[readback.outcome]) : cell("Readback", "")}
 </tr>`;
 }
 
@@ -151,10 +164,10 @@ function journalPage(entries: readonly JournalEntry[], query: Filters, where: st
     newest.length === 0
       ? ""
       : `<div class="scroll" role="region" aria-labelledby="caption" tabindex="0">
-<table>
+<table role="table">
 <caption id="caption">Writes to the machine</caption>
-<thead><tr><th scope="col">Time (UTC)</th><th scope="col">Operator</th><th scope="col">Signal</th><th scope="col">Page</th><th scope="col">Before</th><th scope="col">Asked</th><th scope="col">Answer</th><th scope="col">Readback</th></tr></thead>
-<tbody>
+<thead role="rowgroup"><tr role="row">${columns.map((name) => `<th role="columnheader" scope="col">${name}</th>`).join("")}</tr></thead>
+<tbody role="rowgroup">
 ${newest.map(row).join("\n")}
 </tbody>
 </table>
@@ -208,4 +221,13 @@ td.refused { color: #a30000; font-weight: 600; }
 td.open { color: #6b4400; }
 td.done { color: #1b5e20; }
 @media (max-width: 40rem) { body { padding: 0.5rem; } input { min-width: 0; width: 100%; } form p:not(.actions) { flex: 1 1 100%; } }
+/* A row is a card on a narrow screen: every field in sight, none behind a sideways scroll. */
+@media (max-width: 40rem) {
+  thead { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); white-space: nowrap; }
+  table, caption, tbody, tr, td { display: block; }
+  tr { border-bottom: 1px solid #d0d0d0; padding: 0.4rem 0; }
+  td { display: grid; grid-template-columns: 6.5rem 1fr; gap: 0.5rem; border: none; padding: 0.1rem 0.25rem; }
+  td::before { content: attr(data-label); font-weight: 600; color: #404040; }
+  td:first-child { white-space: normal; }
+}
 `;
