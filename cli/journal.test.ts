@@ -178,10 +178,7 @@ describe("orvane journal", () => {
   });
 
   it.each([
-    [
-      ["/nowhere/at/all.journal.sqlite"],
-      /^orvane: no journal file \/nowhere\/at\/all.journal.sqlite$/m,
-    ],
+    [["/nowhere/at/all.journal.sqlite"], /^orvane: no journal file \/nowhere\/at\/all.journal.sqlite$/m],
     [
       ["--journal-password-file", "/nowhere/pw", "postgres://127.0.0.1:1/orvane"],
       /^orvane: --journal-password-file: cannot read \/nowhere\/pw: ENOENT\n$/,
