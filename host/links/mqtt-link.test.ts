@@ -767,6 +767,47 @@ describe.skipIf(!mosquitto)("the MQTT link when its client fails", () => {
     await machine.endAsync(true);
   }, 20_000);
 
+  it("calls a write the broker did not confirm open, and a client that cannot be made a lost link", async () => {
+    const log = keptLog();
+    const { link, machine } = await watchedLink("unconfirmed", log);
+    await machine.endAsync(true);
+    vi.spyOn(MqttClient.prototype, "publish").mockImplementation(function (
+      this: MqttClient,
+      ...args: unknown[]
+    ) {
+      const done = args.at(-1);
+      if (typeof done === "function") done(new Error("connection closed mid-publish"));
+      return this;
+    });
+    expect(await link.write([{ ecuId: "m", signalName: "a", value: 1 }])).toEqual([
+      {
+        ecuId: "m",
+        signalName: "a",
+        success: false,
+        errorMessage:
+          "The broker did not confirm the write: connection closed mid-publish; the value may have been written",
+        outcomeUnknown: true,
+      },
+    ]);
+    vi.restoreAllMocks();
+
+    const connect = vi.spyOn(mqtt, "connect").mockImplementation(() => {
+      throw Object.assign(new Error("getaddrinfo ENOTFOUND"), { code: "ENOTFOUND" });
+    });
+    const unmade = new MqttLink({
+      url: broker.url,
+      prefix: "unmade",
+      writeTimeoutMs: 400,
+      log,
+      backoffMs: 50,
+    });
+    links.push(unmade);
+    await expect.poll(() => unmade.state).toEqual({ kind: "lost", reason: "no such broker host" });
+    expect(connect).toHaveBeenCalled();
+    connect.mockRestore();
+    await expect.poll(() => unmade.state.kind, { timeout: 5000 }).toBe("up");
+  });
+
   it.each([
     [1, []],
     [2, ["1 more answer to no waiting write left alone in 5 s"]],
