@@ -9,7 +9,7 @@ import type { HostLog } from "../host-log.ts";
 import { prefixRefusal, signalsRefusal } from "../protocols/mqtt-topics.ts";
 import { applicationOf, definitionOf, signal } from "../testing/definitions.ts";
 import { type Broker, findMosquitto, noMosquittoLine, startBroker } from "../testing/mosquitto.ts";
-import { MqttLink, type MqttLinkOptions } from "./mqtt-link.ts";
+import { MqttLink, type MqttLinkOptions, strayAnswerLogMs } from "./mqtt-link.ts";
 
 const editor = (ecuId: string, name: string, type: string | null) => ({
   type: "NumericSignal",
@@ -870,5 +870,237 @@ describe.skipIf(!mosquitto)("the MQTT link when its client fails", () => {
     expect(counted).toBeGreaterThan(1000);
     expect(counted).toBeLessThanOrEqual(1999);
     await machine.endAsync(true);
+  });
+});
+
+describe.skipIf(!mosquitto)("the MQTT link's subscriptions and answers", () => {
+  let broker: Broker;
+  const links: MqttLink[] = [];
+  const clients: MqttClient[] = [];
+
+  beforeAll(async () => {
+    broker = await startBroker();
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await Promise.all(links.splice(0).map((link) => link.close()));
+    await Promise.all(clients.splice(0).map((client) => client.endAsync(true)));
+  });
+  afterAll(() => broker?.dispose());
+
+  async function upLink(prefix: string, log = keptLog(), options: Partial<MqttLinkOptions> = {}) {
+    const link = new MqttLink({
+      url: broker.url,
+      prefix,
+      writeTimeoutMs: 400,
+      log,
+      backoffMs: 50,
+      ...options,
+    });
+    links.push(link);
+    link.load(catalogOf(editor("m", "a", "U8"), editor("m", "b", "U8"), editor("m", "c", "U8")));
+    await expect.poll(() => link.state.kind).toBe("up");
+    return link;
+  }
+
+  async function machineClient(): Promise<MqttClient> {
+    const client = await mqtt.connectAsync(broker.url, { protocolVersion: 5 });
+    clients.push(client);
+    return client;
+  }
+
+  /** What the link's own client asked of the broker, reading topics only: its status and answers are left out. */
+  function readingCalls(prefix: string) {
+    const calls: string[] = [];
+    const reading = (topics: unknown) =>
+      ([] as unknown[]).concat(topics).filter((topic) => String(topic).startsWith(`${prefix}/m/`));
+    const { subscribe, unsubscribe } = MqttClient.prototype;
+    vi.spyOn(MqttClient.prototype, "subscribe").mockImplementation(function (this: MqttClient, ...args) {
+      const topics = reading(args[0]);
+      if (topics.length > 0) calls.push(`subscribe ${topics.join(" ")} qos ${JSON.stringify(args[1])}`);
+      return (subscribe as (...a: unknown[]) => MqttClient).apply(this, args);
+    });
+    vi.spyOn(MqttClient.prototype, "unsubscribe").mockImplementation(function (this: MqttClient, ...args) {
+      calls.push(`unsubscribe ${reading(args[0]).join(" ")}`);
+      return (unsubscribe as (...a: unknown[]) => MqttClient).apply(this, args);
+    });
+    return calls;
+  }
+
+  it("subscribes to the topics a page change adds and unsubscribes exactly those it drops", async () => {
+    const link = await upLink("pages");
+    const calls = readingCalls("pages");
+    const shown = (...names: string[]) => link.watch(names.map((name) => address("m", name)));
+    shown("a", "b");
+    shown("b", "c");
+    shown("c", "b");
+    shown();
+    shown("a");
+    expect(calls).toEqual([
+      'subscribe pages/m/a pages/m/b qos {"qos":0}',
+      "unsubscribe pages/m/a",
+      'subscribe pages/m/c qos {"qos":0}',
+      "unsubscribe pages/m/b pages/m/c",
+      'subscribe pages/m/a qos {"qos":0}',
+    ]);
+    // Unsubscribed for real: a reading of a dropped topic never reaches the link's client.
+    const machine = await machineClient();
+    const heard: string[] = [];
+    const { emit } = MqttClient.prototype;
+    vi.spyOn(MqttClient.prototype, "emit").mockImplementation(function (this: MqttClient, ...args) {
+      if (args[0] === "message" && this !== machine) heard.push(String(args[1]));
+      return (emit as (...a: unknown[]) => boolean).apply(this, args);
+    });
+    await machine.publishAsync("pages/m/b", "2", { qos: 1 });
+    await machine.publishAsync("pages/m/a", "1", { qos: 1 });
+    await expect.poll(() => heard).toEqual(["pages/m/a"]);
+  });
+
+  it("subscribes again to the shown topics when the machine comes back online, and only then", async () => {
+    const log = keptLog();
+    const machine = await machineClient();
+    await machine.publishAsync("back/status", "online", { retain: true, qos: 1 });
+    const link = await upLink("back", log);
+    const calls = readingCalls("back");
+    link.watch([address("m", "a"), address("m", "b")]);
+    const said = async (status: string) => {
+      const before = log.lines.length;
+      await machine.publishAsync("back/status", status, { retain: true, qos: 1 });
+      // A word that changes nothing is not logged either: wait for the broker to pass the next one.
+      await machine.publishAsync("back/m/c", "0", { qos: 1 });
+      await new Promise((ok) => setTimeout(ok, 100));
+      return log.lines.slice(before);
+    };
+    expect(await said("online")).toEqual([]);
+    expect(await said("offline")).toEqual(["the machine is offline"]);
+    expect(await said("offline")).toEqual([]);
+    expect(await said("online")).toEqual(["the machine is online"]);
+    expect(await said("online")).toEqual([]);
+    expect(calls).toEqual([
+      'subscribe back/m/a back/m/b qos {"qos":0}',
+      'subscribe back/m/a back/m/b qos {"qos":0}',
+    ]);
+  });
+
+  it("subscribes to nothing when the machine comes back while no signal is shown", async () => {
+    const machine = await machineClient();
+    const link = await upLink("empty");
+    const calls = readingCalls("empty");
+    const subscribe = vi.mocked(MqttClient.prototype.subscribe);
+    await machine.publishAsync("empty/status", "offline", { retain: true, qos: 1 });
+    await expect.poll(() => link.machineOffline).toBe(true);
+    subscribe.mockClear();
+    await machine.publishAsync("empty/status", "online", { retain: true, qos: 1 });
+    await expect.poll(() => link.machineOffline).toBe(false);
+    await new Promise((ok) => setTimeout(ok, 100));
+    expect(subscribe).not.toHaveBeenCalled();
+    expect(calls).toEqual([]);
+  });
+
+  /** A machine that keeps, rather than sends, its answer to each write; and can send answers to nothing. */
+  async function withheldAnswers(prefix: string) {
+    const machine = await machineClient();
+    const held: Array<() => void> = [];
+    let answers = "";
+    machine.on("message", (_topic, _payload, packet) => {
+      const { responseTopic, correlationData } = packet.properties ?? {};
+      if (!responseTopic) return;
+      answers = responseTopic;
+      held.push(
+        () =>
+          void machine.publish(responseTopic, '{"ok": true}', { qos: 1, properties: { correlationData } }),
+      );
+    });
+    await machine.subscribeAsync(`${prefix}/+/+/set`, { qos: 1 });
+    const stray = async (count: number) => {
+      for (let i = 0; i < count; i++)
+        await machine.publishAsync(answers, '{"ok": true}', {
+          qos: 1,
+          properties: { correlationData: Buffer.from([i]) },
+        });
+    };
+    return { machine, held, stray };
+  }
+
+  it.each([
+    ["its time ran out", 150, "write m.a: no answer within 150 ms, outcome unknown"],
+    ["the machine went offline", 10_000, "the machine is offline"],
+  ])("tells the answer to a write abandoned because %s as a stray one", async (_, writeTimeoutMs, why) => {
+    const prefix = `abandon${writeTimeoutMs}`;
+    const log = keptLog();
+    const link = await upLink(prefix, log, { writeTimeoutMs });
+    const { machine, held } = await withheldAnswers(prefix);
+    const written = link.write([{ ecuId: "m", signalName: "a", value: 1 }]);
+    await expect.poll(() => held.length).toBe(1);
+    if (writeTimeoutMs > 1000) await machine.publishAsync(`${prefix}/status`, "offline", { qos: 1 });
+    expect((await written)[0]).toMatchObject({ success: false, outcomeUnknown: true });
+    held[0]?.();
+    await expect
+      .poll(() => log.lines.slice(-2))
+      .toEqual([why, "an answer to no waiting write was left alone"]);
+  });
+
+  it("tells the count of stray answers once their time is up, and the next stray one as the first again", async () => {
+    const log = keptLog();
+    const link = await upLink("window", log);
+    const { held, stray } = await withheldAnswers("window");
+    const written = link.write([{ ecuId: "m", signalName: "a", value: 1 }]);
+    await expect.poll(() => held.length).toBe(1);
+    held[0]?.();
+    expect(await written).toEqual([{ ecuId: "m", signalName: "a", success: true }]);
+    const told = () => log.lines.filter((line) => line.includes("no waiting write"));
+    await stray(3);
+    await expect.poll(() => told()).toEqual(["an answer to no waiting write was left alone"]);
+    await expect
+      .poll(() => told(), { timeout: strayAnswerLogMs + 5000 })
+      .toEqual([
+        "an answer to no waiting write was left alone",
+        "2 more answers to no waiting write left alone in 5 s",
+      ]);
+    await stray(1);
+    await expect
+      .poll(() => told())
+      .toEqual([
+        "an answer to no waiting write was left alone",
+        "2 more answers to no waiting write left alone in 5 s",
+        "an answer to no waiting write was left alone",
+      ]);
+    // None came after the first of the new window: nothing more to tell at the close.
+    await link.close();
+    expect(told()).toHaveLength(3);
+  }, 20_000);
+});
+
+describe.skipIf(!mosquitto)("the MQTT link to a broker of TLS only", () => {
+  let broker: Broker;
+  beforeAll(async () => {
+    broker = await startBroker({ tls: true });
+  });
+  afterAll(() => broker?.dispose());
+
+  it.each([
+    ["trusts the broker's certificate authority when given it", true, { kind: "up" }],
+    [
+      "reads a certificate it cannot trust as a lost link, naming why",
+      false,
+      { kind: "lost", reason: "TLS: self-signed certificate in certificate chain" },
+    ],
+  ])("%s", async (_, trusted, state) => {
+    const log = keptLog();
+    const link = new MqttLink({
+      url: broker.url,
+      prefix: "tls",
+      writeTimeoutMs: 400,
+      log,
+      backoffMs: 50,
+      ...(trusted && broker.ca ? { ca: broker.ca } : {}),
+    });
+    try {
+      link.load(catalogOf(editor("m", "a", "U8")));
+      await expect.poll(() => link.state).toEqual(state);
+      if (trusted) expect(log.lines).toContain(`machine link up: ${broker.url}, topics under tls/`);
+    } finally {
+      await link.close();
+    }
   });
 });

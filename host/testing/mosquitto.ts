@@ -1,5 +1,5 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -28,6 +28,57 @@ export interface BrokerOptions {
    * Anonymous clients only; everything else stays open.
    */
   refusedSubscriptions?: readonly string[];
+  /** TLS only, with a certificate for 127.0.0.1 from a certificate authority of its own (`Broker.ca`). */
+  tls?: boolean;
+}
+
+/** A certificate authority and a server certificate for 127.0.0.1 signed by it, in `folder`. */
+function makeCertificates(folder: string): { ca: string; cert: string; key: string } {
+  const file = (name: string) => join(folder, name);
+  const openssl = (...args: string[]) => execFileSync("openssl", args, { stdio: "ignore" });
+  const newKey = ["-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes"];
+  openssl(
+    "req",
+    "-x509",
+    ...newKey,
+    "-keyout",
+    file("ca.key"),
+    "-out",
+    file("ca.crt"),
+    "-days",
+    "2",
+    "-subj",
+    "/CN=Orvane test CA",
+  );
+  openssl(
+    "req",
+    ...newKey,
+    "-keyout",
+    file("server.key"),
+    "-out",
+    file("server.csr"),
+    "-subj",
+    "/CN=127.0.0.1",
+  );
+  writeFileSync(file("server.ext"), "subjectAltName=IP:127.0.0.1\n");
+  openssl(
+    "x509",
+    "-req",
+    "-in",
+    file("server.csr"),
+    "-CA",
+    file("ca.crt"),
+    "-CAkey",
+    file("ca.key"),
+    "-CAcreateserial",
+    "-out",
+    file("server.crt"),
+    "-days",
+    "2",
+    "-extfile",
+    file("server.ext"),
+  );
+  return { ca: file("ca.crt"), cert: file("server.crt"), key: file("server.key") };
 }
 
 const securityPlugins = [
@@ -56,6 +107,8 @@ function accessList(topics: readonly string[]): string {
 export interface Broker {
   readonly port: number;
   readonly url: string;
+  /** The certificate authority a TLS broker's certificate comes from, PEM; none without TLS. */
+  readonly ca?: Buffer;
   /** Everything Mosquitto printed. */
   output(): string;
   stop(): Promise<void>;
@@ -108,6 +161,12 @@ export async function startBroker(options: BrokerOptions = {}): Promise<Broker> 
     writeFileSync(acl, accessList(options.refusedSubscriptions));
     lines.push(`plugin ${plugin}`, `plugin_opt_config_file ${acl}`);
   }
+  let ca: Buffer | undefined;
+  if (options.tls) {
+    const files = makeCertificates(folder);
+    ca = readFileSync(files.ca);
+    lines.push(`cafile ${files.ca}`, `certfile ${files.cert}`, `keyfile ${files.key}`);
+  }
   const config = join(folder, "mosquitto.conf");
   writeFileSync(config, `${lines.join("\n")}\n`);
 
@@ -136,7 +195,8 @@ export async function startBroker(options: BrokerOptions = {}): Promise<Broker> 
   await start();
   return {
     port,
-    url: `mqtt://127.0.0.1:${port}`,
+    url: `${options.tls ? "mqtts" : "mqtt"}://127.0.0.1:${port}`,
+    ...(ca ? { ca } : {}),
     output: () => output,
     stop,
     start,
