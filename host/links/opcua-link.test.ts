@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync } from "node:fs
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { DataType, DataValue, StatusCodes, Variant } from "node-opcua-client";
+import { DataType, DataValue, StatusCodes, UserTokenType, Variant } from "node-opcua-client";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { HostSignalResult } from "../../src/integration/index.ts";
 import { type MachineSignal, signalCatalog } from "../contract/signal-catalog.ts";
@@ -12,6 +12,7 @@ import { type StartedServer, startOpcuaServer } from "../simulator/opcua-server.
 import { applicationOf, definitionOf, signal } from "../testing/definitions.ts";
 import { freePort } from "../testing/free-port.ts";
 import { keptLog, serverProcess, stopped, strayFailures, until } from "../testing/opcua.ts";
+import { answer, FakeServer, nodeTypeAnswer } from "./opcua-fake.testing.ts";
 import { OpcuaLink, type OpcuaLinkOptions } from "./opcua-link.ts";
 
 // Before node-opcua loads, so that it prints nothing while loading; the servers spawned inherit it.
@@ -796,5 +797,417 @@ describe("every way the client can fail", () => {
     } finally {
       await stopped(child);
     }
+  });
+});
+
+/** Paths a real server cannot be made to take, over a fake of the part of node-opcua the link uses. */
+describe("over a fake node-opcua client", () => {
+  const signals = catalogOf([
+    ["k", "A", "U8"],
+    ["k", "B", "U8"],
+    ["k", "C", "U8"],
+  ]);
+  const ids = ["k.A", "k.B", "k.C"];
+  const value = (n: number, statusCode = StatusCodes.Good) =>
+    new DataValue({ value: new Variant({ dataType: DataType.Byte, value: n }), statusCode });
+
+  async function fakeLink(extra: Partial<OpcuaLinkOptions> = {}, server = new FakeServer()) {
+    const { link, log } = linkTo("opc.tcp://fake:4840", signals, { opcua: server.parts, ...extra });
+    await until(() => link.state.kind === "up", "the link");
+    return { link, log, server };
+  }
+  const readOf = (link: OpcuaLink, id: string) => link.read([address(id)])[0];
+
+  it.each([
+    ["client", "connection_lost", "connection closed"],
+    ["client", "close", "connection closed"],
+    ["session", "session_closed", "session closed by the server"],
+    ["session", "keepalive_failure", "no answer from the server"],
+    ["subscription", "terminated", "subscription ended by the server"],
+    ["subscription", "error", "subscription failed"],
+    ["subscription", "internal_error", "subscription failed"],
+  ] as const)("%s's %s is a loss: %s", async (part, event, reason) => {
+    const { link, log, server } = await fakeLink();
+    server[part].emit(event, new Error("whatever node-opcua says"));
+    expect(link.state).toEqual({ kind: "lost", reason });
+    expect(log.lines).toContain(`Machine link lost: ${reason}; connecting again, first in 100 ms`);
+  });
+
+  it.each([
+    // samplingMs → publishing interval, keep-alive count, lifetime count
+    [50, 25, 20, 2400],
+    [200, 100, 5, 600],
+    [1000, 500, 1, 120],
+    [5000, 1000, 1, 60],
+    [3, 1.5, 334, 40000],
+  ])(
+    "at %i ms a batch asks a subscription publishing every %d ms, keep-alive %i, lifetime %i",
+    async (samplingMs, publishing, keepAlive, lifetime) => {
+      const { server } = await fakeLink({ samplingMs });
+      expect(server.session.asked).toEqual([
+        {
+          requestedPublishingInterval: publishing,
+          requestedMaxKeepAliveCount: keepAlive,
+          requestedLifetimeCount: lifetime,
+          maxNotificationsPerPublish: 0,
+          publishingEnabled: true,
+          priority: 1,
+        },
+      ]);
+    },
+  );
+
+  it.each([
+    [{}, { type: UserTokenType.Anonymous }],
+    [
+      { username: "panel", password: "word" },
+      { type: UserTokenType.UserName, userName: "panel", password: "word" },
+    ],
+    [{ username: "panel" }, { type: UserTokenType.UserName, userName: "panel", password: "" }],
+  ])("logs in with %j as %j", async (login, identity) => {
+    const { server } = await fakeLink(login);
+    expect(server.client.identity).toEqual(identity);
+  });
+
+  describe("a server gone silent", () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+    // publishing interval × keep-alive count granted → how long a silence is taken
+    it.each([
+      [100, 5, 3000],
+      [1000, 1, 3500],
+      [500, 4, 6500],
+      [1000, 5, 8000],
+      [1000, 10, 11500],
+    ])(
+      "publishing every %i ms with keep-alive count %i: lost after more than %i ms without a word",
+      async (publishingInterval, maxKeepAliveCount, limit) => {
+        vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+        const server = new FakeServer();
+        server.grant = { publishingInterval, maxKeepAliveCount };
+        const { link } = linkTo("opc.tcp://fake:4840", signals, { opcua: server.parts });
+        await vi.advanceTimersByTimeAsync(0);
+        expect(link.state.kind).toBe("up");
+        // A keep-alive halfway starts the silence again.
+        await vi.advanceTimersByTimeAsync(1000);
+        server.subscription.emit("keepalive");
+        await vi.advanceTimersByTimeAsync(limit);
+        expect(link.state.kind).toBe("up");
+        await vi.advanceTimersByTimeAsync(500);
+        expect(link.state).toEqual({ kind: "lost", reason: "no answer from the server" });
+      },
+    );
+
+    it("a change heard counts as a word, and a stall of the host's own loop is no silence", async () => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+      const server = new FakeServer();
+      server.grant = { publishingInterval: 1000, maxKeepAliveCount: 1 };
+      const { link } = linkTo("opc.tcp://fake:4840", signals, { opcua: server.parts });
+      await vi.advanceTimersByTimeAsync(3000);
+      server.subscription.emit("received_notifications");
+      await vi.advanceTimersByTimeAsync(3500);
+      expect(link.state.kind).toBe("up");
+      // The clock jumps on with no timer run between: what the server sent meanwhile is unread.
+      vi.setSystemTime(Date.now() + 2000);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(link.state.kind).toBe("up");
+      await vi.advanceTimersByTimeAsync(3500);
+      expect(link.state.kind).toBe("up");
+      await vi.advanceTimersByTimeAsync(500);
+      expect(link.state.kind).toBe("lost");
+    });
+  });
+
+  describe("the namespaces a map names", () => {
+    const map = parseNodeMap(
+      JSON.stringify({
+        "k.A": "nsu=urn:a;s=A",
+        "k.B": "nsu=urn:a;s=B",
+        "k.C": "nsu=urn:b;s=C",
+        "k.Gone": "nsu=urn:c;s=Gone",
+      }),
+    );
+    it.each([
+      [
+        "two missing",
+        ["urn:x"],
+        map,
+        'the OPC UA server has no namespace "urn:a", "urn:b", so 3 signals of the map read as failed and their writes fail; it has "urn:x"',
+      ],
+      [
+        "one signal's missing",
+        ["urn:a", "u1", "u2", "u3", "u4", "u5"],
+        map,
+        'the OPC UA server has no namespace "urn:b", so 1 signal of the map read as failed and their writes fail; it has "urn:a", "u1", "u2", "u3", "u4" and 1 more',
+      ],
+      ["none missing", ["urn:a", "urn:b"], map, null],
+      [
+        "by index",
+        ["urn:x"],
+        parseNodeMap(JSON.stringify({ "k.A": "ns=3;s=A", "k.B": "ns=1;s=B", "k.C": "nsu=urn:b;s=C" })),
+        'the OPC UA server has no namespace "urn:b", so 1 signal of the map read as failed and their writes fail; it has "urn:x"',
+      ],
+    ])("%s", async (_, namespaces, nodeMap, message) => {
+      const server = new FakeServer();
+      server.namespaces = namespaces;
+      const { log } = await fakeLink({ rules: { namespaceUri: defaultNamespace, map: nodeMap } }, server);
+      const told = log.lines.filter((line) => line.startsWith("the OPC UA server has no namespace"));
+      expect(told).toEqual(message === null ? [] : [message]);
+    });
+  });
+
+  describe("the node's data type, read before its first write", () => {
+    const node = (namespace: number, value: unknown) => ({ namespace, value });
+    it.each([
+      ["Boolean", nodeTypeAnswer(node(0, 1)), 1, null],
+      ["Byte", nodeTypeAnswer(node(0, 3)), 1, null],
+      ["a scalar of rank -2", nodeTypeAnswer(node(0, 3), -2), 1, null],
+      ["a scalar of rank -3", nodeTypeAnswer(node(0, 3), -3), 1, null],
+      [
+        "a rank it could not read",
+        [answer(node(0, 3)), answer(1, StatusCodes.BadAttributeIdInvalid)],
+        1,
+        null,
+      ],
+      ["a list", nodeTypeAnswer(node(0, 3), 1), 1, "k.A is a node of a list of Byte, which does not take 1"],
+      [
+        "a rank of 0",
+        nodeTypeAnswer(node(0, 3), 0),
+        1,
+        "k.A is a node of a list of Byte, which does not take 1",
+      ],
+      [
+        "the last built-in type",
+        nodeTypeAnswer(node(0, 25)),
+        1,
+        "k.A is a node of DiagnosticInfo, which Orvane does not write",
+      ],
+      ["type 0", nodeTypeAnswer(node(0, 0)), 1, "[object Object] is a data type Orvane does not write"],
+      ["type 26", nodeTypeAnswer(node(0, 26)), 1, "[object Object] is a data type Orvane does not write"],
+      [
+        "a type of another namespace",
+        nodeTypeAnswer(node(1, 3)),
+        1,
+        "[object Object] is a data type Orvane does not write",
+      ],
+      [
+        "a type named by text",
+        nodeTypeAnswer(node(0, "3")),
+        1,
+        "[object Object] is a data type Orvane does not write",
+      ],
+      ["not a NodeId", nodeTypeAnswer("Byte"), 1, "Byte is a data type Orvane does not write"],
+      ["no type at all", nodeTypeAnswer(null), 1, "null is a data type Orvane does not write"],
+      [
+        "an object without a namespace",
+        nodeTypeAnswer({ value: 3 }),
+        1,
+        "[object Object] is a data type Orvane does not write",
+      ],
+      [
+        "an object without a value",
+        nodeTypeAnswer({ namespace: 0 }),
+        1,
+        "[object Object] is a data type Orvane does not write",
+      ],
+      ["one attribute of two", [answer(node(0, 3))], 1, "The server gave no data type for this node"],
+      [
+        "a type it could not read",
+        [answer(null, StatusCodes.BadNodeIdUnknown), answer(-1)],
+        1,
+        "BadNodeIdUnknown: the node id refers to a node that does not exist in the server address space",
+      ],
+    ])("%s", async (_, read, written, refusal) => {
+      const server = new FakeServer();
+      server.read = async () => read;
+      const { link } = await fakeLink({}, server);
+      const [result] = await link.write([{ ...address("k.A"), value: written }]);
+      expect(result).toEqual(
+        refusal === null
+          ? { ...address("k.A"), success: true }
+          : { ...address("k.A"), success: false, errorMessage: refusal },
+      );
+      expect(server.session.written.length).toBe(refusal === null ? 1 : 0);
+    });
+
+    it("is read once per node; a failed or cut-off look-up is tried again at the next write", async () => {
+      const server = new FakeServer();
+      const answers: Array<() => Promise<DataValue[]>> = [
+        async () => {
+          throw new Error("socket has been disconnected");
+        },
+        async () => [answer(null, StatusCodes.BadNodeIdUnknown), answer(-1)],
+        async () => nodeTypeAnswer({ namespace: 0, value: 3 }),
+      ];
+      server.read = () => (answers.shift() ?? (async () => nodeTypeAnswer({ namespace: 0, value: 3 })))();
+      const { link } = await fakeLink({}, server);
+      const write = async () => (await link.write([{ ...address("k.A"), value: 1 }]))[0];
+      expect(await write()).toMatchObject({
+        errorMessage: "The write did not reach the server: connection reset",
+      });
+      expect(await write()).toMatchObject({ errorMessage: expect.stringMatching(/^BadNodeIdUnknown: /) });
+      expect(await write()).toMatchObject({ success: true });
+      expect(await write()).toMatchObject({ success: true });
+      expect(server.session.reads).toEqual(["ns=1;s=k.A", "ns=1;s=k.A", "ns=1;s=k.A"]);
+      expect(server.session.written.map(({ value }) => value?.value)).toEqual([
+        new Variant({ dataType: DataType.Byte, value: 1 }),
+        new Variant({ dataType: DataType.Byte, value: 1 }),
+      ]);
+    });
+
+    it.each([
+      ["a Bad status", async () => StatusCodes.BadOutOfRange, "BadOutOfRange: the value was out of range"],
+      [
+        "a service fault",
+        async () => {
+          throw new Error("serviceResult = BadTooManyOperations (0x80100000)");
+        },
+        "BadTooManyOperations: the request could not be processed because it specified too many operations",
+      ],
+      [
+        "a cut-off",
+        async () => {
+          throw new Error("ECONNRESET");
+        },
+        "The write did not reach the server: connection reset",
+      ],
+    ])("a write answered with %s fails with what the operator reads", async (_, write, message) => {
+      const server = new FakeServer();
+      server.write = write as never;
+      const { link } = await fakeLink({}, server);
+      expect(await link.write([{ ...address("k.A"), value: 1 }])).toEqual([
+        { ...address("k.A"), success: false, errorMessage: message },
+      ]);
+    });
+  });
+
+  describe("a page's monitored items", () => {
+    it("are made in one group; the group's refusal fails its signals, a former group's changes nothing", async () => {
+      const { link, server } = await fakeLink();
+      link.watch(ids.map(address));
+      expect(server.lastGroup.monitoredItems.map(({ nodeId }) => nodeId)).toEqual([
+        "ns=1;s=k.A",
+        "ns=1;s=k.B",
+        "ns=1;s=k.C",
+      ]);
+      const first = server.lastGroup;
+      first.monitoredItems[0]?.emit("changed", value(4));
+      expect(readOf(link, "k.A")).toEqual({ ...address("k.A"), success: true, value: 4 });
+      first.emit("err", "BadTooManyMonitoredItems");
+      expect(link.read(ids.map(address)).map((r) => r.errorMessage)).toEqual(
+        ids.map(() => "The server did not watch the node: BadTooManyMonitoredItems"),
+      );
+      link.watch([address("k.B")]);
+      expect(first.terminated).toBe(true);
+      expect(server.groups).toHaveLength(2);
+      first.emit("err", "late");
+      first.monitoredItems[1]?.emit("changed", value(9));
+      expect(link.read(ids.map(address))).toEqual([
+        {
+          ...address("k.B"),
+          success: false,
+          errorMessage: "The server did not watch the node: BadTooManyMonitoredItems",
+        },
+      ]);
+      server.lastGroup.monitoredItems[0]?.emit("changed", value(5));
+      expect(readOf(link, "k.B")).toEqual({ ...address("k.B"), success: true, value: 5 });
+    });
+
+    it("a group the client refuses to make fails every signal of the page", async () => {
+      const server = new FakeServer();
+      server.group = () => {
+        throw new Error("subscription has been terminated");
+      };
+      const { link } = await fakeLink({}, server);
+      link.watch(ids.map(address));
+      expect(link.read(ids.map(address)).map((r) => r.errorMessage)).toEqual(
+        ids.map(() => "The server did not watch the node: subscription has been terminated"),
+      );
+    });
+
+    it("no page, no request", async () => {
+      const { link, server } = await fakeLink();
+      link.watch([]);
+      link.watch([address("k.Unknown")]);
+      expect(server.groups).toEqual([]);
+    });
+
+    it("a missing node's item is made again alone after a growing wait, and no longer once the page goes", async () => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+      try {
+        const server = new FakeServer();
+        const { link } = linkTo("opc.tcp://fake:4840", signals, { opcua: server.parts, itemRetryMs: 100 });
+        await vi.advanceTimersByTimeAsync(0);
+        link.watch(ids.map(address));
+        const group = server.lastGroup;
+        const [a, b] = group.monitoredItems;
+        a?.fail(StatusCodes.BadNodeIdUnknown);
+        b?.fail(StatusCodes.BadUserAccessDenied);
+        expect(a?.terminated).toBe(true);
+        expect(b?.terminated).toBe(false);
+        expect(link.read(ids.slice(0, 2).map(address)).map((r) => r.errorMessage)).toEqual([
+          "BadNodeIdUnknown: the node id refers to a node that does not exist in the server address space",
+          "BadUserAccessDenied: user does not have permission to perform the requested operation",
+        ]);
+        // The group's later refusal leaves out the item already made again.
+        group.emit("err", "BadTimeout");
+        expect(link.read(ids.map(address)).map((r) => [r.signalName, r.errorMessage])).toEqual([
+          [
+            "A",
+            "BadNodeIdUnknown: the node id refers to a node that does not exist in the server address space",
+          ],
+          ["B", "The server did not watch the node: BadTimeout"],
+          ["C", "The server did not watch the node: BadTimeout"],
+        ]);
+        // Waits of 100, 200, 400 ms: made again alone each time, still missing.
+        for (const wait of [100, 200, 400]) {
+          const made = server.singles.length;
+          await vi.advanceTimersByTimeAsync(wait - 1);
+          expect(server.singles).toHaveLength(made);
+          await vi.advanceTimersByTimeAsync(1);
+          expect(server.singles).toHaveLength(made + 1);
+          expect(server.singles.at(-1)?.nodeId).toBe("ns=1;s=k.A");
+          server.singles.at(-1)?.emit("changed", value(0, StatusCodes.BadNodeIdUnknown));
+        }
+        expect(server.singles.slice(0, -1).every((item) => item.terminated)).toBe(true);
+        // Found again: the next loss of the node waits the first wait again.
+        await vi.advanceTimersByTimeAsync(800);
+        server.singles.at(-1)?.emit("changed", value(6));
+        expect(readOf(link, "k.A")).toEqual({ ...address("k.A"), success: true, value: 6 });
+        server.singles.at(-1)?.emit("changed", value(0, StatusCodes.BadNodeIdInvalid));
+        const made = server.singles.length;
+        await vi.advanceTimersByTimeAsync(100);
+        expect(server.singles).toHaveLength(made + 1);
+        // The page goes: its wait ends unheard, and no item is made for it.
+        server.singles.at(-1)?.fail(StatusCodes.BadNodeIdUnknown);
+        link.watch([address("k.B")]);
+        await vi.advanceTimersByTimeAsync(10_000);
+        expect(server.singles).toHaveLength(made + 1);
+        expect(server.groups.at(-1)?.monitoredItems.map(({ nodeId }) => nodeId)).toEqual(["ns=1;s=k.B"]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it("an item alone the client refuses to make fails its signal", async () => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+      try {
+        const server = new FakeServer();
+        server.item = () => {
+          throw new Error("BadNodeIdInvalid");
+        };
+        const { link } = linkTo("opc.tcp://fake:4840", signals, { opcua: server.parts, itemRetryMs: 100 });
+        await vi.advanceTimersByTimeAsync(0);
+        link.watch([address("k.A")]);
+        server.lastGroup.monitoredItems[0]?.fail(StatusCodes.BadNodeIdUnknown);
+        await vi.advanceTimersByTimeAsync(100);
+        expect(readOf(link, "k.A")).toMatchObject({
+          errorMessage: "The server did not watch the node: BadNodeIdInvalid",
+        });
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 });

@@ -10,7 +10,10 @@ import {
   type ClientSubscription,
   type DataValue,
   MessageSecurityMode,
+  type MonitoringParametersOptions,
   OPCUAClient,
+  type OPCUAClientOptions,
+  type ReadValueIdOptions,
   resolveNodeId,
   SecurityPolicy,
   TimestampsToReturn,
@@ -62,7 +65,32 @@ export interface OpcuaLinkOptions {
   connectTimeoutMs?: number;
   /** The first wait before a monitored item of a missing node is made again; it doubles up to 10 s. */
   itemRetryMs?: number;
+  /** What the link makes of node-opcua; tests give a fake, to take paths no real server takes. */
+  opcua?: OpcuaParts;
 }
+
+/** The client, a page's monitored items in one request, and one item alone. */
+export interface OpcuaParts {
+  client(options: OPCUAClientOptions): OPCUAClient;
+  group(
+    subscription: ClientSubscription,
+    items: ReadValueIdOptions[],
+    parameters: MonitoringParametersOptions,
+    timestamps: TimestampsToReturn,
+  ): ClientMonitoredItemGroup;
+  item(
+    subscription: ClientSubscription,
+    item: ReadValueIdOptions,
+    parameters: MonitoringParametersOptions,
+    timestamps: TimestampsToReturn,
+  ): ClientMonitoredItemBase;
+}
+
+const nodeOpcua: OpcuaParts = {
+  client: (options) => OPCUAClient.create(options),
+  group: (...args) => ClientMonitoredItemGroup.create(...args),
+  item: (...args) => ClientMonitoredItem.create(...args),
+};
 
 /** One connection: its client, session and subscription, and the namespaces of that server. */
 interface Connection {
@@ -125,10 +153,12 @@ export class OpcuaLink extends LinkCore<Connection> {
 
 class OpcuaTransport implements LinkTransport<Connection> {
   readonly #options: OpcuaLinkOptions;
+  readonly #opcua: OpcuaParts;
   #signals: ReadonlyMap<string, MachineSignal> = new Map();
 
   constructor(options: OpcuaLinkOptions) {
     this.#options = options;
+    this.#opcua = options.opcua ?? nodeOpcua;
   }
 
   get where(): string {
@@ -152,7 +182,7 @@ class OpcuaTransport implements LinkTransport<Connection> {
 
   connect(link: LinkSession): Promise<Connection> {
     const { security } = this.#options;
-    const client = OPCUAClient.create({
+    const client = this.#opcua.client({
       applicationName: "Orvane host",
       endpointMustExist: false,
       // Connecting again is the link's own, with its growing wait and a fresh session.
@@ -345,7 +375,7 @@ class OpcuaTransport implements LinkTransport<Connection> {
     if (targets.length === 0) return;
     let made: ClientMonitoredItemGroup;
     try {
-      made = ClientMonitoredItemGroup.create(
+      made = this.#opcua.group(
         connection.subscription,
         targets.map(({ nodeId }) => ({ nodeId, attributeId: AttributeIds.Value })),
         this.#monitoring(),
@@ -376,9 +406,9 @@ class OpcuaTransport implements LinkTransport<Connection> {
     if (!signal || connection.items.has(id)) return;
     const target = this.#targetOf(connection, signal);
     if (!target) return;
-    let item: ClientMonitoredItem;
+    let item: ClientMonitoredItemBase;
     try {
-      item = ClientMonitoredItem.create(
+      item = this.#opcua.item(
         connection.subscription,
         { nodeId: target.nodeId, attributeId: AttributeIds.Value },
         this.#monitoring(),
