@@ -3,15 +3,18 @@ import { parseDuration } from "../host/duration.ts";
 import { prefixRefusal } from "../host/protocols/mqtt-topics.ts";
 import { messageOf } from "../src/model/index.ts";
 
-/** Where the broker is and how to log in; the password is read only when connecting. */
-export interface MqttSettings {
+/** Where a broker is and how to log in; the password is read only when connecting. */
+export interface BrokerSettings {
   url: string;
-  prefix: string;
   username: string | null;
   /** null: the password comes from ORVANE_MQTT_PASSWORD, if set. */
   passwordFile: string | null;
   /** Certificate authorities for TLS, a PEM file. */
   caFile: string | null;
+}
+
+export interface MqttSettings extends BrokerSettings {
+  prefix: string;
 }
 
 export const passwordVariable = "ORVANE_MQTT_PASSWORD";
@@ -42,9 +45,10 @@ const schemes = ["mqtt:", "mqtts:", "ws:", "wss:"];
  * it; such an argument is refused before anything could print it.
  */
 export function passwordOnCommandLine(argv: readonly string[]): string | null {
-  return argv.some((arg) => arg === "--mqtt-password" || arg.startsWith("--mqtt-password="))
-    ? `the password is never taken on the command line: set ${passwordVariable} or give --mqtt-password-file`
-    : null;
+  const option = argv.map((arg) => /^--(mqtt|sparkplug)-password(=|$)/.exec(arg)?.[1]).find(Boolean);
+  return option === undefined
+    ? null
+    : `the password is never taken on the command line: set ${passwordVariable} or give --${option}-password-file`;
 }
 
 type MqttValues = { [K in keyof typeof mqttArgs]?: string | undefined };
@@ -58,31 +62,46 @@ export function mqttSettingsOf(values: MqttValues): MqttSettings | null | string
     );
     return stray === undefined ? null : `--${stray} needs --mqtt`;
   }
+  const refusal = prefixRefusal(prefix);
+  const broker = brokerSettingsOf("mqtt", url, {
+    username: values["mqtt-username"],
+    passwordFile: values["mqtt-password-file"],
+    ca: values["mqtt-ca"],
+  });
+  if (typeof broker === "string") return broker;
+  if (refusal !== null) return `--mqtt-prefix: ${refusal}`;
+  return { ...broker, prefix };
+}
+
+/** The address and login of the broker that `--{option}` names, or the usage message of a bad one. */
+export function brokerSettingsOf(
+  option: string,
+  url: string,
+  login: { username?: string | undefined; passwordFile?: string | undefined; ca?: string | undefined },
+): BrokerSettings | string {
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
-    return `--mqtt takes an address such as mqtt://127.0.0.1:1883, not "${url}"`;
+    return `--${option} takes an address such as mqtt://127.0.0.1:1883, not "${url}"`;
   }
   if (!schemes.includes(parsed.protocol))
-    return `--mqtt takes an mqtt://, mqtts://, ws:// or wss:// address, not one of ${parsed.protocol}`;
+    return `--${option} takes an mqtt://, mqtts://, ws:// or wss:// address, not one of ${parsed.protocol}`;
   // Never echo the address here: it may hold the very password it must not hold.
   if (parsed.username !== "" || parsed.password !== "")
-    return `--mqtt takes no credentials in the address: give --mqtt-username, and the password in ${passwordVariable} or --mqtt-password-file`;
-  const refusal = prefixRefusal(prefix);
-  if (refusal !== null) return `--mqtt-prefix: ${refusal}`;
-  for (const name of ["mqtt-username", "mqtt-password-file", "mqtt-ca"] as const) {
-    if (values[name] === "") return `--${name} needs a value`;
+    return `--${option} takes no credentials in the address: give --${option}-username, and the password in ${passwordVariable} or --${option}-password-file`;
+  const named = { username: "username", passwordFile: "password-file", ca: "ca" } as const;
+  for (const key of ["username", "passwordFile", "ca"] as const) {
+    if (login[key] === "") return `--${option}-${named[key]} needs a value`;
   }
   // mqtt.js sends no password without a user name: the broker would refuse, and never say why.
-  if (values["mqtt-password-file"] !== undefined && values["mqtt-username"] === undefined)
-    return "--mqtt-password-file needs --mqtt-username";
+  if (login.passwordFile !== undefined && login.username === undefined)
+    return `--${option}-password-file needs --${option}-username`;
   return {
     url,
-    prefix,
-    username: values["mqtt-username"] ?? null,
-    passwordFile: values["mqtt-password-file"] ?? null,
-    caFile: values["mqtt-ca"] ?? null,
+    username: login.username ?? null,
+    passwordFile: login.passwordFile ?? null,
+    caFile: login.ca ?? null,
   };
 }
 
@@ -102,22 +121,24 @@ export interface MqttLogin {
 }
 
 /** The login and TLS files, read now; throws a message that names the file but never its content. */
-export function mqttLoginOf(settings: MqttSettings, env: NodeJS.ProcessEnv): MqttLogin {
+export function mqttLoginOf(settings: BrokerSettings, env: NodeJS.ProcessEnv, option = "mqtt"): MqttLogin {
   const login: MqttLogin = {};
   if (settings.username !== null) login.username = settings.username;
   const fromEnv = env[passwordVariable];
   if (fromEnv !== undefined && settings.username === null)
-    throw new Error(`${passwordVariable} is set but --mqtt-username is not given; give both, or neither`);
+    throw new Error(
+      `${passwordVariable} is set but --${option}-username is not given; give both, or neither`,
+    );
   if (settings.passwordFile !== null) {
     if (fromEnv !== undefined)
       throw new Error(
-        `the password is given twice: by ${passwordVariable} and by --mqtt-password-file; keep one`,
+        `the password is given twice: by ${passwordVariable} and by --${option}-password-file; keep one`,
       );
     let text: string;
     try {
       text = readFileSync(settings.passwordFile, "utf8");
     } catch (error) {
-      throw new Error(`--mqtt-password-file: cannot read ${settings.passwordFile}: ${codeOf(error)}`);
+      throw new Error(`--${option}-password-file: cannot read ${settings.passwordFile}: ${codeOf(error)}`);
     }
     login.password = text.replace(/\r?\n$/, "");
   } else if (fromEnv !== undefined) login.password = fromEnv;
@@ -125,7 +146,7 @@ export function mqttLoginOf(settings: MqttSettings, env: NodeJS.ProcessEnv): Mqt
     try {
       login.ca = readFileSync(settings.caFile);
     } catch (error) {
-      throw new Error(`--mqtt-ca: cannot read ${settings.caFile}: ${codeOf(error)}`);
+      throw new Error(`--${option}-ca: cannot read ${settings.caFile}: ${codeOf(error)}`);
     }
   }
   return login;

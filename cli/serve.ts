@@ -19,6 +19,7 @@ import {
 import { journalPages } from "../host/journal/page.ts";
 import type { JournalStore } from "../host/journal/store.ts";
 import { MqttLink } from "../host/links/mqtt-link.ts";
+import { SparkplugLink } from "../host/links/sparkplug-link.ts";
 import { defaultPort } from "../host/server.ts";
 import type { ReadingPause } from "../host/simulator/pause.ts";
 import { SimulatedLink } from "../host/simulator/simulated-link.ts";
@@ -46,6 +47,14 @@ import {
 } from "./opcua-options.ts";
 import { unknownVersionLine } from "./refusal.ts";
 import { refusalHints } from "./refusal-hint.ts";
+import {
+  readMetricMap,
+  type SparkplugSettings,
+  sparkplugArgs,
+  sparkplugRefusalLines,
+  sparkplugSettingsOf,
+  sparkplugUsage,
+} from "./sparkplug-options.ts";
 
 export interface ServeCommand {
   kind: "serve";
@@ -69,6 +78,8 @@ export interface ServeCommand {
   mqtt?: MqttSettings & { writeTimeoutMs: number };
   /** Given only with --opcua: the machine is that OPC UA server, not simulated. */
   opcua?: OpcuaSettings & { writeTimeoutMs: number };
+  /** Given only with --sparkplug: the machine is Sparkplug B edge nodes behind that broker. */
+  sparkplug?: SparkplugSettings & { writeTimeoutMs: number };
   /** Given only with --journal; else a file beside FILE. */
   journal?: JournalPlace;
   /** Given only with --journal-password-file. */
@@ -122,9 +133,13 @@ ${mqttUsage}
 The machine as an OPC UA server, in place of the simulated one (docs/machine-link.md):
 ${opcuaUsage}
 
+The machine as Sparkplug B edge nodes, in place of the simulated one (docs/machine-link.md):
+${sparkplugUsage}
+
   --write-timeout DURATION
                         how long a write waits for the machine's answer, over --mqtt or
-                        --opcua (default: 2s)
+                        --opcua, or for the machine to show the value, over --sparkplug
+                        (default: 2s)
 
 Exit status: 0 stopped, 2 bad arguments, no built runner, the port is taken, or the journal
 cannot be opened.
@@ -165,15 +180,22 @@ export function parseServe(argv: string[]): Parsed {
   if (typeof writeTimeoutMs === "string") return usage(writeTimeoutMs);
   const opcua = opcuaSettingsOf(values);
   if (typeof opcua === "string") return usage(opcua);
-  if (mqtt !== null && opcua !== null) return usage("--mqtt and --opcua each name the machine; give one");
+  const sparkplug = sparkplugSettingsOf(values);
+  if (typeof sparkplug === "string") return usage(sparkplug);
+  const machines = [
+    ...(mqtt !== null ? ["--mqtt"] : []),
+    ...(opcua !== null ? ["--opcua"] : []),
+    ...(sparkplug !== null ? ["--sparkplug"] : []),
+  ];
+  if (machines.length > 1) return usage(`${machines.join(" and ")} each name the machine; give one`);
   const journal = values.journal === undefined ? null : journalPlaceOf(values.journal);
   if (typeof journal === "string") return usage(journal);
   if (values["journal-password-file"] !== undefined && journal?.kind !== "postgres")
     return usage("--journal-password-file is for a postgres:// journal");
   if (values.operator !== undefined && values.operator.trim() === "") return usage("--operator takes a name");
-  if (mqtt === null && opcua === null && values["write-timeout"] !== undefined)
-    return usage("--write-timeout needs --mqtt or --opcua");
-  const linked = mqtt !== null ? "--mqtt" : opcua !== null ? "--opcua" : null;
+  if (machines.length === 0 && values["write-timeout"] !== undefined)
+    return usage("--write-timeout needs --mqtt, --opcua or --sparkplug");
+  const linked = machines[0] ?? null;
   if (linked !== null) {
     const simulated = (["read-failures", "write-failures"] as const).find(
       (name) => values[name] !== undefined,
@@ -199,6 +221,7 @@ export function parseServe(argv: string[]): Parsed {
     inspect: values.inspect ?? false,
     ...(mqtt ? { mqtt: { ...mqtt, writeTimeoutMs } } : {}),
     ...(opcua ? { opcua: { ...opcua, writeTimeoutMs } } : {}),
+    ...(sparkplug ? { sparkplug: { ...sparkplug, writeTimeoutMs } } : {}),
     ...(journal ? { journal } : {}),
     ...(values["journal-password-file"] !== undefined
       ? { journalPasswordFile: values["journal-password-file"] }
@@ -237,6 +260,7 @@ function parseServeArgs(argv: string[]) {
       inspect: { type: "boolean" },
       ...mqttArgs,
       ...opcuaArgs,
+      ...sparkplugArgs,
       "write-timeout": { type: "string" },
       journal: { type: "string" },
       "journal-password-file": { type: "string" },
@@ -280,6 +304,16 @@ export async function serve(
     }
   } catch (error) {
     return fail(opcuaRefusalLines(error).join("\n"));
+  }
+  let sparkplugLogin: ReturnType<typeof mqttLoginOf> | null = null;
+  let metricMap: ReturnType<typeof readMetricMap> | null = null;
+  try {
+    if (command.sparkplug) {
+      sparkplugLogin = mqttLoginOf(command.sparkplug, env, "sparkplug");
+      metricMap = command.sparkplug.mapFile === null ? null : readMetricMap(command.sparkplug.mapFile);
+    }
+  } catch (error) {
+    return fail(sparkplugRefusalLines(error).join("\n"));
   }
   const journalPlace = command.journal ?? { kind: "sqlite", file: journalFileBeside(command.file) };
   let password: string | undefined;
@@ -330,6 +364,21 @@ export async function serve(
       certificateFolder: settings.certificateFolder,
       log,
       ...login,
+    });
+  }
+  if (command.sparkplug && sparkplugLogin) {
+    const settings = command.sparkplug;
+    link = new SparkplugLink({
+      url: settings.url,
+      hostId: settings.hostId,
+      rules:
+        metricMap !== null
+          ? { kind: "map", map: metricMap }
+          : { kind: "node", node: settings.node ?? { group: "", node: "" } },
+      writeTimeoutMs: settings.writeTimeoutMs,
+      reorderMs: settings.reorderMs,
+      log,
+      ...sparkplugLogin,
     });
   }
   const reader = hashingReader();
@@ -401,6 +450,8 @@ export function operatorOf(command: Pick<ServeCommand, "operator">, env: NodeJS.
 function linkOf(command: ServeCommand): { kind: string; address: string } {
   if (command.mqtt) return { kind: "mqtt", address: `${command.mqtt.url} prefix ${command.mqtt.prefix}` };
   if (command.opcua) return { kind: "opcua", address: command.opcua.url };
+  if (command.sparkplug)
+    return { kind: "sparkplug", address: `${command.sparkplug.url} host ${command.sparkplug.hostId}` };
   return { kind: "simulated", address: "in the host" };
 }
 
