@@ -3,27 +3,25 @@
 // for a line on standard input, then changes every value in batches at `rate` a second and, at
 // the end, prints the time each batch was set. Every variable carries k in batch k.
 //
-// `fast` stands for a machine's server that publishes as often as the host asks (down to 10 ms)
-// and reports each change as it comes; without it the server keeps node-opcua's own limits:
-// publishing at least 50 ms apart and changes coalesced over 50 ms.
+// The server is the simulator's own (`orvane machine --opcua`), which publishes as often as the
+// host asks and reports each change as it comes; with `node-opcua` it keeps node-opcua's own
+// limits: publishing at least 50 ms apart and changes coalesced over 50 ms.
 import { createInterface } from "node:readline";
 import { DataType } from "node-opcua-client";
-import { MonitoredItem, Subscription } from "node-opcua-server";
 import { defaultNamespace } from "../host/protocols/opcua-node-ids.ts";
 import { startOpcuaServer } from "../host/simulator/opcua-server.ts";
 import { freePort } from "../host/testing/free-port.ts";
 import { machineClockMs as now } from "./measure.ts";
 
-const [countText = "1000", rateText = "20", batchesText = "120", mode = "default"] = process.argv.slice(2);
-if (mode === "fast") {
-  Subscription.minimumPublishingInterval = 10;
-  // Also the server's advertised minimum sample rate: 0 has it report every change.
-  MonitoredItem.minimumSamplingInterval = 0;
-}
+const [countText = "1000", rateText = "20", batchesText = "120", mode = "simulator"] = process.argv.slice(2);
 const count = Number(countText);
 const batches = Number(batchesText);
 const port = await freePort();
-const { server, namespace, machineFolder } = await startOpcuaServer({ port, namespaceUri: defaultNamespace });
+const { server, namespace, machineFolder } = await startOpcuaServer({
+  port,
+  namespaceUri: defaultNamespace,
+  nodeOpcuaLimits: mode === "node-opcua",
+});
 const variables = Array.from({ length: count }, (_, i) =>
   namespace.addVariable({
     organizedBy: machineFolder,

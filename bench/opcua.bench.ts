@@ -1,7 +1,7 @@
 // 1000 monitored signals at 20 batches a second from an OPC UA server (node-opcua, in a process
 // of its own) to the host's delivery to the runner: how much arrives, how late, at what CPU of
 // the host. The link asks what `serve --opcua` asks: each change, published twice an interval;
-// once of a server that keeps node-opcua's own limits, once of one that grants it.
+// of the simulator's own server, which grants it, and of one that keeps node-opcua's defaults.
 import { spawn } from "node:child_process";
 import { createInterface } from "node:readline";
 import { silentLog } from "../host/host-log.ts";
@@ -11,11 +11,11 @@ import { quietOpcua } from "../host/protocols/opcua-quiet.ts";
 import { machineClockMs as now, report } from "./measure.ts";
 import { batches, figuresOf, hostWith, rate, signalCount, warmUp } from "./mqtt.bench.ts";
 
-type ServerMode = "default" | "fast";
+type ServerMode = "simulator" | "node-opcua";
 
 const paths: Record<ServerMode, string> = {
-  default: "node-opcua server, its own limits (publishes ≥ 50 ms apart, changes coalesced over 50 ms) → host",
-  fast: "server that publishes as often as asked (≥ 10 ms), each change → host",
+  simulator: "simulator's server (publishes as often as asked, ≥ 10 ms; each change) → host",
+  "node-opcua": "node-opcua's defaults (publishes ≥ 50 ms apart, changes coalesced over 50 ms) → host",
 };
 
 async function overServer(mode: ServerMode) {
@@ -74,7 +74,7 @@ async function overServer(mode: ServerMode) {
 
 export async function run(): Promise<void> {
   await quietOpcua();
-  const rows = [await overServer("default"), await overServer("fast")];
+  const rows = [await overServer("simulator"), await overServer("node-opcua")];
   report(
     `OPC UA: ${signalCount} monitored signals at ${rate} batches a second, ${batches - warmUp} batches measured (the host asks for each change, published every ${1000 / rate / 2} ms; aim: delivered ≥ 0.99, p99 < 50 ms)`,
     rows,

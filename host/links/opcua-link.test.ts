@@ -444,6 +444,50 @@ describe("a hostile or failing server", () => {
     }
   });
 
+  it("the simulator's server grants what the host asks: publishing every 10 ms, each change of a node without a floor", async () => {
+    const floorless = started.namespace.addVariable({
+      organizedBy: started.machineFolder,
+      nodeId: "s=h.Floorless",
+      browseName: "h.Floorless",
+      dataType: "Byte",
+      minimumSamplingInterval: 0,
+      value: { dataType: DataType.Byte, value: 1 },
+    });
+    const granted: Array<[string, unknown]> = [];
+    const heard = (response: {
+      schema: { name: string };
+      revisedPublishingInterval?: number;
+      results?: Array<{ revisedSamplingInterval?: number }> | null;
+    }) => {
+      if (response.schema.name === "CreateSubscriptionResponse")
+        granted.push(["publishing", response.revisedPublishingInterval]);
+      if (response.schema.name === "CreateMonitoredItemsResponse")
+        granted.push(["sampling", response.results?.map((result) => result.revisedSamplingInterval)]);
+    };
+    started.server.on("response", heard);
+    try {
+      const { link } = linkTo(
+        started.url,
+        catalogOf([
+          ["h", "Floorless", "U8"],
+          ["h", "Uncertain", "U8"],
+        ]),
+        {
+          samplingMs: 20,
+        },
+      );
+      await readingsOf(link, ["h.Floorless", "h.Uncertain"]);
+      // The node's own floor of 10 ms stays; the one without is sampled at every change.
+      expect(granted).toEqual([
+        ["publishing", 10],
+        ["sampling", [0, 10]],
+      ]);
+    } finally {
+      started.server.off("response", heard);
+      started.server.engine.addressSpace?.deleteNode(floorless);
+    }
+  });
+
   it("a node removed while monitored reads as failed with the server's status", async () => {
     const { link } = linkTo(started.url, signals);
     expect((await readingsOf(link, ["h.Gone"])).get("h.Gone")).toMatchObject({ success: true, value: 5 });

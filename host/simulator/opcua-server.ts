@@ -5,7 +5,7 @@ import type { INamespace as Namespace, UAObject } from "node-opcua-address-space
 import { OPCUACertificateManager } from "node-opcua-certificate-manager";
 import { MessageSecurityMode, SecurityPolicy } from "node-opcua-client";
 import { nodesets } from "node-opcua-nodesets";
-import { OPCUAServer } from "node-opcua-server";
+import { MonitoredItem, OPCUAServer, Subscription } from "node-opcua-server";
 import { quietOpcua } from "../protocols/opcua-quiet.ts";
 
 export interface OpcuaServerOptions {
@@ -15,6 +15,25 @@ export interface OpcuaServerOptions {
   certificateFolder?: string;
   /** A user name and password the server takes beside anonymous sessions. */
   login?: { username: string; password: string };
+  /**
+   * Keeps node-opcua's own floors: publishing at least 50 ms apart, changes sampled or coalesced
+   * over 50 ms. Without it the server grants what the host asks, down to 10 ms, and a node
+   * without a sampling floor reports each change as it comes.
+   */
+  nodeOpcuaLimits?: boolean;
+}
+
+/** The fastest publishing and sampling the simulator grants. */
+export const fastestGrantMs = 10;
+
+/**
+ * node-opcua keeps these floors in statics, which its subscriptions and items check against
+ * whenever they start a timer: they cannot be one server's alone, so they are lowered for every
+ * server of the process, and never raised again while one may run.
+ */
+function grantFast(): void {
+  Subscription.minimumPublishingInterval = Math.min(Subscription.minimumPublishingInterval, fastestGrantMs);
+  MonitoredItem.minimumSamplingInterval = Math.min(MonitoredItem.minimumSamplingInterval, fastestGrantMs);
 }
 
 export interface StartedServer {
@@ -28,11 +47,15 @@ export interface StartedServer {
 /**
  * A node-opcua server on the loopback with one namespace of our own. Security None, Sign and
  * SignAndEncrypt are offered; client certificates are taken unseen, as this server is a simulator.
+ * It publishes and samples as often as the host asks, down to 10 ms.
  */
 export async function startOpcuaServer(options: OpcuaServerOptions): Promise<StartedServer> {
   await quietOpcua();
   const folder = options.certificateFolder ?? mkdtempSync(join(tmpdir(), "orvane-opcua-server-"));
   const { login } = options;
+  const fast = options.nodeOpcuaLimits !== true;
+  // At 20 batches a second the host's whole interval is node-opcua's 50 ms floor.
+  if (fast) grantFast();
   const server = new OPCUAServer({
     port: options.port,
     hostname: "127.0.0.1",
@@ -47,6 +70,8 @@ export async function startOpcuaServer(options: OpcuaServerOptions): Promise<Sta
     securityPolicies: [SecurityPolicy.None, SecurityPolicy.Basic256Sha256],
     allowAnonymous: true,
     buildInfo: { productName: "Orvane simulated machine" },
+    // This server's own: 0 has each change of a node without a sampling floor reported, not coalesced.
+    ...(fast ? { serverCapabilities: { minSupportedSampleRate: 0 } } : {}),
     ...(login
       ? {
           userManager: {
