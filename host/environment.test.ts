@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import type { SignalAddress } from "../src/model/index.ts";
 import type { SignalWrite } from "./contract/machine-link.ts";
 import { HostEnvironment, readFailureMessage, writeFailureMessage } from "./environment.ts";
@@ -385,6 +385,17 @@ describe("what the host answers and logs", () => {
     expect(host.readings()).toBeNull();
   });
 
+  it("takes a load without page records as a definition of no pages", async () => {
+    const { host, lines } = loggedHost();
+    expect(await host.answer("onSetAppResult", { error: "success" })).toMatchObject({ status: 200 });
+    await host.answer("setPage", { page_id: "p0" });
+    expect(host.readings()).toBeNull();
+    expect(lines).toEqual([
+      "info: runner loaded it: 0 pages, 0 signals",
+      "detail: page p0: not among the loaded pages, reading nothing",
+    ]);
+  });
+
   it("reads nothing for a page named by no id, before any records or after a new load", async () => {
     const { host } = loggedHost();
     await host.answer("setPage", {});
@@ -411,6 +422,7 @@ describe("what the host answers and logs", () => {
     ],
     ["onSetAppResult", "success", 'onSetAppResult takes {"error": text, "pageSignals": [...]}, not success'],
     ["setPage", ["p0"], 'setPage takes {"page_id": text}, not ["p0"]'],
+    ["setPage", "p0", 'setPage takes {"page_id": text}, not p0'],
     ["setPage", { page_id: 3 }, 'setPage takes {"page_id": text}, not {"page_id":3}'],
     ["setSignals", { ecuId: "m" }, 'setSignals takes a list of writes, not {"ecuId":"m"}'],
     ["getImages", { images_id: "logo" }, 'getImages takes {"images_id": [...]}, not {"images_id":"logo"}'],
@@ -544,6 +556,27 @@ describe("what the host answers and logs", () => {
     expect(() => new HostEnvironment({ images: noImages, log: silentLog, link }).machine).toThrow(
       "The machine is not simulated here",
     );
+  });
+
+  it("has the simulated machine announce readings at the host's rate", () => {
+    vi.useFakeTimers();
+    try {
+      const announced = (rate?: number) => {
+        const { link } = new HostEnvironment({
+          images: noImages,
+          log: silentLog,
+          ...(rate !== undefined ? { rate } : {}),
+        });
+        let count = 0;
+        const listening = link.readingsAvailable.subscribe(() => count++);
+        vi.advanceTimersByTime(1000);
+        listening.dispose();
+        return count;
+      };
+      expect([announced(), announced(20)]).toEqual([5, 20]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("hands the simulated machine the random source it is given", async () => {

@@ -269,8 +269,7 @@ export class HostEnvironment {
         return { ...runner, success: false, errorMessage: noAnswer };
       return { ...result, ...runner };
     });
-    for (const line of body.map((write: unknown, i) => describeWrite(write, results[i])))
-      this.#log.detail(line);
+    for (const [i, result] of results.entries()) this.#log.detail(describeWrite(body[i], result));
     return json(results);
   }
 
@@ -330,12 +329,12 @@ function writeOf(record: unknown): SignalWrite | HostSignalResult {
 
 const addressText = ({ ecuId, signalName }: SignalAddress): string => `${ecuId}.${signalName}`;
 
-function describeWrite(write: unknown, result: HostSignalResult | undefined): string {
+function describeWrite(write: unknown, result: HostSignalResult): string {
   const value = isObject(write) ? write.value : undefined;
-  const target = result ? addressText(result) : "?";
-  return result?.success
+  const target = addressText(result);
+  return result.success
     ? `write ${target} = ${quoteValue(value)}`
-    : `write ${target} = ${quoteValue(value)} refused: ${result?.errorMessage ?? ""}`;
+    : `write ${target} = ${quoteValue(value)} refused: ${result.errorMessage ?? ""}`;
 }
 
 /** A body the bridge never sends: a 400 the runner can read, with the shape that was expected. */
