@@ -4,26 +4,34 @@ import { signalCatalog } from "../host/contract/signal-catalog.ts";
 import { readDefinitionFile } from "../host/definition-file.ts";
 import { followFile } from "../host/file-watch.ts";
 import { type HostLog, terminalLog } from "../host/host-log.ts";
+import { parseNodeId } from "../host/links/sparkplug-map.ts";
 import { signalsRefusal } from "../host/protocols/mqtt-topics.ts";
 import { defaultNamespace } from "../host/protocols/opcua-node-ids.ts";
+import type { NodeId } from "../host/protocols/sparkplug/topics.ts";
 import { MqttMachine } from "../host/simulator/mqtt-machine.ts";
+import { SparkplugMachine } from "../host/simulator/sparkplug-machine.ts";
+import { metricPlan } from "../host/simulator/sparkplug-metrics.ts";
 import { messageOf } from "../src/model/index.ts";
 import { type CommandIo, exitCode, untilStopped } from "./io.ts";
 import {
+  type BrokerSettings,
+  brokerSettingsOf,
   type MqttSettings,
   mqttArgs,
   mqttLoginOf,
   mqttSettingsOf,
   mqttUsage,
   passwordOnCommandLine,
+  passwordVariable,
 } from "./mqtt-options.ts";
 import { numberOptions } from "./number-options.ts";
 
 export interface MachineCommand {
   kind: "machine";
   file: string;
-  /** One of the two: the broker to publish to, or the port of an OPC UA server of its own. */
+  /** One of the three: the broker of an MQTT client or of an edge node, or an OPC UA server's port. */
   mqtt: MqttSettings | null;
+  sparkplug: { broker: BrokerSettings; node: NodeId } | null;
   opcua: { port: number; namespaceUri: string } | null;
   rate: number;
   latencyMs: number;
@@ -36,6 +44,7 @@ type Parsed =
   MachineCommand | { kind: "help"; topic: "machine" } | { kind: "usage"; message: string; topic: "machine" };
 
 export const machineUsage = `Usage: orvane machine FILE --mqtt URL [options]
+       orvane machine FILE --sparkplug URL --sparkplug-node GROUP/NODE [options]
        orvane machine FILE --opcua-server PORT [options]
 
 Runs the simulated machine of the definition in FILE as a client of an MQTT 5 broker, for
@@ -45,6 +54,14 @@ taken or refused as by orvane serve's own simulation and answered on their respo
 {prefix}/status says "online", and "offline" when it stops or, as its Last Will, when it is cut
 off. When FILE changes, a new machine starts with the new signals. Stop it with Ctrl+C.
 
+With --sparkplug it is the Sparkplug B edge node GROUP/NODE instead, for orvane serve
+--sparkplug: the signals of the ECU id NODE are metrics of the node, every other ECU id is a
+device of it. It publishes an NBIRTH (with its bdSeq and Node Control/Rebirth) and a DBIRTH per
+device, each metric with an alias, then changed values by alias, with one seq over all its
+messages; its NDEATH is its Will. An NCMD Node Control/Rebirth true has it born again; NCMD and
+DCMD writes are taken or refused as by orvane serve's own simulation, and either way the next
+DATA shows the value the metric has: Sparkplug has no answer to a command.
+
 With --opcua-server it is an OPC UA server on 127.0.0.1:PORT instead, for orvane serve --opcua:
 a variable per signal, ns=<index of the namespace>;s={ecuId}.{signalName}, under
 Objects/Machine/{ecuId}, sampled as often as the host asks. A refused write is BadTypeMismatch
@@ -52,6 +69,12 @@ for a value of another kind and BadOutOfRange for one the signal's type does not
 
 Options:
 ${mqttUsage}
+  --sparkplug URL       be a Sparkplug B edge node on this broker (MQTT 5, addresses as for --mqtt)
+  --sparkplug-node GROUP/NODE
+                        the group and edge node id; NODE is also the ECU id of the node's own
+                        metrics
+  --sparkplug-username NAME, --sparkplug-password-file FILE, --sparkplug-ca FILE
+                        the login and TLS as for --mqtt; the password also from ${passwordVariable}
   --opcua-server PORT   be an OPC UA server on that port of 127.0.0.1 (security None, Sign or
                         SignAndEncrypt; client certificates are taken unseen)
   --opcua-namespace URI
@@ -91,11 +114,17 @@ export function parseMachine(argv: string[]): Parsed {
   if (extra.length > 0) return usage(`unexpected argument "${extra[0]}"`);
   const mqtt = mqttSettingsOf(values);
   if (typeof mqtt === "string") return usage(mqtt);
+  const sparkplug = edgeNodeOf(values);
+  if (typeof sparkplug === "string") return usage(sparkplug);
   const opcua = opcuaServerOf(values["opcua-server"], values["opcua-namespace"]);
   if (typeof opcua === "string") return usage(opcua);
-  if (mqtt === null && opcua === null) return usage("no broker given: --mqtt URL (or --opcua-server PORT)");
-  if (mqtt !== null && opcua !== null)
-    return usage("--mqtt and --opcua-server are two ways to be the machine; give one");
+  const ways = [mqtt && "--mqtt", sparkplug && "--sparkplug", opcua && "--opcua-server"].filter(Boolean);
+  if (ways.length === 0)
+    return usage("no broker given: --mqtt URL (or --sparkplug URL, or --opcua-server PORT)");
+  if (ways.length > 1) {
+    const named = `${ways.slice(0, -1).join(", ")} and ${ways.at(-1)}`;
+    return usage(`${named} are ${ways.length === 2 ? "two" : "three"} ways to be the machine; give one`);
+  }
   if (opcua !== null && values.rate !== undefined)
     return usage("--rate paces the MQTT readings; over OPC UA the host's sampling sets the pace");
   const numbers = numberOptions(numberRules, values);
@@ -104,6 +133,7 @@ export function parseMachine(argv: string[]): Parsed {
     kind: "machine",
     file,
     mqtt,
+    sparkplug,
     opcua,
     rate: numbers.rate ?? 5,
     latencyMs: numbers.latency ?? 0,
@@ -118,6 +148,7 @@ function parseMachineArgs(argv: string[]) {
     args: argv,
     options: {
       ...mqttArgs,
+      ...edgeNodeArgs,
       "opcua-server": { type: "string" },
       "opcua-namespace": { type: "string" },
       rate: { type: "string" },
@@ -130,6 +161,39 @@ function parseMachineArgs(argv: string[]) {
     allowPositionals: true,
     strict: true,
   });
+}
+
+const edgeNodeArgs = {
+  sparkplug: { type: "string" },
+  "sparkplug-node": { type: "string" },
+  "sparkplug-username": { type: "string" },
+  "sparkplug-password-file": { type: "string" },
+  "sparkplug-ca": { type: "string" },
+} as const;
+
+/** The broker and the edge node of --sparkplug, null without it, or the usage message. */
+function edgeNodeOf(
+  values: {
+    [K in keyof typeof edgeNodeArgs]?: string | undefined;
+  },
+): { broker: BrokerSettings; node: NodeId } | null | string {
+  const { sparkplug: url, "sparkplug-node": nodeText } = values;
+  if (url === undefined) {
+    const stray = Object.keys(edgeNodeArgs).find(
+      (name) => values[name as keyof typeof edgeNodeArgs] !== undefined,
+    );
+    return stray === undefined ? null : `--${stray} needs --sparkplug`;
+  }
+  const broker = brokerSettingsOf("sparkplug", url, {
+    username: values["sparkplug-username"],
+    passwordFile: values["sparkplug-password-file"],
+    ca: values["sparkplug-ca"],
+  });
+  if (typeof broker === "string") return broker;
+  if (nodeText === undefined) return "--sparkplug needs --sparkplug-node GROUP/NODE, the edge node to be";
+  const node = parseNodeId(nodeText);
+  if (typeof node === "string") return `--sparkplug-node: ${node}`;
+  return { broker, node };
 }
 
 /** The OPC UA server's port and namespace, null without --opcua-server, or the usage message. */
@@ -148,6 +212,8 @@ function opcuaServerOf(
 
 interface Running {
   close(): Promise<void>;
+  /** An edge node's last bdSeq, which the next machine of a changed file counts on from. */
+  readonly bdSeq?: number;
 }
 
 /** `orvane machine FILE --mqtt URL`: runs the machine until `stop` completes. */
@@ -165,6 +231,7 @@ export async function machine(
   let login: ReturnType<typeof mqttLoginOf> = {};
   try {
     if (command.mqtt) login = mqttLoginOf(command.mqtt, env);
+    if (command.sparkplug) login = mqttLoginOf(command.sparkplug.broker, env, "sparkplug");
   } catch (error) {
     return fail(messageOf(error));
   }
@@ -182,7 +249,7 @@ export async function machine(
         running = null;
         lastText = loaded.text;
         return (former?.close() ?? Promise.resolve())
-          .then(() => loaded.start())
+          .then(() => loaded.start(former))
           .then((started) => {
             running = started;
           });
@@ -214,7 +281,7 @@ async function loadOnce(
   login: ReturnType<typeof mqttLoginOf>,
   log: HostLog,
   lastText: string | null,
-): Promise<{ text: string; start(): Promise<Running> } | null> {
+): Promise<{ text: string; start(former: Running | null): Promise<Running> } | null> {
   const read = await readDefinitionFile(command.file);
   if (!read.ok) {
     log.error(`${command.file} refused: ${read.message}${read.where ? ` (at: ${read.where})` : ""}`);
@@ -234,6 +301,34 @@ async function loadOnce(
         await (await import("../host/protocols/opcua-quiet.ts")).quietOpcua();
         const { OpcuaMachine } = await import("../host/simulator/opcua-machine.ts");
         return OpcuaMachine.start({ port, namespaceUri, signals, log, latencyMs: command.latencyMs, faults });
+      },
+    };
+  }
+  if (command.sparkplug) {
+    const { broker, node } = command.sparkplug;
+    try {
+      metricPlan(signals.values(), node);
+    } catch (error) {
+      log.error(`${command.file} refused: ${messageOf(error)}`);
+      return null;
+    }
+    log.info(`${command.file} read: ${signals.size} signals`);
+    const options = {
+      url: broker.url,
+      node,
+      signals,
+      log,
+      rate: command.rate,
+      latencyMs: command.latencyMs,
+      faults,
+      ...login,
+    };
+    return {
+      text,
+      start: async (former) => {
+        // A host must not take the new birth for the old session's: the bdSeq goes on counting.
+        const bdSeq = former?.bdSeq === undefined ? 0 : former.bdSeq + 1;
+        return new SparkplugMachine({ ...options, bdSeq });
       },
     };
   }

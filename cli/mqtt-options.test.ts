@@ -59,6 +59,7 @@ describe("the broker options of serve and machine", () => {
         passwordFile: null,
         caFile: null,
       },
+      sparkplug: null,
       opcua: null,
       rate: 20,
       latencyMs: 300,
