@@ -1,10 +1,10 @@
 // One reading in a fresh process, for the cold figures of the definition benchmark: nothing is
 // compiled or warmed before it. Prints the milliseconds of the one timed step.
 import { ApplicationAdapter } from "../src/format/index.ts";
-import { realisticDefinition } from "./realistic-definition.ts";
+import { type MixName, realisticDefinition } from "./realistic-definition.ts";
 
-const [controls = "1000", step = "parse"] = process.argv.slice(2);
-const text = JSON.stringify(realisticDefinition(Number(controls)).doc);
+const [controls = "1000", step = "parse", mix = "rich"] = process.argv.slice(2);
+const text = JSON.stringify(realisticDefinition(Number(controls), mix as MixName).doc);
 const registry = new ApplicationAdapter();
 let held: unknown;
 let elapsed: number;

@@ -1,17 +1,21 @@
 // Reading and writing a definition should cost time linear in its size: the ratio against
 // JSON.parse/JSON.stringify of the same text (a linear baseline) should stay flat as it grows.
 // Reading from text (JSON.parse and the reader, as a host's text reaches the runner) stands
-// against JSON.parse of that text, warm and in fresh processes (cold).
+// against JSON.parse of that text, warm and in fresh processes (cold), for three mixes: the plant's
+// and the demo's weigh per control what real definitions do, the rich one is heavier and so flatters.
 import { spawnSync } from "node:child_process";
 import { ApplicationAdapter } from "../src/format/index.ts";
 import { collectsBetweenSamples, mb, median, pairedMedians, peakHeapBytes, report } from "./measure.ts";
-import { realisticDefinition } from "./realistic-definition.ts";
+import { type MixName, realisticDefinition } from "./realistic-definition.ts";
 
-// Fewer samples where one costs more; each sample is preceded by a full collection.
-const sizes = [
-  { controls: 1_000, runs: 61 },
-  { controls: 10_000, runs: 31 },
-  { controls: 100_000, runs: 15 },
+// Fewer samples where one costs more; each sample is preceded by a full collection. The rich mix
+// shows how the ratios grow with size, the other two the size the aim is set at.
+const sizes: ReadonlyArray<{ mix: MixName; controls: number; runs: number }> = [
+  { mix: "rich", controls: 1_000, runs: 61 },
+  { mix: "rich", controls: 10_000, runs: 31 },
+  { mix: "rich", controls: 100_000, runs: 15 },
+  { mix: "demo", controls: 100_000, runs: 15 },
+  { mix: "plant", controls: 100_000, runs: 15 },
 ];
 
 export function run(): void {
@@ -19,7 +23,7 @@ export function run(): void {
   const rows: Array<Record<string, string | number>> = [];
   let heap: Record<string, string> = {};
   for (const size of sizes) {
-    const { doc, controls } = realisticDefinition(size.controls);
+    const { doc, controls } = realisticDefinition(size.controls, size.mix);
     const text = JSON.stringify(doc);
     // The runner holds its current application while it reads the next, and so does this: with no
     // model alive, the collection before each sample frees the model's shapes, the engine throws
@@ -33,7 +37,7 @@ export function run(): void {
       ],
       size.runs,
     );
-    if (size === sizes.at(-1)) {
+    if (size === sizes[2]) {
       const parsePeak = peakHeapBytes(() => JSON.parse(text));
       const readPeak = peakHeapBytes(() => registry.createApplication(doc));
       heap = {
@@ -48,8 +52,9 @@ export function run(): void {
       size.runs,
     );
     rows.push({
+      mix: size.mix,
       controls,
-      "text MB": mb(text.length),
+      "bytes / control": Math.round(text.length / controls),
       "JSON.parse ms": parse.toFixed(2),
       "read ms": read.toFixed(2),
       "read / JSON.parse": (read / parse).toFixed(2),
@@ -62,7 +67,7 @@ export function run(): void {
   }
   const note = collectsBetweenSamples() ? "" : " [no --expose-gc: samples are not preceded by a collection]";
   report(
-    `Reading and writing the realistic control mix, warm; read: of the parsed object; parse and read: from the text (ratios should stay flat as size grows)${note}`,
+    `Reading and writing definitions of three control mixes, warm; read: of the parsed object; parse and read: from the text (ratios should stay flat as size grows)${note}`,
     rows,
   );
   report("Peak heap of one read of the largest definition, beyond the heap live before it", [heap]);
@@ -72,12 +77,12 @@ export function run(): void {
 const coldRuns = 5;
 
 /** Median ms of one step in each of `coldRuns` fresh processes. */
-function coldMs(controls: number, step: "parse" | "read" | "object"): number {
+function coldMs(mix: MixName, controls: number, step: "parse" | "read" | "object"): number {
   const times: number[] = [];
   for (let i = 0; i < coldRuns; i++) {
     const child = spawnSync(
       process.execPath,
-      ["--import", "tsx", "bench/format-cold.ts", `${controls}`, step],
+      ["--import", "tsx", "bench/format-cold.ts", `${controls}`, step, mix],
       {
         encoding: "utf8",
       },
@@ -89,11 +94,12 @@ function coldMs(controls: number, step: "parse" | "read" | "object"): number {
 }
 
 function cold(): void {
-  const rows = sizes.map(({ controls }) => {
-    const parse = coldMs(controls, "parse");
-    const read = coldMs(controls, "read");
-    const object = coldMs(controls, "object");
+  const rows = sizes.map(({ mix, controls }) => {
+    const parse = coldMs(mix, controls, "parse");
+    const read = coldMs(mix, controls, "read");
+    const object = coldMs(mix, controls, "object");
     return {
+      mix,
       controls,
       "JSON.parse ms": parse.toFixed(2),
       "parse and read ms": read.toFixed(2),
