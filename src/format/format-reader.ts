@@ -60,9 +60,12 @@ import {
   at,
   bool,
   each,
+  enter,
   expected,
   get,
   isObject,
+  leave,
+  located,
   nested,
   notFinite,
   num,
@@ -251,7 +254,12 @@ export class FormatReader {
     if (tag === undefined || tag === null) throw expected("type", "a control type tag", tag);
     const kind = typeof tag === "string" ? this.kindIndex.tagged(tag) : undefined;
     if (!kind) throw new DefinitionError(`Unsupported control type: ${render(tag)}.`, "type");
-    return nested(() => kind.read(this, obj, ctx));
+    enter();
+    try {
+      return kind.read(this, obj, ctx);
+    } finally {
+      leave();
+    }
   }
 
   /** The keys that every control kind has. */
@@ -263,12 +271,28 @@ export class FormatReader {
       id: text(obj, "id", undefined) ?? undefined,
       width: text(obj, "width", undefined),
       height: text(obj, "height", undefined),
-      margin: margin === undefined ? noMargin : at("margin", () => this.createMargin(margin)),
+      margin: margin === undefined ? noMargin : this.#marginAt(margin),
       visibility:
-        visibility === undefined || visibility === null
-          ? alwaysVisible
-          : at("visibility", () => this.createVisibility(visibility, ctx)),
+        visibility === undefined || visibility === null ? alwaysVisible : this.#visibilityAt(visibility, ctx),
     };
+  }
+
+  // The steps below locate their refusals as `at` does, without a closure per control.
+
+  #marginAt(margin: unknown): ControlMargin {
+    try {
+      return this.createMargin(margin);
+    } catch (error) {
+      throw located(error, "margin");
+    }
+  }
+
+  #visibilityAt(visibility: unknown, ctx: ReadContext): ControlVisibility {
+    try {
+      return this.createVisibility(visibility, ctx);
+    } catch (error) {
+      throw located(error, "visibility");
+    }
   }
 
   createMargin(value: unknown): ControlMargin {
@@ -317,7 +341,11 @@ export class FormatReader {
   protected readSignal(obj: RawObject, key: string, ctx: ReadContext): SignalIdentifier {
     const value = get(obj, key);
     if (value === undefined || value === null) throw expected(key, "a signal identifier object", value);
-    return at(key, () => this.createSignalIdentifier(value, ctx));
+    try {
+      return this.createSignalIdentifier(value, ctx);
+    } catch (error) {
+      throw located(error, key);
+    }
   }
 
   /** `areas`, required or optional; null is held as no list. */
@@ -374,7 +402,11 @@ export class FormatReader {
     const action = get(obj, "action");
     if (!isObject(action)) throw expected("action", "a button action object", action);
     init.text = text(obj, "text", undefined);
-    init.action = at("action", () => this.createButtonAction(action, ctx));
+    try {
+      init.action = this.createButtonAction(action, ctx);
+    } catch (error) {
+      throw located(error, "action");
+    }
     return new ButtonControl(init);
   }
 
@@ -413,14 +445,15 @@ export class FormatReader {
     columns: number | null | undefined,
     rows: Control[],
   ): GridLayoutControl {
-    rows.forEach((row, index) => {
+    for (let index = 0; index < rows.length; index++) {
+      const row = rows[index];
       if (!(row instanceof ContainerControl)) {
         throw new DefinitionError(
-          `A grid layout row must be a container with children, but got a ${row.humanReadableName} control.`,
+          `A grid layout row must be a container with children, but got a ${row?.humanReadableName} control.`,
           `children[${index}]`,
         );
       }
-    });
+    }
     const init: InitOf<typeof GridLayoutControl> = common;
     init.spacing = spacing;
     init.columns = columns;
@@ -506,18 +539,8 @@ export class FormatReader {
   createArea(value: unknown): Area {
     const obj = asObject(value, "an area");
     const range = get(obj, "range");
-    if (Array.isArray(range)) {
-      range.forEach((n, index) => {
-        if (typeof n === "number" && !Number.isFinite(n)) throw notFinite(`range[${index}]`, n);
-      });
-    }
     return new Area({
-      range:
-        range === undefined
-          ? undefined
-          : Array.isArray(range) && range.every((n) => typeof n === "number")
-            ? [...(range as number[])]
-            : null,
+      range: range === undefined ? undefined : numbersOf(range),
       color: text(obj, "color", undefined),
       warning: bool(obj, "warning", undefined),
     });
@@ -551,33 +574,40 @@ export class FormatReader {
   // --- signal identifiers ---
 
   /** The identifier class named by `type`; anything else refuses the document. */
-  protected identifierOf(
-    value: unknown,
-    read: (obj: RawObject) => NonNullable<IdentifierInit>,
-  ): SignalIdentifier {
+  createSignalIdentifier(value: unknown, _ctx: ReadContext = emptyContext()): SignalIdentifier {
     const tag = isObject(value) ? get(value, "type") : value;
     if (!isObject(value) || (tag !== "SignalIdentifier" && tag !== "ArraySignalIdentifier")) {
       throw new DefinitionError(`Unsupported signal identifier type: ${render(tag)}.`);
     }
-    const init: InitOf<typeof ArraySignalIdentifier> = read(value);
+    const scale = get(value, "scale");
+    const format = get(value, "format");
+    const init: InitOf<typeof ArraySignalIdentifier> = {
+      signalType: this.readSignalType(value),
+      unit: text(value, "unit", undefined),
+      options: this.readOptions(value),
+      scale: scale == null ? unscaled : this.#scaleAt(scale),
+      formatter: format == null ? plainFormat : this.#formatAt(format),
+      source: this.readSource(value),
+    };
     if (tag !== "ArraySignalIdentifier") return new SignalIdentifier(init);
     init.index = num(value, "index", undefined);
     return new ArraySignalIdentifier(init);
   }
 
-  createSignalIdentifier(value: unknown, _ctx: ReadContext = emptyContext()): SignalIdentifier {
-    return this.identifierOf(value, (obj) => {
-      const scale = get(obj, "scale");
-      const format = get(obj, "format");
-      return {
-        signalType: this.readSignalType(obj),
-        unit: text(obj, "unit", undefined),
-        options: this.readOptions(obj),
-        scale: scale == null ? unscaled : at("scale", () => this.createSignalScale(scale)),
-        formatter: format == null ? plainFormat : at("format", () => this.createSignalFormat(format)),
-        source: this.readSource(obj),
-      };
-    });
+  #scaleAt(scale: unknown): SignalScale {
+    try {
+      return this.createSignalScale(scale);
+    } catch (error) {
+      throw located(error, "scale");
+    }
+  }
+
+  #formatAt(format: unknown): SignalFormat {
+    try {
+      return this.createSignalFormat(format);
+    } catch (error) {
+      throw located(error, "format");
+    }
   }
 
   protected readSignalType(obj: RawObject): string | null {
@@ -586,9 +616,12 @@ export class FormatReader {
 
   protected readSource(obj: RawObject): SignalSource | null {
     const source = get(obj, "source");
-    return source === undefined || source === null
-      ? null
-      : at("source", () => this.createSignalSource(source));
+    if (source === undefined || source === null) return null;
+    try {
+      return this.createSignalSource(source);
+    } catch (error) {
+      throw located(error, "source");
+    }
   }
 
   protected readOptions(obj: RawObject): SignalOption[] | null | undefined {
@@ -634,6 +667,21 @@ export class FormatReader {
 }
 
 export type IdentifierInit = ConstructorParameters<typeof SignalIdentifier>[0];
+
+/**
+ * An area's range: a copy when it is an array of numbers, null for anything else; a number JSON
+ * cannot hold refuses the document wherever it stands in the array.
+ */
+function numbersOf(range: unknown): number[] | null {
+  if (!Array.isArray(range)) return null;
+  let numbers = true;
+  for (let index = 0; index < range.length; index++) {
+    const n: unknown = range[index];
+    if (typeof n !== "number") numbers = false;
+    else if (!Number.isFinite(n)) throw notFinite(`range[${index}]`, n);
+  }
+  return numbers ? (range.slice() as number[]) : null;
+}
 
 // The operations fill in the common keys' object rather than spread it into a new one: a spread
 // plus further keys makes a slow, large object, and reading a big definition makes one per control.

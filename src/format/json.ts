@@ -15,7 +15,9 @@ export function isObject(value: unknown): value is RawObject {
 
 /** The value under `key`, own properties only, so that "constructor" or "__proto__" read as absent. */
 export function get(obj: RawObject, key: string): unknown {
-  return Object.hasOwn(obj, key) ? obj[key] : undefined;
+  const value = obj[key];
+  // Most keys a reader asks for are absent, and an absent key needs no further look.
+  return value === undefined || Object.hasOwn(obj, key) ? value : undefined;
 }
 
 /** A value as it stands in a message: texts as they are, anything else as JSON, cut after a short prefix. */
@@ -133,13 +135,25 @@ export function tooDeep(): DefinitionError {
 
 /** Runs the reading or writing of `levels` levels of the model's tree (a page, a control). */
 export function nested<T>(step: () => T, levels = 1): T {
-  if (level + levels > maxDepth) throw tooDeep();
-  level += levels;
+  enter(levels);
   try {
     return step();
   } finally {
-    level -= levels;
+    leave(levels);
   }
+}
+
+/**
+ * `nested` without a closure, for the reading of each control: `leave` must follow in a `finally`.
+ * A large definition has a million controls, and a closure for each would be garbage.
+ */
+export function enter(levels = 1): void {
+  if (level + levels > maxDepth) throw tooDeep();
+  level += levels;
+}
+
+export function leave(levels = 1): void {
+  level -= levels;
 }
 
 /**
@@ -151,14 +165,16 @@ export function each<T>(
   items: readonly unknown[],
   read: (item: unknown, index: number) => T,
 ): T[] {
-  // map makes an array of the exact length; pushing would leave room for 16 more in each.
-  return items.map((item, index) => {
+  // An array of the exact length: pushing would leave room for 16 more in each.
+  const out = new Array<T>(items.length);
+  for (let index = 0; index < items.length; index++) {
     try {
-      return read(item, index);
+      out[index] = read(items[index], index);
     } catch (error) {
       throw located(error, `${key}[${index}]`);
     }
-  });
+  }
+  return out;
 }
 
 export function located(error: unknown, segment: string): unknown {

@@ -10,11 +10,21 @@ export abstract class ContainerControl extends Control {
 
   constructor(init: ContainerControlInit = {}) {
     super(init);
-    this.children = [];
     const given = init.children ?? [];
-    for (const child of given) this.add(child);
-    // A list grown by pushing keeps room for 16 more; a large page has tens of thousands of them.
-    if (given.length > 0) (this as { children: Control[] }).children = this.children.slice();
+    // Controls of no container (all of a read definition's) are taken in one copy: a list grown
+    // by pushing keeps room for 16 more, and a large page has tens of thousands of them.
+    let taken = 0;
+    while (taken < given.length) {
+      const child = given[taken] as Control;
+      if (child.parent !== null) break;
+      child.parent = this;
+      taken++;
+    }
+    this.children = taken === given.length ? given.slice() : given.slice(0, taken);
+    if (taken === given.length) return;
+    // The rest one by one, as `add` moves them: one already here (given twice) moves to the end.
+    for (let i = taken; i < given.length; i++) this.add(given[i] as Control);
+    (this as { children: Control[] }).children = this.children.slice();
   }
 
   override get fallbackWidth(): string {
