@@ -4,6 +4,7 @@ import {
   type ClientMonitoredItemGroup,
   type DataValue,
   type OPCUAClient,
+  type OPCUAClientOptions,
   type ReadValueIdOptions,
   type StatusCode,
   StatusCodes,
@@ -47,7 +48,9 @@ export class FakeSubscription extends EventEmitter {
   }
   async terminate(): Promise<void> {
     this.terminated = true;
+    await this.goodbye();
   }
+  goodbye: () => Promise<void> = async () => {};
 }
 
 type Read = (nodes: ReadValueIdOptions[]) => Promise<DataValue[]>;
@@ -67,6 +70,7 @@ export class FakeSession extends EventEmitter {
   }
   async createSubscription2(parameters: Record<string, unknown>): Promise<FakeSubscription> {
     this.asked.push(parameters);
+    await this.server.createSubscription();
     // What the server grants, as a real one may revise what was asked.
     const granted = this.server.grant ?? {
       publishingInterval: parameters.requestedPublishingInterval as number,
@@ -83,15 +87,21 @@ export class FakeSession extends EventEmitter {
     this.written.push(value);
     return this.server.write(value);
   }
-  async close(): Promise<void> {
+  closedWith: unknown[] = [];
+  async close(...args: unknown[]): Promise<void> {
     this.closed = true;
+    this.closedWith = args;
   }
 }
 
 export class FakeClient extends EventEmitter {
   session: FakeSession | null = null;
   identity: unknown = null;
-  constructor(readonly server: FakeServer) {
+  disconnected = false;
+  constructor(
+    readonly server: FakeServer,
+    readonly options: OPCUAClientOptions,
+  ) {
     super();
   }
   async connect(): Promise<void> {
@@ -99,10 +109,13 @@ export class FakeClient extends EventEmitter {
   }
   async createSession(identity: unknown): Promise<FakeSession> {
     this.identity = identity;
+    await this.server.createSession();
     this.session = new FakeSession(this.server);
     return this.session;
   }
-  async disconnect(): Promise<void> {}
+  async disconnect(): Promise<void> {
+    this.disconnected = true;
+  }
 }
 
 /** One attribute as read: any value, even one no real server sends. */
@@ -122,7 +135,10 @@ export const nodeTypeAnswer = (dataType: unknown, valueRank: unknown = -1): Data
 export class FakeServer {
   namespaces = ["http://opcfoundation.org/UA/", "urn:orvane:machine"];
   grant: { publishingInterval: number; maxKeepAliveCount: number } | null = null;
+  /** Each step of opening a connection; the test may make one fail or hang. */
   connect: () => Promise<void> = async () => {};
+  createSession: () => Promise<void> = async () => {};
+  createSubscription: () => Promise<void> = async () => {};
   read: Read = async () => nodeTypeAnswer({ namespace: 0, value: 3 });
   write: Write = async () => StatusCodes.Good;
   readonly clients: FakeClient[] = [];
@@ -140,8 +156,8 @@ export class FakeServer {
   };
 
   readonly parts: OpcuaParts = {
-    client: () => {
-      const client = new FakeClient(this);
+    client: (options) => {
+      const client = new FakeClient(this, options);
       this.clients.push(client);
       return client as unknown as OPCUAClient;
     },

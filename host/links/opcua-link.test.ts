@@ -2,7 +2,15 @@ import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync } from "node:fs
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { DataType, DataValue, StatusCodes, UserTokenType, Variant } from "node-opcua-client";
+import {
+  DataType,
+  DataValue,
+  MessageSecurityMode,
+  SecurityPolicy,
+  StatusCodes,
+  UserTokenType,
+  Variant,
+} from "node-opcua-client";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { HostSignalResult } from "../../src/integration/index.ts";
 import { type MachineSignal, signalCatalog } from "../contract/signal-catalog.ts";
@@ -913,6 +921,130 @@ describe("over a fake node-opcua client", () => {
     expect(server.client.identity).toEqual(identity);
   });
 
+  it.each([
+    ["None", MessageSecurityMode.None, SecurityPolicy.None],
+    ["Sign", MessageSecurityMode.Sign, SecurityPolicy.Basic256Sha256],
+    ["SignAndEncrypt", MessageSecurityMode.SignAndEncrypt, SecurityPolicy.Basic256Sha256],
+  ] as const)(
+    "security %s asks the client for mode %s and policy %s, and leaves connecting again to the link",
+    async (security, securityMode, securityPolicy) => {
+      const { server, log } = await fakeLink({ security });
+      expect(server.client.options).toMatchObject({
+        securityMode,
+        securityPolicy,
+        endpointMustExist: false,
+        connectionStrategy: { maxRetry: 0 },
+      });
+      expect(log.lines).toContain(`machine link up: opc.tcp://fake:4840, security ${security}`);
+    },
+  );
+
+  it.each([
+    [{ "k.A": "ns=1;s=A" }, ["the OPC UA map names no node for 2 signals, which read as failed: k.B, k.C"]],
+    [
+      { "k.A": "ns=1;s=A", "k.B": "ns=1;s=B", "x.One": "ns=1;s=1", "x.Two": "ns=1;s=2" },
+      [
+        "the OPC UA map names no node for 1 signal, which read as failed: k.C",
+        "the OPC UA map names 2 signals the definition does not have: x.One, x.Two",
+      ],
+    ],
+    [{ "k.A": "ns=1;s=A", "k.B": "ns=1;s=B", "k.C": "ns=1;s=C" }, []],
+  ])("a map of %j is told as %j", (entries, told) => {
+    const { log } = linkTo("opc.tcp://fake:4840", signals, {
+      opcua: new FakeServer().parts,
+      rules: { namespaceUri: defaultNamespace, map: parseNodeMap(JSON.stringify(entries)) },
+    });
+    expect(log.lines.filter((line) => line.startsWith("the OPC UA map"))).toEqual(told);
+  });
+
+  describe("connecting", () => {
+    const never = () => new Promise<void>(() => {});
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it.each([
+      ["connect", "connect ECONNREFUSED 127.0.0.1:4840", "connection refused", false],
+      ["createSession", "BadIdentityTokenRejected", "login refused", false],
+      ["createSubscription", "BadTooManySubscriptions", "BadTooManySubscriptions", true],
+    ] as const)(
+      "a failing %s is a loss with its reason, and closes the session it opened",
+      async (step, message, reason, sessionOpened) => {
+        const server = new FakeServer();
+        server[step] = async () => {
+          throw new Error(message);
+        };
+        const { link } = linkTo("opc.tcp://fake:4840", signals, { opcua: server.parts });
+        await until(() => link.state.kind === "lost", "the loss");
+        expect(link.state).toEqual({ kind: "lost", reason });
+        expect(server.clients[0]?.session?.closed ?? false).toBe(sessionOpened);
+        expect(server.clients[0]?.disconnected).toBe(true);
+      },
+    );
+
+    it("a server that never answers is a loss after 10 s", async () => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+      const server = new FakeServer();
+      server.connect = never;
+      const { link } = linkTo("opc.tcp://fake:4840", signals, { opcua: server.parts });
+      await vi.advanceTimersByTimeAsync(9999);
+      expect(link.state.kind).toBe("connecting");
+      await vi.advanceTimersByTimeAsync(1);
+      expect(link.state).toEqual({ kind: "lost", reason: "no answer from the server" });
+      expect(server.clients[0]?.disconnected).toBe(true);
+    });
+
+    it.each([
+      ["connect", false],
+      ["createSubscription", true],
+    ] as const)(
+      "a close while %s is pending opens nothing more, and closes the session it made",
+      async (step, sessionMade) => {
+        const server = new FakeServer();
+        let answer = () => {};
+        server[step] = () => new Promise<void>((ok) => (answer = ok));
+        const { link } = linkTo("opc.tcp://fake:4840", signals, { opcua: server.parts });
+        await until(
+          () => server.clients.length === 1 && (step === "connect" || server.client.session !== null),
+          step,
+        );
+        await link.close();
+        answer();
+        await new Promise((ok) => setTimeout(ok, 10));
+        expect(server.clients[0]?.session !== null).toBe(sessionMade);
+        expect(server.clients[0]?.session?.closed ?? true).toBe(true);
+        expect(link.state.kind).toBe("connecting");
+      },
+    );
+  });
+
+  it("closing says goodbye: the subscription ended, the session closed with its subscriptions, the client gone", async () => {
+    const { link, server } = await fakeLink();
+    await link.close();
+    expect(server.subscription.terminated).toBe(true);
+    expect(server.session.closedWith).toEqual([true]);
+    expect(server.client.disconnected).toBe(true);
+  });
+
+  it("a goodbye the server never answers holds the close 2 s at most", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+    try {
+      const server = new FakeServer();
+      const { link } = linkTo("opc.tcp://fake:4840", signals, { opcua: server.parts });
+      await vi.advanceTimersByTimeAsync(0);
+      server.subscription.goodbye = () => new Promise(() => {});
+      let closed = false;
+      void link.close().then(() => (closed = true));
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(closed).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(closed).toBe(true);
+      expect(server.client.disconnected).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   describe("a server gone silent", () => {
     afterEach(() => {
       vi.useRealTimers();
@@ -1144,6 +1276,8 @@ describe("over a fake node-opcua client", () => {
       );
       link.watch([address("k.B")]);
       expect(first.terminated).toBe(true);
+      // A former page's items hold nothing of the link.
+      expect(first.monitoredItems.map((item) => item.listenerCount("changed"))).toEqual([0, 0, 0]);
       expect(server.groups).toHaveLength(2);
       first.emit("err", "late");
       first.monitoredItems[1]?.emit("changed", value(9));
@@ -1229,6 +1363,29 @@ describe("over a fake node-opcua client", () => {
         await vi.advanceTimersByTimeAsync(10_000);
         expect(server.singles).toHaveLength(made + 1);
         expect(server.groups.at(-1)?.monitoredItems.map(({ nodeId }) => nodeId)).toEqual(["ns=1;s=k.B"]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it("a missing node's waits start at 1 s and double up to 10 s", async () => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+      try {
+        const server = new FakeServer();
+        // A keep-alive taken as late as 21.5 s: the waits outlast the usual silence limit.
+        server.grant = { publishingInterval: 1000, maxKeepAliveCount: 20 };
+        const { link } = linkTo("opc.tcp://fake:4840", signals, { opcua: server.parts });
+        await vi.advanceTimersByTimeAsync(0);
+        link.watch([address("k.A")]);
+        server.lastGroup.monitoredItems[0]?.fail(StatusCodes.BadNodeIdUnknown);
+        for (const wait of [1000, 2000, 4000, 8000, 10_000, 10_000]) {
+          server.subscription.emit("keepalive");
+          await vi.advanceTimersByTimeAsync(wait - 1);
+          const made = server.singles.length;
+          await vi.advanceTimersByTimeAsync(1);
+          expect(server.singles, `after ${wait} ms`).toHaveLength(made + 1);
+          server.singles.at(-1)?.fail(StatusCodes.BadNodeIdUnknown);
+        }
       } finally {
         vi.useRealTimers();
       }
