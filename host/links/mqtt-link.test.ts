@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import mqtt, { MqttClient } from "mqtt";
@@ -917,7 +918,9 @@ describe.skipIf(!mosquitto)("the MQTT link's subscriptions and answers", () => {
     const { subscribe, unsubscribe } = MqttClient.prototype;
     vi.spyOn(MqttClient.prototype, "subscribe").mockImplementation(function (this: MqttClient, ...args) {
       const topics = reading(args[0]);
-      if (topics.length > 0) calls.push(`subscribe ${topics.join(" ")} qos ${JSON.stringify(args[1])}`);
+      // An empty list is a call the client answers with an error.
+      if (topics.length > 0 || (Array.isArray(args[0]) && args[0].length === 0))
+        calls.push(`subscribe ${topics.join(" ")} qos ${JSON.stringify(args[1])}`);
       return (subscribe as (...a: unknown[]) => MqttClient).apply(this, args);
     });
     vi.spyOn(MqttClient.prototype, "unsubscribe").mockImplementation(function (this: MqttClient, ...args) {
@@ -997,6 +1000,70 @@ describe.skipIf(!mosquitto)("the MQTT link's subscriptions and answers", () => {
     expect(calls).toEqual([]);
   });
 
+  it("takes a message on a topic it no longer watches for neither a reading nor an answer", async () => {
+    const log = keptLog();
+    const link = await upLink("dropped", log);
+    // The broker keeps passing on what the client failed to unsubscribe from.
+    vi.spyOn(MqttClient.prototype, "unsubscribe").mockImplementation(() => {
+      throw new Error("client disconnecting");
+    });
+    link.watch([address("m", "a"), address("m", "b")]);
+    link.watch([address("m", "a")]);
+    const machine = await machineClient();
+    await machine.publishAsync("dropped/m/b", "2", { qos: 1 });
+    await machine.publishAsync("dropped/m/a", "1", { qos: 1 });
+    await expect.poll(() => link.read([address("m", "a")]).map((r) => r.value)).toEqual([1]);
+    expect(link.read([address("m", "b")])).toEqual([]);
+    expect(log.lines.filter((line) => line.includes("no waiting write"))).toEqual([]);
+    expect(log.lines).toContain("MQTT client failed to unsubscribe: client disconnecting");
+  });
+
+  it("connects as a fresh MQTT 5 session that never connects again on its own, asking its answers at QoS 1", async () => {
+    const connect = vi.spyOn(mqtt, "connect");
+    const subscribe = vi.spyOn(MqttClient.prototype, "subscribe");
+    await upLink("session");
+    const [url, options] = connect.mock.calls[0] ?? [];
+    expect(url).toBe(broker.url);
+    expect(options).toEqual({
+      protocolVersion: 5,
+      clientId: expect.stringMatching(/^orvane-host-[0-9a-f]{12}$/),
+      clean: true,
+      reconnectPeriod: 0,
+      connectTimeout: 5000,
+      keepalive: 5,
+      properties: { maximumPacketSize: 1024 * 1024 },
+    });
+    expect(subscribe.mock.calls[0]?.slice(0, 2)).toEqual([
+      ["session/status", `session/host/${(options as { clientId: string }).clientId}/answers`],
+      { qos: 1 },
+    ]);
+  });
+
+  it.each([
+    ["up", (url: string) => url],
+    ["still connecting", () => ""],
+  ])("ends its client once, and at once, when closed while %s", async (_, urlOf) => {
+    // A server that takes the connection and never answers it: the client stays connecting.
+    const silent = createServer(() => {});
+    await new Promise<void>((ok) => silent.listen(0, "127.0.0.1", ok));
+    const silentUrl = `mqtt://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+    try {
+      const end = vi.spyOn(MqttClient.prototype, "endAsync");
+      const link = new MqttLink({
+        url: urlOf(broker.url) || silentUrl,
+        prefix: "ending",
+        writeTimeoutMs: 400,
+        log: keptLog(),
+      });
+      link.load(catalogOf(editor("m", "a", "U8")));
+      await expect.poll(() => link.state.kind).toBe(urlOf(broker.url) ? "up" : "connecting");
+      await link.close();
+      expect(end.mock.calls).toEqual([[true]]);
+    } finally {
+      silent.close();
+    }
+  });
+
   /** A machine that keeps, rather than sends, its answer to each write; and can send answers to nothing. */
   async function withheldAnswers(prefix: string) {
     const machine = await machineClient();
@@ -1013,11 +1080,13 @@ describe.skipIf(!mosquitto)("the MQTT link's subscriptions and answers", () => {
     });
     await machine.subscribeAsync(`${prefix}/+/+/set`, { qos: 1 });
     const stray = async (count: number) => {
+      // The first carries no correlation data at all.
       for (let i = 0; i < count; i++)
-        await machine.publishAsync(answers, '{"ok": true}', {
-          qos: 1,
-          properties: { correlationData: Buffer.from([i]) },
-        });
+        await machine.publishAsync(
+          answers,
+          '{"ok": true}',
+          i === 0 ? { qos: 1 } : { qos: 1, properties: { correlationData: Buffer.from([i]) } },
+        );
     };
     return { machine, held, stray };
   }
