@@ -93,6 +93,8 @@ interface NodeEntry {
   readonly shown: Map<string, Shown>;
   /** Why every metric of a scope is without a value (offline, not born), by scope. */
   readonly scopeFailure: Map<Scope, string>;
+  /** Scopes whose failure is a wait for their birth, which the birth check makes final. */
+  readonly awaited: Set<Scope>;
   /** Why the broker passes on nothing of this node, once it refused the subscription. */
   blocked: string | null;
   readonly writes: Map<string, PendingWrite[]>;
@@ -160,7 +162,7 @@ class SparkplugTransport implements LinkTransport<Connection> {
     const connection = this.#current;
     if (connection) {
       const added = this.#syncNodes(connection);
-      this.#subscribe(connection, added, () => {
+      this.#subscribe(connection, added, false, () => {
         for (const entry of added) this.#expectBirth(connection, entry, "the definition names it");
       });
     }
@@ -231,7 +233,7 @@ class SparkplugTransport implements LinkTransport<Connection> {
       client.on("connect", () => {
         up = true;
         this.#current = connection;
-        this.#subscribe(connection, this.#syncNodes(connection), () => {
+        this.#subscribe(connection, this.#syncNodes(connection), true, () => {
           this.#publishState(connection, true);
           resolve(connection);
           for (const entry of connection.nodes.values())
@@ -394,8 +396,8 @@ class SparkplugTransport implements LinkTransport<Connection> {
   #subscribe(
     connection: Connection,
     entries: readonly NodeEntry[],
+    withState: boolean,
     then: () => void,
-    withState = false,
   ): void {
     const { client, session } = connection;
     const topics = [
@@ -461,7 +463,8 @@ class SparkplugTransport implements LinkTransport<Connection> {
       const unborn: Mapped[] = [];
       for (const [scope, mapped] of entry.byScope) {
         const born = scope === "" ? entry.state.alive : entry.state.deviceAlive(scope);
-        if (born || entry.scopeFailure.has(scope)) continue;
+        if (born || (entry.scopeFailure.has(scope) && !entry.awaited.has(scope))) continue;
+        entry.awaited.delete(scope);
         entry.scopeFailure.set(
           scope,
           scope === "" || !entry.state.alive
@@ -562,6 +565,7 @@ class SparkplugTransport implements LinkTransport<Connection> {
     if (type === "NBIRTH" || type === "DBIRTH" || type === "DDEATH") {
       const scope = scopeOf(device);
       entry.scopeFailure.set(scope, why.charAt(0).toUpperCase() + why.slice(1));
+      entry.awaited.delete(scope);
       forget(entry, scope);
       this.#tell(connection, entry, entry.byScope.get(scope) ?? []);
     }
@@ -575,6 +579,7 @@ class SparkplugTransport implements LinkTransport<Connection> {
       if (event.kind === "birth") {
         forget(entry, scope);
         entry.scopeFailure.delete(scope);
+        entry.awaited.delete(scope);
         this.#shows(connection, entry, event.device, event.readings);
         const mapped = entry.byScope.get(scope) ?? [];
         for (const { address } of mapped) {
@@ -585,13 +590,14 @@ class SparkplugTransport implements LinkTransport<Connection> {
         }
         this.#tell(connection, entry, mapped);
         const waiting: Mapped[] = [];
-        for (const device of event.unborn) {
-          const others = entry.byScope.get(device) ?? [];
-          if (others.length === 0) continue;
+        // After a node's birth every device is to be born again, those never seen too.
+        for (const [device, others] of event.device === null ? entry.byScope : []) {
+          if (device === "") continue;
           entry.scopeFailure.set(
             device,
             `The device "${quoteValue(device)}" waits for its birth after the edge node's`,
           );
+          entry.awaited.add(device);
           forget(entry, device);
           waiting.push(...others);
         }
@@ -601,6 +607,7 @@ class SparkplugTransport implements LinkTransport<Connection> {
       else {
         forget(entry, scope);
         entry.scopeFailure.set(scope, machineOfflineMessage);
+        entry.awaited.delete(scope);
         this.#writesGone(entry, scope, event.device === null ? "The edge node" : "The device");
         this.#tell(
           connection,
@@ -750,6 +757,7 @@ function newEntry(id: NodeId): NodeEntry {
     byScope: new Map(),
     shown: new Map(),
     scopeFailure: new Map(),
+    awaited: new Set(),
     blocked: null,
     writes: new Map(),
     lastRebirth: Number.NEGATIVE_INFINITY,
