@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { mqttLoginOf } from "./mqtt-options.ts";
 import { parseServe, serveUsage } from "./serve.ts";
 import { readMetricMap, sparkplugRefusalLines, sparkplugSettingsOf } from "./sparkplug-options.ts";
+import { fixture, orvane } from "./testing.ts";
 
 const base = ["app.json", "--sparkplug", "mqtt://b", "--sparkplug-host-id", "panel1"];
 
@@ -194,5 +195,27 @@ describe("the Sparkplug map file", () => {
       '  "e.f": a metric is an object with group, node, device and metric, not 3',
     ]);
     expect(() => readMetricMap(join(folder, "none.json"))).toThrow("--sparkplug-map: cannot read");
+  });
+
+  it("has serve refuse a bad map at the start, before anything connects, every entry on a line", async () => {
+    const file = fileOf(JSON.stringify({ "a.b": { group: "G#", node: "N", metric: "m" }, "c.d": [] }));
+    const { code, stderr } = await orvane([
+      "serve",
+      fixture("0.2.2.json"),
+      ...base.slice(1),
+      "--sparkplug-map",
+      file,
+      "--journal",
+      "off",
+    ]);
+    expect(code).toBe(2);
+    expect(stderr).toBe(
+      [
+        `orvane: --sparkplug-map: ${file}: 2 entries refused:`,
+        '  "a.b": The Sparkplug group id "G#" holds "/", "+" or "#"',
+        '  "c.d": a metric is an object with group, node, device and metric, not a list',
+        "",
+      ].join("\n"),
+    );
   });
 });
