@@ -602,6 +602,35 @@ describe.skipIf(!mosquitto)("the MQTT link under the broker's access list", () =
   });
   afterAll(() => broker?.dispose());
 
+  it("lets the refusal of a signal the page no longer shows change nothing", async () => {
+    const escaped: unknown[] = [];
+    const keep = (error: unknown) => escaped.push(error);
+    process.on("uncaughtException", keep);
+    process.on("unhandledRejection", keep);
+    const link = new MqttLink({ url: broker.url, prefix: "orvane", writeTimeoutMs: 400, log: keptLog() });
+    try {
+      link.load(catalogOf(editor("m", "a", "U8"), editor("m", "b", "U8")));
+      await expect.poll(() => link.state.kind).toBe("up");
+      // Gone from the page before the broker's refusal of it comes back.
+      link.watch([address("m", "b")]);
+      link.watch([address("m", "a")]);
+      await expect
+        .poll(() => link.read([address("m", "a"), address("m", "b")]))
+        .toEqual([{ ...address("m", "a"), success: true, value: 1 }]);
+      link.watch([address("m", "a"), address("m", "b")]);
+      await expect
+        .poll(() => link.read([address("m", "b")]))
+        .toEqual([
+          { ...address("m", "b"), success: false, errorMessage: "The broker refused to pass on this signal" },
+        ]);
+      expect(escaped).toEqual([]);
+    } finally {
+      process.off("uncaughtException", keep);
+      process.off("unhandledRejection", keep);
+      await link.close();
+    }
+  });
+
   it("fails only the signal the broker will not pass on, with its reason, and reads the others", async () => {
     const log = keptLog();
     const link = new MqttLink({ url: broker.url, prefix: "orvane", writeTimeoutMs: 400, log, backoffMs: 50 });
@@ -621,6 +650,25 @@ describe.skipIf(!mosquitto)("the MQTT link under the broker's access list", () =
       await link.close();
     }
   });
+});
+
+it("reads a server that closes the connection before any answer as no connection", async () => {
+  const server = createServer((socket) => socket.end());
+  await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
+  const link = new MqttLink({
+    url: `mqtt://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    prefix: "orvane",
+    writeTimeoutMs: 400,
+    log: keptLog(),
+    backoffMs: 50,
+  });
+  try {
+    link.load(catalogOf(editor("m", "a", "U8")));
+    await expect.poll(() => link.state).toEqual({ kind: "lost", reason: "no connection" });
+  } finally {
+    await link.close();
+    server.close();
+  }
 });
 
 describe.skipIf(!mosquitto)("the MQTT link when the broker ends", () => {
