@@ -2,6 +2,7 @@ import mqtt, { type MqttClient } from "mqtt";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { signalCatalog } from "../contract/signal-catalog.ts";
 import { type HostLog, silentLog } from "../host-log.ts";
+import { SparkplugLink } from "../links/sparkplug-link.ts";
 import {
   type NodeEvent,
   NodeState,
@@ -18,6 +19,7 @@ import {
 import { deviceTopic, type NodeId, nodeTopic, parseTopic } from "../protocols/sparkplug/topics.ts";
 import { applicationOf, definitionOf, signal } from "../testing/definitions.ts";
 import { type Broker, findMosquitto, startBroker } from "../testing/mosquitto.ts";
+import { pulseMs } from "./machine.ts";
 import { SparkplugMachine, type SparkplugMachineOptions } from "./sparkplug-machine.ts";
 
 const editor = (ecuId: string, name: string, type: string | null) => ({
@@ -25,6 +27,7 @@ const editor = (ecuId: string, name: string, type: string | null) => ({
   areas: [],
   signalID: signal(ecuId, name, type),
 });
+const pulse = { type: "Button", action: { type: "setPulse", signalId: signal("pump", "start", "BOOL") } };
 // "press" is the node itself; "pump" a device of it.
 const signals = signalCatalog(
   applicationOf(
@@ -34,6 +37,7 @@ const signals = signalCatalog(
       editor("pump", "on", "BOOL"),
       editor("pump", "temp", "S16"),
       editor("pump", "gain", null),
+      pulse,
     ]),
   ),
 );
@@ -163,6 +167,7 @@ describe.skipIf(!findMosquitto())("the simulated machine as a Sparkplug edge nod
       ["on", 3n, DataType.Boolean],
       ["temp", 4n, DataType.Int16],
       ["gain", 5n, DataType.Double],
+      ["start", 6n, DataType.Boolean],
     ]);
     // A clock a thousand times fast moves the values at every round.
     await expect
@@ -340,5 +345,63 @@ describe.skipIf(!findMosquitto())("the simulated machine as a Sparkplug edge nod
     await observer.command("pump", "temp", 12);
     await expect.poll(() => observer.value("pump", "temp")).toBe(12);
     expect(observer.complaints).toEqual([]);
+  });
+});
+
+describe.skipIf(!findMosquitto())("the simulated edge node with the host's link", () => {
+  let broker: Broker;
+  const closing: Array<{ close(): Promise<void> }> = [];
+  const at = (ecuId: string, signalName: string) => ({ ecuId, signalName });
+  const watched = [at("press", "speed"), at("press", "label"), at("pump", "on"), at("pump", "start")];
+
+  beforeAll(async () => {
+    broker = await startBroker();
+  });
+  afterAll(async () => {
+    await Promise.all(closing.splice(0).map((item) => item.close()));
+    await broker?.dispose();
+  });
+
+  it("takes a BOOL as a Boolean, sets a pulse back, and shows the text it keeps when it refuses one", async () => {
+    const node = { group: "chain", node: "press" };
+    // The machine keeps shorter labels than the host lets through, so the command goes out.
+    const narrow = new Map(signals);
+    narrow.set("press.label", { ...signals.get("press.label")!, signalType: "STRING[2]", stringLength: 2 });
+    const machine = new SparkplugMachine({
+      url: broker.url,
+      node,
+      signals: narrow,
+      log: silentLog,
+      rate: 20,
+    });
+    closing.push(machine);
+    const rules = { kind: "node", node } as const;
+    const link = new SparkplugLink({
+      url: broker.url,
+      hostId: "panel",
+      rules,
+      writeTimeoutMs: 1000,
+      reorderMs: 500,
+      log: silentLog,
+    });
+    closing.push(link);
+    link.load(signals);
+    link.watch(watched);
+    await expect.poll(() => link.read(watched).filter((reading) => reading.success).length).toBe(4);
+    expect(await link.write([{ ...at("pump", "on"), value: 1 }])).toEqual([
+      { ...at("pump", "on"), success: true },
+    ]);
+    expect(machine.machine.read("pump", "on", Date.now()).value).toBe(1);
+    expect(await link.write([{ ...at("pump", "start"), value: 1 }])).toEqual([
+      { ...at("pump", "start"), success: true },
+    ]);
+    await expect.poll(() => link.read([at("pump", "start")])[0]?.value, { timeout: pulseMs * 3 }).toBe(0);
+    const [refused] = await link.write([{ ...at("press", "label"), value: "Hol" }]);
+    // Its own text, cut to the two characters it keeps, moves on slowly; any of them is the answer.
+    expect(refused).toEqual({
+      ...at("press", "label"),
+      success: false,
+      errorMessage: expect.stringMatching(/^The machine shows "[^"]{2}" after the write, not "Hol"$/),
+    });
   });
 });
