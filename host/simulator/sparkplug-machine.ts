@@ -91,6 +91,8 @@ export class SparkplugMachine {
       protocolVersion: 5,
       clean: true,
       reconnectPeriod: 1000,
+      // Held over a loss, DATA would reach the next session ahead of its birth, with the old seq.
+      queueQoSZero: false,
       // The broker sends the Will within 7.5 s of the node going silent.
       keepalive: 5,
       will: {
@@ -123,6 +125,8 @@ export class SparkplugMachine {
       if (this.#ticker !== undefined && !this.#killed)
         options.log.error("broker connection lost; connecting again");
       this.#stopTicker();
+      // Nothing is born until the next session's births.
+      this.#published.clear();
     });
   }
 
