@@ -745,13 +745,16 @@ describe.skipIf(!mosquitto)("the MQTT link when its client fails", () => {
   }
 
   it("finds a broker that stopped answering within 10 s, and reads again once it answers", async () => {
-    const { link, machine } = await watchedLink("frozen");
+    const log = keptLog();
+    const { link, machine } = await watchedLink("frozen", log);
     await machine.endAsync();
     const signals = [address("m", "a")];
     link.watch(signals);
     await expect.poll(() => link.read(signals).map((r) => r.value)).toEqual([42]);
 
     broker.freeze();
+    // A subscription the broker never answers: the loss takes it, without a failure of its own.
+    link.watch([...signals, address("m", "b")]);
     await expect
       .poll(() => link.state, { timeout: 10_000, interval: 100 })
       .toEqual({
@@ -766,6 +769,7 @@ describe.skipIf(!mosquitto)("the MQTT link when its client fails", () => {
         errorMessage: "Machine link lost: no answer from the broker",
       },
     ]);
+    expect(log.lines.filter((line) => line.startsWith("MQTT client failed"))).toEqual([]);
     broker.thaw();
     await expect.poll(() => link.read(signals).map((r) => r.value), { timeout: 10_000 }).toEqual([42]);
   }, 30_000);
