@@ -726,11 +726,11 @@ describe.skipIf(!mosquitto)("the MQTT link when its client fails", () => {
     await broker?.dispose();
   });
 
-  async function watchedLink(prefix: string, log = keptLog()) {
+  async function watchedLink(prefix: string, log = keptLog(), writeTimeoutMs = 400) {
     const link = new MqttLink({
       url: broker.url,
       prefix,
-      writeTimeoutMs: 400,
+      writeTimeoutMs,
       log,
       backoffMs: 50,
       maxBackoffMs: 200,
@@ -895,7 +895,8 @@ describe.skipIf(!mosquitto)("the MQTT link when its client fails", () => {
 
   it("tells answers to no waiting write once, then their count, however many come", async () => {
     const log = keptLog();
-    const { link, machine } = await watchedLink("forged", log);
+    // The real answer comes behind 2000 others, which a busy machine takes a while to pass on.
+    const { link, machine } = await watchedLink("forged", log, 10_000);
     await machine.subscribeAsync("forged/+/+/set", { qos: 1 });
     machine.on("message", (_topic, _payload, packet) => {
       const { responseTopic, correlationData } = packet.properties ?? {};
