@@ -69,20 +69,25 @@ for a value of another kind and BadOutOfRange for one the signal's type does not
 
 Options:
 ${mqttUsage}
-  --sparkplug URL       be a Sparkplug B edge node on this broker (MQTT 5, addresses as for --mqtt)
+  --sparkplug URL       be a Sparkplug B edge node on this broker (MQTT 5; an address as for
+                        --mqtt)
   --sparkplug-node GROUP/NODE
                         the group and edge node id; NODE is also the ECU id of the node's own
                         metrics
   --sparkplug-username NAME, --sparkplug-password-file FILE, --sparkplug-ca FILE
-                        the login and TLS as for --mqtt; the password also from ${passwordVariable}
+                        the login and TLS as for --mqtt; the password also from
+                        ${passwordVariable}
   --opcua-server PORT   be an OPC UA server on that port of 127.0.0.1 (security None, Sign or
                         SignAndEncrypt; client certificates are taken unseen)
   --opcua-namespace URI
                         the namespace of the variables (default: ${defaultNamespace})
-  --rate N              rounds of readings a second over MQTT; a changed reading is published
+  --rate N              rounds of readings a second over MQTT or Sparkplug; a changed reading
+                        is published
                         (default: 5)
-  --latency MS          delay of every answer to a write, in milliseconds (default: 0)
-  --read-failures F     fraction of readings published as failed, 0 to 1 (default: 0)
+  --latency MS          delay of every answer to a write (over Sparkplug: of carrying out a
+                        command), in milliseconds (default: 0)
+  --read-failures F     fraction of readings published as failed (over Sparkplug: with no
+                        value), 0 to 1 (default: 0)
   --write-failures F    fraction of writes refused, 0 to 1 (default: 0)
   -q, --quiet           print only connections, loads and errors
 
