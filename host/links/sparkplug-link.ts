@@ -580,7 +580,8 @@ class SparkplugTransport implements LinkTransport<Connection> {
         forget(entry, scope);
         entry.scopeFailure.delete(scope);
         entry.awaited.delete(scope);
-        this.#shows(connection, entry, event.device, event.readings);
+        // Told once below, with the mapped metrics the birth does not name.
+        this.#shows(entry, event.device, event.readings);
         const mapped = entry.byScope.get(scope) ?? [];
         for (const { address } of mapped) {
           const key = metricKey(address.device, address.metric);
@@ -603,7 +604,8 @@ class SparkplugTransport implements LinkTransport<Connection> {
         }
         this.#tell(connection, entry, waiting);
         if (event.device === null) this.#checkBirths(connection, entry);
-      } else if (event.kind === "data") this.#shows(connection, entry, event.device, event.readings);
+      } else if (event.kind === "data")
+        this.#tell(connection, entry, this.#shows(entry, event.device, event.readings));
       else {
         forget(entry, scope);
         entry.scopeFailure.set(scope, machineOfflineMessage);
@@ -628,13 +630,8 @@ class SparkplugTransport implements LinkTransport<Connection> {
     if (accepted.rebirth !== null) this.#askRebirth(connection, entry, accepted.rebirth);
   }
 
-  /** Readings of one scope: what each mapped signal shows, and the writes they confirm. */
-  #shows(
-    connection: Connection,
-    entry: NodeEntry,
-    device: string | null,
-    readings: readonly MetricReading[],
-  ): void {
+  /** Readings of one scope: what each mapped signal shows now, and the writes they confirm; the signals to tell. */
+  #shows(entry: NodeEntry, device: string | null, readings: readonly MetricReading[]): Mapped[] {
     const told: Mapped[] = [];
     for (const reading of readings) {
       if (reading.metric === null) continue;
@@ -651,7 +648,7 @@ class SparkplugTransport implements LinkTransport<Connection> {
       entry.shown.set(key, shown);
       told.push(...mapped);
     }
-    this.#tell(connection, entry, told);
+    return told;
   }
 
   /**
