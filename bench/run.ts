@@ -1,6 +1,6 @@
 // `npm run bench` runs every benchmark, the 30-minute soak last; names given on the command line
 // run only those (`npm run bench -- browser soak --quick`); `--without-jit` turns the soak's
-// optimizing compilers off, for its second figure. `mqtt` needs Mosquitto, not Chromium;
+// optimizing compilers off, for its second figure. `mqtt` and `sparkplug` need Mosquitto, not Chromium;
 // `opcua` starts a node-opcua server of its own.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -25,6 +25,7 @@ if (wanted("format")) format();
 if (wanted("shapes")) shapes();
 if (wanted("mqtt")) await (await import("./mqtt.bench.ts")).run();
 if (wanted("opcua")) await (await import("./opcua.bench.ts")).run();
+if (wanted("sparkplug")) await (await import("./sparkplug.bench.ts")).run();
 if (wanted("journal")) await (await import("./journal.bench.ts")).run();
 if (inBrowser && !findChromium()) {
   console.log(
