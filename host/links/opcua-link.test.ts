@@ -939,6 +939,26 @@ describe("over a fake node-opcua client", () => {
     },
   );
 
+  it("keeps its certificates where told, else in one folder of the system's, and trusts no server unseen", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "orvane-opcua-own-"));
+    try {
+      const given = await fakeLink({ certificateFolder: folder });
+      const fallback = await fakeLink();
+      const managerOf = (server: FakeServer) =>
+        server.client.options.clientCertificateManager as unknown as {
+          rootDir: string;
+          automaticallyAcceptUnknownCertificate: boolean;
+        };
+      expect(managerOf(given.server)).toMatchObject({
+        rootDir: folder,
+        automaticallyAcceptUnknownCertificate: false,
+      });
+      expect(managerOf(fallback.server).rootDir).toBe(join(tmpdir(), "orvane-opcua-certificates"));
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
   it.each([
     [{ "k.A": "ns=1;s=A" }, ["the OPC UA map names no node for 2 signals, which read as failed: k.B, k.C"]],
     [
