@@ -358,3 +358,53 @@ describe("the axes' labels at small widths", () => {
     }
   });
 });
+
+describe("a load of charts whose size the definition gives", () => {
+  const charts = (suffix: string) => [
+    { id: `lines${suffix}`, type: "LineChart", lines: series(["Pressure", "Flow"]) },
+    { id: `up${suffix}`, type: "BarChart", width: "20du", height: "12du", bars: series(["A", "B"]) },
+    {
+      id: `left${suffix}`,
+      type: "BarChart",
+      width: "30du",
+      height: "wrapContent",
+      direction: "left",
+      minimum: -5000,
+      maximum: 5000,
+      bars: series(["Left", "Right"]),
+    },
+  ];
+
+  it("draws them in the page's one style and layout pass, in the size they are laid out", async () => {
+    const page = await harness.open();
+    // The first load fetches the charts' chunk; the second is counted.
+    await loadDefinition(page, definitionOf([{ id: "home", controls: charts("0") }]));
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Performance.enable");
+    const counts = async () => {
+      const { metrics } = await cdp.send("Performance.getMetrics");
+      const of = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
+      return { styles: of("RecalcStyleCount"), layouts: of("LayoutCount") };
+    };
+    const before = await counts();
+    const drawn = await page.evaluate(
+      async (definition) => {
+        const api = await globalThis.Orvane?.getAPI();
+        api?.setApp(definition, "Machine", null);
+        while (!document.querySelector('[data-control-id="left1"]'))
+          await new Promise((done) => setTimeout(done));
+        await new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
+        return ["lines1", "up1", "left1"].map(
+          (id) => document.querySelectorAll(`[data-control-id="${id}"] .tick`).length > 0,
+        );
+      },
+      definitionOf([{ id: "home", controls: charts("1") }]),
+    );
+    const after = await counts();
+    expect(drawn).toEqual([true, true, true]);
+    expect({ styles: after.styles - before.styles, layouts: after.layouts - before.layouts }).toEqual({
+      styles: 1,
+      layouts: 1,
+    });
+  });
+});

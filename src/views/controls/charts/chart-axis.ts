@@ -34,35 +34,45 @@ export function drawAxis<D>(group: AxisGroup | undefined, axis: Axis<D>): void {
   group.property("__axis", drawnBefore);
 }
 
+/** The font of the axis texts, as the drawing's style sets it. */
+export const chartFont = `${chartFontSize}px sans-serif`;
+
+// Enough for every label of a page's charts; past it the widths are measured afresh.
+const widthsKept = 2_000;
+
 /**
- * Widths of tick label texts. Each measure after another chart has drawn lays the page out again;
- * the font cannot change within one task, so the charts of one render measure each text once. One
- * per runner: the cache lives for a task at most, and goes with the runner.
+ * Widths of texts in a given font, the axis font unless told, measured on a canvas of its own: a
+ * text's box in the drawing would lay the whole page out again, once per chart while a page is
+ * being built. One per runner.
  */
 export class LabelMeasure implements Disposable {
-  #widthsThisTask: Map<string, number> | null = null;
+  #widths = new Map<string, number>();
+  #context: OffscreenCanvasRenderingContext2D | null | undefined;
 
-  width(text: SVGTextElement): number {
-    let widths = this.#widthsThisTask;
-    if (widths === null) {
-      const made = new Map<string, number>();
-      widths = made;
-      this.#widthsThisTask = made;
-      queueMicrotask(() => {
-        if (this.#widthsThisTask === made) this.#widthsThisTask = null;
-      });
-    }
-    const key = text.textContent ?? "";
-    let width = widths.get(key);
+  width(text: string, font = chartFont): number {
+    const key = `${font}\n${text}`;
+    let width = this.#widths.get(key);
     if (width === undefined) {
-      width = text.getBBox().width;
-      widths.set(key, width);
+      width = this.#measured(text, font);
+      if (this.#widths.size >= widthsKept) this.#widths.clear();
+      this.#widths.set(key, width);
     }
     return width;
   }
 
   dispose(): void {
-    this.#widthsThisTask = null;
+    this.#widths.clear();
+    this.#context = null;
+  }
+
+  #measured(text: string, font: string): number {
+    if (this.#context === undefined)
+      this.#context =
+        typeof OffscreenCanvas === "function" ? new OffscreenCanvas(1, 1).getContext("2d") : null;
+    // Without a canvas (a test's DOM) an average glyph of 0.55 font sizes stands in.
+    if (!this.#context) return text.length * chartFontSize * 0.55;
+    this.#context.font = font;
+    return this.#context.measureText(text).width;
   }
 }
 
@@ -80,7 +90,7 @@ export function labelWidths(group: AxisGroup | undefined, measure: LabelMeasure)
   if (!group) return [];
   return labelsOf(group)
     .nodes()
-    .map((text) => measure.width(text));
+    .map((text) => measure.width(text.textContent ?? ""));
 }
 
 /**
@@ -96,7 +106,7 @@ export function spaceLabels(
   if (!group) return;
   const labels = labelsOf(group);
   const extents = labels.nodes().map((text, i) => {
-    const half = measure.width(text) / 2;
+    const half = measure.width(text.textContent ?? "") / 2;
     const centre = position(labels.data()[i] ?? 0);
     return { start: centre - half, end: centre + half };
   });

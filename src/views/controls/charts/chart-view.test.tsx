@@ -25,8 +25,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+// Sized by its container: only the layout can tell the area's size.
+const shared = () => new LineChartControl({ width: "matchParent", height: "1we" });
+
 /** Mounts a chart and lets the layout report its area's first box. */
-async function mountChart(series: Line[] = []) {
+async function mountChart(series: Line[] = [], model = shared()) {
   const calls: string[] = [];
   const drawing: ChartDrawing = {
     initialize: (svg) => calls.push(`initialize ${svg.tagName}`),
@@ -35,7 +38,7 @@ async function mountChart(series: Line[] = []) {
   };
   const runner = testRunner();
   const view = renderWithRunner(runner, () => (
-    <ChartView model={new LineChartControl()} series={series} swatch="line" drawing={drawing} />
+    <ChartView model={model} series={series} swatch="line" drawing={drawing} />
   ));
   await Promise.resolve();
   return { calls, runner, view };
@@ -48,6 +51,16 @@ describe("when a chart draws", () => {
     await pushReadings(runner, { "pump.flow": 1 });
     await pushReadings(runner, { "pump.flow": 2 });
     expect(calls.slice(2)).toEqual(["renderData", "renderData"]);
+  });
+
+  it("draws in the size its definition gives while built, and again only for another size laid out", async () => {
+    areaSize = { width: 400, height: 160 };
+    const { calls } = await mountChart([], new LineChartControl({ width: "25du", height: "10du" }));
+    expect(calls).toEqual(["initialize svg", "render 400×160"]);
+    areaSize = { width: 380, height: 160 };
+    window.dispatchEvent(new Event("resize"));
+    await new Promise((done) => setTimeout(done, 150));
+    expect(calls).toEqual(["initialize svg", "render 400×160", "render 380×160"]);
   });
 
   it("lays out again once, 100 ms after the last of a burst of window resizes", async () => {

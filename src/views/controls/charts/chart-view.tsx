@@ -8,6 +8,8 @@ import { useRunner } from "../../runner-context.tsx";
 import { StaleMark } from "../../stale-mark.tsx";
 import { onStream } from "../../use-stream.ts";
 import { windowSize } from "../../window-size.ts";
+import { labelMeasure } from "./chart-axis.ts";
+import { expectedArea, type Size } from "./chart-size.ts";
 import styles from "./chart-view.module.css";
 import { paintOf } from "./paint.ts";
 
@@ -19,10 +21,16 @@ const drawingClass = styles.drawing;
 const entryClass = styles.entry;
 const labelClass = styles.label;
 const legendClass = styles.legend;
+// Closer than this to the size drawn for, a box keeps its drawing: an expected size may be off
+// by the layout's rounding.
+const sameSize = (a: Size, b: Size) =>
+  Math.abs(a.width - b.width) < 0.1 && Math.abs(a.height - b.height) < 0.1;
+/** The legend's font: the page's, which it inherits. */
+const legendFont = "16px system-ui, sans-serif";
 
 /** What a chart kind draws; the `ChartView` decides when. */
 export interface ChartDrawing {
-  /** Builds the drawing's elements, once, before the view's first layout. */
+  /** Builds the drawing's elements, once, before the page's first layout. */
   initialize(svg: SVGSVGElement): void;
   /** Lays the geometry out anew for the chart area's size. */
   render(width: number, height: number): void;
@@ -34,10 +42,13 @@ export interface ChartDrawing {
 }
 
 /**
- * What both charts share: the chart area above a legend, and when to draw. Geometry is laid out only
- * for a new area size or after a coalesced window resize; a batch only moves what is drawn. While
- * the chart is hidden (an area of no size) batches update its values and nothing is drawn; shown
- * again, the new size draws the current values at once.
+ * What both charts share: the chart area above a legend, and when to draw. Where the definition
+ * alone decides the area's size, the chart is drawn in it while the page is built, so that the
+ * page's one layout lays it out with the rest; else, and whenever the layout reports another size,
+ * it is drawn when the layout reports the area's box, before that frame is painted. Geometry is
+ * laid out only for a new area size or after a coalesced window resize; a batch only moves what is
+ * drawn. While the chart is hidden (an area of no size) batches update its values and nothing is
+ * drawn; shown again, the new size draws the current values at once.
  */
 export function ChartView(props: {
   model: ChartControl;
@@ -61,18 +72,23 @@ export function ChartView(props: {
     if (shown()) props.drawing.render(last.width, last.height);
   };
 
-  // Built at once and drawn when the layout first reports the area's box, before it paints:
-  // measuring at mount would lay the whole page out again while it is being built.
+  const texts = labelMeasure(runner);
+  const expected = expectedArea(
+    props.model,
+    props.series.map((series) => texts.width(series.label ?? "", legendFont)),
+  );
   const boxes = useBoxObserver();
   onMount(() => {
     const target = svg;
     if (!target || !area) return;
     props.drawing.initialize(target);
     built = true;
+    if (expected) renderAt(expected);
+    // Measuring here would lay the page out again while it is being built: the layout reports it.
     observeBox(
       area,
       (measured) => {
-        if (measured.width !== last.width || measured.height !== last.height) renderAt(measured);
+        if (!sameSize(measured, last)) renderAt(measured);
       },
       boxes,
     );
