@@ -6,6 +6,7 @@ import { type HeapSummary, heapSnapshot } from "./heap-snapshot.ts";
 import { median, report } from "./measure.ts";
 import { twoPageDefinition } from "./realistic-definition.ts";
 import { openRunnerTab } from "./runner-tab.ts";
+import { type Passes, passesOf } from "./style-passes.ts";
 
 const sizes = [
   { controls: 100, rounds: 15 },
@@ -165,6 +166,86 @@ function measureSize(page: Page, text: string, rounds: number) {
   );
 }
 
+type Bench = {
+  copy(element: Element): unknown;
+  build(from: unknown): Element;
+  shownPage(): Element | null;
+  onScreen(pageId: string): Promise<void>;
+  painted(): Promise<unknown>;
+  settle(): Promise<unknown>;
+};
+
+/**
+ * The style and layout passes of a load and of a page change, each to its painted frame, beside
+ * the plain builder's for the same trees. Nothing forces a layout here: what is counted is what
+ * the runner's own work asks of the page.
+ */
+async function passesOfSize(page: Page, cdp: CDPSession, text: string, round: number) {
+  const pageA = `pageA-p${round}`;
+  await page.evaluate(
+    (text) => Object.assign(globalThis, { passesText: text }),
+    text.replaceAll('"pageA"', `"${pageA}"`),
+  );
+  const load = await passesOf(cdp, () =>
+    page.evaluate(async (pageA) => {
+      const { bench, passesText } = globalThis as unknown as { bench: Bench; passesText: string };
+      const parsed = JSON.parse(passesText) as unknown;
+      const api = (await globalThis.Orvane?.getAPI()) as unknown as Api;
+      const shown = bench.onScreen(pageA);
+      api.setApp(parsed, "Bench", null);
+      await shown;
+      await bench.painted();
+    }, pageA),
+  );
+  /** The plain builder's tree of the shown page in its place, then the runner's page back. */
+  const plain = async () => {
+    await page.evaluate(async () => {
+      const { bench } = globalThis as unknown as { bench: Bench };
+      await bench.settle();
+      Object.assign(globalThis, { passesTree: bench.copy(bench.shownPage() as Element) });
+    });
+    const passes = await passesOf(cdp, () =>
+      page.evaluate(async () => {
+        const { bench, passesTree } = globalThis as unknown as { bench: Bench; passesTree: unknown };
+        const shown = bench.shownPage() as Element;
+        const built = bench.build(passesTree);
+        shown.replaceWith(built);
+        await bench.painted();
+        Object.assign(globalThis, { passesSwap: [built, shown] });
+      }),
+    );
+    await page.evaluate(async () => {
+      const holder = globalThis as unknown as { bench: Bench; passesSwap: [Element, Element] | null };
+      const [built, shown] = holder.passesSwap as [Element, Element];
+      built.replaceWith(shown);
+      holder.passesSwap = null;
+      await holder.bench.settle();
+    });
+    return passes;
+  };
+  const loadPlain = await plain();
+  const goTo = (buttonId: string, pageId: string) =>
+    passesOf(cdp, () =>
+      page.evaluate(
+        async ({ buttonId, pageId }) => {
+          const { bench } = globalThis as unknown as { bench: Bench };
+          const button = document.querySelector(`[data-control-id="${buttonId}"] button`) as HTMLElement;
+          const shown = bench.onScreen(pageId);
+          button.click();
+          await shown;
+          await bench.painted();
+        },
+        { buttonId, pageId },
+      ),
+    );
+  await page.evaluate(() => (globalThis as unknown as { bench: Bench }).bench.settle());
+  const change = await goTo("to-pageB", "pageB");
+  const changePlain = await plain();
+  await goTo("to-pageA", pageA);
+  await page.evaluate(() => (globalThis as unknown as { bench: Bench }).bench.settle());
+  return { load, loadPlain, change, changePlain };
+}
+
 /** Heap per control: snapshots with the page shown, with the plain copy in its place, and with an empty page. */
 async function heapPerControl(page: Page, cdp: CDPSession, text: string, controls: number) {
   const show = async (definition: string, pageId: string) => {
@@ -239,6 +320,7 @@ export async function run(distDir: string, quick = false): Promise<void> {
   try {
     const { page, context } = tab;
     await installHelpers(page);
+    const passesCdp = await context.newCDPSession(page);
 
     const rows: Array<Record<string, string | number>> = [];
     const fits = {
@@ -251,9 +333,16 @@ export async function run(distDir: string, quick = false): Promise<void> {
       const { times, nodes } = await measureSize(page, JSON.stringify(doc), size.rounds);
       const m = (name: string) => median(times[name] ?? []);
       if (controls >= 1_000) {
-        fits.load.push({ controls, ms: m("load") });
-        fits.plain.push({ controls, ms: m("load plain") });
+        fits.load.push({ controls, ms: m("load frame") });
+        fits.plain.push({ controls, ms: m("load plain frame") });
       }
+      const counted: Awaited<ReturnType<typeof passesOfSize>>[] = [];
+      for (let round = 0; round < 3; round++)
+        counted.push(await passesOfSize(page, passesCdp, JSON.stringify(doc), round));
+      const passes = (key: keyof (typeof counted)[number]) => {
+        const of = (part: keyof Passes) => median(counted.map((count) => count[key][part]));
+        return `${of("styles")} / ${of("layouts")}`;
+      };
       console.log(
         `  pages: ${controls} controls measured in ${((performance.now() - began) / 1000).toFixed(0)} s`,
       );
@@ -262,24 +351,33 @@ export async function run(distDir: string, quick = false): Promise<void> {
         "DOM elements": nodes,
         "load ms": m("load").toFixed(1),
         "plain ms": m("load plain").toFixed(1),
-        "load / plain (aim ≤ 1.3)": (m("load") / m("load plain")).toFixed(2),
-        "load / plain, painted": (m("load frame") / m("load plain frame")).toFixed(2),
-        "change ms": m("change").toFixed(1),
-        "plain change ms": m("change plain").toFixed(1),
-        "change / plain (aim ≤ 1.3)": (m("change") / m("change plain")).toFixed(2),
-        "change / plain, painted": (m("change frame") / m("change plain frame")).toFixed(2),
+        "load ms, painted": m("load frame").toFixed(1),
+        "plain ms, painted": m("load plain frame").toFixed(1),
+        "load / plain, painted (aim ≤ 1.2)": (m("load frame") / m("load plain frame")).toFixed(2),
+        "load / plain, laid out": (m("load") / m("load plain")).toFixed(2),
+        "load passes (style / layout)": passes("load"),
+        "plain passes": passes("loadPlain"),
+        "change ms, painted": m("change frame").toFixed(1),
+        "plain change ms, painted": m("change plain frame").toFixed(1),
+        "change / plain, painted (aim ≤ 1.2)": (m("change frame") / m("change plain frame")).toFixed(2),
+        "change / plain, laid out": (m("change") / m("change plain")).toFixed(2),
+        "change passes": passes("change"),
+        "plain change passes": passes("changePlain"),
       });
     }
     report(
-      "Pages: setApp of a fresh parse, and a page change by button, until laid out, against a plain createElement/setAttribute builder of the identical tree in the same shell (ms, medians; painted: until the next frame is painted)",
+      "Pages: setApp of a fresh parse, and a page change by button, until the next frame is painted, against a plain createElement/setAttribute builder of the identical tree in the same shell (ms, medians; laid out: until a forced layout after the build; passes: Chromium's style recalculations and layouts to the painted frame, nothing forced, median of 3)",
       rows,
     );
-    report("Pages: growth exponent of the time to screen from 1,000 to 20,000 controls (1 is linear)", [
-      {
-        runner: growthExponent(fits.load).toFixed(2),
-        "plain builder": growthExponent(fits.plain).toFixed(2),
-      },
-    ]);
+    report(
+      "Pages: growth exponent of the time to the painted frame from 1,000 to 20,000 controls (1 is linear)",
+      [
+        {
+          runner: growthExponent(fits.load).toFixed(2),
+          "plain builder": growthExponent(fits.plain).toFixed(2),
+        },
+      ],
+    );
 
     // A page of its own: what the rounds of 20,000 controls leave in the heap for a while counted
     // against the empty page and hid most of the runner's share (0.9 KB here against 3.0 alone).
