@@ -1,7 +1,7 @@
 // `npm run bench` runs every benchmark, the 30-minute soak last; names given on the command line
 // run only those (`npm run bench -- browser soak --quick`); `--without-jit` turns the soak's
 // optimizing compilers off, for its second figure. `mqtt` and `sparkplug` need Mosquitto, not Chromium;
-// `opcua` starts a node-opcua server of its own.
+// `opcua` starts a node-opcua server of its own; both also time the way to the screen, in Chromium.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -16,7 +16,10 @@ const quick = args.includes("--quick");
 const withoutJit = args.includes("--without-jit");
 const names = args.filter((arg) => !arg.startsWith("--"));
 const wanted = (name: string) => names.length === 0 || names.includes(name);
-const inBrowser = ["host", "browser", "pages", "bigpage", "charts", "flood", "scripts", "soak"].some(wanted);
+const toScreen = (["mqtt", "opcua"] as const).filter(wanted);
+const inBrowser =
+  ["host", "browser", "pages", "bigpage", "charts", "flood", "scripts", "soak"].some(wanted) ||
+  toScreen.length > 0;
 
 // The readings first: run after the definition benchmark, the hub among 100000 watched signals
 // came out markedly slower.
@@ -45,6 +48,7 @@ if (inBrowser && !findChromium()) {
     );
     if (built.status !== 0) process.exit(built.status ?? 1);
     if (wanted("host")) await (await import("./host.bench.ts")).run(distDir);
+    if (toScreen.length > 0) await (await import("./screen-latency.bench.ts")).run(distDir, toScreen);
     if (wanted("browser")) await (await import("./browser.bench.ts")).run(distDir);
     if (wanted("pages")) await (await import("./pages.bench.ts")).run(distDir, quick);
     if (wanted("bigpage")) await (await import("./big-page.bench.ts")).run(distDir);
