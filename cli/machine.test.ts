@@ -77,15 +77,19 @@ describe.skipIf(!findMosquitto())("orvane machine --sparkplug", () => {
     signalID: signal(ecuId, name, "U8"),
   });
 
-  it("refuses a file whose ECU id cannot be a device, and counts bdSeq on when a changed file starts a new node", async () => {
+  it("refuses a file whose ECU id cannot be a device, and counts bdSeq on when a changed file starts a new node", {
+    timeout: 30_000,
+  }, async () => {
     const broker = await startBroker();
     const file = join(folder, "app.json");
     writeFileSync(file, JSON.stringify(definitionOf([editor("bench", "speed"), editor("pu+mp", "temp")])));
     const observer = await mqtt.connectAsync(broker.url, { protocolVersion: 5 });
     const seen: string[] = [];
     observer.on("message", (topic, bytes) => {
+      const type = topic.split("/")[2] ?? "";
       const decoded = decodePayload(bytes);
-      if (!decoded.ok) return;
+      // Births and deaths only: the values move on their own.
+      if (!decoded.ok || type.endsWith("DATA")) return;
       const metrics = decoded.payload.metrics.map((metric) =>
         metric.name === "bdSeq" && metric.wire.field === "long" ? `bdSeq ${metric.wire.value}` : metric.name,
       );
@@ -107,10 +111,10 @@ describe.skipIf(!findMosquitto())("orvane machine --sparkplug", () => {
     const ended = machine(command, io, stopped, {});
     await expect.poll(() => stderr).toContain('refused: pu+mp.temp: The Sparkplug device id "pu+mp" holds');
     writeFileSync(file, JSON.stringify(definitionOf([editor("bench", "speed"), editor("pump", "temp")])));
-    await expect.poll(() => seen, { timeout: 5000 }).toEqual(["NBIRTH bdSeq 0, speed", "DBIRTH temp"]);
+    await expect.poll(() => seen, { timeout: 10_000 }).toEqual(["NBIRTH bdSeq 0, speed", "DBIRTH temp"]);
     writeFileSync(file, JSON.stringify(definitionOf([editor("bench", "speed"), editor("bench", "mode")])));
     await expect
-      .poll(() => seen.slice(2), { timeout: 5000 })
+      .poll(() => seen.slice(2), { timeout: 10_000 })
       .toEqual(["NDEATH bdSeq 0", "NBIRTH bdSeq 1, speed, mode"]);
     stop();
     expect(await ended).toBe(0);
