@@ -725,14 +725,31 @@ describe.skipIf(!mosquitto)("the Sparkplug link through Mosquitto", () => {
       if (note !== "") expect(log.lines.some((line) => line.includes(note))).toBe(true);
     });
 
-    it("fails the scope of a birth it cannot read, and asks again", async () => {
+    it.each<[string, string, () => Uint8Array, RegExp]>([
+      [
+        "a birth it cannot read",
+        "DBIRTH",
+        () => Uint8Array.from([0x0a]),
+        /^A DBIRTH of "Plant1\/Press7" device "Pump" cannot be read: /,
+      ],
+      [
+        "compressed DATA, which may carry any of them",
+        "DDATA",
+        () =>
+          encoded({
+            seq: 2,
+            uuid: "SPBV1.0_COMPRESSED",
+            body: new Uint8Array([1, 2, 3]),
+            metrics: [{ name: "algorithm", datatype: DataType.String, value: "GZIP" }],
+          }),
+        /^A DDATA of "Plant1\/Press7" device "Pump" is compressed, which the host does not read$/,
+      ],
+    ])("fails a device's signals on %s, and asks for the births again", async (_, type, payload, message) => {
       const { node, link } = await bornPair();
       const asked = node.rebirths;
-      await node.raw("DBIRTH", Uint8Array.from([0x0a]), "Pump");
+      await node.raw(type, payload(), "Pump");
       await until(() => typeof shown(link)["Pump.Temp"] === "string", "the failure");
-      expect(shown(link)["Pump.Temp"]).toMatch(
-        /^A DBIRTH of "Plant1\/Press7" device "Pump" cannot be read: /,
-      );
+      expect(shown(link)["Pump.Temp"]).toMatch(message);
       expect(shown(link)["Press7.Mode"]).toBe(2);
       await until(() => node.rebirths > asked, "a rebirth request");
     });

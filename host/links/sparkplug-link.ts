@@ -57,6 +57,9 @@ export interface SparkplugLinkOptions {
   maxBackoffMs?: number;
 }
 
+/** The uuid of a payload whose body is another payload, compressed. */
+const compressedUuid = "SPBV1.0_COMPRESSED";
+
 /** Notes of the edge nodes (messages left out, unreadable payloads) go to the log at most once in this time, then as a count. */
 export const noteLogMs = 5000;
 
@@ -543,12 +546,31 @@ class SparkplugTransport implements LinkTransport<Connection> {
       payload: decoded.payload,
       ...(device === undefined ? {} : { device }),
     };
+    if (decoded.payload.uuid === compressedUuid && parsed.type !== "NDEATH") {
+      // Its seq still counts; what it carries may be any metric of its scope, so all of them fail.
+      if (parsed.type !== "NBIRTH" && parsed.type !== "DBIRTH")
+        this.#accepted(
+          connection,
+          entry,
+          entry.state.accept({ ...message, payload: { ...decoded.payload, metrics: [] } }),
+        );
+      this.#unreadable(
+        connection,
+        entry,
+        parsed.type,
+        device ?? null,
+        `${what} is compressed, which the host does not read`,
+        true,
+      );
+      return;
+    }
     this.#accepted(connection, entry, entry.state.accept(message));
   }
 
   /**
    * A payload that cannot be read fails what it would carry: a birth its scope's signals; a death
-   * still counts, as a death must not be missed; DATA carries nothing known, so it fails nothing.
+   * still counts, as a death must not be missed; DATA carries nothing known, so it fails nothing
+   * unless `failsScope`.
    */
   #unreadable(
     connection: Connection,
@@ -556,13 +578,14 @@ class SparkplugTransport implements LinkTransport<Connection> {
     type: string,
     device: string | null,
     why: string,
+    failsScope = type === "NBIRTH" || type === "DBIRTH" || type === "DDEATH",
   ): void {
     this.#notes.tell(why);
     if (type === "NDEATH") {
       this.#accepted(connection, entry, entry.state.accept({ type: "NDEATH", payload: { metrics: [] } }));
       return;
     }
-    if (type === "NBIRTH" || type === "DBIRTH" || type === "DDEATH") {
+    if (failsScope) {
       const scope = scopeOf(device);
       entry.scopeFailure.set(scope, why.charAt(0).toUpperCase() + why.slice(1));
       entry.awaited.delete(scope);
