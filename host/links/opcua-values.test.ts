@@ -216,6 +216,7 @@ describe("a data change read for a signal", () => {
     ["three words", [0, 1, 2]],
     ["words not numbers", ["0", "1"]],
     ["a low word not a number", [0, "1"]],
+    ["a high word not a number", ["0", 1]],
   ])("a 64-bit value of %s is beyond what the signal holds", (_, words) => {
     const dataValue = scalar(DataType.Int64, 0);
     (dataValue.value as { value: unknown }).value = words;
@@ -282,6 +283,11 @@ describe("the variant written in the node's own data type", () => {
     [node(DataType.Boolean), 0, new Variant({ dataType: DataType.Boolean, value: false })],
     [node(DataType.Float), 3.4e38, new Variant({ dataType: DataType.Float, value: 3.4e38 })],
     [node(DataType.Float), -3.4e38, new Variant({ dataType: DataType.Float, value: -3.4e38 })],
+    [
+      node(DataType.Float),
+      3.4028234663852886e38,
+      new Variant({ dataType: DataType.Float, value: 3.4028234663852886e38 }),
+    ],
     [node(DataType.Double), 1e300, new Variant({ dataType: DataType.Double, value: 1e300 })],
     [node(DataType.String), "Hold", new Variant({ dataType: DataType.String, value: "Hold" })],
   ])("%j takes %j", (nodeType, value, variant) => {
