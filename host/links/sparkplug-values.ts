@@ -59,7 +59,7 @@ export function readingOf(
   if (value === null) return fail(`The machine has no value for the metric ${named}`);
   if (!fits(kindOf(signal), datatype))
     return fail(
-      `The metric ${named} is a ${dataTypeName(datatype)}, which does not fit ${signal.id} (${typeOf(signal)})`,
+      `The metric ${named} is ${withArticle(dataTypeName(datatype))}, which does not fit ${signal.id} (${typeOf(signal)})`,
     );
   let shown: unknown = value;
   if (typeof value === "boolean") shown = value ? 1 : 0;
@@ -84,7 +84,7 @@ export function metricValueOf(
   value: SignalValue,
 ): { value: MetricValue } | { refusal: string } {
   const refuse = (why: string) => ({
-    refusal: `The metric "${quoteValue(metric)}" is a ${dataTypeName(datatype)}, which ${why}`,
+    refusal: `The metric "${quoteValue(metric)}" is ${withArticle(dataTypeName(datatype))}, which ${why}`,
   });
   if (!fits(kindOf(signal), datatype)) return refuse(`does not fit ${signal.id} (${typeOf(signal)})`);
   if (datatype === DataType.Boolean) {
@@ -121,3 +121,6 @@ export function valueText(value: MetricValue): string {
   if (value instanceof Uint8Array) return `${value.length} bytes`;
   return `a ${value.unsupported}`;
 }
+
+/** "an Int32", "a UInt8". */
+const withArticle = (name: string): string => `${/^[AEIO]/.test(name) ? "an" : "a"} ${name}`;
