@@ -809,6 +809,9 @@ describe.skipIf(!mosquitto)("the MQTT link when its client fails", () => {
     await broker.start();
     await expect.poll(() => link.state.kind, { timeout: 5000 }).toBe("up");
     expect(subscribe).toHaveBeenCalled();
+    expect(log.lines).toContain(
+      "MQTT client failed to subscribe to the status and answers: The chunk argument must be of type string",
+    );
     vi.restoreAllMocks();
     await broker.stop();
     await broker.start();
@@ -1030,11 +1033,22 @@ describe.skipIf(!mosquitto)("the MQTT link's subscriptions and answers", () => {
     expect(await said("online")).toEqual([]);
     expect(await said("offline")).toEqual(["the machine is offline"]);
     expect(await said("offline")).toEqual([]);
+    // A status it cannot read leaves the machine as it was.
+    expect(await said("rebooting")).toEqual([]);
+    expect(link.machineOffline).toBe(true);
     expect(await said("online")).toEqual(["the machine is online"]);
     expect(await said("online")).toEqual([]);
     expect(calls).toEqual([
       'subscribe back/m/a back/m/b qos {"qos":0}',
       'subscribe back/m/a back/m/b qos {"qos":0}',
+    ]);
+    vi.mocked(MqttClient.prototype.subscribe).mockImplementation(() => {
+      throw new Error("client disconnecting");
+    });
+    await said("offline");
+    expect(await said("online")).toEqual([
+      "the machine is online",
+      "MQTT client failed to subscribe: client disconnecting",
     ]);
   });
 
@@ -1069,6 +1083,9 @@ describe.skipIf(!mosquitto)("the MQTT link's subscriptions and answers", () => {
     expect(link.read([address("m", "b")])).toEqual([]);
     expect(log.lines.filter((line) => line.includes("no waiting write"))).toEqual([]);
     expect(log.lines).toContain("MQTT client failed to unsubscribe: client disconnecting");
+    // Nor are there stray answers to tell at the close.
+    await link.close();
+    expect(log.lines.filter((line) => line.includes("no waiting write"))).toEqual([]);
   });
 
   it("connects as a fresh MQTT 5 session that never connects again on its own, asking its answers at QoS 1", async () => {
@@ -1077,7 +1094,8 @@ describe.skipIf(!mosquitto)("the MQTT link's subscriptions and answers", () => {
     await upLink("session");
     const [url, options] = connect.mock.calls[0] ?? [];
     expect(url).toBe(broker.url);
-    expect(options).toEqual({
+    // No login keys at all, rather than empty ones, where none was given.
+    expect(options).toStrictEqual({
       protocolVersion: 5,
       clientId: expect.stringMatching(/^orvane-host-[0-9a-f]{12}$/),
       clean: true,
@@ -1115,6 +1133,17 @@ describe.skipIf(!mosquitto)("the MQTT link's subscriptions and answers", () => {
     } finally {
       silent.close();
     }
+  });
+
+  it("says nothing of a client that fails to end as the link closes", async () => {
+    const log = keptLog();
+    const link = await upLink("unended", log);
+    vi.spyOn(MqttClient.prototype, "endAsync").mockImplementationOnce(function (this: MqttClient) {
+      this.end(true);
+      return Promise.reject(new Error("socket already gone"));
+    });
+    await link.close();
+    expect(log.lines.filter((line) => line.includes("socket already gone"))).toEqual([]);
   });
 
   /** A machine that keeps, rather than sends, its answer to each write; and can send answers to nothing. */
