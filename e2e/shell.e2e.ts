@@ -67,9 +67,10 @@ describe("the application shell", () => {
     await poll(() => menu(page).getByRole("heading").textContent()).toBe("Engine");
     await page.getByRole("button", { name: "Back" }).click();
     await poll(names).toEqual(["Home", "Engine", "Status"]);
-    // A page taller than the window, scrolled down: the next page starts at its top.
-    const scrolled = () => page.getByRole("main").evaluate((area) => area.scrollTop);
-    await page.getByRole("main").evaluate((area) => {
+    // A page taller than the window, scrolled down: the next page starts at its top. Not by its
+    // role: the open menu hides the page area from assistive technology.
+    const scrolled = () => page.locator("main").evaluate((area) => area.scrollTop);
+    await page.locator("main").evaluate((area) => {
       const tall = document.createElement("div");
       tall.style.height = "3000px";
       area.append(tall);
@@ -222,6 +223,66 @@ describe("the application shell", () => {
     await dialog.waitFor({ state: "detached" });
     expect(await title(page).textContent()).toBe("Home");
     await poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Menu");
+    await page.close();
+  });
+
+  it("keeps the page behind the open menu out of reach of the keyboard and assistive technology, and gives it back", async () => {
+    const controls = definitionOf([{ id: "home", name: "Home" }]) as {
+      pages: Array<{ controls: unknown[] }>;
+    };
+    controls.pages[0]?.controls.push(
+      { id: "start", type: "Button", text: "Start", action: { type: "writeSignals" } },
+      { id: "about", type: "Hint", title: "About", text: "Keep the pump primed" },
+      {
+        id: "speed",
+        type: "NumericSignal",
+        standalone: true,
+        areas: [],
+        signalID: {
+          type: "SignalIdentifier",
+          signalType: "U8",
+          source: { type: "EcuSignalSource", ecuId: "engine", signalName: "speed" },
+        },
+      },
+    );
+    const page = await suite.open();
+    await setApp(page, controls);
+    const start = page.getByRole("button", { name: "Start" });
+    await start.waitFor();
+    const stops = async (presses: number) => {
+      const seen: Array<{ inPage: boolean; name: string | null }> = [];
+      for (let i = 0; i < presses; i++) {
+        await page.keyboard.press("Tab");
+        seen.push(
+          await page.evaluate(() => ({
+            inPage: document.querySelector("main")?.contains(document.activeElement) ?? false,
+            name:
+              document.activeElement?.getAttribute("aria-label") ??
+              document.activeElement?.textContent ??
+              null,
+          })),
+        );
+      }
+      return seen;
+    };
+    await openMenu(page);
+    // A script's focus that gets in (the hint's mark) goes back to the menu.
+    await page.locator('[data-control-id="about"] button').evaluate((mark: HTMLElement) => mark.focus());
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Home");
+    const held = await stops(8);
+    expect(held.filter((stop) => stop.inPage)).toEqual([]);
+    expect(held.map((stop) => stop.name)).toContain("Home");
+    // Hidden from the accessibility tree: no role of the page is found, the area's own neither.
+    expect(await start.count()).toBe(0);
+    expect(await page.getByRole("main").count()).toBe(0);
+
+    await page.keyboard.press("Escape");
+    await poll(() => menu(page).evaluate((nav) => nav.hasAttribute("inert"))).toBe(true);
+    expect(await start.count()).toBe(1);
+    const free = await stops(8);
+    expect(free.filter((stop) => stop.inPage).map((stop) => stop.name)).toEqual(
+      expect.arrayContaining(["About", "Value"]),
+    );
     await page.close();
   });
 

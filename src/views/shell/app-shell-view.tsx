@@ -12,6 +12,7 @@ import { fromService, onStream } from "../use-stream.ts";
 import { windowSize } from "../window-size.ts";
 import styles from "./app-shell-view.module.css";
 import { NavigationConfirmationDialog } from "./navigation-confirmation-dialog.tsx";
+import { holdOutOfReach } from "./out-of-reach.ts";
 import { PageMenuView } from "./page-menu-view.tsx";
 import { ReadingsStatus } from "./readings-status.tsx";
 import { createSidePanel, menuWidth, slideDuration } from "./side-panel.ts";
@@ -80,12 +81,16 @@ export function AppShellView(): JSX.Element {
     if (event.touches.length < 2 && !touchMayScroll(event.target)) event.preventDefault();
   };
   // A closed menu is out of reach of keyboards and assistive technology; an open one covers the page.
+  let releasePage: (() => void) | undefined;
   createEffect(() => {
     const shown = menuShown();
     // Focus inside a menu that closes would fall to the document; the menu button takes it over.
     if (!shown && menu?.contains(document.activeElement)) menuButton?.focus();
     menu?.toggleAttribute("inert", !shown);
-    pageArea?.toggleAttribute("inert", shown);
+    if (!shown) {
+      releasePage?.();
+      releasePage = undefined;
+    } else if (pageArea && !releasePage) releasePage = holdOutOfReach(pageArea, () => focusInMenu(menu));
   });
   // The header bar slides along with the page area: what it pushes out of the window (the Close
   // button above all) is out of the Tab order until it comes back.
@@ -157,7 +162,7 @@ export function AppShellView(): JSX.Element {
             setArea(element);
           }}
           class={styles.pageArea}
-          tabIndex={scrolls() ? 0 : undefined}
+          tabIndex={scrolls() && !menuShown() ? 0 : undefined}
           aria-label={page()?.safeName}
           data-no-touch-scroll={panel.menuIsOpen() ? "" : undefined}
           onTouchStart={(event) => {
