@@ -45,7 +45,8 @@ const born = { "Press7.Mode": 2, "Pump.Speed": 1200, "Pump.Label": "Idle", "Pump
 const missing = 'The birth of the device "Pump" has no metric "Missing"';
 
 async function until(done: () => boolean, what: string): Promise<void> {
-  const end = Date.now() + 8000;
+  // Short of the test's own time-out, so that a failure names what it waited for.
+  const end = Date.now() + 4000;
   while (!done()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((ok) => setTimeout(ok, 10));
@@ -645,7 +646,7 @@ describe.skipIf(!mosquitto)("the Sparkplug link through Mosquitto", () => {
       const online = JSON.parse(messages[0]!) as { online: boolean; timestamp: number };
       expect(online).toEqual({ online: true, timestamp: expect.any(Number) });
       await link.close();
-      await until(() => messages.length === 2, "the offline STATE");
+      await until(() => messages.length === 2, `the offline STATE after ${JSON.stringify(messages)}`);
       expect(JSON.parse(messages[1]!)).toEqual({ online: false, timestamp: online.timestamp });
     });
 
@@ -810,12 +811,34 @@ describe.skipIf(!mosquitto)("the Sparkplug link through Mosquitto", () => {
     await line.send("NBIRTH", [bdSeqMetric(0n)], undefined, 0);
     await line.send("DBIRTH", [{ name: "State", datatype: DataType.String, value: "Baking" }], "Oven");
     const all = [at("a", "x"), at("b", "y"), at("c", "z")];
-    await until(() => link.read(all).length === 3, "the readings");
+    await until(() => shown(link, all)["b.y"] === "Baking" && link.read(all).length === 3, "the readings");
     expect(shown(link, all)).toEqual({
       "a.x": 7,
       "b.y": "Baking",
       "c.z": "The Sparkplug map names no metric for this signal",
     });
+  });
+
+  it("follows a new definition while connected: asks the nodes it names for their births, and reads them", async () => {
+    const map = new Map([
+      ["a.x", { group: "Plant1", node: "Press7", device: null, metric: "Mode" }],
+      ["b.y", { group: "Plant2", node: "Line3", device: null, metric: "State" }],
+    ]);
+    const line = await edgeNode({ group: "Plant2", node: "Line3" });
+    const { link, log } = await linkOf({ rules: { kind: "map", map } }, catalogOf(editor("a", "x", "U8")));
+    expect(line.rebirths).toBe(0);
+    const next = catalogOf(editor("b", "y", "STRING[8]"));
+    expect(link.load(next)).toBeNull();
+    link.watch([at("b", "y")]);
+    await until(() => line.rebirths === 1, "a rebirth request of the new node");
+    expect(log.lines).toContain('asked the edge node "Plant2/Line3" for its births: the definition names it');
+    await line.send(
+      "NBIRTH",
+      [bdSeqMetric(0n), { name: "State", datatype: DataType.String, value: "Idle" }],
+      undefined,
+      0,
+    );
+    await until(() => link.read([at("b", "y")])[0]?.value === "Idle", "the new node's birth");
   });
 
   it("refuses a definition whose ECU ids cannot be device ids, naming the signal", async () => {
@@ -836,3 +859,46 @@ function varint(value: number): number[] {
   bytes.push(rest);
   return bytes;
 }
+
+describe.skipIf(!mosquitto)("the Sparkplug link under the broker's access list", () => {
+  let broker: Broker;
+  beforeAll(async () => {
+    broker = await startBroker({ refusedSubscriptions: ["spBv1.0/Plant2/+/Line3/#"] });
+  });
+  afterAll(() => broker?.dispose());
+
+  it("fails only the signals of the node the broker will not pass on, and reads the others", async () => {
+    const map = new Map([
+      ["a.x", { group: "Plant1", node: "Press7", device: null, metric: "Mode" }],
+      ["b.y", { group: "Plant2", node: "Line3", device: null, metric: "State" }],
+    ]);
+    const node = await EdgeNode.connect(broker.url);
+    const link = new SparkplugLink({
+      url: broker.url,
+      hostId: "acl",
+      rules: { kind: "map", map },
+      writeTimeoutMs: 600,
+      reorderMs: 200,
+      log: keptLog(),
+    });
+    try {
+      link.load(catalogOf(editor("a", "x", "U8"), editor("b", "y", "STRING[8]")));
+      const both = [at("a", "x"), at("b", "y")];
+      link.watch(both);
+      await until(() => link.state.kind === "up", "the link up");
+      await node.send("NBIRTH", [bdSeqMetric(0n), ...nodeMetrics], undefined, 0);
+      await until(() => link.read(both).length === 2 && link.read(both)[0]?.success === true, "the readings");
+      expect(link.read(both)).toEqual([
+        { ...at("a", "x"), success: true, value: 2 },
+        {
+          ...at("b", "y"),
+          success: false,
+          errorMessage: 'The broker refused to pass on the messages of the edge node "Plant2/Line3"',
+        },
+      ]);
+    } finally {
+      await link.close();
+      await node.client.endAsync(true);
+    }
+  });
+});
