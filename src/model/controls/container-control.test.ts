@@ -14,6 +14,47 @@ class IdCollector implements ControlVisitor {
   }
 }
 
+describe("a container made with children", () => {
+  it.each([
+    ["fresh ones, in order", () => [label("a"), label("b")], ["a", "b"]],
+    [
+      "one taken from another container",
+      () => [label("a"), new StackLayoutControl({ children: [label("m")] }).children[0]!],
+      ["a", "m"],
+    ],
+    [
+      "one given twice, kept at its last place",
+      () => {
+        const a = label("a");
+        return [a, label("b"), a];
+      },
+      ["b", "a"],
+    ],
+    [
+      "one given twice after one from elsewhere",
+      () => {
+        const a = label("a");
+        const m = new StackLayoutControl({ children: [label("m")] }).children[0]!;
+        return [m, a, a];
+      },
+      ["m", "a"],
+    ],
+  ])("holds %s, each its parent once", (_, given, order) => {
+    const children = given();
+    const stack = new StackLayoutControl({ children });
+    expect(ids(stack.children)).toEqual(order);
+    for (const child of children) expect(child.parent).toBe(stack);
+    expect(stack.children).not.toBe(children);
+  });
+
+  it("takes a child out of the container it was in", () => {
+    const from = new StackLayoutControl({ children: [label("a"), label("m")] });
+    const moved = from.children[1]!;
+    new StackLayoutControl({ children: [moved] });
+    expect(ids(from.children)).toEqual(["a"]);
+  });
+});
+
 describe("ContainerControl.insert", () => {
   it.each([
     [0, ["x", "a", "b", "c"]],
