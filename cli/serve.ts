@@ -372,9 +372,9 @@ export async function serve(
       url: settings.url,
       hostId: settings.hostId,
       rules:
-        metricMap !== null
-          ? { kind: "map", map: metricMap }
-          : { kind: "node", node: settings.node ?? { group: "", node: "" } },
+        settings.node !== null
+          ? { kind: "node", node: settings.node }
+          : { kind: "map", map: metricMap ?? new Map() },
       writeTimeoutMs: settings.writeTimeoutMs,
       reorderMs: settings.reorderMs,
       log,

@@ -650,16 +650,28 @@ describe.skipIf(!mosquitto)("the Sparkplug link through Mosquitto", () => {
       expect(JSON.parse(messages[1]!)).toEqual({ online: false, timestamp: online.timestamp });
     });
 
-    it("says online again when its STATE is made offline under it", async () => {
-      const { hostId } = await linkOf();
+    it.each([
+      ["made offline under it: says online again", '{"online":false,"timestamp":1}', true, null],
+      [
+        "taken by another host online: says so",
+        '{"online":true,"timestamp":1}',
+        false,
+        /^another host application says it is online as "host\d+"; two hosts must not share a host id$/,
+      ],
+      ["given a text that is no STATE: leaves it", "online", false, /carries a message that is not ours/],
+    ])("when its STATE is %s", async (_, payload, again, line) => {
+      const { hostId, log } = await linkOf();
       const { client, messages } = await watcher(`spBv1.0/STATE/${hostId}`);
       await until(() => messages.length === 1, "the online STATE");
-      await client.publishAsync(`spBv1.0/STATE/${hostId}`, '{"online":false,"timestamp":1}', {
-        qos: 1,
-        retain: true,
-      });
-      await until(() => messages.length === 3, "online again");
-      expect(JSON.parse(messages[2]!)).toEqual(JSON.parse(messages[0]!));
+      await client.publishAsync(`spBv1.0/STATE/${hostId}`, payload, { qos: 1, retain: true });
+      if (again) {
+        await until(() => messages.length === 3, "online again");
+        expect(JSON.parse(messages[2]!)).toEqual(JSON.parse(messages[0]!));
+      } else {
+        await until(() => log.lines.some((each) => line?.test(each) ?? false), "the log line");
+        await pause(100);
+        expect(messages).toHaveLength(2);
+      }
     });
 
     it("leaves its Will, offline with the same timestamp, when the host dies without a word", async () => {

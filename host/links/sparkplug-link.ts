@@ -116,6 +116,8 @@ interface Connection {
   readonly nodes: Map<string, NodeEntry>;
   watched: ReadonlyMap<string, MachineSignal>;
   lastOnlineAgain: number;
+  /** Whether another host's online STATE under our id was logged. */
+  toldTwin: boolean;
   onlineTimer?: ReturnType<typeof setTimeout>;
   end(): Promise<void>;
 }
@@ -209,6 +211,7 @@ class SparkplugTransport implements LinkTransport<Connection> {
         nodes: new Map(),
         watched: new Map(),
         lastOnlineAgain: Number.NEGATIVE_INFINITY,
+        toldTwin: false,
         end: () => {
           ending ??= (async () => {
             try {
@@ -718,9 +721,11 @@ class SparkplugTransport implements LinkTransport<Connection> {
     }
     if (state.online && state.timestamp === connection.timestamp) return;
     if (state.online) {
-      this.#notes.tell(
-        `another host application says it is online as "${this.#options.hostId}"; two hosts must not share a host id`,
-      );
+      if (!connection.toldTwin)
+        this.#options.log.error(
+          `another host application says it is online as "${quoteValue(this.#options.hostId)}"; two hosts must not share a host id`,
+        );
+      connection.toldTwin = true;
       return;
     }
     const since = Date.now() - connection.lastOnlineAgain;
