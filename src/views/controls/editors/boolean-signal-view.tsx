@@ -55,7 +55,9 @@ export function BooleanSignalView(props: { model: BooleanSignalControl }): JSX.E
           // A clear box would read as "No": before a good reading it is neither.
           check.indeterminate = state.value === null;
           check.checked = isTicked(state.value);
-          check.setAttribute("aria-invalid", editor.invalid() ? "true" : "false");
+          const invalid = editor.invalid() ? "true" : "false";
+          // Each reading runs this; an attribute written again is a mutation to observe all the same.
+          if (check.getAttribute("aria-invalid") !== invalid) check.setAttribute("aria-invalid", invalid);
           mark.show(failedReadingOf(state));
         });
         return <span class={checkClass}>{box}</span>;

@@ -334,6 +334,23 @@ describe("a read-only editor's failed reading", () => {
     },
   );
 
+  it.each(readonlyEditors)(
+    "writes no attribute of the %s editor again for a good reading after a good one",
+    async (_kind, view) => {
+      const ui = show(view);
+      await pushReadings(test.runner, { "ecu.v": 1 });
+      const written: string[] = [];
+      const observer = new MutationObserver((records) => {
+        for (const record of records) written.push(record.attributeName ?? "");
+      });
+      observer.observe(ui.getByTitle("Value"), { attributes: true });
+      await pushReadings(test.runner, { "ecu.v": 0 });
+      await pushReadings(test.runner, { "ecu.v": 1 });
+      observer.disconnect();
+      expect(written).toEqual([]);
+    },
+  );
+
   it("shows no value in a field that never had a good reading, and keeps the last one after a failure", async () => {
     const ui = show(() => (
       <StringSignalView

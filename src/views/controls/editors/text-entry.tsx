@@ -103,7 +103,9 @@ export function ReadonlyEntry(props: {
     for (const [name, on] of Object.entries(props.classList ?? {})) if (on) classes.push(name);
     const className = classes.join(" ");
     if (input.className !== className) input.className = className;
-    input.setAttribute("aria-invalid", props.editor.invalid() ? "true" : "false");
+    const invalid = props.editor.invalid() ? "true" : "false";
+    // Each reading runs this; an attribute written again is a mutation to observe all the same.
+    if (input.getAttribute("aria-invalid") !== invalid) input.setAttribute("aria-invalid", invalid);
     const text = state.machineValue === null ? noValueText : props.text;
     if (input.value !== text) input.value = text;
     mark.show(failedReadingOf(state));
