@@ -425,6 +425,25 @@ describe.skipIf(!mosquitto)("the Sparkplug link through Mosquitto", () => {
     });
     let edge: EdgeNode;
 
+    it("writes a metric of the node itself as an NCMD, done by the node's DATA", async () => {
+      const { node, link } = await bornPair();
+      node.client.on("message", (topic, payload) => {
+        const decoded = decodePayload(payload);
+        const metric = decoded.ok ? decoded.payload.metrics[0] : undefined;
+        if (topic.endsWith("/NCMD/Press7") && metric?.name === "Mode" && "value" in metric.wire)
+          void node.send("NDATA", [
+            { alias: 1, datatype: DataType.UInt8, value: metric.wire.value as number },
+          ]);
+      });
+      const mode = at("Press7", "Mode");
+      expect(await link.write([{ ...mode, value: 3 }])).toEqual([{ ...mode, success: true }]);
+      expect(node.commands.at(-1)).toEqual({
+        topic: "spBv1.0/Plant1/NCMD/Press7",
+        metrics: [{ name: "Mode", value: 3 }],
+      });
+      expect(shown(link)["Press7.Mode"]).toBe(3);
+    });
+
     it("sends a Float as the machine reads it back, and a Boolean of 0 or 1", async () => {
       const catalog2 = catalogOf(editor("Pump", "Temp", null), editor("Pump", "On", "BOOL"));
       const node = await edgeNode();
