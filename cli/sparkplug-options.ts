@@ -46,7 +46,8 @@ export const sparkplugUsage = `  --sparkplug URL       the broker of the Sparkpl
                         how long a gap in a node's sequence may stay open before the host asks
                         for its births again (default: 2s)
   --sparkplug-username NAME, --sparkplug-password-file FILE, --sparkplug-ca FILE
-                        the login and TLS as for --mqtt; the password also from ${passwordVariable}`;
+                        the login and TLS as with --mqtt: the password in ${passwordVariable}
+                        or the file, never on the command line`;
 
 type SparkplugValues = { [K in keyof typeof sparkplugArgs]?: string | undefined };
 
