@@ -16,6 +16,15 @@ describe("nearestName", () => {
     ["minimum", keys, null],
     ["colour", ["color", "range"], "color"],
     ["x", keys, null],
+    // One letter held in a name is no slip of it.
+    ["w", keys, null],
+    // Two edits are close only from six characters on, counted on the longer name.
+    ["ab", ["xy"], null],
+    ["abcde", ["abxdef"], "abxdef"],
+    ["abcdefghijkl", ["abcdefghiXYZ"], null],
+    // Equally close: the first known name.
+    ["sigal", ["signal", "sigil"], "signal"],
+    ["sigal", ["sigil", "signal"], "sigil"],
   ])("takes %s for %j: %s", (name, known, nearest) => {
     expect(nearestName(name, known)).toBe(nearest);
   });

@@ -13,6 +13,16 @@ describe("terminalText", () => {
       "\u202eab\u2066\u2028",
       String.raw`\u202eab\u2066\u2028`,
     ],
+    [
+      "escapes the ends of every range of them, and the direction marks",
+      "\u009f\u061c\u200e\u200f\u2028\u202e\u2066\u2069",
+      String.raw`\u009f\u061c\u200e\u200f\u2028\u202e\u2066\u2069`,
+    ],
+    [
+      "keeps the characters just outside those ranges",
+      "\u00a0\u061b\u200d\u2010\u2027\u202f\u2065\u206a",
+      "\u00a0\u061b\u200d\u2010\u2027\u202f\u2065\u206a",
+    ],
   ])("%s", (_, text, shown) => {
     expect(terminalText(text)).toBe(shown);
   });
