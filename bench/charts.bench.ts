@@ -1,7 +1,8 @@
 // Sixteen charts on one page fed 10 batches a second: 8 line charts of 1000 points (two lines each)
 // and 8 bar charts of 8 bars. Main-thread time comes from a trace of the renderer's tasks. Baseline,
-// in the same page: the same paths generated with d3-shape and set on detached SVG paths (and the
-// bars' rectangles on detached rects), no transitions.
+// in the same page and for as many batches: a copy of each chart's tree (axes, legend and all) on
+// screen in its box, whose lines get the same d3-shape paths and slide and whose bars the same moves,
+// by plain attribute writes in one frame loop.
 import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { findChromium, launchChromium } from "../e2e/browser.ts";
@@ -21,7 +22,6 @@ const points = 1000;
 const barsPerChart = 8;
 const rate = 10;
 const seconds = 30;
-const baselineSeconds = 10;
 // The runner's slide of a line and move of a bar.
 const slideMs = 250;
 
@@ -117,10 +117,11 @@ async function traced(browser: Browser, page: Page, work: () => Promise<number>)
   return { batches, perBatch: total / batches, longest: Math.max(0, ...tasks) };
 }
 
-// The same d3-shape the charts use, as its own script: the page has no module loader for the baseline.
+// The same d3-shape and easing the charts use, as their own scripts: the page has no module loader for the baseline.
 const shapeScripts = [
   "node_modules/d3-path/dist/d3-path.min.js",
   "node_modules/d3-shape/dist/d3-shape.min.js",
+  "node_modules/d3-ease/dist/d3-ease.min.js",
 ];
 
 export async function run(): Promise<void> {
@@ -135,6 +136,26 @@ export async function run(): Promise<void> {
   try {
     const page = await openHarness(browser, harness, { width: 1280, height: 900 });
     await loadDefinition(page, benchDefinition());
+    // The lines full before the runner is measured, as the baseline's are: the batches sent in one
+    // task reach the charts as one delivery, a point for each.
+    await page.evaluate(
+      async ({ charts, lines, points }) => {
+        const api = (await globalThis.Orvane?.getAPI()) as unknown as { setSignals(batch: unknown[]): void };
+        for (let batch = -points; batch < 0; batch++) {
+          const records: unknown[] = [];
+          for (let c = 0; c < charts; c++)
+            for (let l = 0; l < lines; l++)
+              records.push({
+                ecuId: "bench",
+                signalName: `l${c}_${l}`,
+                success: true,
+                value: 50 + 45 * Math.sin(batch / 7 + c + l),
+              });
+          api.setSignals(records);
+        }
+      },
+      { charts: chartsOfEachKind, lines: linesPerChart, points },
+    );
     await page.waitForTimeout(500);
     const charts = await traced(browser, page, () =>
       page.evaluate(
@@ -182,52 +203,77 @@ export async function run(): Promise<void> {
     await page.waitForTimeout(500);
     const baseline = await traced(browser, page, () =>
       page.evaluate(
-        ({ lines, bars, points, rate, seconds, slide }) => {
-          const d3 = (globalThis as unknown as { d3: typeof import("d3-shape") }).d3;
-          const svgNs = "http://www.w3.org/2000/svg";
-          // On screen, over the runner's page, in the boxes of the runner's own charts.
+        ({ points, rate, seconds, slide }) => {
+          type Ease = { easeCubicInOut(t: number): number };
+          const d3 = (globalThis as unknown as { d3: typeof import("d3-shape") & Ease }).d3;
+          type Tick = Element & { __data__?: number };
+          // On screen, over the runner's page: a copy of each chart's tree (area, drawing, axes,
+          // legend) in its box, so that every batch changes the same elements in the same tree.
           const cover = document.body.appendChild(document.createElement("div"));
           cover.style.cssText = "position:fixed;inset:0;background:#fff;z-index:1000";
-          const place = (box: Element) => {
-            const rect = box.getBoundingClientRect();
-            const svg = cover.appendChild(document.createElementNS(svgNs, "svg"));
-            svg.setAttribute("width", `${rect.width}`);
-            svg.setAttribute("height", `${rect.height}`);
-            svg.style.cssText = `position:absolute;left:${rect.left}px;top:${rect.top}px`;
-            return { svg, width: rect.width, height: rect.height };
+          const copyOf = (chart: Element) => {
+            const box = chart.getBoundingClientRect();
+            const copy = cover.appendChild(chart.cloneNode(true) as HTMLElement);
+            copy.style.cssText = `position:absolute;left:${box.left}px;top:${box.top}px;width:${box.width}px;height:${box.height}px`;
+            // Where the value axis puts a value, from the first and last of the runner's own ticks.
+            const ticks = [...chart.querySelectorAll<Tick>('[data-part="value-axis"] .tick')];
+            const along = (tick: Tick | undefined) => {
+              const [, x = "0", y = "0"] =
+                /translate\(([-\d.e]+),([-\d.e]+)\)/.exec(tick?.getAttribute("transform") ?? "") ?? [];
+              return { value: tick?.__data__ ?? 0, x: Number(x), y: Number(y) };
+            };
+            const [first, last] = [along(ticks[0]), along(ticks.at(-1))];
+            const horizontal = first.x !== last.x;
+            const [from, to] = horizontal ? [first.x, last.x] : [first.y, last.y];
+            const position = (value: number) =>
+              from + ((value - first.value) / (last.value - first.value || 1)) * (to - from);
+            const svg = copy.querySelector("svg") as SVGSVGElement;
+            return { svg, horizontal, position, width: svg.getBoundingClientRect().width };
           };
-          const lineBoxes = [...document.querySelectorAll('[data-control-id^="line"] svg')].map(place);
-          const barBoxes = [...document.querySelectorAll('[data-control-id^="bar"] svg')].map(place);
-          const series = lineBoxes.flatMap((box) => {
-            const step = box.width / (points - 1);
+          const lineCharts = [...document.querySelectorAll('[data-control-id^="line"]')].map(copyOf);
+          const barCharts = [...document.querySelectorAll('[data-control-id^="bar"]')].map(copyOf);
+          // Painted under the cover, the runner's own charts would be painted again with every frame.
+          const root = document.getElementById("root") as HTMLElement;
+          root.style.visibility = "hidden";
+          // The runner's values of line l of chart c at each batch, its history as full as theirs.
+          const valueAt = (batch: number, phase: number) => 50 + 45 * Math.sin(batch / 7 + phase);
+          const series = lineCharts.flatMap((chart, c) => {
+            const step = chart.width / (points - 1);
             const path = d3
               .line<number>()
               .x((_, i) => i * step)
-              .y((v) => box.height - (v / 100) * box.height)
+              .y((value) => chart.position(value))
               .curve(d3.curveMonotoneX);
-            return Array.from({ length: lines }, () => {
-              const element = box.svg.appendChild(document.createElementNS(svgNs, "path"));
-              element.setAttribute("fill", "none");
-              element.setAttribute("stroke", "#1565c0");
-              element.setAttribute("stroke-width", "2");
-              return { element, path, step, values: Array.from({ length: points + 1 }, () => 0) };
-            });
+            return [...chart.svg.querySelectorAll("path[stroke-width]")].map((element, l) => ({
+              element,
+              path,
+              step,
+              phase: c + l,
+              values: Array.from({ length: points }, (_, k) => valueAt(k - points, c + l)),
+            }));
           });
-          const rects = barBoxes.flatMap((box) =>
-            Array.from({ length: bars }, (_, b) => {
-              const element = box.svg.appendChild(document.createElementNS(svgNs, "rect"));
-              element.setAttribute("fill", "#2e7d32");
-              return { element, box, b, at: box.height / 2 };
-            }),
+          const rects = barCharts.flatMap((chart, c) =>
+            [...chart.svg.querySelectorAll("rect")].map((element, b) => ({
+              element,
+              chart,
+              phase: b + c,
+              value: 0,
+            })),
           );
           // One frame loop for every running move, as d3's timer has.
-          type Move = { start: number; duration: number; apply: (t: number) => void };
+          type Move = {
+            start: number;
+            duration: number;
+            ease: (t: number) => number;
+            apply: (t: number) => void;
+          };
           let moves: Move[] = [];
           let looping = false;
           const frame = (now: number) => {
             moves = moves.filter((move) => {
-              const t = Math.min(1, Math.max(0, (now - move.start) / move.duration));
-              move.apply(t);
+              if (now < move.start) return true;
+              const t = Math.min(1, (now - move.start) / move.duration);
+              move.apply(move.ease(t));
               return t < 1;
             });
             looping = moves.length > 0;
@@ -245,59 +291,79 @@ export async function run(): Promise<void> {
               batches++;
               const now = performance.now();
               moves = [];
-              series.forEach((line, i) => {
+              series.forEach((line) => {
                 // The newest point is drawn beyond the right edge and slides in.
-                line.values.push(50 + 45 * Math.sin(batches / 7 + i));
+                line.values.push(valueAt(batches, line.phase));
                 line.element.removeAttribute("transform");
                 line.element.setAttribute("d", line.path(line.values) ?? "");
                 line.values.shift();
                 start({
                   start: now,
                   duration: slide,
+                  ease: (t) => t,
                   apply: (t) => line.element.setAttribute("transform", `translate(${-line.step * t},0)`),
                 });
               });
-              rects.forEach((rect, i) => {
-                const value = 80 * Math.sin(batches / 5 + i);
-                const from = rect.at;
-                const to = rect.box.height / 2 - (value / 100) * (rect.box.height / 2);
-                rect.at = to;
-                const width = rect.box.width / bars - 4;
-                start({
-                  start: now,
-                  duration: slide,
-                  apply: (t) => {
-                    const at = from + (to - from) * t;
-                    const base = rect.box.height / 2;
-                    rect.element.setAttribute("x", String(rect.b * (width + 4) + 2));
-                    rect.element.setAttribute("y", String(Math.min(at, base)));
-                    rect.element.setAttribute("width", String(width));
-                    rect.element.setAttribute("height", String(Math.abs(at - base)));
-                  },
+              rects.forEach((rect) => {
+                const next = 80 * Math.sin(batches / 5 + rect.phase);
+                // Crossing zero passes the baseline in two half moves, as the runner's bars do.
+                const stops = rect.value * next < 0 ? [0, next] : [next];
+                rect.value = next;
+                const zero = rect.chart.position(0);
+                const attribute = (name: string) => Number(rect.element.getAttribute(name));
+                let from = {
+                  x: attribute("x"),
+                  y: attribute("y"),
+                  width: attribute("width"),
+                  height: attribute("height"),
+                };
+                stops.forEach((value, s) => {
+                  const at = rect.chart.position(value);
+                  const to = rect.chart.horizontal
+                    ? { ...from, x: Math.min(at, zero), width: Math.abs(at - zero) }
+                    : { ...from, y: Math.min(at, zero), height: Math.abs(at - zero) };
+                  const begin = from;
+                  const duration = slide / stops.length;
+                  start({
+                    start: now + s * duration,
+                    duration,
+                    ease: d3.easeCubicInOut,
+                    // d3 writes only the attributes that move: a bar's band stays.
+                    apply: rect.chart.horizontal
+                      ? (t) => {
+                          rect.element.setAttribute("x", String(begin.x + (to.x - begin.x) * t));
+                          rect.element.setAttribute(
+                            "width",
+                            String(begin.width + (to.width - begin.width) * t),
+                          );
+                        }
+                      : (t) => {
+                          rect.element.setAttribute("y", String(begin.y + (to.y - begin.y) * t));
+                          rect.element.setAttribute(
+                            "height",
+                            String(begin.height + (to.height - begin.height) * t),
+                          );
+                        },
+                  });
+                  from = to;
                 });
               });
               if (batches >= rate * seconds) {
                 clearInterval(timer);
                 setTimeout(() => {
                   cover.remove();
+                  root.style.visibility = "";
                   done(batches);
                 }, 300);
               }
             }, 1000 / rate);
           });
         },
-        {
-          lines: linesPerChart,
-          bars: barsPerChart,
-          points,
-          rate,
-          seconds: baselineSeconds,
-          slide: slideMs,
-        },
+        { points, rate, seconds, slide: slideMs },
       ),
     );
     report(
-      `Charts: ${chartsOfEachKind} line charts of ${points} points and ${chartsOfEachKind} bar charts of ${barsPerChart} bars, ${rate} batches a second for ${seconds} s against an on-screen baseline with the same slide (aim: longest task ≤ 50 ms, ratio ≤ 1.3)`,
+      `Charts: ${chartsOfEachKind} line charts of ${points} points and ${chartsOfEachKind} bar charts of ${barsPerChart} bars, ${rate} batches a second for ${seconds} s each, against a plain copy of the same trees moved the same way (batches: ${charts.batches} and ${baseline.batches}; aim: longest task ≤ 50 ms, ratio ≤ 1.3)`,
       [
         {
           "main thread / batch (ms)": charts.perBatch.toFixed(2),
