@@ -383,6 +383,96 @@ describe("definition warnings", () => {
     expect(warning?.message).not.toContain("did you mean");
   });
 
+  it.each([
+    [{ readonly: 5 }, "readonly", "`readonly` of a numeric signal editor is a number, not a boolean"],
+    [{ readonly: [] }, "readonly", "`readonly` of a numeric signal editor is an array, not a boolean"],
+    [{ readonly: {} }, "readonly", "`readonly` of a numeric signal editor is an object, not a boolean"],
+  ])("names the JSON type of a key's value of another type: %j", (extra, key, message) => {
+    expect(warningsOf(docOf([editor(extra)]))).toEqual([
+      {
+        code: "key-type",
+        where: `pages[0].controls[0].${key}`,
+        message: `${message}, so the runner ignores it`,
+      },
+    ]);
+  });
+
+  it("names no text meant when no known one is near the unknown one", () => {
+    expect(warningsOf(docOf([{ ...label("l"), align: "zzzzzz" }]))).toEqual([
+      {
+        code: "key-value",
+        where: "pages[0].controls[0].align",
+        message:
+          '`align` of a label is "zzzzzz", which the runner does not know (left, right, center, justify, start, end)',
+      },
+    ]);
+  });
+
+  const textSignal = signal("Mode", "STRING[8]");
+  it.each([
+    [
+      { operator: "notEqualTo", comparator: "high" },
+      'compares the number signal "pump.Mode" with the text "high", which holds no number, so the condition always holds',
+    ],
+    [
+      { operator: "notInSet", comparator: 3 },
+      'notInSet takes its set as a text (such as "1, 3:5"), not the number 3, so the condition always holds',
+    ],
+    [
+      { operator: "inSet", reference: textSignal, comparator: "1" },
+      'inSet tests a number, but "pump.Mode" is a text signal, so the condition always holds',
+    ],
+    [
+      { operator: "notInSet", reference: textSignal, comparator: "1" },
+      'notInSet tests a number, but "pump.Mode" is a text signal, so the condition always holds',
+    ],
+    [
+      { operator: "doesNotContain", comparator: "1" },
+      'doesNotContain tests a text, but "pump.Mode" is a number signal, so the condition always holds',
+    ],
+    [{ operator: "contains", reference: textSignal, comparator: "1" }, null],
+    [{ operator: "equalTo", reference: textSignal, comparator: "high" }, null],
+    [{ operator: "greaterThan", comparator: " " }, null],
+  ])("judges the comparison of %j", (condition, message) => {
+    expect(warningsOf(docOf([shownIf(condition)]))).toEqual(
+      message === null
+        ? []
+        : [
+            {
+              code: "condition-comparator",
+              where: "pages[0].controls[0].visibility.conditions[0].comparator",
+              message,
+            },
+          ],
+    );
+  });
+
+  it.each([
+    ["no id", { type: "Label", text: "x" }],
+    ["a null id", { id: null, type: "Label", text: "x" }],
+    ["an empty id", { id: "", type: "Label", text: "x" }],
+  ])("warns of a control with %s", (_, control) => {
+    expect(warningsOf(docOf([control])).map((w) => w.code)).toContain("control-without-id");
+  });
+
+  it("tells bars of one colour apart from bars without one", () => {
+    const bar = (color?: string) => ({ label: "b", signalID: signal("B"), ...(color ? { color } : {}) });
+    const bars = {
+      id: "bars",
+      type: "BarChart",
+      minimum: 0,
+      maximum: 5,
+      bars: [bar("#00aa00"), bar(), bar(), bar("#00AA00")],
+    };
+    expect(warningsOf(docOf([bars]))).toEqual([
+      {
+        code: "chart-colour",
+        where: "pages[0].controls[0].bars[3].color",
+        message: 'has the colour "#00AA00" of bars[0], so the two cannot be told apart',
+      },
+    ]);
+  });
+
   it("judges the keys of current documents only", () => {
     const doc = { ...docOf([editor({ readOnly: true })]), formatVersion: "0.2.14" };
     expect(warningsOf(doc)).toEqual([]);
