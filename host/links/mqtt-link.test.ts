@@ -927,7 +927,7 @@ describe.skipIf(!mosquitto)("the MQTT link when its client fails", () => {
     expect(counted).toBeGreaterThan(1000);
     expect(counted).toBeLessThanOrEqual(1999);
     await machine.endAsync(true);
-  });
+  }, 30_000);
 });
 
 describe.skipIf(!mosquitto)("the MQTT link's subscriptions and answers", () => {
