@@ -14,7 +14,14 @@ describe("syntaxErrorAt", () => {
     ["[01]", 2],
     ["{} x", 3],
     ["tru", 0],
-  ])("finds the error of %j at %i", (text, offset) => {
+    ["{:1}", 1],
+    ['{"a"}', 4],
+    ['"\\u00e9 \\n\\"\\/"', null],
+    ['"\\u00g9"', 2],
+    ['"\\x"', 2],
+    ['"\\', 2],
+    ["\uFEFF[1]", null],
+  ])("finds the error of %j at %s", (text, offset) => {
     expect(syntaxErrorAt(text)).toBe(offset);
   });
 
@@ -61,6 +68,23 @@ describe("syntaxErrorLines", () => {
     expect(caret?.indexOf("^")).toBe(line?.indexOf("2}"));
   });
 
+  it("gives no lines for a text without an error", () => {
+    expect(syntaxErrorLines("[1]")).toEqual([]);
+  });
+
+  it("shows a line without its carriage return, and a lone one within it escaped", () => {
+    expect(syntaxErrorLines('{"a" 1,\r\n}')[1]).toBe('    {"a" 1,');
+    expect(syntaxErrorLines("[1,\r x]")[1]).toBe("    [1,\\r x]");
+  });
+
+  it.each([
+    ["a line of 72 characters whole", `x${"1".repeat(71)}`, `    x${"1".repeat(71)}`],
+    ["a longer one cut after the place", `x${"1".repeat(72)}`, `    x${"1".repeat(71)}…`],
+    ["a place far in cut before it", `[${"1,".repeat(60)}x]`, `    …${"1,".repeat(18)}x]`],
+  ])("shows %s", (_, text, shown) => {
+    expect(syntaxErrorLines(text)[1]).toBe(shown);
+  });
+
   it("shows a long line around the place only", () => {
     const text = `[${"1,".repeat(5000)}x]`;
     const [at, line, caret] = syntaxErrorLines(text);
@@ -78,6 +102,15 @@ describe("syntaxErrorPlace and syntaxReason", () => {
     ["[1]", null],
   ])("places the error of %j at %j", (text, place) => {
     expect(syntaxErrorPlace(text)).toEqual(place);
+  });
+
+  it.each([
+    ["Unexpected token } in JSON at position 30", "Unexpected token }"],
+    ["Unexpected end of JSON input", "Unexpected end of JSON input"],
+    [`Unexpected token '}', "{"a": }" is not valid JSON`, "Unexpected token '}'"],
+    [`Unexpected token 'x', ..."1,1,1,1,x]" is not valid JSON`, "Unexpected token 'x'"],
+  ])("cuts %j to %j", (message, reason) => {
+    expect(syntaxReason(message)).toBe(reason);
   });
 
   it.each(['{"formatVersion": "0.2.15",\n "x": }', '{"a": 1', "[1 2]", "", '{"a": "\u0001"}'])(
