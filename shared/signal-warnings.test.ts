@@ -63,6 +63,7 @@ describe("signal warnings", () => {
     ],
   ])("warns of %s", (_, controls, where, message) => {
     const [warning] = warningsOf(controls);
+    expect(warning?.[0]).toBe(where.endsWith("ecuId") ? "signal-address" : "string-length");
     expect(warning?.[1]).toBe(where);
     expect(warning?.[2]).toContain(message);
   });
@@ -89,6 +90,10 @@ describe("signal warnings", () => {
         editor("e", signal("hmi", "Name", "STRING[8]"), "StringSignal"),
         shownIf("contains", signal("hmi", "Mode", "STRING[4]"), "run"),
         shownIf("lessThan", signal("hmi", "Mode", "STRING[2]"), "running"),
+        // Exactly as long as the signal holds.
+        shownIf("equalTo", signal("hmi", "Mode", "STRING[4]"), "stop"),
+        // A number signal has no length to exceed.
+        shownIf("equalTo", signal("hmi", "Count"), "12345"),
         editor("f", signal("pump", "Level.1")),
       ]),
     ).toEqual([]);
