@@ -384,11 +384,20 @@ describe("definition warnings", () => {
   });
 
   it.each([
-    [{ readonly: 5 }, "readonly", "`readonly` of a numeric signal editor is a number, not a boolean"],
-    [{ readonly: [] }, "readonly", "`readonly` of a numeric signal editor is an array, not a boolean"],
-    [{ readonly: {} }, "readonly", "`readonly` of a numeric signal editor is an object, not a boolean"],
-  ])("names the JSON type of a key's value of another type: %j", (extra, key, message) => {
-    expect(warningsOf(docOf([editor(extra)]))).toEqual([
+    [editor({ readonly: 5 }), "readonly", "`readonly` of a numeric signal editor is a number, not a boolean"],
+    [
+      editor({ readonly: [] }),
+      "readonly",
+      "`readonly` of a numeric signal editor is an array, not a boolean",
+    ],
+    [
+      editor({ readonly: {} }),
+      "readonly",
+      "`readonly` of a numeric signal editor is an object, not a boolean",
+    ],
+    [{ ...label("l"), text: null }, "text", "`text` of a label is null, not a string"],
+  ])("names the JSON type of a key's value of another type: %j", (control, key, message) => {
+    expect(warningsOf(docOf([control]))).toEqual([
       {
         code: "key-type",
         where: `pages[0].controls[0].${key}`,
