@@ -135,6 +135,9 @@ function installInPage(): void {
         if (last) last.data = value;
       };
     });
+    const focusables = [
+      ...main.querySelectorAll("button:not([disabled]), input:not([disabled]), select, textarea"),
+    ];
     let open = false;
     const offset = nav.getBoundingClientRect().width;
     button.addEventListener("click", () => {
@@ -145,7 +148,9 @@ function installInPage(): void {
         moved.style.transform = open ? `translateX(${offset}px)` : "";
       }
       nav.toggleAttribute("inert", !open);
-      main.toggleAttribute("inert", open);
+      // The page out of reach as the runner holds it: attributes that restyle nothing.
+      main.toggleAttribute("aria-hidden", open);
+      for (const element of focusables) element.setAttribute("tabindex", open ? "-1" : "0");
       if (open) nav.querySelector<HTMLElement>("button")?.focus({ preventScroll: true });
       else if (nav.contains(document.activeElement)) button.focus({ preventScroll: true });
     });
