@@ -137,13 +137,15 @@ describe("the Sparkplug map file", () => {
   };
 
   it("reads signals of the node and of devices, with any metric name Sparkplug takes", () => {
+    // A BOM, as some editors write one.
     const map = readMetricMap(
       fileOf(
-        JSON.stringify({
-          "press.Mode": { group: "Plant1", node: "Press7", metric: "Mode" },
-          "pump.Speed": { group: "Plant1", node: "Press7", device: "Pump", metric: "Motor/Speed rpm" },
-          "other.X": { group: "Plant2", node: "Line3", device: null, metric: "X" },
-        }),
+        "\uFEFF" +
+          JSON.stringify({
+            "press.Mode": { group: "Plant1", node: "Press7", metric: "Mode" },
+            "pump.Speed": { group: "Plant1", node: "Press7", device: "Pump", metric: "Motor/Speed rpm" },
+            "other.X": { group: "Plant2", node: "Line3", device: null, metric: "X" },
+          }),
       ),
     );
     expect(Object.fromEntries(map)).toEqual({
@@ -171,6 +173,11 @@ describe("the Sparkplug map file", () => {
       'The Sparkplug device id "d/1" holds',
     ],
     ['{"a.b": {"group": "G", "node": "N", "metric": ""}}', "The Sparkplug metric name is empty"],
+    [
+      '{"a.b": {"group": "G", "node": "N", "metric": "x\\ud800"}}',
+      "holds a lone surrogate, which UTF-8 cannot carry",
+    ],
+    ['{"a.b": null}', '"a.b": a metric is an object with group, node, device and metric, not null'],
   ])("refuses %s, naming the entry", (text, message) => {
     expect(refusal(text)).toMatch(/^--sparkplug-map: .*map\w+\.json: /);
     expect(refusal(text)).toContain(message);

@@ -552,6 +552,7 @@ describe.skipIf(!mosquitto)("the Sparkplug link through Mosquitto", () => {
   });
 
   describe("readings checked against the signal", () => {
+    const nanStandIn = 1234.5678;
     const rows: Array<[string, string | null, MetricInput, MetricInput | null, string | number]> = [
       ["an integer in range", "U16", { datatype: DataType.UInt32, value: 65535 }, null, 65535],
       [
@@ -619,6 +620,14 @@ describe.skipIf(!mosquitto)("the Sparkplug link through Mosquitto", () => {
         null,
         'The metric "r11" is a Bytes, which does not fit Checks.r11 (no type)',
       ],
+      [
+        "a Double that is no number",
+        null,
+        { datatype: DataType.Double, value: 1 },
+        // The encoder sends no NaN: this value's bytes are made NaN on the wire.
+        { datatype: DataType.Double, value: nanStandIn },
+        "The machine sent a value out of type: NaN is no finite number",
+      ],
     ];
 
     it.each(rows.map(([name, , , , expected], i) => [name, i, expected] as const))(
@@ -649,8 +658,12 @@ describe.skipIf(!mosquitto)("the Sparkplug link through Mosquitto", () => {
       const data = rows.flatMap(([, , , metric], i) =>
         metric === null ? [] : [{ ...metric, name: `r${i}` }],
       );
-      await node.send("DDATA", data, "Checks");
-      await node.send("DDATA", [{ name: "done", datatype: DataType.UInt8, value: 1 }], "Checks");
+      const bytes = Buffer.from(encoded({ seq: 2, metrics: data }));
+      const standIn = Buffer.alloc(8);
+      standIn.writeDoubleLE(nanStandIn);
+      bytes.writeDoubleLE(Number.NaN, bytes.indexOf(standIn));
+      await node.raw("DDATA", bytes, "Checks");
+      await node.send("DDATA", [{ name: "done", datatype: DataType.UInt8, value: 1 }], "Checks", 3);
       const all = [...checks.values()].map(({ ecuId, signalName }) => at(ecuId, signalName));
       await until(() => shown(link, all)["Checks.done"] === 1, "the readings");
       results = shown(link, all);

@@ -3,7 +3,7 @@ import type { SignalValue } from "../../src/integration/index.ts";
 import { signalCatalog } from "../contract/signal-catalog.ts";
 import { asSent, DataType, type MetricValue } from "../protocols/sparkplug/payload.ts";
 import { applicationOf, definitionOf, signal } from "../testing/definitions.ts";
-import { metricValueOf, showsValue } from "./sparkplug-values.ts";
+import { metricValueOf, showsValue, valueText } from "./sparkplug-values.ts";
 
 const signalOf = (type: string | null) => {
   const catalog = signalCatalog(
@@ -21,6 +21,8 @@ describe("what confirms a Sparkplug write", () => {
     ["a Float against the double written", Math.fround(0.1), 0.1, false],
     ["zero and minus zero", -0, 0, true],
     ["a Boolean", true, true, true],
+    ["an integer read as a number against a 64-bit one sent", 5, 5n, true],
+    ["a text of digits against a 64-bit integer", "5", 5n, false],
     ["a text of digits and the number", "5", 5, false],
     ["texts", "Idle", "Idle", true],
   ])("%s", (_, shown, expected, confirms) => {
@@ -51,5 +53,18 @@ describe("the value sent to a metric", () => {
     ["U8", DataType.Float, 3, { refusal: 'The metric "x" is a Float, which does not fit m.s (U8)' }],
   ])("of a %s signal to a metric of data type %i, for %j", (type, datatype, value, expected) => {
     expect(metricValueOf(signalOf(type), "x", datatype, value)).toEqual(expected);
+  });
+});
+
+describe("a metric's value in a message", () => {
+  it.each<[MetricValue, string]>([
+    [false, "0"],
+    [true, "1"],
+    [2n ** 63n - 1n, "9223372036854775807"],
+    ['say "hi"', '"say \\"hi\\""'],
+    [new Uint8Array(3), "3 bytes"],
+    [{ unsupported: "DataSet" }, "a DataSet"],
+  ])("shows %j as %s", (value, text) => {
+    expect(valueText(value)).toBe(text);
   });
 });

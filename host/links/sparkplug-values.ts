@@ -56,7 +56,6 @@ export function readingOf(
 ): LinkReading {
   const fail = (errorMessage: string): LinkReading => ({ success: false, errorMessage });
   const named = `"${quoteValue(metric)}"`;
-  if (value === null) return fail(`The machine has no value for the metric ${named}`);
   if (!fits(kindOf(signal), datatype))
     return fail(
       `The metric ${named} is ${withArticle(dataTypeName(datatype))}, which does not fit ${signal.id} (${typeOf(signal)})`,
@@ -112,11 +111,11 @@ export function showsValue(shown: MetricValue, expected: MetricValue): boolean {
   return Object.is(shown, expected) || (shown === 0 && expected === 0);
 }
 
-/** A metric's value as the operator reads it in a message. */
+/** A metric's value as the operator reads it in a message: a Boolean as the 1 or 0 the signal shows. */
 export function valueText(value: MetricValue): string {
   if (typeof value === "string") return `"${quoteValue(value)}"`;
-  if (typeof value === "bigint" || typeof value === "number" || typeof value === "boolean")
-    return String(value);
+  if (typeof value === "boolean") return value ? "1" : "0";
+  if (typeof value === "bigint" || typeof value === "number") return String(value);
   if (value === null) return "no value";
   if (value instanceof Uint8Array) return `${value.length} bytes`;
   return `a ${value.unsupported}`;
