@@ -79,7 +79,6 @@ interface Mapped {
 interface PendingWrite {
   /** What the metric shows once the write is carried out. */
   readonly expected: MetricValue;
-  readonly written: SignalValue;
   /** The latest other value the machine showed since the write. */
   shownOther?: MetricValue;
   resolve(outcome: WriteOutcome): void;
@@ -296,7 +295,6 @@ class SparkplugTransport implements LinkTransport<Connection> {
     return new Promise((resolve) => {
       const pending: PendingWrite = {
         expected: asSent(definition.datatype, converted.value),
-        written: value,
         resolve: (outcome) => {
           if (!remove()) return;
           clearTimeout(verdict);
@@ -366,7 +364,9 @@ class SparkplugTransport implements LinkTransport<Connection> {
     const wanted = new Map<string, Mapped[]>();
     for (const mapped of this.#mapped.values()) {
       const key = nodeKey(mapped.address);
-      wanted.set(key, [...(wanted.get(key) ?? []), mapped]);
+      const list = wanted.get(key);
+      if (list) list.push(mapped);
+      else wanted.set(key, [mapped]);
     }
     const { client, nodes } = connection;
     const gone = [...nodes.values()].filter((entry) => !wanted.has(nodeKey(entry.id)));
@@ -795,9 +795,15 @@ function index(entry: NodeEntry, mapped: readonly Mapped[]): void {
   entry.byScope = new Map();
   for (const each of mapped) {
     const key = metricKey(each.address.device, each.address.metric);
-    entry.byMetric.set(key, [...(entry.byMetric.get(key) ?? []), each]);
     const scope = scopeOf(each.address.device);
-    entry.byScope.set(scope, [...(entry.byScope.get(scope) ?? []), each]);
+    for (const [map, at] of [
+      [entry.byMetric, key],
+      [entry.byScope, scope],
+    ] as const) {
+      const list = map.get(at);
+      if (list) list.push(each);
+      else map.set(at, [each]);
+    }
   }
 }
 
