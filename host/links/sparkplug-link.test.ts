@@ -680,6 +680,9 @@ describe.skipIf(!mosquitto)("the Sparkplug link through Mosquitto", () => {
       await link.close();
       await until(() => messages.length === 2, `the offline STATE after ${JSON.stringify(messages)}`);
       expect(JSON.parse(messages[1]!)).toEqual({ online: false, timestamp: online.timestamp });
+      // Its own offline coming back must not make it say online again before it is gone.
+      await pause(200);
+      expect(messages).toEqual([messages[0], messages[1]]);
     });
 
     it.each([

@@ -118,7 +118,8 @@ interface Connection {
   /** Whether another host's online STATE under our id was logged. */
   toldTwin: boolean;
   onlineTimer?: ReturnType<typeof setTimeout>;
-  end(): Promise<void>;
+  /** Ends the client, once; `goodbye` with a DISCONNECT, so that the broker drops the Will. */
+  end(goodbye?: boolean): Promise<void>;
 }
 
 /**
@@ -211,10 +212,10 @@ class SparkplugTransport implements LinkTransport<Connection> {
         watched: new Map(),
         lastOnlineAgain: Number.NEGATIVE_INFINITY,
         toldTwin: false,
-        end: () => {
+        end: (goodbye = false) => {
           ending ??= (async () => {
             try {
-              await client.endAsync(true);
+              await client.endAsync(!goodbye);
             } catch (error) {
               this.#failedCall(connection, "end the connection", error);
             }
@@ -356,7 +357,7 @@ class SparkplugTransport implements LinkTransport<Connection> {
         this.#failedCall(connection, "publish the host's offline STATE", error);
       }
     }
-    await connection.end();
+    await withLimit(connection.end(true), 2000).catch(() => connection.client.end(true));
   }
 
   /** Follows the nodes the definition names: new ones get entries, those no longer named are left. The new ones. */
@@ -518,6 +519,8 @@ class SparkplugTransport implements LinkTransport<Connection> {
   }
 
   #message(connection: Connection, topic: string, payload: Buffer): void {
+    // Closing, its own offline STATE comes back: that must not make it say online again.
+    if (!connection.session.current) return;
     const parsed = parseTopic(topic);
     if ("refusal" in parsed) {
       this.#notes.tell(`${parsed.refusal}; left out`);
