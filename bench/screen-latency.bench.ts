@@ -16,7 +16,6 @@ import { passReadings } from "../host/host.ts";
 import { silentLog } from "../host/host-log.ts";
 import { noImages } from "../host/images.ts";
 import { MqttLink } from "../host/links/mqtt-link.ts";
-import { OpcuaLink } from "../host/links/opcua-link.ts";
 import { defaultNamespace } from "../host/protocols/opcua-node-ids.ts";
 import { quietOpcua } from "../host/protocols/opcua-quiet.ts";
 import { HostServer } from "../host/server.ts";
@@ -264,7 +263,7 @@ async function mqttRelay(url: string, send: (index: number, value: unknown) => v
 }
 
 async function opcuaRelay(port: number, send: (index: number, value: unknown) => void) {
-  // Loaded here, so that the MQTT rows leave node-opcua alone.
+  // Loaded here, as the link is, so that the MQTT rows leave node-opcua alone.
   const {
     AttributeIds,
     ClientMonitoredItemGroup,
@@ -334,7 +333,7 @@ async function rowsOf(chain: Chain, distDir: string) {
       if (path === "runner") {
         const link: MachineLink = broker
           ? new MqttLink({ url: broker.url, prefix: "bench", writeTimeoutMs: 2000, log: silentLog })
-          : new OpcuaLink({
+          : new (await import("../host/links/opcua-link.ts")).OpcuaLink({
               url: `opc.tcp://127.0.0.1:${(machine as Machine & { port: number }).port}`,
               rules: { namespaceUri: defaultNamespace, map: null },
               writeTimeoutMs: 2000,
