@@ -83,6 +83,10 @@ export function ChoiceList(props: {
   let unmatched: HTMLOptionElement | undefined;
   // Set as the list is built, not after mount: a change then, between the measures of other views,
   // would lay the page out once more for every list.
+  // Each reading runs the effect; choosing anew, even the same entry, restyles every option.
+  const choose = (index: number) => {
+    if (select.selectedIndex !== index) select.selectedIndex = index;
+  };
   createRenderEffect(() => {
     const index = props.selected();
     const state = props.editor.state();
@@ -91,10 +95,10 @@ export function ChoiceList(props: {
       unmatched ??= (<option disabled />) as HTMLOptionElement;
       unmatched.text = unmatchedText(value);
       if (unmatched.parentNode !== select) select.append(unmatched);
-      select.selectedIndex = props.choices.length;
+      choose(props.choices.length);
     } else {
       unmatched?.remove();
-      select.selectedIndex = index;
+      choose(index);
     }
     mark?.show(failedReadingOf(state));
   });

@@ -1,6 +1,6 @@
 import { fireEvent, within } from "@solidjs/testing-library";
 import { createSignal, type JSX, Show } from "solid-js";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   Area,
   BooleanSignalControl,
@@ -463,6 +463,18 @@ describe("EnumSignalView", () => {
     await pushReadings(test.runner, { "ecu.mode": raw });
     const list = ui.getByRole<HTMLSelectElement>("combobox", { name: "Value" });
     expect([selected(list), list.disabled]).toEqual([shown, readonly]);
+  });
+
+  it("chooses its entry again only when the reading changes it", async () => {
+    const model = new EnumSignalControl({ signalId: signal("mode", "U8", { options }), readonly: true });
+    const ui = show(() => <EnumSignalView model={model} />);
+    await pushReadings(test.runner, { "ecu.mode": 2 });
+    const list = ui.getByRole<HTMLSelectElement>("combobox", { name: "Value" });
+    const choosing = vi.spyOn(HTMLSelectElement.prototype, "selectedIndex", "set");
+    for (const raw of [2, 2, 1, 1]) await pushReadings(test.runner, { "ecu.mode": raw });
+    const chosen = choosing.mock.calls.map(([index]) => index);
+    choosing.mockRestore();
+    expect([chosen, selected(list)]).toEqual([[0], "Off"]);
   });
 
   it("shows a value without option as an entry that cannot be chosen, gone once an option is the value", async () => {
