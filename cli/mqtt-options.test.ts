@@ -3,7 +3,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { parseMachine } from "./machine.ts";
-import { mqttLoginOf, mqttSettingsOf } from "./mqtt-options.ts";
+import {
+  brokerSettingsOf,
+  mqttLoginOf,
+  mqttSettingsOf,
+  passwordOnCommandLine,
+  writeTimeoutOf,
+} from "./mqtt-options.ts";
 import { parseServe } from "./serve.ts";
 import { orvane } from "./testing.ts";
 
@@ -113,6 +119,46 @@ describe("the broker options of serve and machine", () => {
   });
 });
 
+describe("the broker options, one by one", () => {
+  const credentials =
+    "--mqtt takes no credentials in the address: give --mqtt-username, and the password in ORVANE_MQTT_PASSWORD or --mqtt-password-file";
+  it.each([
+    ["mqtt://panel@b", {}, credentials],
+    ["mqtt://:hunter2@b", {}, credentials],
+    ["mqtt://b", { username: "" }, "--mqtt-username needs a value"],
+    ["mqtt://b", { username: "panel", passwordFile: "" }, "--mqtt-password-file needs a value"],
+    ["mqtt://b", { ca: "" }, "--mqtt-ca needs a value"],
+  ])("refuses %s with %j", (url, login, message) => {
+    expect(brokerSettingsOf("mqtt", url, login)).toBe(message);
+  });
+
+  it.each([
+    [undefined, 2000],
+    ["1ms", 1],
+    ["600s", 600_000],
+    ["0ms", null],
+    ["601s", null],
+    ["soon", null],
+  ])("takes the write time limit %j as %j", (text, ms) => {
+    expect(writeTimeoutOf(text)).toBe(
+      ms ?? `--write-timeout takes a duration such as 2s or 500ms, up to 600s, not "${text}"`,
+    );
+  });
+
+  it.each([
+    [["--mqtt-password=x"], "mqtt"],
+    [["--sparkplug-password", "x"], "sparkplug"],
+    [["--mqtt-password-file", "pw", "--sparkplug-password-file", "pw"], null],
+    [["--mqtt-prefix", "a--mqtt-password"], null],
+  ])("finds a password on the command line in %j", (argv, option) => {
+    expect(passwordOnCommandLine(argv)).toBe(
+      option === null
+        ? null
+        : `the password is never taken on the command line: set ORVANE_MQTT_PASSWORD or give --${option}-password-file`,
+    );
+  });
+});
+
 describe("the broker login", () => {
   const folder = mkdtempSync(join(tmpdir(), "orvane-login-"));
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -141,6 +187,33 @@ describe("the broker login", () => {
     [{ "mqtt-ca": join(folder, "none.pem") }, {}, "--mqtt-ca: cannot read"],
   ])("refuses %j", (extra, env, message) => {
     expect(() => mqttLoginOf(settings(extra), env)).toThrow(message);
+  });
+
+  it("names the file it cannot read and the kind of failure, and nothing more", () => {
+    const none = join(folder, "none");
+    expect(() =>
+      mqttLoginOf(settings({ "mqtt-password-file": passwordFile }), { ORVANE_MQTT_PASSWORD: "x" }),
+    ).toThrow(
+      new Error("the password is given twice: by ORVANE_MQTT_PASSWORD and by --mqtt-password-file; keep one"),
+    );
+    expect(() => mqttLoginOf(settings({ "mqtt-password-file": none }), {})).toThrow(
+      new Error(`--mqtt-password-file: cannot read ${none}: ENOENT`),
+    );
+    expect(() => mqttLoginOf(settings({ "mqtt-ca": folder }), {})).toThrow(
+      new Error(`--mqtt-ca: cannot read ${folder}: EISDIR`),
+    );
+  });
+
+  it("takes the certificate authorities from their file, and only the last line end off a password", () => {
+    const ca = join(folder, "ca.pem");
+    writeFileSync(ca, "-----BEGIN CERTIFICATE-----\n");
+    const twoLines = join(folder, "two-lines");
+    writeFileSync(twoLines, "one\ntwo\r\n");
+    expect(mqttLoginOf(settings({ "mqtt-password-file": twoLines, "mqtt-ca": ca }), {})).toEqual({
+      username: "panel",
+      password: "one\ntwo",
+      ca: Buffer.from("-----BEGIN CERTIFICATE-----\n"),
+    });
   });
 
   it("refuses a password in the environment without a user name, which no broker would be sent", () => {
