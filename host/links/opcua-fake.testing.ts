@@ -59,6 +59,7 @@ type Write = (value: WriteValueOptions) => Promise<StatusCode>;
 export class FakeSession extends EventEmitter {
   readonly asked: Record<string, unknown>[] = [];
   readonly reads: string[] = [];
+  readonly readRequests: ReadValueIdOptions[][] = [];
   readonly written: WriteValueOptions[] = [];
   subscription: FakeSubscription | null = null;
   closed = false;
@@ -81,6 +82,7 @@ export class FakeSession extends EventEmitter {
   }
   read(nodes: ReadValueIdOptions[]): Promise<DataValue[]> {
     this.reads.push(String(nodes[0]?.nodeId));
+    this.readRequests.push(nodes);
     return this.server.read(nodes);
   }
   write(value: WriteValueOptions): Promise<StatusCode> {

@@ -3,6 +3,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
+  AttributeIds,
   DataType,
   DataValue,
   MessageSecurityMode,
@@ -934,6 +935,10 @@ describe("over a fake node-opcua client", () => {
         securityPolicy,
         endpointMustExist: false,
         connectionStrategy: { maxRetry: 0 },
+        // The session's own keep-alive is what tells a server gone silent ("keepalive_failure").
+        keepSessionAlive: true,
+        // A larger message ends the connection, not the host.
+        transportSettings: { maxMessageSize: 16 * 1024 * 1024 },
       });
       expect(log.lines).toContain(`machine link up: opc.tcp://fake:4840, security ${security}`);
     },
@@ -1137,6 +1142,12 @@ describe("over a fake node-opcua client", () => {
         map,
         'the OPC UA server has no namespace "urn:b", so 1 signal of the map read as failed and their writes fail; it has "urn:a", "u1", "u2", "u3", "u4" and 1 more',
       ],
+      [
+        "five known",
+        ["urn:a", "u1", "u2", "u3", "u4"],
+        map,
+        'the OPC UA server has no namespace "urn:b", so 1 signal of the map read as failed and their writes fail; it has "urn:a", "u1", "u2", "u3", "u4"',
+      ],
       ["none missing", ["urn:a", "urn:b"], map, null],
       [
         "by index",
@@ -1246,6 +1257,10 @@ describe("over a fake node-opcua client", () => {
       expect(await write()).toMatchObject({ success: true });
       expect(await write()).toMatchObject({ success: true });
       expect(server.session.reads).toEqual(["ns=1;s=k.A", "ns=1;s=k.A", "ns=1;s=k.A"]);
+      expect(server.session.readRequests[0]).toEqual([
+        { nodeId: "ns=1;s=k.A", attributeId: AttributeIds.DataType },
+        { nodeId: "ns=1;s=k.A", attributeId: AttributeIds.ValueRank },
+      ]);
       expect(server.session.written.map(({ value }) => value?.value)).toEqual([
         new Variant({ dataType: DataType.Byte, value: 1 }),
         new Variant({ dataType: DataType.Byte, value: 1 }),
@@ -1297,10 +1312,15 @@ describe("over a fake node-opcua client", () => {
       link.watch([address("k.B")]);
       expect(first.terminated).toBe(true);
       // A former page's items hold nothing of the link.
-      expect(first.monitoredItems.map((item) => item.listenerCount("changed"))).toEqual([0, 0, 0]);
+      expect(
+        first.monitoredItems.flatMap((item) => [item.listenerCount("changed"), item.listenerCount("err")]),
+      ).toEqual([0, 0, 0, 0, 0, 0]);
       expect(server.groups).toHaveLength(2);
+      let announced = 0;
+      link.readingsAvailable.subscribe(() => announced++);
       first.emit("err", "late");
       first.monitoredItems[1]?.emit("changed", value(9));
+      expect(announced).toBe(0);
       expect(link.read(ids.map(address))).toEqual([
         {
           ...address("k.B"),
@@ -1343,6 +1363,7 @@ describe("over a fake node-opcua client", () => {
         a?.fail(StatusCodes.BadNodeIdUnknown);
         b?.fail(StatusCodes.BadUserAccessDenied);
         expect(a?.terminated).toBe(true);
+        expect([a?.listenerCount("changed"), a?.listenerCount("err")]).toEqual([0, 0]);
         expect(b?.terminated).toBe(false);
         expect(link.read(ids.slice(0, 2).map(address)).map((r) => r.errorMessage)).toEqual([
           "BadNodeIdUnknown: the node id refers to a node that does not exist in the server address space",
@@ -1406,6 +1427,44 @@ describe("over a fake node-opcua client", () => {
           expect(server.singles, `after ${wait} ms`).toHaveLength(made + 1);
           server.singles.at(-1)?.fail(StatusCodes.BadNodeIdUnknown);
         }
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it("a page change keeps a missing node's wait, and ends the former page's items made alone", async () => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+      try {
+        const server = new FakeServer();
+        const { link } = linkTo("opc.tcp://fake:4840", signals, { opcua: server.parts, itemRetryMs: 100 });
+        await vi.advanceTimersByTimeAsync(0);
+        link.watch([address("k.A")]);
+        server.lastGroup.monitoredItems[0]?.fail(StatusCodes.BadNodeIdUnknown);
+        link.watch([address("k.A"), address("k.B")]);
+        expect(server.lastGroup.monitoredItems.map(({ nodeId }) => nodeId)).toEqual(["ns=1;s=k.B"]);
+        await vi.advanceTimersByTimeAsync(100);
+        const alone = server.singles[0];
+        expect(alone?.nodeId).toBe("ns=1;s=k.A");
+        alone?.emit("changed", value(3));
+        expect(readOf(link, "k.A")).toMatchObject({ success: true, value: 3 });
+        link.watch([address("k.C")]);
+        expect(alone?.terminated).toBe(true);
+        expect(server.groups.map(({ terminated }) => terminated)).toEqual([true, true, false]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it("a closed link leaves no timer behind, not even a missing node's wait", async () => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+      try {
+        const server = new FakeServer();
+        const { link } = linkTo("opc.tcp://fake:4840", signals, { opcua: server.parts });
+        await vi.advanceTimersByTimeAsync(0);
+        link.watch([address("k.A")]);
+        server.lastGroup.monitoredItems[0]?.fail(StatusCodes.BadNodeIdUnknown);
+        await link.close();
+        expect(vi.getTimerCount()).toBe(0);
       } finally {
         vi.useRealTimers();
       }

@@ -234,8 +234,9 @@ class OpcuaTransport implements LinkTransport<Connection> {
       const subscription = await session.createSubscription2({
         requestedPublishingInterval: publishingMs,
         requestedMaxKeepAliveCount: keepAliveCount,
-        // The server keeps the subscription through a minute without publish requests (a host busy elsewhere).
-        requestedLifetimeCount: Math.max(keepAliveCount * 3, Math.ceil(60_000 / publishingMs)),
+        // The server keeps the subscription through a minute without publish requests (a host busy
+        // elsewhere); that is always more than the three keep-alives a server takes at least.
+        requestedLifetimeCount: Math.ceil(60_000 / publishingMs),
         maxNotificationsPerPublish: 0,
         publishingEnabled: true,
         priority: 1,
@@ -479,8 +480,6 @@ class OpcuaTransport implements LinkTransport<Connection> {
     for (const item of connection.items.values()) {
       item.removeAllListeners("changed");
       item.removeAllListeners("err");
-      // A refusal that comes late must not be an unheard error.
-      item.on("err", () => {});
     }
   }
 
@@ -498,9 +497,9 @@ class OpcuaTransport implements LinkTransport<Connection> {
     connection.items.delete(id);
     item.removeAllListeners("changed");
     item.removeAllListeners("err");
-    item.on("err", () => {});
-    if (connection.singles.delete(item) || connection.group?.monitoredItems.includes(item))
-      settled(() => item.terminate());
+    // Only a current item is made again: it is this connection's, in the group or alone.
+    connection.singles.delete(item);
+    settled(() => item.terminate());
     // The node that comes back may be of another data type.
     connection.nodeTypes.delete(nodeId);
     retry.timer = setTimeout(() => {
