@@ -42,6 +42,7 @@ describe("the status the operator reads", () => {
     [code("BadThing", " Went wrong. "), "BadThing: went wrong"],
     [code("BadThing", "Ends in dots.."), "BadThing: ends in dots."],
     [code("BadThing", "no period"), "BadThing: no period"],
+    [code("BadThing", "Took 1.5 s."), "BadThing: took 1.5 s"],
     [code("BadThing", "   "), "BadThing"],
   ])("%s reads %j", (status, shown) => {
     expect(statusText(status)).toBe(shown);
@@ -125,6 +126,18 @@ describe("a data change read for a signal", () => {
       u8,
       scalar(DataType.Boolean, true),
       failed("The node holds a Boolean, which does not fit m.U8 (U8)"),
+    ],
+    [
+      "Double for BOOL",
+      bool,
+      scalar(DataType.Double, 1),
+      failed("The node holds a Double, which does not fit m.Bool (BOOL)"),
+    ],
+    [
+      "String for BOOL",
+      bool,
+      scalar(DataType.String, "1"),
+      failed("The node holds a String, which does not fit m.Bool (BOOL)"),
     ],
     [
       "Double for U8",
@@ -217,6 +230,7 @@ describe("a data change read for a signal", () => {
     ["words not numbers", ["0", "1"]],
     ["a low word not a number", [0, "1"]],
     ["a high word not a number", ["0", 1]],
+    ["a negative's low word not a number", [0xffffffff, "1"]],
   ])("a 64-bit value of %s is beyond what the signal holds", (_, words) => {
     const dataValue = scalar(DataType.Int64, 0);
     (dataValue.value as { value: unknown }).value = words;
