@@ -870,6 +870,19 @@ describe("over a fake node-opcua client", () => {
     return { link, log, server };
   }
   const readOf = (link: OpcuaLink, id: string) => link.read([address(id)])[0];
+  const useClock = () =>
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+  // A test that turns the clock by hand gives it back.
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  /** A link over the fake with the clock in the test's hands, once the fake took it up. */
+  async function clockedLink(extra: Partial<OpcuaLinkOptions> = {}, server = new FakeServer()) {
+    useClock();
+    const made = linkTo("opc.tcp://fake:4840", signals, { opcua: server.parts, ...extra });
+    await vi.advanceTimersByTimeAsync(0);
+    return { ...made, server };
+  }
 
   it.each([
     ["client", "connection_lost", "connection closed"],
@@ -984,9 +997,6 @@ describe("over a fake node-opcua client", () => {
 
   describe("connecting", () => {
     const never = () => new Promise<void>(() => {});
-    afterEach(() => {
-      vi.useRealTimers();
-    });
 
     it.each([
       ["connect", "connect ECONNREFUSED 127.0.0.1:4840", "connection refused", false],
@@ -1008,7 +1018,7 @@ describe("over a fake node-opcua client", () => {
     );
 
     it("a server that never answers is a loss after 10 s", async () => {
-      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+      useClock();
       const server = new FakeServer();
       server.connect = never;
       const { link } = linkTo("opc.tcp://fake:4840", signals, { opcua: server.parts });
@@ -1052,28 +1062,18 @@ describe("over a fake node-opcua client", () => {
   });
 
   it("a goodbye the server never answers holds the close 2 s at most", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
-    try {
-      const server = new FakeServer();
-      const { link } = linkTo("opc.tcp://fake:4840", signals, { opcua: server.parts });
-      await vi.advanceTimersByTimeAsync(0);
-      server.subscription.goodbye = () => new Promise(() => {});
-      let closed = false;
-      void link.close().then(() => (closed = true));
-      await vi.advanceTimersByTimeAsync(1999);
-      expect(closed).toBe(false);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(closed).toBe(true);
-      expect(server.client.disconnected).toBe(true);
-    } finally {
-      vi.useRealTimers();
-    }
+    const { link, server } = await clockedLink();
+    server.subscription.goodbye = () => new Promise(() => {});
+    let closed = false;
+    void link.close().then(() => (closed = true));
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(closed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(closed).toBe(true);
+    expect(server.client.disconnected).toBe(true);
   });
 
   describe("a server gone silent", () => {
-    afterEach(() => {
-      vi.useRealTimers();
-    });
     // publishing interval × keep-alive count granted → how long a silence is taken
     it.each([
       [100, 5, 3000],
@@ -1084,11 +1084,9 @@ describe("over a fake node-opcua client", () => {
     ])(
       "publishing every %i ms with keep-alive count %i: lost after more than %i ms without a word",
       async (publishingInterval, maxKeepAliveCount, limit) => {
-        vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
         const server = new FakeServer();
         server.grant = { publishingInterval, maxKeepAliveCount };
-        const { link } = linkTo("opc.tcp://fake:4840", signals, { opcua: server.parts });
-        await vi.advanceTimersByTimeAsync(0);
+        const { link } = await clockedLink({}, server);
         expect(link.state.kind).toBe("up");
         // A keep-alive halfway starts the silence again.
         await vi.advanceTimersByTimeAsync(1000);
@@ -1101,7 +1099,7 @@ describe("over a fake node-opcua client", () => {
     );
 
     it("a change heard counts as a word, and a stall of the host's own loop is no silence", async () => {
-      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+      useClock();
       const server = new FakeServer();
       server.grant = { publishingInterval: 1000, maxKeepAliveCount: 1 };
       const { link } = linkTo("opc.tcp://fake:4840", signals, { opcua: server.parts });
@@ -1352,142 +1350,111 @@ describe("over a fake node-opcua client", () => {
     });
 
     it("a missing node's item is made again alone after a growing wait, and no longer once the page goes", async () => {
-      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
-      try {
-        const server = new FakeServer();
-        const { link } = linkTo("opc.tcp://fake:4840", signals, { opcua: server.parts, itemRetryMs: 100 });
-        await vi.advanceTimersByTimeAsync(0);
-        link.watch(ids.map(address));
-        const group = server.lastGroup;
-        const [a, b] = group.monitoredItems;
-        a?.fail(StatusCodes.BadNodeIdUnknown);
-        b?.fail(StatusCodes.BadUserAccessDenied);
-        expect(a?.terminated).toBe(true);
-        expect([a?.listenerCount("changed"), a?.listenerCount("err")]).toEqual([0, 0]);
-        expect(b?.terminated).toBe(false);
-        expect(link.read(ids.slice(0, 2).map(address)).map((r) => r.errorMessage)).toEqual([
+      const { link, server } = await clockedLink({ itemRetryMs: 100 });
+      link.watch(ids.map(address));
+      const group = server.lastGroup;
+      const [a, b] = group.monitoredItems;
+      a?.fail(StatusCodes.BadNodeIdUnknown);
+      b?.fail(StatusCodes.BadUserAccessDenied);
+      expect(a?.terminated).toBe(true);
+      expect([a?.listenerCount("changed"), a?.listenerCount("err")]).toEqual([0, 0]);
+      expect(b?.terminated).toBe(false);
+      expect(link.read(ids.slice(0, 2).map(address)).map((r) => r.errorMessage)).toEqual([
+        "BadNodeIdUnknown: the node id refers to a node that does not exist in the server address space",
+        "BadUserAccessDenied: user does not have permission to perform the requested operation",
+      ]);
+      // The group's later refusal leaves out the item already made again.
+      group.emit("err", "BadTimeout");
+      expect(link.read(ids.map(address)).map((r) => [r.signalName, r.errorMessage])).toEqual([
+        [
+          "A",
           "BadNodeIdUnknown: the node id refers to a node that does not exist in the server address space",
-          "BadUserAccessDenied: user does not have permission to perform the requested operation",
-        ]);
-        // The group's later refusal leaves out the item already made again.
-        group.emit("err", "BadTimeout");
-        expect(link.read(ids.map(address)).map((r) => [r.signalName, r.errorMessage])).toEqual([
-          [
-            "A",
-            "BadNodeIdUnknown: the node id refers to a node that does not exist in the server address space",
-          ],
-          ["B", "The server did not watch the node: BadTimeout"],
-          ["C", "The server did not watch the node: BadTimeout"],
-        ]);
-        // Waits of 100, 200, 400 ms: made again alone each time, still missing.
-        for (const wait of [100, 200, 400]) {
-          const made = server.singles.length;
-          await vi.advanceTimersByTimeAsync(wait - 1);
-          expect(server.singles).toHaveLength(made);
-          await vi.advanceTimersByTimeAsync(1);
-          expect(server.singles).toHaveLength(made + 1);
-          expect(server.singles.at(-1)?.nodeId).toBe("ns=1;s=k.A");
-          server.singles.at(-1)?.emit("changed", value(0, StatusCodes.BadNodeIdUnknown));
-        }
-        expect(server.singles.slice(0, -1).every((item) => item.terminated)).toBe(true);
-        // Found again: the next loss of the node waits the first wait again.
-        await vi.advanceTimersByTimeAsync(800);
-        server.singles.at(-1)?.emit("changed", value(6));
-        expect(readOf(link, "k.A")).toEqual({ ...address("k.A"), success: true, value: 6 });
-        server.singles.at(-1)?.emit("changed", value(0, StatusCodes.BadNodeIdInvalid));
+        ],
+        ["B", "The server did not watch the node: BadTimeout"],
+        ["C", "The server did not watch the node: BadTimeout"],
+      ]);
+      // Waits of 100, 200, 400 ms: made again alone each time, still missing.
+      for (const wait of [100, 200, 400]) {
         const made = server.singles.length;
-        await vi.advanceTimersByTimeAsync(100);
+        await vi.advanceTimersByTimeAsync(wait - 1);
+        expect(server.singles).toHaveLength(made);
+        await vi.advanceTimersByTimeAsync(1);
         expect(server.singles).toHaveLength(made + 1);
-        // The page goes: its wait ends unheard, and no item is made for it.
-        server.singles.at(-1)?.fail(StatusCodes.BadNodeIdUnknown);
-        link.watch([address("k.B")]);
-        await vi.advanceTimersByTimeAsync(10_000);
-        expect(server.singles).toHaveLength(made + 1);
-        expect(server.groups.at(-1)?.monitoredItems.map(({ nodeId }) => nodeId)).toEqual(["ns=1;s=k.B"]);
-      } finally {
-        vi.useRealTimers();
+        expect(server.singles.at(-1)?.nodeId).toBe("ns=1;s=k.A");
+        server.singles.at(-1)?.emit("changed", value(0, StatusCodes.BadNodeIdUnknown));
       }
+      expect(server.singles.slice(0, -1).every((item) => item.terminated)).toBe(true);
+      // Found again: the next loss of the node waits the first wait again.
+      await vi.advanceTimersByTimeAsync(800);
+      server.singles.at(-1)?.emit("changed", value(6));
+      expect(readOf(link, "k.A")).toEqual({ ...address("k.A"), success: true, value: 6 });
+      server.singles.at(-1)?.emit("changed", value(0, StatusCodes.BadNodeIdInvalid));
+      const made = server.singles.length;
+      await vi.advanceTimersByTimeAsync(100);
+      expect(server.singles).toHaveLength(made + 1);
+      // The page goes: its wait ends unheard, and no item is made for it.
+      server.singles.at(-1)?.fail(StatusCodes.BadNodeIdUnknown);
+      link.watch([address("k.B")]);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(server.singles).toHaveLength(made + 1);
+      expect(server.groups.at(-1)?.monitoredItems.map(({ nodeId }) => nodeId)).toEqual(["ns=1;s=k.B"]);
     });
 
     it("a missing node's waits start at 1 s and double up to 10 s", async () => {
-      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
-      try {
-        const server = new FakeServer();
-        // A keep-alive taken as late as 21.5 s: the waits outlast the usual silence limit.
-        server.grant = { publishingInterval: 1000, maxKeepAliveCount: 20 };
-        const { link } = linkTo("opc.tcp://fake:4840", signals, { opcua: server.parts });
-        await vi.advanceTimersByTimeAsync(0);
-        link.watch([address("k.A")]);
-        server.lastGroup.monitoredItems[0]?.fail(StatusCodes.BadNodeIdUnknown);
-        for (const wait of [1000, 2000, 4000, 8000, 10_000, 10_000]) {
-          server.subscription.emit("keepalive");
-          await vi.advanceTimersByTimeAsync(wait - 1);
-          const made = server.singles.length;
-          await vi.advanceTimersByTimeAsync(1);
-          expect(server.singles, `after ${wait} ms`).toHaveLength(made + 1);
-          server.singles.at(-1)?.fail(StatusCodes.BadNodeIdUnknown);
-        }
-      } finally {
-        vi.useRealTimers();
+      const server = new FakeServer();
+      // A keep-alive taken as late as 21.5 s: the waits outlast the usual silence limit.
+      server.grant = { publishingInterval: 1000, maxKeepAliveCount: 20 };
+      const { link } = await clockedLink({}, server);
+      link.watch([address("k.A")]);
+      server.lastGroup.monitoredItems[0]?.fail(StatusCodes.BadNodeIdUnknown);
+      for (const wait of [1000, 2000, 4000, 8000, 10_000, 10_000]) {
+        server.subscription.emit("keepalive");
+        await vi.advanceTimersByTimeAsync(wait - 1);
+        const made = server.singles.length;
+        await vi.advanceTimersByTimeAsync(1);
+        expect(server.singles, `after ${wait} ms`).toHaveLength(made + 1);
+        server.singles.at(-1)?.fail(StatusCodes.BadNodeIdUnknown);
       }
     });
 
     it("a page change keeps a missing node's wait, and ends the former page's items made alone", async () => {
-      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
-      try {
-        const server = new FakeServer();
-        const { link } = linkTo("opc.tcp://fake:4840", signals, { opcua: server.parts, itemRetryMs: 100 });
-        await vi.advanceTimersByTimeAsync(0);
-        link.watch([address("k.A")]);
-        server.lastGroup.monitoredItems[0]?.fail(StatusCodes.BadNodeIdUnknown);
-        link.watch([address("k.A"), address("k.B")]);
-        expect(server.lastGroup.monitoredItems.map(({ nodeId }) => nodeId)).toEqual(["ns=1;s=k.B"]);
-        await vi.advanceTimersByTimeAsync(100);
-        const alone = server.singles[0];
-        expect(alone?.nodeId).toBe("ns=1;s=k.A");
-        alone?.emit("changed", value(3));
-        expect(readOf(link, "k.A")).toMatchObject({ success: true, value: 3 });
-        link.watch([address("k.C")]);
-        expect(alone?.terminated).toBe(true);
-        expect(server.groups.map(({ terminated }) => terminated)).toEqual([true, true, false]);
-      } finally {
-        vi.useRealTimers();
-      }
+      const { link, server } = await clockedLink({ itemRetryMs: 100 });
+      link.watch([address("k.A")]);
+      server.lastGroup.monitoredItems[0]?.fail(StatusCodes.BadNodeIdUnknown);
+      link.watch([address("k.A"), address("k.B")]);
+      expect(server.lastGroup.monitoredItems.map(({ nodeId }) => nodeId)).toEqual(["ns=1;s=k.B"]);
+      await vi.advanceTimersByTimeAsync(100);
+      const alone = server.singles[0];
+      expect(alone?.nodeId).toBe("ns=1;s=k.A");
+      alone?.emit("changed", value(3));
+      expect(readOf(link, "k.A")).toMatchObject({ success: true, value: 3 });
+      link.watch([address("k.C")]);
+      expect(alone?.terminated).toBe(true);
+      expect(server.groups.map(({ terminated }) => terminated)).toEqual([true, true, false]);
     });
 
     it("a closed link leaves no timer behind, not even a missing node's wait", async () => {
-      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
-      try {
-        const server = new FakeServer();
-        const { link } = linkTo("opc.tcp://fake:4840", signals, { opcua: server.parts });
-        await vi.advanceTimersByTimeAsync(0);
-        link.watch([address("k.A")]);
-        server.lastGroup.monitoredItems[0]?.fail(StatusCodes.BadNodeIdUnknown);
-        await link.close();
-        expect(vi.getTimerCount()).toBe(0);
-      } finally {
-        vi.useRealTimers();
-      }
+      const { link, server } = await clockedLink();
+      link.watch([address("k.A")]);
+      server.lastGroup.monitoredItems[0]?.fail(StatusCodes.BadNodeIdUnknown);
+      await link.close();
+      expect(vi.getTimerCount()).toBe(0);
     });
 
     it("an item alone the client refuses to make fails its signal", async () => {
-      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
-      try {
-        const server = new FakeServer();
-        server.item = () => {
-          throw new Error("BadNodeIdInvalid");
-        };
-        const { link } = linkTo("opc.tcp://fake:4840", signals, { opcua: server.parts, itemRetryMs: 100 });
-        await vi.advanceTimersByTimeAsync(0);
-        link.watch([address("k.A")]);
-        server.lastGroup.monitoredItems[0]?.fail(StatusCodes.BadNodeIdUnknown);
-        await vi.advanceTimersByTimeAsync(100);
-        expect(readOf(link, "k.A")).toMatchObject({
-          errorMessage: "The server did not watch the node: BadNodeIdInvalid",
-        });
-      } finally {
-        vi.useRealTimers();
-      }
+      useClock();
+      const server = new FakeServer();
+      server.item = () => {
+        throw new Error("BadNodeIdInvalid");
+      };
+      const { link } = linkTo("opc.tcp://fake:4840", signals, { opcua: server.parts, itemRetryMs: 100 });
+      await vi.advanceTimersByTimeAsync(0);
+      link.watch([address("k.A")]);
+      server.lastGroup.monitoredItems[0]?.fail(StatusCodes.BadNodeIdUnknown);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(readOf(link, "k.A")).toMatchObject({
+        errorMessage: "The server did not watch the node: BadNodeIdInvalid",
+      });
     });
   });
 });
