@@ -904,9 +904,11 @@ describe.skipIf(!mosquitto)("the MQTT link when its client fails", () => {
     machine.on("message", (_topic, _payload, packet) => {
       const { responseTopic, correlationData } = packet.properties ?? {};
       if (!responseTopic) return;
+      // At QoS 0: the broker queues at most 1000 QoS 1 messages for a client, and a busy host takes
+      // them slower than they come, so the real answer would be dropped behind them.
       for (let i = 0; i < 2000; i++)
         machine.publish(responseTopic, '{"ok": true}', {
-          qos: 1,
+          qos: 0,
           properties: { correlationData: Buffer.from([i]) },
         });
       // Behind the forged ones on the same path: once it is taken, they all were.
