@@ -66,6 +66,7 @@ describe("orvane journal's arguments", () => {
       { filter: { since: now - 7_200_000, signal: "pump.Speed", operator: "anna", limit: 5 }, format: "csv" },
     ],
     [["--json"], { format: "json" }],
+    [["--limit", "1"], { filter: { limit: 1 } }],
   ])("reads %j", (argv, expected) => {
     expect(parseJournal(argv, now)).toMatchObject({ kind: "journal", ...expected });
   });
@@ -78,6 +79,8 @@ describe("orvane journal's arguments", () => {
       '--since takes a time such as 2027-01-04T14:00 or a span such as 2h, not "yesterday"',
     ],
     [["--limit", "0"], '--limit takes a whole number from 1, not "0"'],
+    [["--limit", "2.5"], '--limit takes a whole number from 1, not "2.5"'],
+    [["verify", "--json"], "verify walks the whole journal: it takes no filter and no --csv or --json"],
     [
       ["verify", "--signal", "x"],
       "verify walks the whole journal: it takes no filter and no --csv or --json",
@@ -95,6 +98,14 @@ describe("orvane journal's arguments", () => {
     expect(parseJournal(argv, now)).toEqual({ kind: "usage", message });
   });
 
+  it("answers --help with the help and an unknown option with the usage", () => {
+    expect(parseJournal(["--help"], now)).toEqual({ kind: "help" });
+    expect(parseJournal(["-h", "--frob"], now)).toMatchObject({
+      kind: "usage",
+      message: expect.stringContaining("--frob"),
+    });
+  });
+
   it.each([
     ["2027-01-04", Date.UTC(2027, 0, 4)],
     ["2027-01-04T14:00", Date.UTC(2027, 0, 4, 14)],
@@ -103,6 +114,14 @@ describe("orvane journal's arguments", () => {
     ["90s", now - 90_000],
     ["30m", now - 1_800_000],
     ["7d", now - 7 * 86_400_000],
+    ["2027-01-04T14:00Z", Date.UTC(2027, 0, 4, 14)],
+    ["1.25h", now - 4_500_000],
+    ["5min", now - 300_000],
+    [" 2h ", now - 7_200_000],
+    ["2hours", null],
+    ["x2027-01-04", null],
+    ["2027-01-04T14:00:00.1234", null],
+    ["2027-01-04T14:00 CET", null],
     ["2027-13-40", null],
     ["-1h", null],
   ])("takes --since %s as UTC %s", (text, ms) => {
