@@ -262,19 +262,46 @@ export class FormatReader {
     }
   }
 
-  /** The keys that every control kind has. */
+  /**
+   * The keys that every control kind has, in an object with room for every kind's own keys: one
+   * shape for all, so that the model's constructors read their init at sites that see one shape.
+   */
   protected readCommon(obj: RawObject, ctx: ReadContext): ControlInit {
     // Most controls give neither: the shared defaults then need no step of their own.
     const margin = get(obj, "margin");
     const visibility = get(obj, "visibility");
-    return {
+    const init: AnyControlInit = {
       id: text(obj, "id", undefined) ?? undefined,
       width: text(obj, "width", undefined),
       height: text(obj, "height", undefined),
       margin: margin === undefined ? noMargin : this.#marginAt(margin),
       visibility:
         visibility === undefined || visibility === null ? alwaysVisible : this.#visibilityAt(visibility, ctx),
+      text: undefined,
+      align: undefined,
+      signals: undefined,
+      title: undefined,
+      resource: undefined,
+      intrinsicAspectRatio: undefined,
+      preset: undefined,
+      action: undefined,
+      direction: undefined,
+      children: undefined,
+      spacing: undefined,
+      columns: undefined,
+      readonly: undefined,
+      standalone: undefined,
+      signalId: undefined,
+      areas: undefined,
+      minimum: undefined,
+      maximum: undefined,
+      valueForegroundColor: undefined,
+      useThemeColor: undefined,
+      valuesCount: undefined,
+      lines: undefined,
+      bars: undefined,
     };
+    return init;
   }
 
   // The steps below locate their refusals as `at` does, without a closure per control.
@@ -687,3 +714,18 @@ function numbersOf(range: unknown): number[] | null {
 // plus further keys makes a slow, large object, and reading a big definition makes one per control.
 type InitOf<C extends abstract new (init: never) => unknown> = NonNullable<ConstructorParameters<C>[0]>;
 type EditorInit = InitOf<typeof BooleanSignalControl>;
+// Every key present, as the init objects have them, so that a missing one fails to compile.
+type AnyControlInit = { [K in KindKey]: KindInits[K] };
+type KindKey = keyof KindInits;
+type KindInits = InitOf<typeof LabelControl> &
+  InitOf<typeof TextControl> &
+  InitOf<typeof HintControl> &
+  InitOf<typeof ImageControl> &
+  InitOf<typeof HeaderControl> &
+  InitOf<typeof ButtonControl> &
+  InitOf<typeof StackLayoutControl> &
+  InitOf<typeof GridLayoutControl> &
+  InitOf<typeof NumericSignalControl> &
+  InitOf<typeof GaugeControl> &
+  InitOf<typeof LineChartControl> &
+  InitOf<typeof BarChartControl>;
