@@ -42,8 +42,14 @@ describe("orvane signals", () => {
   it("refuses a definition the runner refuses, with where in the document", async () => {
     const { code, stdout, stderr } = await orvane(["signals", "-"], document([{ type: "Frob" }]));
     expect({ code, stdout }).toEqual({ code: 1, stdout: "" });
-    expect(stderr).toContain("Unsupported control type: Frob.");
+    expect(stderr).toContain("orvane: standard input refused: Unsupported control type: Frob.");
     expect(stderr).toContain("at: pages[0].controls[0]");
+  });
+
+  it("ends with 2 on a text that is not JSON, printing no records", async () => {
+    const { code, stdout, stderr } = await orvane(["signals", "-"], "{");
+    expect({ code, stdout }).toEqual({ code: 2, stdout: "" });
+    expect(stderr).toMatch(/^orvane: standard input is not valid JSON: /);
   });
 
   it("passes the demo application, which shows every control kind", async () => {
