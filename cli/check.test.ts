@@ -414,6 +414,31 @@ describe("orvane check on the usual mistakes", () => {
     );
   });
 
+  it("reports in --json a file it cannot read, a refusal without a hint, and two hints as two lines", async () => {
+    const none = await orvane(["check", "examples/none.json", "--json"]);
+    expect(none.code).toBe(2);
+    expect(JSON.parse(none.stdout)).toEqual({
+      file: "examples/none.json",
+      refusals: [{ message: expect.stringMatching(/^cannot read it: ENOENT/), where: "" }],
+      warnings: [],
+    });
+    const bare = await orvane(
+      ["check", "-", "--json"],
+      `\uFEFF${JSON.stringify({ formatVersion: "0.2.15", pages: 5 })}`,
+    );
+    expect(JSON.parse(bare.stdout).refusals).toEqual([
+      { message: 'Key "pages" must be an array, but is a number.', where: "pages" },
+    ]);
+    const ids = await orvane(
+      ["check", "-", "--json"],
+      JSON.stringify(definition({ controls: [{ id: "x", type: "NumericSignal", areas: [], signalId: {} }] })),
+    );
+    expect(JSON.parse(ids.stdout).refusals[0].hint.split("\n")).toEqual([
+      "the object has `signalId`, but keys are matched with their case: the key is `signalID`",
+      expect.stringMatching(/^`signalID` of a numeric signal editor holds a signal identifier: /),
+    ]);
+  });
+
   it("warns of a text signal without a length and of an ECU id with a point", async () => {
     const signal = (ecuId: string, signalType: string) => ({
       type: "SignalIdentifier",
