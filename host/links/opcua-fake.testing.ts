@@ -16,7 +16,11 @@ import type { OpcuaParts } from "./opcua-link.ts";
 export class FakeItem extends EventEmitter {
   statusCode: StatusCode = StatusCodes.Good;
   terminated = false;
-  constructor(readonly nodeId: string) {
+  /** `nodeId` as text; `node` as the link gave it. */
+  constructor(
+    readonly nodeId: string,
+    readonly node: unknown,
+  ) {
     super();
   }
   async terminate(): Promise<void> {
@@ -147,12 +151,12 @@ export class FakeServer {
   readonly groups: FakeGroup[] = [];
   readonly singles: FakeItem[] = [];
   group: OpcuaParts["group"] = (_subscription, items) => {
-    const group = new FakeGroup(items.map(({ nodeId }) => new FakeItem(String(nodeId))));
+    const group = new FakeGroup(items.map(({ nodeId }) => new FakeItem(String(nodeId), nodeId)));
     this.groups.push(group);
     return group as unknown as ClientMonitoredItemGroup;
   };
   item: OpcuaParts["item"] = (_subscription, { nodeId }) => {
-    const item = new FakeItem(String(nodeId));
+    const item = new FakeItem(String(nodeId), nodeId);
     this.singles.push(item);
     return item as unknown as ClientMonitoredItemBase;
   };

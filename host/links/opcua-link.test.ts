@@ -7,6 +7,7 @@ import {
   DataType,
   DataValue,
   MessageSecurityMode,
+  NodeId,
   SecurityPolicy,
   StatusCodes,
   UserTokenType,
@@ -870,6 +871,7 @@ describe("over a fake node-opcua client", () => {
     return { link, log, server };
   }
   const readOf = (link: OpcuaLink, id: string) => link.read([address(id)])[0];
+  const stringNode = (identifier: string) => new NodeId(NodeId.NodeIdType.STRING, identifier, 1);
   const useClock = () =>
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
   // A test that turns the clock by hand gives it back.
@@ -1256,8 +1258,8 @@ describe("over a fake node-opcua client", () => {
       expect(await write()).toMatchObject({ success: true });
       expect(server.session.reads).toEqual(["ns=1;s=k.A", "ns=1;s=k.A", "ns=1;s=k.A"]);
       expect(server.session.readRequests[0]).toEqual([
-        { nodeId: "ns=1;s=k.A", attributeId: AttributeIds.DataType },
-        { nodeId: "ns=1;s=k.A", attributeId: AttributeIds.ValueRank },
+        { nodeId: stringNode("k.A"), attributeId: AttributeIds.DataType },
+        { nodeId: stringNode("k.A"), attributeId: AttributeIds.ValueRank },
       ]);
       expect(server.session.written.map(({ value }) => value?.value)).toEqual([
         new Variant({ dataType: DataType.Byte, value: 1 }),
@@ -1289,6 +1291,31 @@ describe("over a fake node-opcua client", () => {
         { ...address("k.A"), success: false, errorMessage: message },
       ]);
     });
+  });
+
+  it.each([
+    ["a signal name with a line break", [["k", "Line\nTwo", "U8"]] as const, null, "k.Line\nTwo"],
+    [
+      "a map's string identifier that reads as another NodeId",
+      [["k", "A", "U8"]] as const,
+      { "k.A": `nsu=${defaultNamespace};s=ns=0;i=2258` },
+      "ns=0;i=2258",
+    ],
+  ])("%s is read and written at its own node", async (_, catalog, entries, identifier) => {
+    const server = new FakeServer();
+    const odd = catalogOf(catalog.map(([ecu, name, type]) => [ecu, name, type]));
+    const [id = ""] = odd.keys();
+    const map = entries === null ? null : parseNodeMap(JSON.stringify(entries));
+    const { link } = linkTo("opc.tcp://fake:4840", odd, {
+      opcua: server.parts,
+      rules: { namespaceUri: defaultNamespace, map },
+    });
+    await until(() => link.state.kind === "up", "the link");
+    link.watch([address(id)]);
+    expect(await link.write([{ ...address(id), value: 1 }])).toMatchObject([{ success: true }]);
+    expect(server.lastGroup.monitoredItems[0]?.node).toEqual(stringNode(identifier));
+    expect(server.session.readRequests[0]?.[0]?.nodeId).toEqual(stringNode(identifier));
+    expect(server.session.written[0]?.nodeId).toEqual(stringNode(identifier));
   });
 
   describe("a page's monitored items", () => {

@@ -11,6 +11,7 @@ import {
   type DataValue,
   MessageSecurityMode,
   type MonitoringParametersOptions,
+  NodeId,
   OPCUAClient,
   type OPCUAClientOptions,
   type ReadValueIdOptions,
@@ -136,6 +137,7 @@ interface Target {
   id: string;
   signal: MachineSignal;
   nodeId: string;
+  node: NodeId;
 }
 
 /**
@@ -378,7 +380,7 @@ class OpcuaTransport implements LinkTransport<Connection> {
     try {
       made = this.#opcua.group(
         connection.subscription,
-        targets.map(({ nodeId }) => ({ nodeId, attributeId: AttributeIds.Value })),
+        targets.map(({ node }) => ({ nodeId: node, attributeId: AttributeIds.Value })),
         this.#monitoring(),
         TimestampsToReturn.Neither,
       );
@@ -411,7 +413,7 @@ class OpcuaTransport implements LinkTransport<Connection> {
     try {
       item = this.#opcua.item(
         connection.subscription,
-        { nodeId: target.nodeId, attributeId: AttributeIds.Value },
+        { nodeId: target.node, attributeId: AttributeIds.Value },
         this.#monitoring(),
         TimestampsToReturn.Neither,
       );
@@ -440,10 +442,9 @@ class OpcuaTransport implements LinkTransport<Connection> {
     }
     try {
       // One NodeId the client cannot parse would refuse the whole page's request.
-      resolveNodeId(nodeId);
-      return { id, signal, nodeId };
+      return { id, signal, nodeId, node: nodeIdFrom(nodeId) };
     } catch (error) {
-      this.#notWatched(connection, [{ id, signal, nodeId }], error);
+      this.#notWatched(connection, [{ id, signal, nodeId, node: NodeId.nullNodeId }], error);
       return null;
     }
   }
@@ -555,14 +556,15 @@ class OpcuaTransport implements LinkTransport<Connection> {
     const variant = variantOf(id, type, value);
     if (typeof variant === "string") return variant;
     const status = await connection.session.write({
-      nodeId,
+      nodeId: nodeIdFrom(nodeId),
       attributeId: AttributeIds.Value,
       value: { value: variant },
     });
     return status.isGood() ? null : statusText(status);
   }
 
-  async #readNodeType(session: ClientSession, nodeId: string): Promise<NodeType | string> {
+  async #readNodeType(session: ClientSession, text: string): Promise<NodeType | string> {
+    const nodeId = nodeIdFrom(text);
     const [dataType, valueRank] = await session.read([
       { nodeId, attributeId: AttributeIds.DataType },
       { nodeId, attributeId: AttributeIds.ValueRank },
@@ -581,6 +583,15 @@ class OpcuaTransport implements LinkTransport<Connection> {
     const rank = valueRank.statusCode.isGood() ? valueRank.value.value : -1;
     return { dataType: number, scalar: rank === -1 || rank === -2 || rank === -3 };
   }
+}
+
+/**
+ * Our own "ns=N;s=…" taken apart here: node-opcua's parser ends a string identifier at a line
+ * break and reads "ns=2;s=ns=0;i=2258" as ns=0;i=2258, another node.
+ */
+function nodeIdFrom(text: string): NodeId {
+  const string = /^ns=(\d+);s=([\s\S]+)$/.exec(text);
+  return string ? new NodeId(NodeId.NodeIdType.STRING, string[2], Number(string[1])) : resolveNodeId(text);
 }
 
 /** Runs a call of the client whose failure, thrown or rejected, changes nothing here. */
