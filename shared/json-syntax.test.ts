@@ -19,6 +19,7 @@ describe("syntaxErrorAt", () => {
     ['"\\u00e9 \\n\\"\\/"', null],
     ['"\\u00g9"', 2],
     ['"\\x"', 2],
+    ['"\\n"', null],
     ['"\\', 2],
     ["\uFEFF[1]", null],
   ])("finds the error of %j at %s", (text, offset) => {
