@@ -79,6 +79,13 @@ describe("definition warnings", () => {
       "names no page",
     ],
     [
+      "a navigation button naming an empty page id",
+      docOf([{ id: "b", type: "Button", action: { type: "navigatePage", pageId: "" } }]),
+      "navigation-target",
+      "pages[0].controls[0].action",
+      "names no page",
+    ],
+    [
       "a page variation without a screen type",
       docOf([], {}, { variations: [{ controlRoot: { id: "v", children: [] } }] }),
       "variation-screen-type",
@@ -263,6 +270,28 @@ describe("definition warnings", () => {
       docOf([editor({ areas: [{ range: [0, 10], color: "red" }] })]),
       "colour",
       "pages[0].controls[0].areas[0].color",
+      'colour "red" is not "#" and six hexadecimal digits',
+    ],
+    [
+      "a chart line's colour that is no colour",
+      docOf([chart(["red"])]),
+      "colour",
+      "pages[0].controls[0].lines[0].color",
+      'colour "red" is not "#" and six hexadecimal digits',
+    ],
+    [
+      "a bar's colour that is no colour",
+      docOf([
+        {
+          id: "bars",
+          type: "BarChart",
+          minimum: 0,
+          maximum: 5,
+          bars: [{ label: "b", signalID: signal("B"), color: "red" }],
+        },
+      ]),
+      "colour",
+      "pages[0].controls[0].bars[0].color",
       'colour "red" is not "#" and six hexadecimal digits',
     ],
     [
