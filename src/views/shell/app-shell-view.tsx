@@ -1,6 +1,6 @@
 import Menu from "lucide-solid/icons/menu";
 import X from "lucide-solid/icons/x";
-import { createEffect, createSignal, type JSX, on, onCleanup, onMount, Show } from "solid-js";
+import { createEffect, createSignal, type JSX, on, onMount, Show } from "solid-js";
 import { log } from "../../integration/index.ts";
 import { createBoxSize } from "../element-size.ts";
 import { inspector } from "../inspection.ts";
@@ -11,7 +11,6 @@ import { themeProperties } from "../theme-properties.ts";
 import { fromService, onStream } from "../use-stream.ts";
 import { windowSize } from "../window-size.ts";
 import styles from "./app-shell-view.module.css";
-import { holdFarControlsLater } from "./far-controls.ts";
 import { NavigationConfirmationDialog } from "./navigation-confirmation-dialog.tsx";
 import { holdOutOfReach } from "./out-of-reach.ts";
 import { PageMenuView } from "./page-menu-view.tsx";
@@ -35,15 +34,9 @@ export function AppShellView(): JSX.Element {
   // Before the new page is built: scrolling the old one, already laid out, costs no layout of the new.
   // A load's first page change comes before the load's own event: the new theme is written before
   // the page is built, so that the new page is styled and laid out once, in its own colours.
-  let stopHolding: (() => void) | undefined;
-  onCleanup(() => stopHolding?.());
   onStream(navigation.activePageChange, () => {
     panel.close();
-    if (pageArea) {
-      pageArea.scrollTop = 0;
-      stopHolding?.();
-      stopHolding = holdFarControlsLater(pageArea);
-    }
+    if (pageArea) pageArea.scrollTop = 0;
     takeApplication();
   });
   onStream(integration.applicationLoads, takeApplication);
