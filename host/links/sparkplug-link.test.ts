@@ -274,6 +274,22 @@ describe.skipIf(!mosquitto)("the Sparkplug link through Mosquitto", () => {
       expect(shown(link)).toEqual({ ...born, "Pump.Missing": missing });
       await node.speed(900);
       await until(() => shown(link)["Pump.Speed"] === 900, "the DATA");
+      // DATA in order asks for nothing, past the reorder time too.
+      await pause(300);
+      expect(node.rebirths).toBe(1);
+    });
+
+    it("gives a signal the page comes to show its value at once, without waiting for DATA", async () => {
+      const node = await edgeNode();
+      const { link } = await linkOf();
+      link.watch([at("Pump", "Temp")]);
+      await node.births();
+      await until(() => link.read([at("Pump", "Temp")])[0]?.value === 21.5, "the births' readings");
+      link.watch([at("Pump", "Temp"), at("Pump", "Label")]);
+      await until(() => link.read([at("Pump", "Label")]).length === 1, "the known value");
+      expect(link.read([at("Pump", "Label")])).toEqual([
+        { ...at("Pump", "Label"), success: true, value: "Idle" },
+      ]);
     });
 
     it("holds a message that came ahead of a gap, and after the reorder time applies it and asks for a rebirth", async () => {
@@ -671,8 +687,8 @@ describe.skipIf(!mosquitto)("the Sparkplug link through Mosquitto", () => {
   });
 
   describe("the host's STATE", () => {
-    it("says online with its connection's timestamp, and offline with the same one on close", async () => {
-      const { link, hostId } = await linkOf();
+    it("says online with its connection's timestamp, and offline with the same one on close, retained", async () => {
+      const { link, hostId, log } = await linkOf();
       const { messages } = await watcher(`spBv1.0/STATE/${hostId}`);
       await until(() => messages.length === 1, "the online STATE");
       const online = JSON.parse(messages[0]!) as { online: boolean; timestamp: number };
@@ -683,6 +699,10 @@ describe.skipIf(!mosquitto)("the Sparkplug link through Mosquitto", () => {
       // Its own offline coming back must not make it say online again before it is gone.
       await pause(200);
       expect(messages).toEqual([messages[0], messages[1]]);
+      expect(log.lines.filter((line) => line.includes("another host"))).toEqual([]);
+      const late = await watcher(`spBv1.0/STATE/${hostId}`);
+      await until(() => late.messages.length === 1, "the retained STATE");
+      expect(late.messages).toEqual([messages[1]]);
     });
 
     it.each([
@@ -729,6 +749,9 @@ describe.skipIf(!mosquitto)("the Sparkplug link through Mosquitto", () => {
         );
         expect(online?.online).toBe(true);
         expect(will).toEqual({ online: false, timestamp: online?.timestamp });
+        const late = await watcher("spBv1.0/STATE/doomed");
+        await until(() => late.messages.length === 1, "the retained Will");
+        expect(late.messages).toEqual([messages[1]]);
       } finally {
         host.kill("SIGKILL");
       }
@@ -770,6 +793,8 @@ describe.skipIf(!mosquitto)("the Sparkplug link through Mosquitto", () => {
       // The unreadable one held a seq: the next is read once the reorder time is out.
       await until(() => shown(link)["Pump.Speed"] === 1500, "the next DATA");
       expect(shown(link)).toMatchObject({ ...born, "Pump.Speed": 1500 });
+      // The broker drops what is over the host's packet limit: nothing of it reaches the log.
+      expect(log.lines.some((line) => line.includes("cannot be read"))).toBe(note !== "");
       if (note !== "") expect(log.lines.some((line) => line.includes(note))).toBe(true);
     });
 
