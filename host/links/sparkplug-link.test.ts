@@ -360,6 +360,30 @@ describe.skipIf(!mosquitto)("the Sparkplug link through Mosquitto", () => {
   });
 
   describe("deaths", () => {
+    it("counts an NDEATH it cannot read as the node's death, which must not be missed", async () => {
+      const { node, link } = await bornPair();
+      await node.raw("NDEATH", Uint8Array.from([0xff]));
+      await until(() => shown(link)["Press7.Mode"] === "Machine offline", "the death");
+      expect(shown(link)["Pump.Speed"]).toBe("Machine offline");
+    });
+
+    it("leaves a write open when the node dies before showing the value", async () => {
+      const { node, link } = await bornPair();
+      const speed = at("Pump", "Speed");
+      const writing = link.write([{ ...speed, value: 1500 }]);
+      await until(() => node.writes.length === 1, "the command");
+      await node.raw("NDEATH", encoded({ metrics: [bdSeqMetric(0n)] }));
+      expect(await writing).toEqual([
+        {
+          ...speed,
+          success: false,
+          errorMessage:
+            'The device "Pump" went offline before it showed the value; the value may have been written',
+          outcomeUnknown: true,
+        },
+      ]);
+    });
+
     it("leaves out an NDEATH of an old session, and fails the node and its devices on the current one's, until the next birth", async () => {
       const node = await edgeNode(press7, 5n);
       const { link } = await linkOf();
@@ -817,6 +841,12 @@ describe.skipIf(!mosquitto)("the Sparkplug link through Mosquitto", () => {
           }),
         /^A DDATA of "Plant1\/Press7" device "Pump" is compressed, which the host does not read$/,
       ],
+      [
+        "a DDEATH it cannot read",
+        "DDEATH",
+        () => Uint8Array.from([0xff]),
+        /^A DDEATH of "Plant1\/Press7" device "Pump" cannot be read: /,
+      ],
     ])("fails a device's signals on %s, and asks for the births again", async (_, type, payload, message) => {
       const { node, link } = await bornPair();
       const asked = node.rebirths;
@@ -846,6 +876,8 @@ describe.skipIf(!mosquitto)("the Sparkplug link through Mosquitto", () => {
       expect(node.rebirths - asked).toBeGreaterThanOrEqual(1);
       expect(node.rebirths - asked).toBeLessThanOrEqual(3);
       expect(log.lines.length - before).toBeLessThan(10);
+      await link.close();
+      expect(log.lines.at(-1)).toMatch(/^\d{3} more notes of the Sparkplug edge nodes left out in 5 s$/);
     });
   });
 
@@ -889,6 +921,9 @@ describe.skipIf(!mosquitto)("the Sparkplug link through Mosquitto", () => {
       "b.y": "Baking",
       "c.z": "The Sparkplug map names no metric for this signal",
     });
+    expect(await link.write([{ ...at("c", "z"), value: 1 }])).toEqual([
+      { ...at("c", "z"), success: false, errorMessage: "The Sparkplug map names no metric for this signal" },
+    ]);
   });
 
   it("follows a new definition while connected: asks the nodes it names for their births, and reads them", async () => {

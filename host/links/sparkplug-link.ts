@@ -639,7 +639,11 @@ class SparkplugTransport implements LinkTransport<Connection> {
         forget(entry, scope);
         entry.scopeFailure.set(scope, machineOfflineMessage);
         entry.awaited.delete(scope);
-        this.#writesGone(entry, scope, event.device === null ? "The edge node" : "The device");
+        this.#writesGone(
+          entry,
+          scope,
+          event.device === null ? `The edge node ${entry.label}` : `The device "${quoteValue(event.device)}"`,
+        );
         this.#tell(
           connection,
           entry,
