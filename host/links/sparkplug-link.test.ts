@@ -857,6 +857,15 @@ describe.skipIf(!mosquitto)("the Sparkplug link through Mosquitto", () => {
       await until(() => node.rebirths > asked, "a rebirth request");
     });
 
+    it("leaves out a message on a topic of too many levels, telling the log", async () => {
+      const { node, link, log } = await bornPair();
+      const metrics = [{ alias: 10, datatype: DataType.UInt16, value: 1500, omitDatatype: true }];
+      await node.raw("DDATA", encoded({ seq: 2, metrics }), "Pump/extra");
+      await node.speed(1400);
+      await until(() => shown(link)["Pump.Speed"] === 1400, "the next DATA");
+      expect(log.lines.some((line) => line.includes("has neither 4 nor 5 levels; left out"))).toBe(true);
+    });
+
     it("survives a flood of garbage and forged deaths of an old session, telling the log a few lines", async () => {
       const { node, link, log } = await bornPair();
       const before = log.lines.length;
@@ -1006,6 +1015,42 @@ describe.skipIf(!mosquitto)("the Sparkplug link under the broker's access list",
     } finally {
       await link.close();
       await node.client.endAsync(true);
+    }
+  });
+});
+
+describe.skipIf(!mosquitto)("the Sparkplug link's login", () => {
+  let broker: Broker;
+  const password = "s3cret-Pa55";
+  beforeAll(async () => {
+    broker = await startBroker({ login: { username: "panel", password } });
+  });
+  afterAll(() => broker?.dispose());
+
+  it.each<[string, { username?: string; password?: string }, "up" | "lost"]>([
+    ["the right login", { username: "panel", password }, "up"],
+    ["a wrong password", { username: "panel", password: "wrong-Pa55" }, "lost"],
+    ["no login", {}, "lost"],
+  ])("with %s, is %s, and never prints the password", async (_, login, state) => {
+    const log = keptLog();
+    const link = new SparkplugLink({
+      url: broker.url,
+      hostId: "login",
+      rules,
+      writeTimeoutMs: 600,
+      reorderMs: 200,
+      log,
+      backoffMs: 50,
+      ...login,
+    });
+    try {
+      link.load(catalog);
+      await until(() => link.state.kind === state, `the link ${state}`);
+      if (state === "lost")
+        expect(link.state).toEqual({ kind: "lost", reason: expect.stringMatching(/^login refused \(.+\)$/) });
+      expect(log.lines.join("\n")).not.toMatch(/Pa55/);
+    } finally {
+      await link.close();
     }
   });
 });
