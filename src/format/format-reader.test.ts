@@ -171,6 +171,44 @@ describe("defaults of absent keys and null values", () => {
     expect(array.source).toBeNull();
   });
 
+  // Each key is loaded where it is read, so each of those loads must look past a prototype.
+  const inheriting = (own: object, inherited: object): object => Object.assign(Object.create(inherited), own);
+  it.each([
+    ["a control's common keys", { type: "Label" }, { id: "x", width: "5du", margin: { top: "1du" } }],
+    ["a kind's own keys", { type: "Label" }, { text: "inherited", align: "right" }],
+    [
+      "an editor's flags and areas",
+      { type: "EnumSignal", signalID: ecu("p") },
+      { readonly: true, areas: [] },
+    ],
+    [
+      "a gauge's numbers",
+      { type: "Gauge", signalID: ecu("p"), areas: [] },
+      { minimum: 5, useThemeColor: true },
+    ],
+  ])("reads %s that an object only inherits as absent", (_, own, inherited) => {
+    expect(reader.createControl(inheriting(own, inherited))).toEqual(reader.createControl(own));
+  });
+
+  it("reads the keys of an identifier, its source, scale and an area that are only inherited as absent", () => {
+    const source = { type: "EcuSignalSource", ecuId: "engine" };
+    const identifier = { type: "SignalIdentifier", scale: {}, source };
+    const read = reader.createSignalIdentifier(
+      inheriting(
+        {
+          ...identifier,
+          scale: inheriting({}, { offset: 3 }),
+          source: inheriting(source, { signalName: "rpm" }),
+        },
+        { unit: " bar", signalType: "U8", format: { fractionDigits: 2 } },
+      ),
+    );
+    expect(read).toEqual(reader.createSignalIdentifier(identifier));
+    expect(reader.createArea(inheriting({ range: [0, 1] }, { color: "#fff", warning: true }))).toEqual(
+      reader.createArea({ range: [0, 1] }),
+    );
+  });
+
   it("holds a value of the wrong JSON type as no value", () => {
     const label = reader.createControl({ type: "Label", text: 12 }) as LabelControl;
     expect(label.text).toBeNull();
