@@ -58,7 +58,6 @@ import { DefinitionError } from "./definition-error.ts";
 import {
   asObject,
   at,
-  bool,
   each,
   enter,
   expected,
@@ -68,12 +67,14 @@ import {
   located,
   nested,
   notFinite,
-  num,
   optionalArray,
+  own,
+  ownBool,
+  ownNum,
+  ownText,
   type RawObject,
   render,
   requireArray,
-  text,
   within,
 } from "./json.ts";
 import { emptyContext, type ReadContext } from "./read-context.ts";
@@ -114,7 +115,7 @@ export class FormatReader {
       // A later duplicate wins, while the application still lists both.
       if (typeof screenType.id === "string") screenTypesMap.set(screenType.id, screenType);
     }
-    const ctx: ReadContext = { screenTypesMap, system: get(doc, "system") };
+    const ctx: ReadContext = { screenTypesMap, system: own(doc, "system", doc.system) };
     const pages = this.readPages(doc, ctx);
     const themeOptions = this.readThemeOptions(doc);
     return new Application({ pages, themeOptions, screenTypes, formatVersion: this.recordedVersion });
@@ -149,16 +150,16 @@ export class FormatReader {
   createHeaderPreset(value: unknown): HeaderPreset {
     const obj = asObject(value, "a header preset");
     return new HeaderPreset({
-      id: text(obj, "id", undefined),
-      label: text(obj, "label", undefined),
-      fontSize: text(obj, "fontSize", undefined),
-      align: text(obj, "align", undefined),
+      id: ownText(obj, "id", obj.id, undefined),
+      label: ownText(obj, "label", obj.label, undefined),
+      fontSize: ownText(obj, "fontSize", obj.fontSize, undefined),
+      align: ownText(obj, "align", obj.align, undefined),
     });
   }
 
   /** Only `background` counts; hover and text colours are always derived from it. */
   createThemeColor(obj: RawObject): ThemeColor {
-    const background = get(obj, "background");
+    const background = own(obj, "background", obj.background);
     if (background === undefined || background === null)
       throw expected("background", "a colour text", background);
     if (typeof background !== "string")
@@ -169,10 +170,10 @@ export class FormatReader {
   createScreenType(value: unknown): ScreenType {
     const obj = asObject(value, "a screen type");
     const init = {
-      id: text(obj, "id", undefined) ?? undefined,
-      name: text(obj, "name", undefined),
-      minWidth: text(obj, "minWidth", undefined),
-      orientation: text(obj, "orientation", undefined),
+      id: ownText(obj, "id", obj.id, undefined) ?? undefined,
+      name: ownText(obj, "name", obj.name, undefined),
+      minWidth: ownText(obj, "minWidth", obj.minWidth, undefined),
+      orientation: ownText(obj, "orientation", obj.orientation, undefined),
     };
     // Only the minimum width can fail: its digits are parsed strictly.
     return at("minWidth", () => new ScreenType(init));
@@ -188,8 +189,8 @@ export class FormatReader {
     const controls = this.readControlList(obj, "controls", ctx);
     const variations = this.readVariations(obj, ctx);
     return new Page({
-      id: text(obj, "id", undefined) ?? undefined,
-      name: text(obj, "name", undefined),
+      id: ownText(obj, "id", obj.id, undefined) ?? undefined,
+      name: ownText(obj, "name", obj.name, undefined),
       ...this.readPageBackground(obj),
       children,
       controls,
@@ -204,9 +205,9 @@ export class FormatReader {
     "backgroundImage" | "backgroundImageRepeat" | "backgroundImageSize"
   > {
     return {
-      backgroundImage: text(obj, "backgroundImage", undefined),
-      backgroundImageRepeat: text(obj, "backgroundImageRepeat", undefined),
-      backgroundImageSize: text(obj, "backgroundImageSize", undefined),
+      backgroundImage: ownText(obj, "backgroundImage", obj.backgroundImage, undefined),
+      backgroundImageRepeat: ownText(obj, "backgroundImageRepeat", obj.backgroundImageRepeat, undefined),
+      backgroundImageSize: ownText(obj, "backgroundImageSize", obj.backgroundImageSize, undefined),
     };
   }
 
@@ -222,7 +223,7 @@ export class FormatReader {
 
   createPageVariation(value: unknown, ctx: ReadContext = emptyContext()): PageVariation {
     const obj = asObject(value, "a page variation");
-    const screenTypeId = get(obj, "screenTypeId");
+    const screenTypeId = own(obj, "screenTypeId", obj.screenTypeId);
     let screenType: ScreenType | null = null;
     if (screenTypeId !== undefined && screenTypeId !== null) {
       const found = typeof screenTypeId === "string" ? ctx.screenTypesMap.get(screenTypeId) : undefined;
@@ -241,7 +242,7 @@ export class FormatReader {
   /** Only `id` and `children` of a variation's root are read; the root keeps its defaults otherwise. */
   createRootControl(obj: RawObject, ctx: ReadContext = emptyContext()): RootControl {
     return new RootControl({
-      id: text(obj, "id", undefined) ?? undefined,
+      id: ownText(obj, "id", obj.id, undefined) ?? undefined,
       children: this.readChildren(obj, ctx),
     });
   }
@@ -250,7 +251,7 @@ export class FormatReader {
 
   createControl(value: unknown, ctx: ReadContext = emptyContext()): Control {
     const obj = asObject(value, "a control");
-    const tag = get(obj, "type");
+    const tag = own(obj, "type", obj.type);
     if (tag === undefined || tag === null) throw expected("type", "a control type tag", tag);
     const kind = typeof tag === "string" ? this.kindIndex.tagged(tag) : undefined;
     if (!kind) throw new DefinitionError(`Unsupported control type: ${render(tag)}.`, "type");
@@ -268,12 +269,12 @@ export class FormatReader {
    */
   protected readCommon(obj: RawObject, ctx: ReadContext): ControlInit {
     // Most controls give neither: the shared defaults then need no step of their own.
-    const margin = get(obj, "margin");
-    const visibility = get(obj, "visibility");
+    const margin = own(obj, "margin", obj.margin);
+    const visibility = own(obj, "visibility", obj.visibility);
     const init: AnyControlInit = {
-      id: text(obj, "id", undefined) ?? undefined,
-      width: text(obj, "width", undefined),
-      height: text(obj, "height", undefined),
+      id: ownText(obj, "id", obj.id, undefined) ?? undefined,
+      width: ownText(obj, "width", obj.width, undefined),
+      height: ownText(obj, "height", obj.height, undefined),
       margin: margin === undefined ? noMargin : this.#marginAt(margin),
       visibility:
         visibility === undefined || visibility === null ? alwaysVisible : this.#visibilityAt(visibility, ctx),
@@ -326,10 +327,10 @@ export class FormatReader {
     if (value === undefined) return noMargin;
     const obj = asObject(value, "margin");
     return new ControlMargin({
-      top: text(obj, "top", undefined),
-      bottom: text(obj, "bottom", undefined),
-      left: text(obj, "left", undefined),
-      right: text(obj, "right", undefined),
+      top: ownText(obj, "top", obj.top, undefined),
+      bottom: ownText(obj, "bottom", obj.bottom, undefined),
+      left: ownText(obj, "left", obj.left, undefined),
+      right: ownText(obj, "right", obj.right, undefined),
     });
   }
 
@@ -339,14 +340,17 @@ export class FormatReader {
     const conditions = each("conditions", requireArray(obj, "conditions"), (item) =>
       this.createVisibilityCondition(item, ctx),
     );
-    return new ControlVisibility({ conditions, aggregator: text(obj, "aggregator", undefined) });
+    return new ControlVisibility({
+      conditions,
+      aggregator: ownText(obj, "aggregator", obj.aggregator, undefined),
+    });
   }
 
   createVisibilityCondition(value: unknown, ctx: ReadContext = emptyContext()): VisibilityCondition {
     const obj = asObject(value, "a visibility condition");
-    const operator = text(obj, "operator", undefined);
+    const operator = ownText(obj, "operator", obj.operator, undefined);
     const reference = this.readSignal(obj, "reference", ctx);
-    const raw = get(obj, "comparator");
+    const raw = own(obj, "comparator", obj.comparator);
     if (raw === undefined) throw expected("comparator", "a text, a number or a signal identifier", raw);
     if (typeof raw === "number" && !Number.isFinite(raw)) throw notFinite("comparator", raw);
     const comparator =
@@ -354,7 +358,7 @@ export class FormatReader {
         ? raw
         : at("comparator", () => this.createSignalIdentifier(raw, ctx));
     const init = { operator, reference, comparator };
-    return get(obj, "type") === "VisibilityShowCondition"
+    return own(obj, "type", obj.type) === "VisibilityShowCondition"
       ? new VisibilityShowCondition(init)
       : new VisibilityHideCondition(init);
   }
@@ -377,7 +381,7 @@ export class FormatReader {
 
   /** `areas`, required or optional; null is held as no list. */
   protected readAreas(obj: RawObject, required: boolean): Area[] | null | undefined {
-    const value = get(obj, "areas");
+    const value = own(obj, "areas", obj.areas);
     if (Array.isArray(value)) return each("areas", value, (item) => this.createArea(item));
     if (required || (value !== undefined && value !== null)) throw expected("areas", "an array", value);
     return value;
@@ -385,15 +389,15 @@ export class FormatReader {
 
   createLabelControl(obj: RawObject, ctx: ReadContext = emptyContext()): LabelControl {
     const init: InitOf<typeof LabelControl> = this.readCommon(obj, ctx);
-    init.text = text(obj, "text", undefined);
-    init.align = text(obj, "align", undefined);
+    init.text = ownText(obj, "text", obj.text, undefined);
+    init.align = ownText(obj, "align", obj.align, undefined);
     return new LabelControl(init);
   }
 
   createTextControl(obj: RawObject, ctx: ReadContext = emptyContext()): TextControl {
     const init: InitOf<typeof TextControl> = this.readCommon(obj, ctx);
-    init.text = text(obj, "text", undefined);
-    init.align = text(obj, "align", undefined);
+    init.text = ownText(obj, "text", obj.text, undefined);
+    init.align = ownText(obj, "align", obj.align, undefined);
     init.signals = this.readBindings(obj, ctx);
     return new TextControl(init);
   }
@@ -404,31 +408,31 @@ export class FormatReader {
 
   createHintControl(obj: RawObject, ctx: ReadContext = emptyContext()): HintControl {
     const init: InitOf<typeof HintControl> = this.readCommon(obj, ctx);
-    init.title = text(obj, "title", undefined);
-    init.text = text(obj, "text", undefined);
-    init.align = text(obj, "align", undefined);
+    init.title = ownText(obj, "title", obj.title, undefined);
+    init.text = ownText(obj, "text", obj.text, undefined);
+    init.align = ownText(obj, "align", obj.align, undefined);
     return new HintControl(init);
   }
 
   createImageControl(obj: RawObject, ctx: ReadContext = emptyContext()): ImageControl {
     const init: InitOf<typeof ImageControl> = this.readCommon(obj, ctx);
-    init.resource = text(obj, "resource", undefined);
-    init.intrinsicAspectRatio = num(obj, "intrinsicAspectRatio", undefined);
+    init.resource = ownText(obj, "resource", obj.resource, undefined);
+    init.intrinsicAspectRatio = ownNum(obj, "intrinsicAspectRatio", obj.intrinsicAspectRatio, undefined);
     return new ImageControl(init);
   }
 
   createHeaderControl(obj: RawObject, ctx: ReadContext = emptyContext()): HeaderControl {
     const init: InitOf<typeof HeaderControl> = this.readCommon(obj, ctx);
-    init.text = text(obj, "text", undefined);
-    init.preset = text(obj, "preset", undefined);
+    init.text = ownText(obj, "text", obj.text, undefined);
+    init.preset = ownText(obj, "preset", obj.preset, undefined);
     return new HeaderControl(init);
   }
 
   createButtonControl(obj: RawObject, ctx: ReadContext = emptyContext()): ButtonControl {
     const init: InitOf<typeof ButtonControl> = this.readCommon(obj, ctx);
-    const action = get(obj, "action");
+    const action = own(obj, "action", obj.action);
     if (!isObject(action)) throw expected("action", "a button action object", action);
-    init.text = text(obj, "text", undefined);
+    init.text = ownText(obj, "text", obj.text, undefined);
     try {
       init.action = this.createButtonAction(action, ctx);
     } catch (error) {
@@ -438,9 +442,9 @@ export class FormatReader {
   }
 
   createButtonAction(obj: RawObject, ctx: ReadContext = emptyContext()): ButtonAction {
-    switch (get(obj, "type")) {
+    switch (own(obj, "type", obj.type)) {
       case "navigatePage":
-        return new NavigatePageAction({ pageId: text(obj, "pageId", undefined) });
+        return new NavigatePageAction({ pageId: ownText(obj, "pageId", obj.pageId, undefined) });
       case "setPulse":
         return new SetPulseAction({ signalId: this.readSignal(obj, "signalId", ctx) });
       default:
@@ -450,7 +454,7 @@ export class FormatReader {
 
   createStackLayoutControl(obj: RawObject, ctx: ReadContext = emptyContext()): StackLayoutControl {
     const init: InitOf<typeof StackLayoutControl> = this.readCommon(obj, ctx);
-    init.direction = text(obj, "direction", undefined);
+    init.direction = ownText(obj, "direction", obj.direction, undefined);
     init.children = this.readChildren(obj, ctx);
     return new StackLayoutControl(init);
   }
@@ -458,11 +462,16 @@ export class FormatReader {
   createGridLayoutControl(obj: RawObject, ctx: ReadContext = emptyContext()): GridLayoutControl {
     const common = this.readCommon(obj, ctx);
     const children = this.readChildren(obj, ctx);
-    return this.buildGrid(common, this.readSpacing(obj), num(obj, "columns", undefined), children);
+    return this.buildGrid(
+      common,
+      this.readSpacing(obj),
+      ownNum(obj, "columns", obj.columns, undefined),
+      children,
+    );
   }
 
   protected readSpacing(obj: RawObject): string | null | undefined {
-    return text(obj, "spacing", undefined);
+    return ownText(obj, "spacing", obj.spacing, undefined);
   }
 
   /** Rows go through the grid's checked insert, so a row of the wrong width refuses the document. */
@@ -502,8 +511,8 @@ export class FormatReader {
 
   protected readEditor(obj: RawObject, ctx: ReadContext): EditorInit {
     const init: EditorInit = this.readCommon(obj, ctx);
-    init.readonly = bool(obj, "readonly", undefined);
-    init.standalone = bool(obj, "standalone", undefined);
+    init.readonly = ownBool(obj, "readonly", obj.readonly, undefined);
+    init.standalone = ownBool(obj, "standalone", obj.standalone, undefined);
     init.signalId = this.readSignal(obj, "signalID", ctx);
     return init;
   }
@@ -533,30 +542,30 @@ export class FormatReader {
   createGaugeControl(obj: RawObject, ctx: ReadContext = emptyContext()): GaugeControl {
     const init: InitOf<typeof GaugeControl> = this.readCommon(obj, ctx);
     init.signalId = this.readSignal(obj, "signalID", ctx);
-    init.minimum = num(obj, "minimum", undefined);
-    init.maximum = num(obj, "maximum", undefined);
+    init.minimum = ownNum(obj, "minimum", obj.minimum, undefined);
+    init.maximum = ownNum(obj, "maximum", obj.maximum, undefined);
     init.areas = this.readAreas(obj, true) ?? [];
-    init.valueForegroundColor = text(obj, "valueForegroundColor", undefined);
-    init.useThemeColor = bool(obj, "useThemeColor", undefined);
+    init.valueForegroundColor = ownText(obj, "valueForegroundColor", obj.valueForegroundColor, undefined);
+    init.useThemeColor = ownBool(obj, "useThemeColor", obj.useThemeColor, undefined);
     return new GaugeControl(init);
   }
 
   createLineChartControl(obj: RawObject, ctx: ReadContext = emptyContext()): LineChartControl {
     const init: InitOf<typeof LineChartControl> = this.readCommon(obj, ctx);
-    init.minimum = num(obj, "minimum", undefined);
-    init.maximum = num(obj, "maximum", undefined);
-    init.valuesCount = num(obj, "valuesCount", undefined);
-    init.direction = text(obj, "direction", undefined);
+    init.minimum = ownNum(obj, "minimum", obj.minimum, undefined);
+    init.maximum = ownNum(obj, "maximum", obj.maximum, undefined);
+    init.valuesCount = ownNum(obj, "valuesCount", obj.valuesCount, undefined);
+    init.direction = ownText(obj, "direction", obj.direction, undefined);
     init.lines = each("lines", requireArray(obj, "lines"), (item) => this.createLine(item, ctx));
     return new LineChartControl(init);
   }
 
   createBarChartControl(obj: RawObject, ctx: ReadContext = emptyContext()): BarChartControl {
     const init: InitOf<typeof BarChartControl> = this.readCommon(obj, ctx);
-    init.minimum = num(obj, "minimum", undefined);
-    init.maximum = num(obj, "maximum", undefined);
-    init.valuesCount = num(obj, "valuesCount", undefined);
-    init.direction = text(obj, "direction", undefined);
+    init.minimum = ownNum(obj, "minimum", obj.minimum, undefined);
+    init.maximum = ownNum(obj, "maximum", obj.maximum, undefined);
+    init.valuesCount = ownNum(obj, "valuesCount", obj.valuesCount, undefined);
+    init.direction = ownText(obj, "direction", obj.direction, undefined);
     init.bars = each("bars", requireArray(obj, "bars"), (item) => this.createBar(item, ctx));
     return new BarChartControl(init);
   }
@@ -565,11 +574,11 @@ export class FormatReader {
 
   createArea(value: unknown): Area {
     const obj = asObject(value, "an area");
-    const range = get(obj, "range");
+    const range = own(obj, "range", obj.range);
     return new Area({
       range: range === undefined ? undefined : numbersOf(range),
-      color: text(obj, "color", undefined),
-      warning: bool(obj, "warning", undefined),
+      color: ownText(obj, "color", obj.color, undefined),
+      warning: ownBool(obj, "warning", obj.warning, undefined),
     });
   }
 
@@ -584,8 +593,8 @@ export class FormatReader {
   /** Lines and bars have the same keys. */
   protected readSeries(obj: RawObject, ctx: ReadContext) {
     return {
-      label: text(obj, "label", undefined),
-      color: text(obj, "color", undefined),
+      label: ownText(obj, "label", obj.label, undefined),
+      color: ownText(obj, "color", obj.color, undefined),
       signalId: this.readSignal(obj, "signalID", ctx),
     };
   }
@@ -593,7 +602,7 @@ export class FormatReader {
   createSignalBinding(value: unknown, ctx: ReadContext = emptyContext()): SignalBinding {
     const obj = asObject(value, "a signal binding");
     return new SignalBinding({
-      variableName: text(obj, "variableName", undefined),
+      variableName: ownText(obj, "variableName", obj.variableName, undefined),
       signalId: this.readSignal(obj, "signalID", ctx),
     });
   }
@@ -602,22 +611,22 @@ export class FormatReader {
 
   /** The identifier class named by `type`; anything else refuses the document. */
   createSignalIdentifier(value: unknown, _ctx: ReadContext = emptyContext()): SignalIdentifier {
-    const tag = isObject(value) ? get(value, "type") : value;
+    const tag = isObject(value) ? own(value, "type", value.type) : value;
     if (!isObject(value) || (tag !== "SignalIdentifier" && tag !== "ArraySignalIdentifier")) {
       throw new DefinitionError(`Unsupported signal identifier type: ${render(tag)}.`);
     }
-    const scale = get(value, "scale");
-    const format = get(value, "format");
+    const scale = own(value, "scale", value.scale);
+    const format = own(value, "format", value.format);
     const init: InitOf<typeof ArraySignalIdentifier> = {
       signalType: this.readSignalType(value),
-      unit: text(value, "unit", undefined),
+      unit: ownText(value, "unit", value.unit, undefined),
       options: this.readOptions(value),
       scale: scale == null ? unscaled : this.#scaleAt(scale),
       formatter: format == null ? plainFormat : this.#formatAt(format),
       source: this.readSource(value),
     };
     if (tag !== "ArraySignalIdentifier") return new SignalIdentifier(init);
-    init.index = num(value, "index", undefined);
+    init.index = ownNum(value, "index", value.index, undefined);
     return new ArraySignalIdentifier(init);
   }
 
@@ -638,11 +647,11 @@ export class FormatReader {
   }
 
   protected readSignalType(obj: RawObject): string | null {
-    return text(obj, "signalType", null);
+    return ownText(obj, "signalType", obj.signalType, null);
   }
 
   protected readSource(obj: RawObject): SignalSource | null {
-    const source = get(obj, "source");
+    const source = own(obj, "source", obj.source);
     if (source === undefined || source === null) return null;
     try {
       return this.createSignalSource(source);
@@ -652,7 +661,7 @@ export class FormatReader {
   }
 
   protected readOptions(obj: RawObject): SignalOption[] | null | undefined {
-    const value = get(obj, "options");
+    const value = own(obj, "options", obj.options);
     if (value === undefined) return undefined;
     if (value === null) return null;
     if (!Array.isArray(value)) throw expected("options", "an array", value);
@@ -661,15 +670,15 @@ export class FormatReader {
 
   createSignalSource(value: unknown): SignalSource {
     const obj = asObject(value, "a signal source");
-    const tag = get(obj, "type");
+    const tag = own(obj, "type", obj.type);
     if (tag === "EcuSignalSource") {
       return new EcuSignalSource({
-        ecuId: text(obj, "ecuId", null),
-        signalName: text(obj, "signalName", null),
+        ecuId: ownText(obj, "ecuId", obj.ecuId, null),
+        signalName: ownText(obj, "signalName", obj.signalName, null),
       });
     }
     if (tag === "ClientDeviceSignalSource") {
-      return new ClientDeviceSignalSource({ signalName: text(obj, "signalName", null) });
+      return new ClientDeviceSignalSource({ signalName: ownText(obj, "signalName", obj.signalName, null) });
     }
     throw new DefinitionError(`Unsupported signal source type: ${render(tag)}.`, "type");
   }
@@ -678,8 +687,8 @@ export class FormatReader {
     if (value === undefined || value === null) return unscaled;
     const obj = asObject(value, "scale");
     return new SignalScale({
-      multiplier: num(obj, "multiplier", undefined),
-      offset: num(obj, "offset", undefined),
+      multiplier: ownNum(obj, "multiplier", obj.multiplier, undefined),
+      offset: ownNum(obj, "offset", obj.offset, undefined),
     });
   }
 
@@ -687,8 +696,8 @@ export class FormatReader {
     if (value === undefined || value === null) return plainFormat;
     const obj = asObject(value, "format");
     return new SignalFormat({
-      fractionDigits: num(obj, "fractionDigits", undefined),
-      fractionLimiting: text(obj, "fractionLimiting", undefined),
+      fractionDigits: ownNum(obj, "fractionDigits", obj.fractionDigits, undefined),
+      fractionLimiting: ownText(obj, "fractionLimiting", obj.fractionLimiting, undefined),
     });
   }
 }

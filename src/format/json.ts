@@ -15,7 +15,11 @@ export function isObject(value: unknown): value is RawObject {
 
 /** The value under `key`, own properties only, so that "constructor" or "__proto__" read as absent. */
 export function get(obj: RawObject, key: string): unknown {
-  const value = obj[key];
+  return own(obj, key, obj[key]);
+}
+
+/** `get` of the value the caller loaded itself, as `ownText` is of `text`. */
+export function own(obj: RawObject, key: string, value: unknown): unknown {
   // Most keys a reader asks for are absent, and an absent key needs no further look.
   return value === undefined || Object.hasOwn(obj, key) ? value : undefined;
 }
@@ -44,27 +48,50 @@ export function expected(key: string, what: string, value: unknown): DefinitionE
     : new DefinitionError(`Key "${key}" must be ${what}, but is ${typeName(value)}.`, key);
 }
 
-type Typed = { string: string; number: number; boolean: boolean };
-
 /**
- * A key of one JSON type with a default: absent gives the default, null stays null, a value of
- * another JSON type is held as no value (null), so that the model's safe accessors take over.
+ * A text key with a default: absent gives the default, null stays null, a value of another JSON
+ * type is held as no value (null), so that the model's safe accessors take over.
  */
-function typed<K extends keyof Typed>(kind: K) {
-  return <D extends Typed[K] | null | undefined>(
-    obj: RawObject,
-    key: string,
-    fallback: D,
-  ): Typed[K] | null | D => {
-    const value = get(obj, key);
-    if (value === undefined) return fallback;
-    return typeof value === kind ? (value as Typed[K]) : null;
-  };
+export function text<D extends string | null | undefined>(
+  obj: RawObject,
+  key: string,
+  fallback: D,
+): string | null | D {
+  return ownText(obj, key, obj[key], fallback);
 }
 
-export const text = typed("string");
-export const bool = typed("boolean");
-const anyNumber = typed("number");
+/**
+ * `text` of the value the caller loaded itself, as `obj.key`: a load written at each site learns
+ * the few shapes that site sees, where the one load in `text` sees every shape and every key.
+ */
+export function ownText<D extends string | null | undefined>(
+  obj: RawObject,
+  key: string,
+  value: unknown,
+  fallback: D,
+): string | null | D {
+  if (value === undefined || !Object.hasOwn(obj, key)) return fallback;
+  return typeof value === "string" ? value : null;
+}
+
+/** A boolean key as `text` reads a text key. */
+export function bool<D extends boolean | null | undefined>(
+  obj: RawObject,
+  key: string,
+  fallback: D,
+): boolean | null | D {
+  return ownBool(obj, key, obj[key], fallback);
+}
+
+export function ownBool<D extends boolean | null | undefined>(
+  obj: RawObject,
+  key: string,
+  value: unknown,
+  fallback: D,
+): boolean | null | D {
+  if (value === undefined || !Object.hasOwn(obj, key)) return fallback;
+  return typeof value === "boolean" ? value : null;
+}
 
 /** A number key as `text` reads a text key; a number JSON cannot hold (1e309 parses as Infinity) refuses the document. */
 export function num<D extends number | null | undefined>(
@@ -72,8 +99,18 @@ export function num<D extends number | null | undefined>(
   key: string,
   fallback: D,
 ): number | null | D {
-  const value = anyNumber(obj, key, fallback);
-  if (typeof value === "number" && !Number.isFinite(value)) throw notFinite(key, value);
+  return ownNum(obj, key, obj[key], fallback);
+}
+
+export function ownNum<D extends number | null | undefined>(
+  obj: RawObject,
+  key: string,
+  value: unknown,
+  fallback: D,
+): number | null | D {
+  if (value === undefined || !Object.hasOwn(obj, key)) return fallback;
+  if (typeof value !== "number") return null;
+  if (!Number.isFinite(value)) throw notFinite(key, value);
   return value;
 }
 
