@@ -871,7 +871,8 @@ describe("over a fake node-opcua client", () => {
     return { link, log, server };
   }
   const readOf = (link: OpcuaLink, id: string) => link.read([address(id)])[0];
-  const stringNode = (identifier: string) => new NodeId(NodeId.NodeIdType.STRING, identifier, 1);
+  const stringNode = (identifier: string, namespace = 1) =>
+    new NodeId(NodeId.NodeIdType.STRING, identifier, namespace);
   const useClock = () =>
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
   // A test that turns the clock by hand gives it back.
@@ -1294,14 +1295,22 @@ describe("over a fake node-opcua client", () => {
   });
 
   it.each([
-    ["a signal name with a line break", [["k", "Line\nTwo", "U8"]] as const, null, "k.Line\nTwo"],
+    ["a signal name with a line break", [["k", "Line\nTwo", "U8"]] as const, null, "k.Line\nTwo", 1],
     [
       "a map's string identifier that reads as another NodeId",
       [["k", "A", "U8"]] as const,
       { "k.A": `nsu=${defaultNamespace};s=ns=0;i=2258` },
       "ns=0;i=2258",
+      1,
     ],
-  ])("%s is read and written at its own node", async (_, catalog, entries, identifier) => {
+    [
+      "the same in a namespace of two digits",
+      [["k", "A", "U8"]] as const,
+      { "k.A": "ns=12;s=ns=0;i=2258" },
+      "ns=0;i=2258",
+      12,
+    ],
+  ])("%s is read and written at its own node", async (_, catalog, entries, identifier, namespace) => {
     const server = new FakeServer();
     const odd = catalogOf(catalog.map(([ecu, name, type]) => [ecu, name, type]));
     const [id = ""] = odd.keys();
@@ -1313,9 +1322,9 @@ describe("over a fake node-opcua client", () => {
     await until(() => link.state.kind === "up", "the link");
     link.watch([address(id)]);
     expect(await link.write([{ ...address(id), value: 1 }])).toMatchObject([{ success: true }]);
-    expect(server.lastGroup.monitoredItems[0]?.node).toEqual(stringNode(identifier));
-    expect(server.session.readRequests[0]?.[0]?.nodeId).toEqual(stringNode(identifier));
-    expect(server.session.written[0]?.nodeId).toEqual(stringNode(identifier));
+    expect(server.lastGroup.monitoredItems[0]?.node).toEqual(stringNode(identifier, namespace));
+    expect(server.session.readRequests[0]?.[0]?.nodeId).toEqual(stringNode(identifier, namespace));
+    expect(server.session.written[0]?.nodeId).toEqual(stringNode(identifier, namespace));
   });
 
   describe("a page's monitored items", () => {
