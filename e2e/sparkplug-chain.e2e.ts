@@ -77,6 +77,8 @@ afterAll(async () => {
 
 const control = (page: Page, id: string) => page.locator(`[data-control-id="${id}"]`);
 const field = (page: Page, id: string) => control(page, id).getByRole("spinbutton");
+const staleLine = (page: Page) =>
+  page.getByRole("status").filter({ hasText: "No readings from the machine since" });
 const toasts = (page: Page) =>
   page.evaluate(() => globalThis.orvaneRunnerForTests?.toasts.toasts.map((toast) => toast.content));
 
@@ -125,6 +127,8 @@ it.skipIf(!mosquitto)(
     await expect
       .poll(() => control(page, "setpoint").getByRole("alert").textContent())
       .toBe("Error: Machine offline");
+    // Its only node dead, the host goes quiet, and the runner says since when it has had no readings.
+    await staleLine(page).waitFor({ timeout: 15_000 });
 
     // Born again: the values come back, no reload.
     await startMachine();
@@ -132,6 +136,7 @@ it.skipIf(!mosquitto)(
       .poll(() => control(page, "test-duration").getByRole("alert").count(), { timeout: 30_000 })
       .toBe(0);
     await expect.poll(() => field(page, "test-duration").inputValue(), { timeout: 10_000 }).not.toBe("");
+    await expect.poll(() => staleLine(page).count(), { timeout: 10_000 }).toBe(0);
     await page.close();
   },
 );

@@ -363,8 +363,14 @@ describe.skipIf(!mosquitto)("the Sparkplug link through Mosquitto", () => {
     it("counts an NDEATH it cannot read as the node's death, which must not be missed", async () => {
       const { node, link } = await bornPair();
       await node.raw("NDEATH", Uint8Array.from([0xff]));
-      await until(() => shown(link)["Press7.Mode"] === "Machine offline", "the death");
-      expect(shown(link)["Pump.Speed"]).toBe("Machine offline");
+      let seen: Record<string, unknown> = {};
+      await until(() => {
+        seen = shown(link);
+        return seen["Press7.Mode"] === "Machine offline";
+      }, "the death");
+      expect(seen["Pump.Speed"]).toBe("Machine offline");
+      // Its only node dead, the machine is offline: told once, then quiet, as the staleness line needs.
+      expect(shown(link)).toEqual({});
     });
 
     it("leaves a write open when the node dies before showing the value", async () => {
@@ -377,8 +383,7 @@ describe.skipIf(!mosquitto)("the Sparkplug link through Mosquitto", () => {
         {
           ...speed,
           success: false,
-          errorMessage:
-            'The device "Pump" went offline before it showed the value; the value may have been written',
+          errorMessage: "Machine offline; the value may have been written",
           outcomeUnknown: true,
         },
       ]);
@@ -394,14 +399,14 @@ describe.skipIf(!mosquitto)("the Sparkplug link through Mosquitto", () => {
       await until(() => shown(link)["Pump.Speed"] === 1300, "the DATA after the stale death");
       await node.raw("NDEATH", encoded({ metrics: [bdSeqMetric(5n)] }));
       const offline = Object.fromEntries(Object.keys(born).map((id) => [id, "Machine offline"]));
-      await until(() => shown(link)["Press7.Mode"] === "Machine offline", "the death");
-      expect(shown(link)).toEqual({ ...offline, "Pump.Missing": "Machine offline" });
+      let seen: Record<string, unknown> = {};
+      await until(() => {
+        seen = shown(link);
+        return seen["Press7.Mode"] === "Machine offline";
+      }, "the death");
+      expect(seen).toEqual({ ...offline, "Pump.Missing": "Machine offline" });
       const [write] = await link.write([{ ...at("Pump", "Speed"), value: 5 }]);
-      expect(write).toEqual({
-        ...at("Pump", "Speed"),
-        success: false,
-        errorMessage: 'The device "Pump" of edge node "Press7" is offline',
-      });
+      expect(write).toEqual({ ...at("Pump", "Speed"), success: false, errorMessage: "Machine offline" });
       expect(node.writes).toEqual([]);
       node.bdSeq = 6n;
       await node.births();

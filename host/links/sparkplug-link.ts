@@ -606,6 +606,8 @@ class SparkplugTransport implements LinkTransport<Connection> {
     for (const event of accepted.events) {
       const scope = scopeOf(event.device);
       if (event.kind === "birth") {
+        // A node born again after every node died: the machine is back.
+        if (event.device === null) connection.session.presence(false);
         forget(entry, scope);
         entry.scopeFailure.delete(scope);
         entry.awaited.delete(scope);
@@ -649,6 +651,10 @@ class SparkplugTransport implements LinkTransport<Connection> {
           entry,
           event.device === null ? allOf(entry) : (entry.byScope.get(scope) ?? []),
         );
+        // Every node dead is the machine offline: each signal is told so once, then the host
+        // goes quiet, so that the runner shows how long it has had no readings.
+        if (event.device === null && [...connection.nodes.values()].every(isDead))
+          connection.session.presence(true);
       }
     }
     if (accepted.gap !== null && entry.reorder === undefined)
@@ -820,6 +826,8 @@ function forget(entry: NodeEntry, scope: Scope): void {
 }
 
 const allOf = (entry: NodeEntry): Mapped[] => [...entry.byScope.values()].flat();
+
+const isDead = (entry: NodeEntry): boolean => entry.scopeFailure.get(scopeOf(null)) === machineOfflineMessage;
 
 function clearTimers(entry: NodeEntry): void {
   clearTimeout(entry.reorder);
