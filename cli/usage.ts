@@ -18,6 +18,7 @@ Commands:
   schema [--strict]                print the JSON Schema of the current format, for editors
   machine FILE --mqtt URL          run FILE's simulated machine as a client of an MQTT broker
   machine FILE --opcua-server PORT run FILE's simulated machine as an OPC UA server
+  machine FILE --sparkplug URL     run FILE's simulated machine as a Sparkplug B edge node
   journal [FILE|URL] [options]     print the writes orvane serve recorded; journal verify
                                    checks that none was changed, removed or put in
   help [COMMAND]                   show this help, or a command's
