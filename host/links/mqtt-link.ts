@@ -61,6 +61,27 @@ const maximumPacketSize = 1024 * 1024;
  */
 export const keepaliveSeconds = 5;
 
+/** How a link's client meets the broker: MQTT 5, a clean start, the login given, no connecting again of its own. */
+export function brokerClientOptions(
+  clientId: string,
+  { username, password, ca }: Pick<MqttLinkOptions, "username" | "password" | "ca">,
+  maximumPacketSize: number,
+): IClientOptions {
+  return {
+    protocolVersion: 5,
+    clientId,
+    clean: true,
+    // Connecting again is the link's own, with its growing wait.
+    reconnectPeriod: 0,
+    connectTimeout: 5000,
+    keepalive: keepaliveSeconds,
+    properties: { maximumPacketSize },
+    ...(username !== undefined ? { username } : {}),
+    ...(password !== undefined ? { password } : {}),
+    ...(ca ? { ca } : {}),
+  };
+}
+
 /** Answers to no waiting write are told at most once in this time, with their count. */
 export const strayAnswerLogMs = 5000;
 
@@ -99,20 +120,8 @@ class MqttTransport implements LinkTransport<Connection> {
   }
 
   connect(session: LinkSession): Promise<Connection> {
-    const { url, username, password, ca } = this.#options;
-    const options: IClientOptions = {
-      protocolVersion: 5,
-      clientId: this.#clientId,
-      clean: true,
-      // Connecting again is the link's own, with its growing wait.
-      reconnectPeriod: 0,
-      connectTimeout: 5000,
-      keepalive: keepaliveSeconds,
-      properties: { maximumPacketSize },
-      ...(username !== undefined ? { username } : {}),
-      ...(password !== undefined ? { password } : {}),
-      ...(ca ? { ca } : {}),
-    };
+    const { url } = this.#options;
+    const options = brokerClientOptions(this.#clientId, this.#options, maximumPacketSize);
     return new Promise((resolve, reject) => {
       let client: MqttClient;
       try {

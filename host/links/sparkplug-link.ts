@@ -31,7 +31,7 @@ import {
   machineOfflineMessage,
   type WriteOutcome,
 } from "./link-core.ts";
-import { keepaliveSeconds } from "./mqtt-link.ts";
+import { brokerClientOptions } from "./mqtt-link.ts";
 import { reasonOf } from "./mqtt-reasons.ts";
 import { type MetricAddress, type MetricRules, metricOf, nodeKey, signalsRefusal } from "./sparkplug-map.ts";
 import { metricValueOf, readingOf, showsValue, valueText } from "./sparkplug-values.ts";
@@ -175,25 +175,16 @@ class SparkplugTransport implements LinkTransport<Connection> {
   }
 
   connect(session: LinkSession): Promise<Connection> {
-    const { url, username, password, ca, hostId } = this.#options;
+    const { url, hostId } = this.#options;
     const timestamp = Date.now();
     const options: IClientOptions = {
-      protocolVersion: 5,
-      clientId: this.#clientId,
-      clean: true,
-      reconnectPeriod: 0,
-      connectTimeout: 5000,
-      keepalive: keepaliveSeconds,
-      properties: { maximumPacketSize: payloadByteLimit },
+      ...brokerClientOptions(this.#clientId, this.#options, payloadByteLimit),
       will: {
         topic: stateTopic(hostId),
         payload: Buffer.from(statePayload({ online: false, timestamp })),
         qos: 1,
         retain: true,
       },
-      ...(username !== undefined ? { username } : {}),
-      ...(password !== undefined ? { password } : {}),
-      ...(ca ? { ca } : {}),
     };
     return new Promise((resolve, reject) => {
       let client: MqttClient;
