@@ -42,6 +42,17 @@ export function rawRangeOf(identifier: SignalIdentifier): readonly [number, numb
 
 export const isTextType = (signalType: string | null): boolean => signalType?.startsWith("STRING") ?? false;
 
+/** What a protocol's value must be to carry a signal's: a Boolean, a whole number, a text, or any of them. */
+export type ValueKind = "bool" | "integer" | "text" | "any";
+
+export function valueKindOf(signal: MachineSignal): ValueKind {
+  if (isTextType(signal.signalType)) return "text";
+  if (signal.signalType === "BOOL") return "bool";
+  if (signal.range) return "integer";
+  // Without a type (or with one the runner does not know) a signal takes any number or text.
+  return "any";
+}
+
 /** Every ECU signal that a control of the application names, keyed by signal string id. */
 export function signalCatalog(application: Application): Map<string, MachineSignal> {
   const collector = application.rootPage.accept(new PageSignalCollector());

@@ -8,7 +8,7 @@ import {
 } from "node-opcua-client";
 import type { SignalValue } from "../../src/integration/index.ts";
 import { quoteValue } from "../../src/model/index.ts";
-import { isTextType, type MachineSignal } from "../contract/signal-catalog.ts";
+import { type MachineSignal, type ValueKind, valueKindOf } from "../contract/signal-catalog.ts";
 import { refusalOf } from "../contract/value-rules.ts";
 
 export type Reading = { success: true; value: SignalValue } | { success: false; errorMessage: string };
@@ -48,18 +48,8 @@ const integerTypes: ReadonlyMap<DataType, readonly [number, number]> = new Map([
 
 const floatTypes = new Set([DataType.Float, DataType.Double]);
 
-type Kind = "bool" | "integer" | "text" | "any";
-
-function kindOf(signal: MachineSignal): Kind {
-  if (isTextType(signal.signalType)) return "text";
-  if (signal.signalType === "BOOL") return "bool";
-  if (signal.range) return "integer";
-  // Without a type (or with one the runner does not know) a signal takes any number or text.
-  return "any";
-}
-
 /** The data types a node of the signal may hold: the value is never turned into another kind. */
-function fits(kind: Kind, dataType: DataType): boolean {
+function fits(kind: ValueKind, dataType: DataType): boolean {
   switch (kind) {
     case "bool":
       return dataType === DataType.Boolean || integerTypes.has(dataType);
@@ -96,7 +86,7 @@ export function readingOf(signal: MachineSignal, dataValue: DataValue): Reading 
   if (!variant || variant.dataType === DataType.Null) return fail("The machine has no value for this signal");
   if (variant.arrayType !== VariantArrayType.Scalar)
     return fail(`The node holds a list of ${typeName(variant.dataType)}, where ${signal.id} has one value`);
-  const kind = kindOf(signal);
+  const kind = valueKindOf(signal);
   const type = signal.signalType ?? "no type";
   if (!fits(kind, variant.dataType))
     return fail(`The node holds a ${typeName(variant.dataType)}, which does not fit ${signal.id} (${type})`);

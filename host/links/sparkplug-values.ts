@@ -1,19 +1,9 @@
 import type { SignalValue } from "../../src/integration/index.ts";
 import { quoteValue } from "../../src/model/index.ts";
 import type { LinkReading } from "../contract/machine-link.ts";
-import { isTextType, type MachineSignal } from "../contract/signal-catalog.ts";
+import { type MachineSignal, type ValueKind, valueKindOf } from "../contract/signal-catalog.ts";
 import { refusalOf } from "../contract/value-rules.ts";
 import { DataType, dataTypeName, type MetricValue } from "../protocols/sparkplug/payload.ts";
-
-type Kind = "bool" | "integer" | "text" | "any";
-
-function kindOf(signal: MachineSignal): Kind {
-  if (isTextType(signal.signalType)) return "text";
-  if (signal.signalType === "BOOL") return "bool";
-  if (signal.range) return "integer";
-  // Without a type (or with one the runner does not know) a signal takes any number or text.
-  return "any";
-}
 
 const integerTypes = new Set<number>([
   DataType.Int8,
@@ -29,7 +19,7 @@ const floatTypes = new Set<number>([DataType.Float, DataType.Double]);
 const textTypes = new Set<number>([DataType.String, DataType.Text, DataType.UUID]);
 
 /** The data types a metric of the signal may have: a value is never turned into another kind. */
-function fits(kind: Kind, datatype: number): boolean {
+function fits(kind: ValueKind, datatype: number): boolean {
   switch (kind) {
     case "bool":
       return datatype === DataType.Boolean || integerTypes.has(datatype);
@@ -56,7 +46,7 @@ export function readingOf(
 ): LinkReading {
   const fail = (errorMessage: string): LinkReading => ({ success: false, errorMessage });
   const named = `"${quoteValue(metric)}"`;
-  if (!fits(kindOf(signal), datatype))
+  if (!fits(valueKindOf(signal), datatype))
     return fail(
       `The metric ${named} is ${withArticle(dataTypeName(datatype))}, which does not fit ${signal.id} (${typeOf(signal)})`,
     );
@@ -85,7 +75,7 @@ export function metricValueOf(
   const refuse = (why: string) => ({
     refusal: `The metric "${quoteValue(metric)}" is ${withArticle(dataTypeName(datatype))}, which ${why}`,
   });
-  if (!fits(kindOf(signal), datatype)) return refuse(`does not fit ${signal.id} (${typeOf(signal)})`);
+  if (!fits(valueKindOf(signal), datatype)) return refuse(`does not fit ${signal.id} (${typeOf(signal)})`);
   if (datatype === DataType.Boolean) {
     if (value !== 0 && value !== 1) return refuse(`takes 0 or 1, not ${quoteValue(value)}`);
     return { value: value === 1 };
