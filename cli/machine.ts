@@ -15,7 +15,6 @@ import { messageOf } from "../src/model/index.ts";
 import { type CommandIo, exitCode, untilStopped } from "./io.ts";
 import {
   type BrokerSettings,
-  brokerSettingsOf,
   type MqttSettings,
   mqttArgs,
   mqttLoginOf,
@@ -25,6 +24,7 @@ import {
   passwordVariable,
 } from "./mqtt-options.ts";
 import { numberOptions } from "./number-options.ts";
+import { sparkplugBrokerOf, strayWithoutSparkplug } from "./sparkplug-options.ts";
 
 export interface MachineCommand {
   kind: "machine";
@@ -183,17 +183,8 @@ function edgeNodeOf(
   },
 ): { broker: BrokerSettings; node: NodeId } | null | string {
   const { sparkplug: url, "sparkplug-node": nodeText } = values;
-  if (url === undefined) {
-    const stray = Object.keys(edgeNodeArgs).find(
-      (name) => values[name as keyof typeof edgeNodeArgs] !== undefined,
-    );
-    return stray === undefined ? null : `--${stray} needs --sparkplug`;
-  }
-  const broker = brokerSettingsOf("sparkplug", url, {
-    username: values["sparkplug-username"],
-    passwordFile: values["sparkplug-password-file"],
-    ca: values["sparkplug-ca"],
-  });
+  if (url === undefined) return strayWithoutSparkplug(values);
+  const broker = sparkplugBrokerOf(url, values);
   if (typeof broker === "string") return broker;
   if (nodeText === undefined) return "--sparkplug needs --sparkplug-node GROUP/NODE, the edge node to be";
   const node = parseNodeId(nodeText);

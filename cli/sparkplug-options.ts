@@ -50,21 +50,29 @@ export const sparkplugUsage = `  --sparkplug URL       the broker of the Sparkpl
                         or the file, never on the command line`;
 
 type SparkplugValues = { [K in keyof typeof sparkplugArgs]?: string | undefined };
+type LoginValues = Pick<SparkplugValues, "sparkplug-username" | "sparkplug-password-file" | "sparkplug-ca">;
 
-/** The Sparkplug settings, null without --sparkplug, or the usage message of a bad option. */
-export function sparkplugSettingsOf(values: SparkplugValues): SparkplugSettings | null | string {
-  const { sparkplug: url } = values;
-  if (url === undefined) {
-    const stray = Object.keys(sparkplugArgs).find(
-      (name) => name !== "sparkplug" && values[name as keyof SparkplugValues] !== undefined,
-    );
-    return stray === undefined ? null : `--${stray} needs --sparkplug`;
-  }
-  const broker = brokerSettingsOf("sparkplug", url, {
+/** The broker of --sparkplug URL with its login and TLS options, or the usage message of a bad one. */
+export const sparkplugBrokerOf = (url: string, values: LoginValues): BrokerSettings | string =>
+  brokerSettingsOf("sparkplug", url, {
     username: values["sparkplug-username"],
     passwordFile: values["sparkplug-password-file"],
     ca: values["sparkplug-ca"],
   });
+
+/** The usage message of a --sparkplug-… option given without --sparkplug, or null. */
+export function strayWithoutSparkplug(values: Partial<Record<string, string | undefined>>): string | null {
+  const stray = Object.keys(values).find(
+    (name) => name.startsWith("sparkplug-") && values[name] !== undefined,
+  );
+  return stray === undefined ? null : `--${stray} needs --sparkplug`;
+}
+
+/** The Sparkplug settings, null without --sparkplug, or the usage message of a bad option. */
+export function sparkplugSettingsOf(values: SparkplugValues): SparkplugSettings | null | string {
+  const { sparkplug: url } = values;
+  if (url === undefined) return strayWithoutSparkplug(values);
+  const broker = sparkplugBrokerOf(url, values);
   if (typeof broker === "string") return broker;
   const hostId = values["sparkplug-host-id"];
   if (hostId === undefined) return "--sparkplug needs --sparkplug-host-id ID, the host application's id";
