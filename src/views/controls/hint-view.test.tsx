@@ -39,8 +39,9 @@ describe("HintView", () => {
     expect([mark.getAttribute("aria-expanded"), queryByText("and dry")?.tagName]).toEqual(["true", "P"]);
     fireEvent.click(mark);
     expect(queryByText("and dry")).toBeNull();
+    mark.focus();
     fireEvent.click(mark);
-    fireEvent.focusOut(mark);
+    mark.blur();
     expect(queryByText("and dry")).toBeNull();
   });
 

@@ -106,7 +106,9 @@ export function HintView(props: { model: HintControl }): JSX.Element {
           aria-expanded={open()}
           aria-controls={open() ? boxId : undefined}
           onClick={() => setOpen(!open())}
-          onFocusOut={() => setOpen(false)}
+          // Not a delegated focusout: that would leave a listener on the document from the first
+          // hint on, as the hint's code arrives after the page's.
+          onBlur={() => setOpen(false)}
           onKeyDown={(event) => event.key === "Escape" && setOpen(false)}
         >
           <HintIcon />

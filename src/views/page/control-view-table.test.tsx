@@ -3,6 +3,8 @@ import { controlKinds } from "../../format/index.ts";
 import {
   BarChartControl,
   type Control,
+  GaugeControl,
+  HintControl,
   LabelControl,
   LineChartControl,
   RootControl,
@@ -46,10 +48,13 @@ describe("the control view table", () => {
     expect(box?.childElementCount).toBe(0);
   });
 
-  it.each<[string, () => Control]>([
-    ["Line Chart", () => new LineChartControl({ id: "c" })],
-    ["Bar Chart", () => new BarChartControl({ id: "c" })],
-  ])("shows the %s from its chunk, once that has arrived", async (name, make) => {
+  // Each kind's view, found by its role and the name it gives itself.
+  it.each<[string, () => Control, string, string]>([
+    ["Line Chart", () => new LineChartControl({ id: "c" }), '[role="img"]', "Line Chart"],
+    ["Bar Chart", () => new BarChartControl({ id: "c" }), '[role="img"]', "Bar Chart"],
+    ["Gauge", () => new GaugeControl({ id: "c" }), '[role="meter"]', "Gauge"],
+    ["Hint", () => new HintControl({ id: "c" }), "button", "Hint Title"],
+  ])("shows the %s from its chunk, once that has arrived", async (_, make, shown, name) => {
     stubResizeObserver();
     const model = make();
     const { container } = renderWithRunner(testRunner(), () => <ControlView model={model} />);
@@ -57,6 +62,6 @@ describe("the control view table", () => {
     expect(box?.childElementCount).toBe(0);
     // The view asked for the chunk first, so it has taken the chunk in once this load is done.
     await (viewFor(model) as OnDemandView).load();
-    expect(box?.querySelector('[role="img"]')?.getAttribute("aria-label")).toBe(name);
+    expect(box?.querySelector(shown)?.getAttribute("aria-label")).toBe(name);
   });
 });

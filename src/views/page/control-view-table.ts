@@ -25,10 +25,8 @@ import { BooleanSignalView } from "../controls/editors/boolean-signal-view.tsx";
 import { EnumSignalView } from "../controls/editors/enum-signal-view.tsx";
 import { NumericSignalView } from "../controls/editors/numeric-signal-view.tsx";
 import { StringSignalView } from "../controls/editors/string-signal-view.tsx";
-import { GaugeView } from "../controls/gauge/gauge-view.tsx";
 import { GridLayoutView } from "../controls/grid-layout-view.tsx";
 import { HeaderView } from "../controls/header-view.tsx";
-import { HintView } from "../controls/hint-view.tsx";
 import { ImageView } from "../controls/image-view.tsx";
 import { LabelView } from "../controls/label-view.tsx";
 import { StackLayoutView } from "../controls/stack-layout-view.tsx";
@@ -58,12 +56,21 @@ export function controlViewEntry<C extends Control>(
 const charts = chunkOnDemand(() => import("../controls/charts/chart-views.ts"));
 const lineChartView = onDemandView(charts, (loaded) => loaded.LineChartView);
 const barChartView = onDemandView(charts, (loaded) => loaded.BarChartView);
+// Gauges and hints are few and far between on a plant's pages: pages without one never load them.
+const gaugeView = onDemandView(
+  chunkOnDemand(() => import("../controls/gauge/gauge-view.tsx")),
+  (loaded) => loaded.GaugeView,
+);
+const hintView = onDemandView(
+  chunkOnDemand(() => import("../controls/hint-view.tsx")),
+  (loaded) => loaded.HintView,
+);
 
 /** The view of each kind, in the order searched: the first entry whose kind the control is wins. */
 export const controlViewTable: readonly ControlViewEntry[] = [
   controlViewEntry(LabelControl, LabelView),
   controlViewEntry(TextControl, TextView),
-  controlViewEntry(HintControl, HintView),
+  controlViewEntry(HintControl, hintView),
   controlViewEntry(ButtonControl, ButtonView),
   controlViewEntry(ImageControl, ImageView),
   controlViewEntry(StackLayoutControl, StackLayoutView),
@@ -73,7 +80,7 @@ export const controlViewTable: readonly ControlViewEntry[] = [
   controlViewEntry(BooleanSignalControl, BooleanSignalView),
   controlViewEntry(LineChartControl, lineChartView),
   controlViewEntry(BarChartControl, barChartView),
-  controlViewEntry(GaugeControl, GaugeView),
+  controlViewEntry(GaugeControl, gaugeView),
   controlViewEntry(HeaderControl, HeaderView),
   controlViewEntry(StringSignalControl, StringSignalView),
 ];
