@@ -1,13 +1,16 @@
-import X from "lucide-solid/icons/x";
-import { createSignal, createUniqueId, type JSX, onMount, Show } from "solid-js";
+import { createSignal, createUniqueId, type JSX, Show } from "solid-js";
 import type { Page } from "../../model/index.ts";
+import { chunkOnDemand } from "../page/on-demand-view.tsx";
 import { useRunner } from "../runner-context.tsx";
 import { onStream } from "../use-stream.ts";
-import styles from "./navigation-confirmation-dialog.module.css";
+import type { ModalBox } from "./navigation-confirmation-box.tsx";
 
 export const confirmationTitle = "Navigation confirmation";
 export const confirmationBody =
   "Page has modified signal values, which are not yet written to machine. If you open another page, unsaved signal values will be lost. Are you sure you want to continue?";
+
+// Only leaving a page with unsaved values asks, so most loads never need the box's code.
+const confirmationBox = chunkOnDemand(() => import("./navigation-confirmation-box.tsx"));
 
 export interface NavigationConfirmationDialogProps {
   /** Takes the focus when the element that had it before the dialog can no longer hold it. */
@@ -22,6 +25,7 @@ export interface NavigationConfirmationDialogProps {
 export function NavigationConfirmationDialog(props: NavigationConfirmationDialogProps): JSX.Element {
   const { navigation } = useRunner();
   const [pending, setPending] = createSignal<Page | null>(null);
+  const [box, setBox] = createSignal<typeof ModalBox | null>(null);
   const titleId = createUniqueId();
   const bodyId = createUniqueId();
   let focusedBefore: HTMLElement | null = null;
@@ -30,6 +34,13 @@ export function NavigationConfirmationDialog(props: NavigationConfirmationDialog
     if (pending() === null)
       focusedBefore = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     setPending(page);
+    if (box() === null)
+      void confirmationBox().then((loaded) => {
+        if (loaded !== null) setBox(() => loaded.ModalBox);
+        // Without the box's code the question still reaches the operator, in the browser's own box.
+        else if (pending() !== null)
+          (confirm(`${confirmationTitle}\n\n${confirmationBody}`) ? navigate : cancel)();
+      });
   });
 
   const returnFocus = () => {
@@ -53,80 +64,8 @@ export function NavigationConfirmationDialog(props: NavigationConfirmationDialog
   };
 
   return (
-    <Show when={pending() !== null}>
-      <ModalBox titleId={titleId} bodyId={bodyId} onNavigate={navigate} onCancel={cancel} />
+    <Show when={pending() !== null && box()} keyed>
+      {(Box) => <Box titleId={titleId} bodyId={bodyId} onNavigate={navigate} onCancel={cancel} />}
     </Show>
   );
-}
-
-function ModalBox(props: {
-  titleId: string;
-  bodyId: string;
-  onNavigate: () => void;
-  onCancel: () => void;
-}): JSX.Element {
-  let dialog: HTMLDialogElement | undefined;
-  let cancelButton: HTMLButtonElement | undefined;
-  onMount(() => {
-    dialog?.showModal();
-    // The answer that loses nothing comes first.
-    cancelButton?.focus();
-  });
-  return (
-    <dialog
-      ref={dialog}
-      class={styles.dialog}
-      aria-modal="true"
-      aria-labelledby={props.titleId}
-      aria-describedby={props.bodyId}
-      // Escape, and the browser's other ways to dismiss: the answer decides whether it closes.
-      onCancel={(event) => {
-        event.preventDefault();
-        props.onCancel();
-      }}
-      onClose={props.onCancel}
-      // A modal dialog lets Tab leave for the browser's own controls; the focus stays in the dialog.
-      onKeyDown={(event) => {
-        if (event.key === "Tab" && dialog) keepFocusIn(dialog, event);
-      }}
-      // The box fills the dialog, so a click on the dialog itself is one on its backdrop.
-      onClick={(event) => {
-        if (event.target === dialog) props.onCancel();
-      }}
-    >
-      <div class={styles.box}>
-        <div class={styles.titleRow}>
-          <h2 id={props.titleId} class={styles.title}>
-            {confirmationTitle}
-          </h2>
-          <button type="button" class={styles.close} aria-label="Close" onClick={props.onCancel}>
-            <X aria-hidden="true" />
-          </button>
-        </div>
-        <p id={props.bodyId} class={styles.body}>
-          {confirmationBody}
-        </p>
-        <div class={styles.buttons}>
-          <button ref={cancelButton} type="button" class={styles.secondary} onClick={props.onCancel}>
-            Cancel
-          </button>
-          <button type="button" class={styles.primary} onClick={props.onNavigate}>
-            Navigate
-          </button>
-        </div>
-      </div>
-    </dialog>
-  );
-}
-
-function keepFocusIn(dialog: HTMLDialogElement, event: KeyboardEvent): void {
-  const buttons = [...dialog.querySelectorAll("button")];
-  const first = buttons[0];
-  const last = buttons.at(-1);
-  const wrapTo = event.shiftKey
-    ? document.activeElement === first && last
-    : document.activeElement === last && first;
-  if (!wrapTo) return;
-  event.preventDefault();
-  wrapTo.focus();
 }
