@@ -5,6 +5,7 @@ import {
   type Control,
   GaugeControl,
   HintControl,
+  ImageControl,
   LabelControl,
   LineChartControl,
   RootControl,
@@ -48,20 +49,28 @@ describe("the control view table", () => {
     expect(box?.childElementCount).toBe(0);
   });
 
-  // Each kind's view, found by its role and the name it gives itself.
-  it.each<[string, () => Control, string, string]>([
-    ["Line Chart", () => new LineChartControl({ id: "c" }), '[role="img"]', "Line Chart"],
-    ["Bar Chart", () => new BarChartControl({ id: "c" }), '[role="img"]', "Bar Chart"],
-    ["Gauge", () => new GaugeControl({ id: "c" }), '[role="meter"]', "Gauge"],
-    ["Hint", () => new HintControl({ id: "c" }), "button", "Hint Title"],
-  ])("shows the %s from its chunk, once that has arrived", async (_, make, shown, name) => {
+  const named = (selector: string) => (box: Element) =>
+    box.querySelector(selector)?.getAttribute("aria-label");
+  // What each kind's view shows first: the name it gives itself, or for an image without one, its error panel.
+  it.each<[string, () => Control, (box: Element) => unknown, unknown]>([
+    ["Line Chart", () => new LineChartControl({ id: "c" }), named('[role="img"]'), "Line Chart"],
+    ["Bar Chart", () => new BarChartControl({ id: "c" }), named('[role="img"]'), "Bar Chart"],
+    ["Gauge", () => new GaugeControl({ id: "c" }), named('[role="meter"]'), "Gauge"],
+    ["Hint", () => new HintControl({ id: "c" }), named("button"), "Hint Title"],
+    [
+      "Image",
+      () => new ImageControl({ id: "c" }),
+      (box) => box.querySelectorAll("div > div > span").length,
+      1,
+    ],
+  ])("shows the %s from its chunk, once that has arrived", async (_, make, shown, expected) => {
     stubResizeObserver();
     const model = make();
     const { container } = renderWithRunner(testRunner(), () => <ControlView model={model} />);
-    const box = container.querySelector('[data-control-id="c"]');
-    expect(box?.childElementCount).toBe(0);
+    const box = container.querySelector('[data-control-id="c"]') as Element;
+    expect(box.childElementCount).toBe(0);
     // The view asked for the chunk first, so it has taken the chunk in once this load is done.
     await (viewFor(model) as OnDemandView).load();
-    expect(box?.querySelector(shown)?.getAttribute("aria-label")).toBe(name);
+    expect(shown(box)).toBe(expected);
   });
 });

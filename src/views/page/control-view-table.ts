@@ -27,7 +27,6 @@ import { NumericSignalView } from "../controls/editors/numeric-signal-view.tsx";
 import { StringSignalView } from "../controls/editors/string-signal-view.tsx";
 import { GridLayoutView } from "../controls/grid-layout-view.tsx";
 import { HeaderView } from "../controls/header-view.tsx";
-import { ImageView } from "../controls/image-view.tsx";
 import { LabelView } from "../controls/label-view.tsx";
 import { StackLayoutView } from "../controls/stack-layout-view.tsx";
 import { TextView } from "../controls/text-view.tsx";
@@ -65,6 +64,12 @@ const hintView = onDemandView(
   chunkOnDemand(() => import("../controls/hint-view.tsx")),
   (loaded) => loaded.HintView,
 );
+// An image shows only once the host has answered for it; its code is one more fetch before that,
+// on the first page with an image.
+const imageView = onDemandView(
+  chunkOnDemand(() => import("../controls/image-view.tsx")),
+  (loaded) => loaded.ImageView,
+);
 
 /** The view of each kind, in the order searched: the first entry whose kind the control is wins. */
 export const controlViewTable: readonly ControlViewEntry[] = [
@@ -72,7 +77,7 @@ export const controlViewTable: readonly ControlViewEntry[] = [
   controlViewEntry(TextControl, TextView),
   controlViewEntry(HintControl, hintView),
   controlViewEntry(ButtonControl, ButtonView),
-  controlViewEntry(ImageControl, ImageView),
+  controlViewEntry(ImageControl, imageView),
   controlViewEntry(StackLayoutControl, StackLayoutView),
   controlViewEntry(GridLayoutControl, GridLayoutView),
   controlViewEntry(NumericSignalControl, NumericSignalView),
