@@ -7,7 +7,7 @@ const folders = {
 };
 const target = process.env.MUTATE ?? "host";
 const globs = folders[target] ?? target.split(",").map((glob) => glob.trim());
-const notTests = ["!**/*.test.ts", "!**/testing/**", "!**/testing.ts"];
+const notTests = ["!**/*.test.ts", "!**/testing/**", "!**/testing.ts", "!**/*.testing.ts"];
 
 /** @type {import("@stryker-mutator/api/core").PartialStrykerOptions} */
 export default {
