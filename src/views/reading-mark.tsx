@@ -46,6 +46,8 @@ export interface ReadingMark {
 export function readingMark(parent: () => Node | undefined, place: ReadingMarkPlace): ReadingMark {
   let mark: HTMLSpanElement | undefined;
   let described: string | undefined;
+  // A plain name, not an indexed one, which the compiler would watch with an effect of its own.
+  const className = placeClasses[place];
   return {
     show(description) {
       if (description === null) {
@@ -53,7 +55,7 @@ export function readingMark(parent: () => Node | undefined, place: ReadingMarkPl
         return;
       }
       mark ??= (
-        <span class={placeClasses[place]} role="img" aria-label={readingMarkName}>
+        <span class={className} role="img" aria-label={readingMarkName}>
           <Icon />
         </span>
       ) as HTMLSpanElement;
