@@ -82,6 +82,25 @@ export function brokerClientOptions(
   };
 }
 
+/**
+ * Runs a call of the client, which may throw on what it cannot send; the host must outlive any
+ * such failure. Whether it ran without throwing.
+ */
+export function guardedCall(session: LinkSession, log: HostLog, what: string, call: () => unknown): boolean {
+  try {
+    call();
+    return true;
+  } catch (error) {
+    failedCall(session, log, what, error);
+    return false;
+  }
+}
+
+/** Tells a failed client call, unless its connection is no longer the link's. */
+export function failedCall(session: LinkSession, log: HostLog, what: string, error: unknown): void {
+  if (session.current) log.error(`MQTT client failed to ${what}: ${quoteValue(messageOf(error))}`);
+}
+
 /** Answers to no waiting write are told at most once in this time, with their count. */
 export const strayAnswerLogMs = 5000;
 
@@ -238,23 +257,12 @@ class MqttTransport implements LinkTransport<Connection> {
     await connection?.end();
   }
 
-  /**
-   * Runs a call of the client, which may throw on what it cannot send; the host must outlive any
-   * such failure. Whether it ran without throwing.
-   */
   #guarded(connection: Connection, what: string, call: () => unknown): boolean {
-    try {
-      call();
-      return true;
-    } catch (error) {
-      this.#failedCall(connection, what, error);
-      return false;
-    }
+    return guardedCall(connection.session, this.#options.log, what, call);
   }
 
   #failedCall(connection: Connection, what: string, error: unknown): void {
-    if (connection.session.current)
-      this.#options.log.error(`MQTT client failed to ${what}: ${quoteValue(messageOf(error))}`);
+    failedCall(connection.session, this.#options.log, what, error);
   }
 
   /** A signal the broker will not pass on (its access rules) can never be read: a failure, not a silence. */

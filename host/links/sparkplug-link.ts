@@ -31,7 +31,7 @@ import {
   machineOfflineMessage,
   type WriteOutcome,
 } from "./link-core.ts";
-import { brokerClientOptions } from "./mqtt-link.ts";
+import { brokerClientOptions, failedCall, guardedCall } from "./mqtt-link.ts";
 import { reasonOf } from "./mqtt-reasons.ts";
 import { type MetricAddress, type MetricRules, metricOf, nodeKey, signalsRefusal } from "./sparkplug-map.ts";
 import { metricValueOf, readingOf, showsValue, valueText } from "./sparkplug-values.ts";
@@ -744,20 +744,12 @@ class SparkplugTransport implements LinkTransport<Connection> {
       }, 1000 - since);
   }
 
-  /** Runs a call of the client, which may throw on what it cannot send; the host must outlive any such failure. */
   #guarded(connection: Connection, what: string, call: () => unknown): boolean {
-    try {
-      call();
-      return true;
-    } catch (error) {
-      this.#failedCall(connection, what, error);
-      return false;
-    }
+    return guardedCall(connection.session, this.#options.log, what, call);
   }
 
   #failedCall(connection: Connection, what: string, error: unknown): void {
-    if (connection.session.current)
-      this.#options.log.error(`MQTT client failed to ${what}: ${quoteValue(messageOf(error))}`);
+    failedCall(connection.session, this.#options.log, what, error);
   }
 }
 
